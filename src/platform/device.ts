@@ -1,0 +1,45 @@
+import type { Stream } from '../lib/stream';
+
+/** Keeps the screen on while enabled. */
+export interface ScreenWakeLock {
+  enable(on: boolean): Promise<void>;
+}
+
+export interface BatteryState {
+  /** Percent, 0 to 100. */
+  level: number;
+  charging: boolean;
+}
+
+export interface Battery {
+  /** Rejects when the platform does not report its battery. */
+  read(): Promise<BatteryState>;
+  changes(): Stream<BatteryState>;
+}
+
+export interface UrlLauncher {
+  /** Opens the URL outside the app; false when nothing could open it. */
+  launch(url: string): Promise<boolean>;
+}
+
+export interface SharedFile {
+  name: string;
+  mimeType: string;
+  content: string;
+}
+
+export interface ShareService {
+  shareText(text: string, subject?: string): Promise<boolean>;
+  shareFile(file: SharedFile, text?: string): Promise<boolean>;
+}
+
+/** Only these schemes leave the app through the URL launcher. */
+const LAUNCHABLE_SCHEMES = new Set(['http:', 'https:', 'tel:', 'sms:', 'mailto:', 'geo:', 'intent:']);
+
+export function isLaunchableUrl(url: string): boolean {
+  try {
+    return LAUNCHABLE_SCHEMES.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}

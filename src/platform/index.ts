@@ -1,0 +1,40 @@
+import type { ChannelBinding } from './channels';
+import type { Clock } from './clock';
+import type { CrashReporter, PlatformErrorSource } from './crashReporter';
+import type { Battery, ScreenWakeLock, ShareService, UrlLauncher } from './device';
+import type { HttpClient } from './http';
+import type { AppLifecycle } from './lifecycle';
+import type { MotionSensors } from './motion';
+import type { PositionSource } from './position';
+import type { PreferenceStore } from './preferences';
+
+export * from './channels';
+export * from './clock';
+export * from './crashReporter';
+export * from './device';
+export * from './http';
+export * from './lifecycle';
+export * from './motion';
+export * from './position';
+export * from './preferences';
+
+/**
+ * Every facility of the device, handed in at start-up: the browser's in `web/`, the
+ * simulated device's in `sim/`, a test's own where it needs one.
+ */
+export interface Platform {
+  readonly kind: 'web' | 'sim';
+  readonly clock: Clock;
+  readonly preferences: PreferenceStore;
+  readonly position: PositionSource;
+  readonly motion: MotionSensors;
+  readonly lifecycle: AppLifecycle;
+  readonly wakeLock: ScreenWakeLock;
+  readonly battery: Battery;
+  readonly http: HttpClient;
+  readonly urlLauncher: UrlLauncher;
+  readonly share: ShareService;
+  readonly crashReporter: CrashReporter;
+  readonly platformErrors: PlatformErrorSource;
+  readonly channels: ChannelBinding;
+}
