@@ -1,0 +1,7 @@
+export {
+  NavigatorKey,
+  RoavikNavigator,
+  type RouteEntry,
+  type RouteSpec,
+  roavikNavigatorKey,
+} from './navigator';

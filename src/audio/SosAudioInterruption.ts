@@ -1,0 +1,44 @@
+/**
+ * The process-wide switch through which the SOS countdown silences the dashboard's audio.
+ * The count nests: every begin calls the suspend hook, only the end that brings the count
+ * back to 0 calls the resume hook.
+ */
+export class SosAudioInterruption {
+  private static _activeCount = 0;
+  static onSuspend: (() => Promise<void> | void) | null = null;
+  static onResume: (() => void) | null = null;
+
+  private constructor() {}
+
+  static get activeCount(): number {
+    return SosAudioInterruption._activeCount;
+  }
+
+  static get isActive(): boolean {
+    return SosAudioInterruption._activeCount >= 1;
+  }
+
+  static begin(): Promise<void> {
+    SosAudioInterruption._activeCount += 1;
+    const hook = SosAudioInterruption.onSuspend;
+    if (!hook) return Promise.resolve();
+    try {
+      return Promise.resolve(hook());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  static end(): void {
+    if (SosAudioInterruption._activeCount === 0) return;
+    SosAudioInterruption._activeCount -= 1;
+    if (SosAudioInterruption._activeCount === 0) SosAudioInterruption.onResume?.();
+  }
+
+  /** Back to the state of a new process; for tests. */
+  static resetForTests(): void {
+    SosAudioInterruption._activeCount = 0;
+    SosAudioInterruption.onSuspend = null;
+    SosAudioInterruption.onResume = null;
+  }
+}

@@ -1,0 +1,2 @@
+export { MEDIA_VOLUME_CHANNEL, MediaVolumeService } from './MediaVolumeService';
+export { SosAudioInterruption } from './SosAudioInterruption';

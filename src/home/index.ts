@@ -1,0 +1,1 @@
+export { RoavikHomePage } from './RoavikHomePage';

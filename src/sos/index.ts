@@ -1,0 +1,1 @@
+export { SosGlobalTriggerController } from './SosGlobalTriggerController';
