@@ -1,3 +1,5 @@
+export { AppSplashScreen, homeRoute, SPLASH_DURATION_MS } from './AppSplashScreen';
+export { type FrameworkErrorDetails, FrameworkErrorHooks } from './errorHooks';
 export {
   NavigatorKey,
   RoavikNavigator,
@@ -5,3 +7,5 @@ export {
   type RouteSpec,
   roavikNavigatorKey,
 } from './navigator';
+export { type AppSosController, RoavikApp } from './RoavikApp';
+export { type PushNotificationSetup, runStartup, type StartupDeps } from './startup';

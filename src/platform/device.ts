@@ -43,3 +43,12 @@ export function isLaunchableUrl(url: string): boolean {
     return false;
   }
 }
+
+/** The system back gesture or button. */
+export interface BackButton {
+  /**
+   * The handler answers true when the app handled the gesture; false lets it leave the
+   * app. Only the latest handler is asked.
+   */
+  setHandler(handler: (() => Promise<boolean>) | null): void;
+}

@@ -1,7 +1,7 @@
 import type { ChannelBinding } from './channels';
 import type { Clock } from './clock';
 import type { CrashReporter, PlatformErrorSource } from './crashReporter';
-import type { Battery, ScreenWakeLock, ShareService, UrlLauncher } from './device';
+import type { BackButton, Battery, ScreenWakeLock, ShareService, UrlLauncher } from './device';
 import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
 import type { MotionSensors } from './motion';
@@ -37,4 +37,5 @@ export interface Platform {
   readonly crashReporter: CrashReporter;
   readonly platformErrors: PlatformErrorSource;
   readonly channels: ChannelBinding;
+  readonly backButton: BackButton;
 }

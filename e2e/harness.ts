@@ -1,0 +1,92 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+// @ts-expect-error plain JavaScript module without types
+import { findChromium } from './chromium.mjs';
+
+export const ARTIFACTS_DIR = join('e2e', 'artifacts');
+
+const CHROMIUM_ARGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium() as string | null;
+  if (!executablePath) throw new Error('Chromium not found');
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+}
+
+export interface OpenAppOptions {
+  /** Preference values laid into the simulated device before the app loads. */
+  prefs?: Record<string, unknown>;
+  crashReporter?: boolean;
+  /** Channel answers in place before the app starts. */
+  channelReplies?: { channel: string; method: string; reply: unknown }[];
+  viewport?: { width: number; height: number };
+  /** Install Playwright's fake clock before the app loads (default true). */
+  fakeClock?: boolean;
+  query?: string;
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  /** Browser console errors seen so far; a test may assert there were none. */
+  errors: string[];
+}
+
+/** Opens the built app on the simulated device and waits for its test hooks. */
+export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<OpenedApp> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  if (options.fakeClock !== false) await page.clock.install({ time: new Date('2026-01-15T04:00:00Z') });
+  const seed = {
+    prefs: options.prefs ?? {},
+    crashReporter: options.crashReporter ?? false,
+    channelReplies: options.channelReplies ?? [],
+  };
+  await page.addInitScript((s) => {
+    (window as unknown as { roavikSimSeed: unknown }).roavikSimSeed = s;
+  }, seed);
+  await page.goto(`${inject('appUrl')}?device=sim${options.query ?? ''}`);
+  await page.waitForFunction(() => 'roavikSim' in window);
+  return { context, page, errors };
+}
+
+/** Saves a screenshot under e2e/artifacts/ (not committed). */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const path = join(ARTIFACTS_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Calls one of the simulated device's hooks in the page. */
+export function sim<T = unknown>(page: Page, hook: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([name, params]) => {
+      const hooks = (window as unknown as { roavikSim: Record<string, (...a: unknown[]) => unknown> })
+        .roavikSim;
+      const fn = hooks[name as string];
+      if (!fn) throw new Error(`roavikSim has no hook ${String(name)}`);
+      return fn(...(params as unknown[]));
+    },
+    [hook, args] as const,
+  ) as Promise<T>;
+}

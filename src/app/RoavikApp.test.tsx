@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppLifecycleState } from '../platform';
+import { SimDevice } from '../platform/sim';
+import { ManualClock } from '../test/ManualClock';
+import { roavikNavigatorKey } from './navigator';
+import { RoavikApp } from './RoavikApp';
+
+function makeApp() {
+  const clock = new ManualClock();
+  const device = new SimDevice({
+    clock,
+    platformErrors: { install: () => {} },
+    backButton: { setHandler: () => {} },
+  });
+  const sos = {
+    foreground: [] as boolean[],
+    initialized: 0,
+    disposed: 0,
+    initialize: async () => void sos.initialized++,
+    setForeground: (f: boolean) => void sos.foreground.push(f),
+    dispose: () => void sos.disposed++,
+  };
+  const view = render(<RoavikApp platform={device.platform} sosController={sos} />);
+  return { clock, device, sos, view };
+}
+
+beforeEach(() => roavikNavigatorKey.resetForTests());
+afterEach(() => cleanup());
+
+describe('RoavikApp', () => {
+  it('replaces the splash with the home page after 3 s, leaving nothing to go back to', async () => {
+    const { clock } = makeApp();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await act(() => clock.advance(2999));
+    expect(screen.queryByTestId('home-page')).toBeNull();
+    await act(() => clock.advance(1));
+    expect(screen.getByTestId('home-page')).toBeTruthy();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(roavikNavigatorKey.currentState.canPop()).toBe(false);
+  });
+
+  it('does not open the home page when the splash is gone before its time', async () => {
+    const { clock, view, sos } = makeApp();
+    view.unmount();
+    await clock.advance(5000);
+    expect(roavikNavigatorKey.currentState.routes.value.map((r) => r.spec.name)).toEqual(['splash']);
+    expect(sos.disposed).toBe(1);
+  });
+
+  it.each<[AppLifecycleState, boolean]>([
+    ['inactive', false],
+    ['hidden', false],
+    ['paused', false],
+    ['detached', false],
+    ['resumed', true],
+  ])('tells the SOS controller that %s means foreground %s', async (state, foreground) => {
+    const { device, sos } = makeApp();
+    expect(sos.initialized).toBe(1);
+    if (state === 'resumed') device.setLifecycle('inactive');
+    act(() => device.setLifecycle(state));
+    expect(sos.foreground.at(-1)).toBe(foreground);
+  });
+});

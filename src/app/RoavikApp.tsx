@@ -1,0 +1,52 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect } from 'react';
+import { isForeground, type Platform } from '../platform';
+import { PlatformContext } from '../platform/PlatformContext';
+import { AppSplashScreen } from './AppSplashScreen';
+import { NavigatorHost } from './NavigatorHost';
+import { roavikNavigatorKey } from './navigator';
+import { roavikDarkTheme } from './theme';
+
+/** What the root app needs of the process-wide SOS trigger controller. */
+export interface AppSosController {
+  initialize(): Promise<void>;
+  setForeground(foreground: boolean): void;
+  dispose(): void;
+}
+
+/**
+ * The root app: the dark theme and the one global navigator, whose first route is the
+ * splash. Every lifecycle change tells the SOS controller whether the app is in front.
+ */
+export function RoavikApp({
+  platform,
+  sosController,
+}: {
+  platform: Platform;
+  sosController: AppSosController;
+}) {
+  const navigator = roavikNavigatorKey.currentState;
+
+  if (!navigator.top) {
+    navigator.push({ name: 'splash', build: () => <AppSplashScreen navigator={navigator} /> });
+  }
+
+  useEffect(() => {
+    const off = platform.lifecycle.subscribe((state) => sosController.setForeground(isForeground(state)));
+    void sosController.initialize();
+    return () => {
+      off();
+      sosController.dispose();
+    };
+  }, [platform, sosController]);
+
+  return (
+    <PlatformContext.Provider value={platform}>
+      <ThemeProvider theme={roavikDarkTheme}>
+        <CssBaseline />
+        <NavigatorHost navigator={navigator} backButton={platform.backButton} />
+      </ThemeProvider>
+    </PlatformContext.Provider>
+  );
+}

@@ -1,0 +1,63 @@
+import { createRoot } from 'react-dom/client';
+import { FrameworkErrorHooks, RoavikApp, roavikNavigatorKey, runStartup } from './app';
+import { MediaVolumeService } from './audio';
+import type { Platform } from './platform';
+import { createWebPlatform } from './platform/web/createWebPlatform';
+import { WebBackButton } from './platform/web/webBackButton';
+import { webClock } from './platform/web/webClock';
+import { WebPlatformErrors } from './platform/web/webCrashReporter';
+import { LocalStorageBackend } from './platform/web/webPreferences';
+import { OneSignalNotificationService } from './settings';
+import { SosGlobalTriggerController } from './sos';
+
+/** The simulated device runs only when asked for, so a phone never gets it by accident. */
+async function choosePlatform(): Promise<{ platform: Platform; mountSimPanel?: () => void }> {
+  if (new URLSearchParams(window.location.search).get('device') !== 'sim')
+    return { platform: createWebPlatform() };
+  const sim = await import('./platform/sim');
+  const seed = (window as Window & { roavikSimSeed?: import('./platform/sim').SimSeed }).roavikSimSeed ?? {};
+  const device = new sim.SimDevice(
+    {
+      clock: webClock,
+      platformErrors: new WebPlatformErrors(),
+      backButton: new WebBackButton(),
+      preferenceBackend: new LocalStorageBackend(window.sessionStorage, 'roavik.sim.pref.'),
+    },
+    seed,
+  );
+  (window as Window & { roavikSim?: unknown }).roavikSim = sim.createSimHooks(device);
+  return {
+    platform: device.platform,
+    mountSimPanel: () => {
+      void import('./platform/sim/SimPanel').then(({ SimPanel }) => {
+        const host = document.createElement('div');
+        host.id = 'sim-panel';
+        document.body.appendChild(host);
+        createRoot(host).render(<SimPanel device={device} />);
+      });
+    },
+  };
+}
+
+const frameworkErrors = new FrameworkErrorHooks(({ error }) => console.error(error));
+const { platform, mountSimPanel } = await choosePlatform();
+const container = document.getElementById('root');
+if (!container) throw new Error('index.html lacks #root');
+
+await runStartup({
+  platform,
+  frameworkErrors,
+  push: OneSignalNotificationService,
+  mediaVolume: new MediaVolumeService(platform.channels),
+  showApp: () => {
+    const root = createRoot(container, {
+      onUncaughtError: (error, info) =>
+        frameworkErrors.report({ error, componentStack: info.componentStack ?? '' }),
+      onCaughtError: (error, info) =>
+        frameworkErrors.report({ error, componentStack: info.componentStack ?? '' }),
+    });
+    const sosController = new SosGlobalTriggerController(roavikNavigatorKey.currentState);
+    root.render(<RoavikApp platform={platform} sosController={sosController} />);
+    mountSimPanel?.();
+  },
+});

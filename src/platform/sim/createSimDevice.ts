@@ -1,0 +1,112 @@
+import type { Clock } from '../clock';
+import type { PlatformErrorSource } from '../crashReporter';
+import type { BackButton } from '../device';
+import type { Platform } from '../index';
+import type { AppLifecycleState } from '../lifecycle';
+import type { LocationErrorKind } from '../position';
+import { type PreferenceBackend, TypedPreferenceStore } from '../preferences';
+import { DemoDrive } from './DemoDrive';
+import { DHAKA_DEMO_DRIVE } from './dhakaDrive';
+import { type SimSeed, seedEntries } from './seed';
+import { SimChannelBinding } from './simChannels';
+import { type SimFix, SimPositionSource } from './simPosition';
+import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
+import { SimCrashReporter, SimHttpClient, SimShareService, SimUrlLauncher } from './simServices';
+
+/** What the simulated device borrows from its host: the browser's clock, errors and back button. */
+export interface SimHost {
+  clock: Clock;
+  platformErrors: PlatformErrorSource;
+  backButton: BackButton;
+  /** Where preferences live between reloads; memory when absent. */
+  preferenceBackend?: PreferenceBackend;
+}
+
+/** One played sound as the app requested it. */
+export interface AudioLogEntry {
+  path: string;
+  at: number;
+}
+
+/**
+ * The simulated phone: every platform facility in-process and scriptable. Later features
+ * register their native peers on `channels` and record their sounds in `audioLog`.
+ */
+export class SimDevice {
+  readonly position: SimPositionSource;
+  readonly motion: SimMotionSensors;
+  readonly lifecycle = new SimLifecycle();
+  readonly battery = new SimBattery();
+  readonly wakeLock = new SimWakeLock();
+  readonly channels = new SimChannelBinding();
+  readonly http: SimHttpClient;
+  readonly urlLauncher = new SimUrlLauncher();
+  readonly share = new SimShareService();
+  readonly crashReporter: SimCrashReporter;
+  readonly audioLog: AudioLogEntry[] = [];
+  readonly demoDrive: DemoDrive;
+  readonly platform: Platform;
+
+  constructor(host: SimHost, seed: SimSeed = {}) {
+    const clock = host.clock;
+    this.position = new SimPositionSource(clock, seed.locationPermission ?? 'whileInUse');
+    this.motion = new SimMotionSensors(clock);
+    this.http = new SimHttpClient(clock);
+    this.crashReporter = new SimCrashReporter(seed.crashReporter === true);
+    this.demoDrive = new DemoDrive(clock, DHAKA_DEMO_DRIVE, (fix) => this.position.deliver(fix));
+
+    for (const r of seed.channelReplies ?? []) this.channels.script(r.channel, r.method, r.reply);
+
+    const backend = host.preferenceBackend ?? memoryBackend();
+    // The seed is laid over what is stored, on every load, so a test's preset always holds.
+    for (const [key, encoded] of seedEntries(seed)) backend.write(key, encoded);
+    const preferences = new TypedPreferenceStore(backend);
+
+    this.platform = {
+      kind: 'sim',
+      clock,
+      preferences,
+      position: this.position,
+      motion: this.motion,
+      lifecycle: this.lifecycle,
+      wakeLock: this.wakeLock,
+      battery: this.battery,
+      http: this.http,
+      urlLauncher: this.urlLauncher,
+      share: this.share,
+      crashReporter: this.crashReporter,
+      platformErrors: host.platformErrors,
+      channels: this.channels,
+      backButton: host.backButton,
+    };
+  }
+
+  deliverFix(fix: SimFix): void {
+    this.position.deliver(fix);
+  }
+
+  failPosition(kind: LocationErrorKind): void {
+    this.position.fail(kind);
+  }
+
+  setLifecycle(state: AppLifecycleState): void {
+    this.lifecycle.set(state);
+  }
+
+  recordSound(path: string): void {
+    this.audioLog.push({ path, at: this.platform.clock.now() });
+  }
+}
+
+function memoryBackend(): PreferenceBackend {
+  const entries = new Map<string, string>();
+  return {
+    loadAll: () => new Map(entries),
+    write: (k, v) => {
+      entries.set(k, v);
+    },
+    delete: (k) => {
+      entries.delete(k);
+    },
+  };
+}

@@ -1,0 +1,6 @@
+export { type AudioLogEntry, SimDevice, type SimHost } from './createSimDevice';
+export { DemoDrive } from './DemoDrive';
+export { DHAKA_DEMO_DRIVE } from './dhakaDrive';
+export { type SimSeed, seedEntries, seedPreference } from './seed';
+export { createSimHooks, type SimHooks } from './simHooks';
+export type { SimFix } from './simPosition';

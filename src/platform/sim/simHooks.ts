@@ -1,0 +1,93 @@
+import type { AppLifecycleState } from '../lifecycle';
+import type { MotionSensorKind } from '../motion';
+import type { LocationErrorKind } from '../position';
+import type { SimDevice } from './createSimDevice';
+import { prefsAsSeed } from './seed';
+import type { SimFix } from './simPosition';
+import type { SimHttpReply } from './simServices';
+
+const LIFECYCLE_STATES: readonly AppLifecycleState[] = [
+  'resumed',
+  'inactive',
+  'hidden',
+  'paused',
+  'detached',
+];
+const POSITION_ERRORS: readonly LocationErrorKind[] = ['serviceOff', 'permissionDenied', 'timeout'];
+const MOTION_KINDS: readonly MotionSensorKind[] = [
+  'accelerometer',
+  'userAccelerometer',
+  'gyroscope',
+  'magnetometer',
+];
+
+/** The test hooks of the simulated device, placed on `window.roavikSim`. */
+export function createSimHooks(device: SimDevice) {
+  return {
+    position(fix: SimFix): void {
+      if (!fix || !Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) {
+        throw new TypeError('roavikSim.position needs finite latitude and longitude');
+      }
+      device.deliverFix(fix);
+    },
+    positionError(kind: LocationErrorKind): void {
+      if (!POSITION_ERRORS.includes(kind))
+        throw new TypeError(`roavikSim.positionError: unknown kind ${kind}`);
+      device.failPosition(kind);
+    },
+    motion(kind: MotionSensorKind, x: number, y: number, z: number): void {
+      if (!MOTION_KINDS.includes(kind)) throw new TypeError(`roavikSim.motion: unknown kind ${kind}`);
+      device.motion.emit(kind, x, y, z);
+    },
+    lifecycle(state: AppLifecycleState): void {
+      if (!LIFECYCLE_STATES.includes(state))
+        throw new TypeError(`roavikSim.lifecycle: unknown state ${state}`);
+      device.setLifecycle(state);
+    },
+    battery(level: number, charging: boolean): void {
+      device.battery.set(level, charging);
+    },
+    channelLog() {
+      return device.channels.log.map((c) => ({ ...c }));
+    },
+    channelReply(channel: string, method: string, reply: unknown): void {
+      device.channels.script(channel, method, reply);
+    },
+    channelEvent(channel: string, event: unknown): void {
+      device.channels.emitEvent(channel, event);
+    },
+    audioLog() {
+      return device.audioLog.map((e) => ({ ...e }));
+    },
+    prefs() {
+      return prefsAsSeed(device.platform.preferences.snapshot());
+    },
+    httpReply(path: string, reply: SimHttpReply): void {
+      device.http.reply(path, reply);
+    },
+    httpLog() {
+      return device.http.log.map((r) => ({ ...r }));
+    },
+    launchLog() {
+      return [...device.urlLauncher.log];
+    },
+    shareLog() {
+      return device.share.log.map((s) => ({ ...s }));
+    },
+    crashReports() {
+      return device.crashReporter.reports.map((r) => ({ error: String(r.error), fatal: r.fatal }));
+    },
+    activePositionStreams(): number {
+      return device.position.activeStreams;
+    },
+    wakeLockEnabled(): boolean {
+      return device.wakeLock.enabled;
+    },
+    demoDrive(action: 'start' | 'stop'): void {
+      if (action === 'start') device.demoDrive.start();
+      else device.demoDrive.stop();
+    },
+  };
+}
+
+export type SimHooks = ReturnType<typeof createSimHooks>;

@@ -1,0 +1,36 @@
+import type { Platform } from '../index';
+import { WebBackButton } from './webBackButton';
+import { WebChannelBinding, windowNativeBridge } from './webChannels';
+import { webClock } from './webClock';
+import { WebCrashReporter, WebPlatformErrors } from './webCrashReporter';
+import { WebBattery, WebShareService, WebUrlLauncher, WebWakeLock } from './webDevice';
+import { WebHttpClient } from './webHttp';
+import { WebLifecycle } from './webLifecycle';
+import { WebMotionSensors } from './webMotion';
+import { WebPositionSource } from './webPosition';
+import { createWebPreferences } from './webPreferences';
+
+/** Preference key of the web service's base address; the build-time value is the default. */
+export const API_BASE_URL_KEY = 'rvk_api_base_url';
+
+export function createWebPlatform(): Platform {
+  const preferences = createWebPreferences();
+  const env = import.meta.env;
+  return {
+    kind: 'web',
+    clock: webClock,
+    preferences,
+    position: new WebPositionSource(),
+    motion: new WebMotionSensors(),
+    lifecycle: new WebLifecycle(),
+    wakeLock: new WebWakeLock(),
+    battery: new WebBattery(),
+    http: new WebHttpClient(() => preferences.getString(API_BASE_URL_KEY) ?? env.VITE_API_BASE_URL ?? ''),
+    urlLauncher: new WebUrlLauncher(),
+    share: new WebShareService(),
+    crashReporter: new WebCrashReporter(env.VITE_CRASH_REPORTING_DSN, env.VITE_APP_VERSION ?? 'dev'),
+    platformErrors: new WebPlatformErrors(),
+    channels: new WebChannelBinding(windowNativeBridge),
+    backButton: new WebBackButton(),
+  };
+}

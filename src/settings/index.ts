@@ -1,0 +1,1 @@
+export { OneSignalNotificationService } from './OneSignalNotificationService';

@@ -1,0 +1,8 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string;
+  readonly VITE_CRASH_REPORTING_DSN?: string;
+  readonly VITE_APP_VERSION?: string;
+  readonly VITE_MAP_LINK_BASE_URL?: string;
+}
