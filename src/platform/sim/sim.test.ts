@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { MethodChannel, MissingPluginException, PlatformException } from '../channels';
+import { ManualClock } from '../../test/ManualClock';
+import { LocationError } from '../position';
+import { SimDevice } from './createSimDevice';
+import { createSimHooks } from './simHooks';
+
+function device(seed = {}) {
+  return new SimDevice(
+    { clock: new ManualClock(), platformErrors: { install: () => {} }, backButton: { setHandler: () => {} } },
+    seed,
+  );
+}
+
+describe('simulated device', () => {
+  it('answers channel calls as scripted and logs every call in order', async () => {
+    const d = device();
+    const hooks = createSimHooks(d);
+    const ch = new MethodChannel('com.roavik/sos_actions', d.platform.channels);
+    d.channels.registerHandler('com.roavik/sos_actions', (method) => method === 'hasSmsPermission');
+    await expect(ch.invokeMethod('hasSmsPermission')).resolves.toBe(true);
+
+    hooks.channelReply('com.roavik/sos_actions', 'makeCall', { error: 'CALL_FAILED' });
+    hooks.channelReply('com.roavik/sos_actions', 'sendSms', { missing: true });
+    hooks.channelReply('com.roavik/sos_actions', 'hasCallPermission', false);
+    await expect(ch.invokeMethod('makeCall', { phoneNumber: '999' })).rejects.toBeInstanceOf(PlatformException);
+    await expect(ch.invokeMethod('sendSms')).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(ch.invokeMethod('hasCallPermission')).resolves.toBe(false);
+    await expect(new MethodChannel('other', d.platform.channels).invokeMethod('x')).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
+
+    hooks.channelReply('com.roavik/sos_actions', 'requestCallPermission', { stall: true });
+    let settled = false;
+    void ch.invokeMethod('requestCallPermission').finally(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(settled).toBe(false);
+
+    expect(hooks.channelLog().map((c) => c.method)).toEqual([
+      'hasSmsPermission',
+      'makeCall',
+      'sendSms',
+      'hasCallPermission',
+      'x',
+      'requestCallPermission',
+    ]);
+    expect(hooks.channelLog()[1]?.args).toEqual({ phoneNumber: '999' });
+  });
+
+  it('lays the seed over the store with each value typed, and reports it back the same way', () => {
+    const d = device({ prefs: { name: 'x', on: true, count: 3, ratio: { double: 3 }, half: 0.5, list: ['a'] } });
+    const p = d.platform.preferences;
+    expect([p.getString('name'), p.getBool('on'), p.getInt('count'), p.getDouble('ratio'), p.getDouble('half')]).toEqual(
+      ['x', true, 3, 3, 0.5],
+    );
+    expect(p.getStringList('list')).toEqual(['a']);
+    expect(createSimHooks(d).prefs()).toEqual({
+      name: 'x',
+      on: true,
+      count: 3,
+      ratio: { double: 3 },
+      half: { double: 0.5 },
+      list: ['a'],
+    });
+    expect(() => device({ prefs: { bad: { nested: 1 } } })).toThrow(/unsupported value/);
+  });
+
+  it('delivers fixes to streams and one-shot requests, and times a one-shot out on its clock', async () => {
+    const d = device();
+    const clock = d.platform.clock as ManualClock;
+    const seen: (number | null)[] = [];
+    const errors: unknown[] = [];
+    const off = d.position
+      .positionStream({ accuracy: 'bestForNavigation', distanceFilterM: 0, intervalMs: 1000 })
+      .subscribe((p) => seen.push(p.speed), (e) => errors.push(e));
+    expect(d.position.activeStreams).toBe(1);
+
+    const oneShot = d.position.getCurrentPosition({ accuracy: 'best', timeLimitMs: 10_000 });
+    createSimHooks(d).position({ latitude: 23.8, longitude: 90.4, speedMps: 10 });
+    await expect(oneShot).resolves.toMatchObject({ speed: 10, accuracy: 5 });
+    createSimHooks(d).position({ latitude: 23.8, longitude: 90.4 });
+    expect(seen).toEqual([10, null]);
+
+    await clock.advance(5000);
+    const late = d.position.getCurrentPosition({ accuracy: 'best', timeLimitMs: 10_000 });
+    const outcome = late.catch((e: unknown) => e);
+    await clock.advance(10_000);
+    expect(await outcome).toMatchObject({ kind: 'timeout' });
+
+    createSimHooks(d).positionError('serviceOff');
+    expect(errors[0]).toBeInstanceOf(LocationError);
+    expect(await d.position.isLocationServiceEnabled()).toBe(false);
+    off();
+    off();
+    expect(d.position.activeStreams).toBe(0);
+  });
+});
