@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MethodChannel, MissingPluginException, PlatformException } from '../channels';
 import { ManualClock } from '../../test/ManualClock';
+import { MethodChannel, MissingPluginException, PlatformException } from '../channels';
 import { LocationError } from '../position';
 import { SimDevice } from './createSimDevice';
 import { createSimHooks } from './simHooks';
@@ -23,7 +23,9 @@ describe('simulated device', () => {
     hooks.channelReply('com.roavik/sos_actions', 'makeCall', { error: 'CALL_FAILED' });
     hooks.channelReply('com.roavik/sos_actions', 'sendSms', { missing: true });
     hooks.channelReply('com.roavik/sos_actions', 'hasCallPermission', false);
-    await expect(ch.invokeMethod('makeCall', { phoneNumber: '999' })).rejects.toBeInstanceOf(PlatformException);
+    await expect(ch.invokeMethod('makeCall', { phoneNumber: '999' })).rejects.toBeInstanceOf(
+      PlatformException,
+    );
     await expect(ch.invokeMethod('sendSms')).rejects.toBeInstanceOf(MissingPluginException);
     await expect(ch.invokeMethod('hasCallPermission')).resolves.toBe(false);
     await expect(new MethodChannel('other', d.platform.channels).invokeMethod('x')).rejects.toBeInstanceOf(
@@ -48,11 +50,17 @@ describe('simulated device', () => {
   });
 
   it('lays the seed over the store with each value typed, and reports it back the same way', () => {
-    const d = device({ prefs: { name: 'x', on: true, count: 3, ratio: { double: 3 }, half: 0.5, list: ['a'] } });
+    const d = device({
+      prefs: { name: 'x', on: true, count: 3, ratio: { double: 3 }, half: 0.5, list: ['a'] },
+    });
     const p = d.platform.preferences;
-    expect([p.getString('name'), p.getBool('on'), p.getInt('count'), p.getDouble('ratio'), p.getDouble('half')]).toEqual(
-      ['x', true, 3, 3, 0.5],
-    );
+    expect([
+      p.getString('name'),
+      p.getBool('on'),
+      p.getInt('count'),
+      p.getDouble('ratio'),
+      p.getDouble('half'),
+    ]).toEqual(['x', true, 3, 3, 0.5]);
     expect(p.getStringList('list')).toEqual(['a']);
     expect(createSimHooks(d).prefs()).toEqual({
       name: 'x',
@@ -72,7 +80,10 @@ describe('simulated device', () => {
     const errors: unknown[] = [];
     const off = d.position
       .positionStream({ accuracy: 'bestForNavigation', distanceFilterM: 0, intervalMs: 1000 })
-      .subscribe((p) => seen.push(p.speed), (e) => errors.push(e));
+      .subscribe(
+        (p) => seen.push(p.speed),
+        (e) => errors.push(e),
+      );
     expect(d.position.activeStreams).toBe(1);
 
     const oneShot = d.position.getCurrentPosition({ accuracy: 'best', timeLimitMs: 10_000 });

@@ -19,6 +19,15 @@ describe('WebLifecycle', () => {
     setVisibility('visible');
     window.dispatchEvent(new Event('blur'));
     window.dispatchEvent(new Event('focus'));
-    expect(seen).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed', 'inactive', 'resumed']);
+    expect(seen).toEqual([
+      'inactive',
+      'hidden',
+      'paused',
+      'hidden',
+      'inactive',
+      'resumed',
+      'inactive',
+      'resumed',
+    ]);
   });
 });
