@@ -59,5 +59,18 @@ await runStartup({
     const sosController = new SosGlobalTriggerController(roavikNavigatorKey.currentState);
     root.render(<RoavikApp platform={platform} sosController={sosController} />);
     mountSimPanel?.();
+    if (!mountSimPanel) registerOfflineWorker();
   },
 });
+
+/** The simulated device runs without the offline worker, so every test load is fresh. */
+function registerOfflineWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
+      console.debug(`Offline worker registration error: ${String(error)}`);
+    });
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
