@@ -55,7 +55,12 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
-  if (options.fakeClock !== false) await page.clock.install({ time: new Date('2026-01-15T04:00:00Z') });
+  if (options.fakeClock !== false) {
+    // A paused fake clock: the app's time moves only when a test runs it forward.
+    const start = Date.parse('2026-01-15T04:00:00Z');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1);
+  }
   const seed = {
     prefs: options.prefs ?? {},
     crashReporter: options.crashReporter ?? false,
