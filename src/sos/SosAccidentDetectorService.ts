@@ -110,6 +110,10 @@ export class SosAccidentDetectorService {
     return this._confirmationPending;
   }
 
+  get gyroOnlyStreak(): number {
+    return this._gyroOnlyStreak;
+  }
+
   start(): void {
     if (this._running) return;
     this._running = true;
