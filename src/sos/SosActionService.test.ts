@@ -342,3 +342,36 @@ describe('keywords and the call from voice', () => {
     expect(h.recognizer.listenCalls).toEqual([]);
   });
 });
+
+describe('SosNativeActions', () => {
+  it.each([
+    [true, true],
+    ['true', false],
+    [1, false],
+    [null, false],
+    [{ error: 'missing' }, false],
+    [{ error: 'platform', message: 'denied' }, false],
+  ])('reply %j reads as %s for every operation', async (reply, expected) => {
+    const clock = new ManualClock(START);
+    const peer = new FakeChannelPeer();
+    peer.defaultReply = reply;
+    const native = new SosNativeActions(peer, clock);
+    const results = await Promise.all([
+      native.makeCall('017'),
+      native.sendSms('017', 'x'),
+      native.requestCallPermission(),
+      native.hasCallPermission(),
+      native.requestSmsPermission(),
+      native.hasSmsPermission(),
+    ]);
+    expect(results).toEqual(Array(6).fill(expected));
+    expect(peer.log.map((c) => [c.channel, c.method, c.args])).toEqual([
+      [SOS_ACTIONS_CHANNEL, 'makeCall', { phoneNumber: '017' }],
+      [SOS_ACTIONS_CHANNEL, 'sendSms', { phoneNumber: '017', message: 'x' }],
+      [SOS_ACTIONS_CHANNEL, 'requestCallPermission', null],
+      [SOS_ACTIONS_CHANNEL, 'hasCallPermission', null],
+      [SOS_ACTIONS_CHANNEL, 'requestSmsPermission', null],
+      [SOS_ACTIONS_CHANNEL, 'hasSmsPermission', null],
+    ]);
+  });
+});

@@ -217,6 +217,13 @@ describe('SosTestCountdownScreen', () => {
     expect(h.store.history[0]?.status).toBe('failed');
   });
 
+  it('a real run whose SOS switch went off meanwhile is stored as "blocked"', async () => {
+    const h = await open({ settings: { sosEnabled: false, countdownEnabled: false } });
+    expect(screen.getByText('SOS Not Sent')).toBeTruthy();
+    expect(h.store.history.map((e) => [e.status, e.source])).toEqual([['blocked', 'accidentDetector']]);
+    expect(h.peer.log).toEqual([]);
+  });
+
   it('with nothing enabled the dialog says so', async () => {
     await open({
       settings: { sendSmsEnabled: false, callPrimaryContactEnabled: false, countdownEnabled: false },
