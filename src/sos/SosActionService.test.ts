@@ -334,6 +334,14 @@ describe('keywords and the call from voice', () => {
     ]);
   });
 
+  it('listening during the countdown stays in the record of the dispatch at zero', async () => {
+    const h = await setup({ sosEnabled: true }, []);
+    await h.service.startVoiceListenWithCallback(() => {});
+    h.service.stopVoiceListen();
+    const entry = await settle(h.clock, h.service.triggerSosAction(false, accidentDetector));
+    expect([entry.voiceListenStarted, entry.keywordDetected]).toEqual([true, null]);
+  });
+
   it('a stop while the recognizer is still starting keeps it from listening', async () => {
     const h = await setup({}, []);
     const starting = h.service.startVoiceListenWithCallback(() => {});
