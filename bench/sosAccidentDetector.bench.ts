@@ -1,8 +1,9 @@
 import { bench, describe } from 'vitest';
-import { BroadcastStream } from '../src/lib/stream';
-import type { Clock, MotionSample, MotionSensorKind, MotionSensors, TimerHandle } from '../src/platform';
+import type { BroadcastStream } from '../src/lib/stream';
+import type { Clock, MotionSample, TimerHandle } from '../src/platform';
 import { MemoryPreferenceBackend, TypedPreferenceStore } from '../src/platform';
 import { SosAccidentDetectorService, SosEngine, SosSensorSample, SosSettingsService } from '../src/sos';
+import { FakeMotionSensors } from '../src/sos/sosTestDoubles';
 
 /** A clock moved by hand; timers are kept but never due within a bench run. */
 class StepClock implements Clock {
@@ -18,26 +19,11 @@ class StepClock implements Clock {
   }
 }
 
-class BenchMotion implements MotionSensors {
-  readonly streams = new Map<MotionSensorKind, BroadcastStream<MotionSample>>();
-  events(kind: MotionSensorKind) {
-    let s = this.streams.get(kind);
-    if (!s) {
-      s = new BroadcastStream<MotionSample>();
-      this.streams.set(kind, s);
-    }
-    return s;
-  }
-  async requestPermission(): Promise<boolean> {
-    return true;
-  }
-}
-
 const clock = new StepClock();
 const store = new SosSettingsService(new TypedPreferenceStore(new MemoryPreferenceBackend()), clock);
 await store.initialize();
 await store.updateSettings(store.settings.copyWith({ sosEnabled: true, accidentDetectionBetaEnabled: true }));
-const motion = new BenchMotion();
+const motion = new FakeMotionSensors();
 const detector = new SosAccidentDetectorService(() => {}, store, motion, clock);
 detector.start();
 const accel = motion.streams.get('accelerometer') as BroadcastStream<MotionSample>;

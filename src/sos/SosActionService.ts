@@ -95,13 +95,7 @@ export class SosActionService {
       return this._entry(isTest, 'blocked_no_contact', source, SOS_NO_CONTACT_NOTE);
     }
 
-    // Only the outcome of this dispatch starts afresh: keyword listening that took part in
-    // the countdown, and its error, stay in the record.
-    this._smsSent = false;
-    this._callStarted = false;
-    this._locationLink = null;
-    this._unavailableSeen = false;
-
+    this._startDispatchRecord();
     await this._fetchLocationLink();
     const message = buildSosMessage({
       settings,
@@ -134,10 +128,7 @@ export class SosActionService {
     const sourceText = voiceSourceText(source, keyword);
     if (this._isBlocked(settings, isTest, source)) return this._entry(isTest, 'blocked', sourceText, null);
 
-    this._smsSent = false;
-    this._callStarted = false;
-    this._locationLink = null;
-    this._unavailableSeen = false;
+    this._startDispatchRecord();
     this._voiceListenStarted = true;
     this._keyword = keyword;
 
@@ -183,6 +174,17 @@ export class SosActionService {
 
   dispose(): void {
     this.stopVoiceListen();
+  }
+
+  /**
+   * Only the outcome of a dispatch starts afresh: keyword listening that took part in the
+   * countdown, and its error, stay in the record.
+   */
+  private _startDispatchRecord(): void {
+    this._smsSent = false;
+    this._callStarted = false;
+    this._locationLink = null;
+    this._unavailableSeen = false;
   }
 
   private _stopRecognizer(): void {
