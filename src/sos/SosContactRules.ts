@@ -1,0 +1,73 @@
+import type { SosEmergencyContact } from './SosRecords';
+import { SOS_PUBLIC_EMERGENCY_NUMBERS } from './sosPublicNumbers';
+
+export const SosContactValidator = {
+  isValidName(name: string): boolean {
+    return name.trim().length > 0;
+  },
+
+  isValidPhone(phone: string): boolean {
+    return phone.trim().length >= 3;
+  },
+
+  /** Null when valid, otherwise the first failing message. */
+  validateContact(contact: SosEmergencyContact): string | null {
+    if (!SosContactValidator.isValidName(contact.name)) return 'Name is required';
+    if (!SosContactValidator.isValidPhone(contact.phone)) return 'Phone number is required';
+    if (!contact.smsEnabled && !contact.callEnabled) {
+      return 'At least one alert method (SMS or Call) must be enabled';
+    }
+    return null;
+  },
+} as const;
+
+export function phoneDigits(phone: string): string {
+  return phone.replace(/[^0-9]/g, '');
+}
+
+/** The digit strings a number may be dialled as, with and without the country prefixes. */
+export function publicNumberVariants(digits: string): string[] {
+  const base = [digits];
+  if (digits.startsWith('00') && digits.length > 2) base.push(digits.slice(2));
+  const variants = [...base];
+  for (const v of base) {
+    if (v.startsWith('880') && v.length > 3) {
+      const rest = v.slice(3);
+      variants.push(rest, `0${rest}`);
+    }
+    if (v.startsWith('88') && v.length > 2) variants.push(v.slice(2));
+  }
+  return variants;
+}
+
+export function isPublicEmergencyNumber(phone: string): boolean {
+  const digits = phoneDigits(phone);
+  if (digits.length === 0) return false;
+  return publicNumberVariants(digits).some((v) => SOS_PUBLIC_EMERGENCY_NUMBERS.includes(v));
+}
+
+// Separators people type inside a number; anything else makes the text a non-number.
+const PHONE_SEPARATORS = /[\s\-().]/g;
+const DIALLABLE = /^\+?[0-9]{3,}$/;
+
+/**
+ * The number to hand to the phone: the text without separators, when what is left is an
+ * optional leading "+" and at least three digits. Anything else (service codes such as
+ * "*21*...#", letters, pauses) answers null, so a stored text never runs as a dial code.
+ */
+export function diallablePhone(phone: string): string | null {
+  const cleaned = phone.trim().replace(PHONE_SEPARATORS, '');
+  return DIALLABLE.test(cleaned) ? cleaned : null;
+}
+
+/** Contacts in stored order whose number is not a public emergency number. */
+export function trustedContacts(contacts: readonly SosEmergencyContact[]): SosEmergencyContact[] {
+  return contacts.filter((c) => !isPublicEmergencyNumber(c.phone));
+}
+
+/** The contacts an SOS run may text and call: trusted, valid and with a diallable number. */
+export function actionableContacts(contacts: readonly SosEmergencyContact[]): SosEmergencyContact[] {
+  return trustedContacts(contacts).filter(
+    (c) => SosContactValidator.validateContact(c) === null && diallablePhone(c.phone) !== null,
+  );
+}

@@ -1,0 +1,180 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { RoavikNavigator, roavikNavigatorKey } from '../app';
+import { MemoryPreferenceBackend, type PreferenceStore, TypedPreferenceStore } from '../platform';
+import { ManualClock } from '../test/ManualClock';
+import type { SosCountdownSessionDeps } from './SosCountdownSession';
+import { STANDARD_GRAVITY } from './SosEngine';
+import {
+  roavikSosGlobalTriggerController,
+  SosGlobalTriggerController,
+  type SosShakeTrigger,
+} from './SosGlobalTriggerController';
+import { type SosSettingsFields, SosTriggerSource } from './SosRecords';
+import { SosSettingsService } from './SosSettingsService';
+import { FakeChannelPeer, FakeMotionSensors, FakePositionSource } from './sosTestDoubles';
+
+afterEach(() => {
+  roavikSosGlobalTriggerController.resetForTests();
+  roavikNavigatorKey.resetForTests();
+  SosSettingsService.resetForTests();
+});
+
+class FakeShake implements SosShakeTrigger {
+  running = false;
+  disposed = false;
+  constructor(readonly fire: () => void) {}
+  start(): void {
+    this.running = true;
+  }
+  stop(): void {
+    this.running = false;
+  }
+  dispose(): void {
+    this.running = false;
+    this.disposed = true;
+  }
+}
+
+async function setup(settings: Partial<SosSettingsFields>) {
+  const clock = new ManualClock();
+  const prefs: PreferenceStore = new TypedPreferenceStore(new MemoryPreferenceBackend());
+  const seed = new SosSettingsService(prefs, clock);
+  await seed.initialize();
+  await seed.updateSettings(seed.settings.copyWith(settings));
+  const motion = new FakeMotionSensors();
+  const navigator = new RoavikNavigator();
+  navigator.push({ name: 'home', build: () => null });
+  const opened: SosCountdownSessionDeps[] = [];
+  let shake: FakeShake | null = null;
+  const controller = new SosGlobalTriggerController(
+    { currentState: navigator },
+    {
+      clock,
+      preferences: prefs,
+      motion,
+      position: new FakePositionSource(),
+      channels: new FakeChannelPeer(),
+      createShakeTrigger: (_store, onDetected) => {
+        shake = new FakeShake(onDetected);
+        return shake;
+      },
+      buildCountdownRoute: (deps) => {
+        opened.push(deps);
+        return { name: 'sos-countdown', build: () => null };
+      },
+    },
+  );
+  return { clock, seed, motion, navigator, opened, controller, shake: () => shake as FakeShake | null };
+}
+
+const DETECTOR_ON = { sosEnabled: true, accidentDetectionBetaEnabled: true };
+
+describe('SosGlobalTriggerController', () => {
+  it('runs the accident detector only in the foreground and with both switches on', async () => {
+    const h = await setup(DETECTOR_ON);
+    await h.controller.initialize();
+    expect(h.motion.listening('accelerometer')).toBe(true);
+    h.controller.setForeground(false);
+    expect(h.motion.listening('accelerometer')).toBe(false);
+    h.controller.triggerSosCountdown(false, SosTriggerSource.eyeWatch);
+    expect(h.opened).toEqual([]);
+    h.controller.setForeground(true);
+    expect(h.controller.isAccidentDetectorRunning).toBe(true);
+
+    // A change saved from any store instance reaches the controller through the shared stream.
+    await h.seed.updateSettings(h.seed.settings.copyWith({ accidentDetectionBetaEnabled: false }));
+    expect(h.controller.isAccidentDetectorRunning).toBe(false);
+  });
+
+  it('a detected crash opens one countdown; later triggers wait until it closes', async () => {
+    const h = await setup(DETECTOR_ON);
+    await h.controller.initialize();
+    h.motion.emit('accelerometer', 0, 0, 5 * STANDARD_GRAVITY);
+    await h.clock.advance(2800);
+    expect(h.opened.map((d) => [d.source, d.isTest])).toEqual([['accidentDetector', false]]);
+    expect(h.controller.countdownActive).toBe(true);
+    expect(h.navigator.top?.spec.name).toBe('sos-countdown');
+
+    h.controller.triggerSosCountdown(false, SosTriggerSource.eyeWatch);
+    expect(h.opened).toHaveLength(1);
+
+    h.opened[0]?.onClose();
+    await h.clock.advance(0);
+    expect(h.controller.countdownActive).toBe(false);
+    expect(h.navigator.top?.spec.name).toBe('home');
+    h.controller.triggerSosCountdown(false, SosTriggerSource.eyeWatch);
+    expect(h.opened).toHaveLength(2);
+  });
+
+  it('a real trigger with SOS off opens nothing, the drowsiness hand-off does', async () => {
+    const h = await setup({});
+    await h.controller.initialize();
+    h.controller.triggerSosCountdown(false, SosTriggerSource.accidentDetector);
+    expect(h.opened).toEqual([]);
+    h.controller.triggerSosCountdown(false, SosTriggerSource.eyeWatch);
+    expect(h.opened.map((d) => d.source)).toEqual(['eyeWatch']);
+  });
+
+  it('the shake trigger follows test mode; a late shake after test mode went off opens nothing', async () => {
+    const h = await setup({ testModeEnabled: true, testShakeTriggerEnabled: true });
+    await h.controller.initialize();
+    const shake = h.shake() as FakeShake;
+    expect(shake.running).toBe(true);
+
+    // An instance never initialised changes the shared cache without a broadcast, so the
+    // shake arrives before the controller has heard of the change.
+    const unsaved = new SosSettingsService(new TypedPreferenceStore(new MemoryPreferenceBackend()), h.clock);
+    await unsaved.updateSettings(h.seed.settings.copyWith({ testModeEnabled: false }));
+    expect(shake.running).toBe(true);
+    shake.fire();
+    expect(h.opened).toEqual([]);
+    expect(shake.running).toBe(false);
+
+    h.controller.dispose();
+    expect(shake.disposed).toBe(true);
+  });
+
+  it('passes satellite speeds only to a running detector', async () => {
+    const h = await setup(DETECTOR_ON);
+    h.controller.updateGpsSpeed(30);
+    await h.controller.initialize();
+    h.motion.emit('accelerometer', 0, 0, 5 * STANDARD_GRAVITY);
+    h.controller.updateGpsSpeed(0);
+    h.controller.updateGpsSpeed(0.2);
+    expect(h.opened).toHaveLength(1);
+  });
+
+  it('coming to the foreground before initialize starts it', async () => {
+    const h = await setup(DETECTOR_ON);
+    h.controller.setForeground(false);
+    expect(h.controller.isInitialized).toBe(false);
+    h.controller.setForeground(true);
+    await h.clock.advance(0);
+    expect(h.controller.isInitialized).toBe(true);
+    expect(h.controller.isAccidentDetectorRunning).toBe(true);
+  });
+});
+
+describe('roavikSosGlobalTriggerController', () => {
+  it('is built once on first use with the global navigator, and afresh after resetForTests', async () => {
+    expect(() => roavikSosGlobalTriggerController.instance).toThrow();
+    const deps = {
+      clock: new ManualClock(),
+      preferences: new TypedPreferenceStore(new MemoryPreferenceBackend()),
+      motion: new FakeMotionSensors(),
+      position: new FakePositionSource(),
+      channels: new FakeChannelPeer(),
+      buildCountdownRoute: () => ({ name: 'sos-countdown', build: () => null }),
+    };
+    roavikSosGlobalTriggerController.configure(deps);
+    const first = roavikSosGlobalTriggerController.instance;
+    expect(roavikSosGlobalTriggerController.instance).toBe(first);
+    await first.initialize();
+    first.triggerSosCountdown(false, SosTriggerSource.eyeWatch);
+    expect(roavikNavigatorKey.currentState.top?.spec.name).toBe('sos-countdown');
+
+    roavikSosGlobalTriggerController.resetForTests();
+    roavikSosGlobalTriggerController.configure(deps);
+    expect(roavikSosGlobalTriggerController.instance).not.toBe(first);
+  });
+});
