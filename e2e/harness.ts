@@ -95,3 +95,22 @@ export function sim<T = unknown>(page: Page, hook: string, ...args: unknown[]): 
     [hook, args] as const,
   ) as Promise<T>;
 }
+
+/**
+ * Waits for an element while nudging the paused fake clock forward in small steps:
+ * lazily loaded screens are revealed by React on a timer, which a paused clock holds.
+ * Each step moves app time by `stepMs`; the total app time spent is returned.
+ */
+export async function waitForTestId(
+  page: Page,
+  testId: string,
+  { stepMs = 50, maxSteps = 100 } = {},
+): Promise<number> {
+  const locator = page.getByTestId(testId);
+  for (let i = 0; i < maxSteps; i++) {
+    if ((await locator.count()) > 0 && (await locator.first().isVisible())) return i * stepMs;
+    await page.waitForTimeout(20);
+    await page.clock.runFor(stepMs);
+  }
+  throw new Error(`No visible element with test id ${testId}`);
+}

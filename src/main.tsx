@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { FrameworkErrorHooks, RoavikApp, roavikNavigatorKey, runStartup } from './app';
+import { FrameworkErrorHooks, RoavikApp, runStartup } from './app';
 import { MediaVolumeService } from './audio';
 import type { Platform } from './platform';
 import { createWebPlatform } from './platform/web/createWebPlatform';
@@ -8,7 +8,10 @@ import { webClock } from './platform/web/webClock';
 import { WebPlatformErrors } from './platform/web/webCrashReporter';
 import { LocalStorageBackend } from './platform/web/webPreferences';
 import { OneSignalNotificationService } from './settings';
-import { SosGlobalTriggerController } from './sos';
+import { roavikSosGlobalTriggerController } from './sos';
+
+/** Preference key of the map service address used in the SOS text's link. */
+const MAP_SERVICE_ADDRESS_KEY = 'rvk_map_service_address';
 
 /** The simulated device runs only when asked for, so a phone never gets it by accident. */
 async function choosePlatform(): Promise<{ platform: Platform; mountSimPanel?: () => void }> {
@@ -56,8 +59,18 @@ await runStartup({
       onCaughtError: (error, info) =>
         frameworkErrors.report({ error, componentStack: info.componentStack ?? '' }),
     });
-    const sosController = new SosGlobalTriggerController(roavikNavigatorKey.currentState);
-    root.render(<RoavikApp platform={platform} sosController={sosController} />);
+    roavikSosGlobalTriggerController.configure({
+      clock: platform.clock,
+      preferences: platform.preferences,
+      motion: platform.motion,
+      position: platform.position,
+      channels: platform.channels,
+      mapServiceAddress: () =>
+        platform.preferences.getString(MAP_SERVICE_ADDRESS_KEY) ??
+        import.meta.env.VITE_MAP_LINK_BASE_URL ??
+        null,
+    });
+    root.render(<RoavikApp platform={platform} sosController={roavikSosGlobalTriggerController.instance} />);
     mountSimPanel?.();
     if (!mountSimPanel) registerOfflineWorker();
   },

@@ -34,7 +34,9 @@ export function RoavikApp({
 
   useEffect(() => {
     const off = platform.lifecycle.subscribe((state) => sosController.setForeground(isForeground(state)));
-    void sosController.initialize();
+    void sosController
+      .initialize()
+      .then(() => sosController.setForeground(isForeground(platform.lifecycle.state)));
     return () => {
       off();
       sosController.dispose();

@@ -12,6 +12,7 @@ import { SimChannelBinding } from './simChannels';
 import { type SimFix, SimPositionSource } from './simPosition';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
 import { SimCrashReporter, SimHttpClient, SimShareService, SimUrlLauncher } from './simServices';
+import { registerSimSosPeer } from './simSosPeer';
 
 /** What the simulated device borrows from its host: the browser's clock, errors and back button. */
 export interface SimHost {
@@ -55,6 +56,7 @@ export class SimDevice {
     this.crashReporter = new SimCrashReporter(seed.crashReporter === true);
     this.demoDrive = new DemoDrive(clock, DHAKA_DEMO_DRIVE, (fix) => this.position.deliver(fix));
 
+    registerSimSosPeer(this.channels);
     for (const r of seed.channelReplies ?? []) this.channels.script(r.channel, r.method, r.reply);
 
     const backend = host.preferenceBackend ?? memoryBackend();
