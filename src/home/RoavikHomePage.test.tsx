@@ -54,6 +54,17 @@ describe('RoavikHomePage', () => {
   });
 });
 
+/** Renders every route of the global navigator, bottom to top. */
+function Routes() {
+  return (
+    <>
+      {roavikNavigatorKey.currentState.routes.value.map((r) => (
+        <div key={r.id}>{r.spec.build()}</div>
+      ))}
+    </>
+  );
+}
+
 describe('the home route', () => {
   it('answers the back gesture with the exit question and stays on cancel', async () => {
     const clock = new ManualClock();
@@ -61,15 +72,6 @@ describe('the home route', () => {
     const appExit = new StandInAppExit();
     const navigator = roavikNavigatorKey.currentState;
     navigator.push(createRoavikHomeRoute({ services: { appExit: () => appExit } }));
-    function Routes() {
-      return (
-        <>
-          {navigator.routes.value.map((r) => (
-            <div key={r.id}>{r.spec.build()}</div>
-          ))}
-        </>
-      );
-    }
     const view = render(
       <PlatformContext.Provider value={device.platform}>
         <Routes />
