@@ -256,7 +256,6 @@ export interface AudioHomeFamily {
   _discardSuppressedNormalAudio(): void;
   /** Plays the start-up voice once per page; resolves with its completion. */
   _playStartupAssistantOnce(): Promise<boolean>;
-  readonly startupVoicePlaying: boolean;
 }
 
 /** The settings and information family: theme, update check and review prompt. */

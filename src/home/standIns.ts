@@ -342,7 +342,6 @@ export class StandInVoiceListening implements VoiceListeningFamily {
 }
 
 export class StandInAudioHome implements AudioHomeFamily {
-  readonly startupVoicePlaying = false;
   async _loadVoiceAssetManifest(): Promise<void> {}
   async _loadVoiceLanguage(): Promise<void> {}
   async _loadVoiceAlertVolume(): Promise<void> {}
