@@ -1,30 +1,124 @@
-import { useEffect, useState } from 'react';
+import { Box, CircularProgress, Stack, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { type RouteSpec, roavikNavigatorKey } from '../app';
+import { useListenable } from '../lib/useListenable';
 import { usePlatform } from '../platform/PlatformContext';
+import { NavigatorDialogPresenter } from './HomeDialogs';
+import { type HomeServiceFactories, RoavikHomePageState } from './RoavikHomePageState';
+
+export interface RoavikHomePageProps {
+  /** Features that have landed, in place of their stand-ins. */
+  services?: Partial<HomeServiceFactories>;
+  /** Told the page's controller once it runs, and null when it is gone. */
+  onController?: (home: RoavikHomePageState | null) => void;
+}
 
 /**
- * The drive page. This first form shows the satellite speed of the latest fix; the home
- * controller and the dashboard replace it.
+ * The drive page: creates the home controller, renders what it publishes and disposes it
+ * when the page goes away.
  */
-export function RoavikHomePage() {
+export function RoavikHomePage(props: RoavikHomePageProps) {
   const platform = usePlatform();
-  const [speedKmh, setSpeedKmh] = useState<number | null>(null);
+  const { services, onController } = props;
+  const [home, setHome] = useState<RoavikHomePageState | null>(null);
+  // The services are taken once per page; a new object on a later render changes nothing.
+  const servicesRef = useRef(services);
+  const onControllerRef = useRef(onController);
+  onControllerRef.current = onController;
 
   useEffect(() => {
-    return platform.position
-      .positionStream({ accuracy: 'bestForNavigation', distanceFilterM: 0, intervalMs: 1000 })
-      .subscribe((fix) => {
-        setSpeedKmh(fix.speed === null ? null : Math.round(Math.max(0, fix.speed) * 3.6));
-      });
+    const controller = new RoavikHomePageState(platform, {
+      services: {
+        dialogs: () => new NavigatorDialogPresenter(() => roavikNavigatorKey.currentState),
+        ...servicesRef.current,
+      },
+    });
+    controller.initState();
+    setHome(controller);
+    onControllerRef.current?.(controller);
+    return () => {
+      onControllerRef.current?.(null);
+      controller.dispose();
+    };
   }, [platform]);
 
   return (
-    <main data-testid="home-page" style={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
-      <div>
-        <div data-testid="display-speed" style={{ fontSize: 96, fontWeight: 700, textAlign: 'center' }}>
-          {speedKmh ?? 0}
-        </div>
-        <div style={{ textAlign: 'center', opacity: 0.7 }}>km/h</div>
-      </div>
-    </main>
+    <Box
+      component="main"
+      data-testid="home-page"
+      sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'black', color: 'white' }}
+    >
+      {home ? <HomeDashboard home={home} /> : <SpeedBlock speed={0} />}
+    </Box>
   );
+}
+
+function SpeedBlock(props: { speed: number }) {
+  return (
+    <Box sx={{ textAlign: 'center' }}>
+      <Typography data-testid="display-speed" sx={{ fontSize: 96, fontWeight: 700, lineHeight: 1 }}>
+        {props.speed}
+      </Typography>
+      <Typography sx={{ opacity: 0.7 }}>km/h</Typography>
+    </Box>
+  );
+}
+
+function HomeDashboard(props: { home: RoavikHomePageState }) {
+  const { home } = props;
+  useListenable(home.changes);
+  const trackingOk = !home.gpsSearching && home.gpsTrackingActive;
+  return (
+    <Stack spacing={2} sx={{ alignItems: 'center' }}>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        {home.gpsSearching && <CircularProgress size={14} sx={{ color: 'orange' }} />}
+        <Typography data-testid="gps-status" sx={{ color: trackingOk ? '#40C4FF' : '#FFAB40' }}>
+          {home.gpsStatusText}
+        </Typography>
+      </Stack>
+      <SpeedBlock speed={home.displaySpeedKmh} />
+      <Stack direction="row" spacing={3}>
+        <Figure label="Trip Time" value={home._tripTimeText} testId="trip-time" />
+        <Figure label="Distance" value={home._tripDistanceText} unit="km" testId="trip-distance" />
+        <Figure label="Avg Speed" value={String(home._tripAverageSpeed)} unit="km/h" testId="trip-average" />
+        <Figure label="Max Speed" value={String(home._tripMaxSpeed)} unit="km/h" testId="trip-max" />
+      </Stack>
+      <Typography data-testid="gps-direction" sx={{ opacity: 0.7 }}>
+        Direction: [ {home.gpsDirectionLabel} ]
+      </Typography>
+    </Stack>
+  );
+}
+
+function Figure(props: { label: string; value: string; unit?: string; testId: string }) {
+  return (
+    <Box sx={{ textAlign: 'center' }}>
+      <Typography variant="caption" sx={{ opacity: 0.7 }}>
+        {props.label}
+      </Typography>
+      <Typography data-testid={props.testId} sx={{ fontWeight: 600 }}>
+        {props.value}
+        {props.unit ? ` ${props.unit}` : ''}
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * The home page's route: the back gesture never leaves it directly but asks the exit
+ * question, which closes the app itself when answered "Exit".
+ */
+export function createRoavikHomeRoute(props: Omit<RoavikHomePageProps, 'onController'> = {}): RouteSpec {
+  let current: RoavikHomePageState | null = null;
+  const onController = (home: RoavikHomePageState | null) => {
+    current = home;
+  };
+  return {
+    name: 'home',
+    build: () => <RoavikHomePage {...props} onController={onController} />,
+    onWillPop: async () => {
+      void current?._confirmExitApp();
+      return false;
+    },
+  };
 }

@@ -1,1 +1,12 @@
-export { RoavikHomePage } from './RoavikHomePage';
+export { ExitAppDialog, GpsDiagnosticDialog, NavigatorDialogPresenter } from './HomeDialogs';
+export { InMemoryVoiceQueue } from './InMemoryVoiceQueue';
+export type * from './ports';
+export { createRoavikHomeRoute, RoavikHomePage, type RoavikHomePageProps } from './RoavikHomePage';
+export {
+  _RoavikHomePageState,
+  EXIT_SAVE_WAIT_MS,
+  type HomeServiceFactories,
+  type RoavikHomeOptions,
+  RoavikHomePageState,
+} from './RoavikHomePageState';
+export { createStandInServices } from './standInServices';

@@ -1,0 +1,48 @@
+export { formatClockText } from './clockText';
+export { type GpsDiagnosticInput, type GpsDiagnosticRow, gpsDiagnosticRows } from './gpsDiagnostics';
+export {
+  classifyMotion,
+  GpsStatusText,
+  MAX_DISPLAY_SPEED_KMH,
+  type MotionClass,
+  readValidRawGpsSpeedKmh,
+  roundHalfAwayFromZero,
+  shapeLowSpeedGpsTransition,
+} from './gpsSpeed';
+export {
+  FIRST_FIX_TIME_LIMIT_MS,
+  GPS_SEARCHING_SOUND_KEY,
+  GPS_SEARCHING_SOUND_PATH,
+  GPS_STALE_SECONDS,
+  GPS_STREAM_SETTINGS,
+  GPS_WATCHDOG_PERIOD_MS,
+  type GpsSharedFields,
+  type GpsStatusUpdate,
+  SatelliteSpeedTracking,
+  type SatelliteTrackingHost,
+  SEARCHING_SOUND_DELAY_MS,
+  SEARCHING_SOUND_REPEAT_MS,
+} from './SatelliteSpeedTracking';
+export { TRAFFIC_JAM_CLEAR_SPEED_KMH, TrafficJamAutoResetTracker } from './TrafficJamAutoResetTracker';
+export { TripSpeedTracker } from './TripSpeedTracker';
+export {
+  type DrivePositionSample,
+  type TripSharedFields,
+  TripStatistics,
+  type TripStatisticsHost,
+} from './TripStatistics';
+export {
+  buildExitDialogContent,
+  type DrivingQualityBreakdown,
+  type ExitDialogContent,
+  type RewardTripFigures,
+  type SensorConfidence,
+  type TripRewards,
+  type TripScore,
+} from './tripRewards';
+export {
+  _formatTripDuration,
+  _isPlausibleTripSegment,
+  tripAverageSpeedKmh,
+  tripDistanceText,
+} from './tripStats';

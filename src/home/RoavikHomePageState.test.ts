@@ -1,0 +1,777 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { SosAudioInterruption } from '../audio';
+import { captureDebugLog } from '../lib/log';
+import { MemoryPreferenceBackend, TypedPreferenceStore } from '../platform';
+import { ManualClock } from '../test/ManualClock';
+import type { InMemoryVoiceQueue } from './InMemoryVoiceQueue';
+import { EXIT_SAVE_WAIT_MS, type HomeServiceFactories, RoavikHomePageState } from './RoavikHomePageState';
+import { createStandInServices } from './standInServices';
+import {
+  RecordingSystemSoundPlayer,
+  StandInAlertPlayer,
+  StandInAppExit,
+  StandInRewardEngine,
+  StandInRewards,
+  StandInRoadChecks,
+  StandInSafetyReminders,
+  StandInVoiceListening,
+} from './standIns';
+import { createScriptedDevice, fixAt, metresToLatitudeDegrees, type ScriptedDevice } from './testPlatform';
+
+interface Harness {
+  clock: ManualClock;
+  device: ScriptedDevice;
+  home: RoavikHomePageState;
+  queue: InMemoryVoiceQueue;
+  sounds: RecordingSystemSoundPlayer;
+  alertPlayer: StandInAlertPlayer;
+  listening: StandInVoiceListening;
+  safety: StandInSafetyReminders;
+  appExit: StandInAppExit;
+  steps: { step: string; first: boolean }[];
+}
+
+function setup(
+  configure: (device: ScriptedDevice) => void = () => {},
+  services: Partial<HomeServiceFactories> = {},
+): Harness {
+  const clock = new ManualClock();
+  const device = createScriptedDevice(clock);
+  configure(device);
+  const sounds = new RecordingSystemSoundPlayer();
+  const alertPlayer = new StandInAlertPlayer();
+  const listening = new StandInVoiceListening();
+  const safety = new StandInSafetyReminders();
+  const appExit = new StandInAppExit();
+  const defaults = createStandInServices();
+  let queue: InMemoryVoiceQueue | null = null;
+  const steps: { step: string; first: boolean }[] = [];
+  const home = new RoavikHomePageState(device.platform, {
+    services: {
+      systemSounds: () => sounds,
+      alertPlayer: () => alertPlayer,
+      voiceListening: () => listening,
+      safetyReminders: () => safety,
+      appExit: () => appExit,
+      voiceQueue: (h) => {
+        queue = defaults.voiceQueue(h) as InMemoryVoiceQueue;
+        return queue;
+      },
+      ...services,
+    },
+    pipelineTrace: (step, first) => steps.push({ step, first }),
+  });
+  if (!queue) throw new Error('queue not created');
+  return { clock, device, home, queue, sounds, alertPlayer, listening, safety, appExit, steps };
+}
+
+/** Starts the page and lets tracking reach its position stream (the first fix times out). */
+async function startTracking(h: Harness): Promise<void> {
+  h.home.initState();
+  await h.clock.advance(10_000);
+}
+
+afterEach(() => {
+  SosAudioInterruption.resetForTests();
+});
+
+const searchingRequests = (h: Harness) => h.queue.started.filter((r) => r.key === 'gps-searching').length;
+
+describe('GPS status texts', () => {
+  it('searches, then shows the active status on the first stream fix', async () => {
+    const h = setup();
+    expect(h.home.gpsStatusText).toBe('Starting GPS...');
+    h.home.initState();
+    await h.clock.advance(0);
+    expect(h.home.gpsStatusText).toBe('Searching for GPS signal...');
+    expect(h.home.gpsSearching).toBe(true);
+    await h.clock.advance(10_000);
+    expect(h.device.position.activeStreams).toBe(1);
+    expect(h.device.position.lastSettings).toEqual({
+      accuracy: 'bestForNavigation',
+      distanceFilterM: 0,
+      intervalMs: 1000,
+    });
+    h.device.position.emit(fixAt(45));
+    expect([h.home.gpsStatusText, h.home.gpsSearching, h.home.displaySpeedKmh]).toEqual([
+      'GPS is active.',
+      false,
+      45,
+    ]);
+    h.home.dispose();
+  });
+
+  it.each([
+    [
+      'location service off',
+      (d: ScriptedDevice) => {
+        d.position.serviceEnabled = false;
+      },
+      'GPS is off — turn on Location.',
+    ],
+    [
+      'permission refused after asking',
+      (d: ScriptedDevice) => {
+        d.position.permission = 'denied';
+        d.position.permissionAfterRequest = 'denied';
+      },
+      'Location permission was not granted.',
+    ],
+    [
+      'permission denied forever',
+      (d: ScriptedDevice) => {
+        d.position.permission = 'deniedForever';
+      },
+      'Location permission permanently denied',
+    ],
+    [
+      'an unexpected failure',
+      (d: ScriptedDevice) => {
+        d.position.failServiceCheck = new Error('binder died');
+      },
+      'Could not start GPS.',
+    ],
+  ])('%s: %s', async (_name, configure, text) => {
+    const h = setup(configure);
+    h.home.initState();
+    await h.clock.advance(0);
+    expect(h.home.gpsStatusText).toBe(text);
+    expect(h.home.gpsSearching).toBe(false);
+    expect(h.device.position.activeStreams).toBe(0);
+    h.home.dispose();
+  });
+
+  it('asks for a denied permission once and goes on when it is granted', async () => {
+    const h = setup((d) => {
+      d.position.permission = 'denied';
+    });
+    h.home.initState();
+    await h.clock.advance(0);
+    expect(h.device.position.permissionRequests).toBe(1);
+    expect(h.home.gpsStatusText).toBe('Searching for GPS signal...');
+    h.home.dispose();
+  });
+
+  it('follows the location service: off shows 0 and opens the settings at most every 20 s, on restarts', async () => {
+    const h = setup();
+    await startTracking(h);
+    h.device.position.emit(fixAt(30));
+    h.device.position.serviceStatus.add('disabled');
+    await h.clock.advance(0);
+    expect([h.home.gpsStatusText, h.home.displaySpeedKmh, h.device.position.activeStreams]).toEqual([
+      'GPS is off — turn on Location.',
+      0,
+      0,
+    ]);
+    expect(h.device.position.settingsOpened).toBe(1);
+    h.device.position.serviceStatus.add('disabled');
+    await h.clock.advance(0);
+    expect(h.device.position.settingsOpened).toBe(1);
+
+    h.device.position.serviceStatus.add('enabled');
+    await h.clock.advance(0);
+    expect(h.home.gpsStatusText).toBe('Searching for GPS signal...');
+    await h.clock.advance(10_000);
+    expect(h.device.position.activeStreams).toBe(1);
+
+    h.device.position.serviceStatus.addError(new Error('status channel closed'));
+    expect(h.home.gpsStatusText).toBe('GPS service monitor error');
+    h.home.dispose();
+  });
+
+  it('shows "Starting GPS..." while the service comes back on', async () => {
+    const h = setup();
+    await startTracking(h);
+    h.device.position.serviceEnabled = true;
+    h.device.position.serviceStatus.add('enabled');
+    // The running restart is joined, so the status stays until it moves on.
+    expect(h.home.gpsStatusText).toBe('Starting GPS...');
+    h.home.dispose();
+  });
+});
+
+describe('display speed', () => {
+  it('eases low speeds, keeps the speed of a fix without one and shows a fall from 13 at once', async () => {
+    const h = setup();
+    await startTracking(h);
+    const shown: number[] = [];
+    for (const kmh of [8, 8, null, 20, 6, 45]) {
+      h.device.position.emit(fixAt(kmh));
+      shown.push(h.home.displaySpeedKmh);
+    }
+    // No motion samples: rises by 2; a fix without speed keeps 4; above 10 at once; from 20 straight to 6.
+    expect(shown).toEqual([2, 4, 4, 20, 6, 45]);
+    h.home.dispose();
+  });
+
+  it('rises faster when the motion sensors report movement', async () => {
+    const h = setup();
+    await startTracking(h);
+    h.device.motion.streams.userAccelerometer.add({ x: 0.6, y: 0, z: 0, timestampMs: 0 });
+    h.device.position.emit(fixAt(9));
+    expect(h.home.displaySpeedKmh).toBe(4);
+    h.device.motion.streams.userAccelerometer.addError(new Error('no sensor'));
+    // The raw accelerometer takes over: |9.9 − g| ≈ 0.09, smoothed with 0.6 → 0.45: slight movement.
+    h.device.motion.streams.accelerometer.add({ x: 9.9, y: 0, z: 0, timestampMs: 0 });
+    h.device.position.emit(fixAt(0));
+    expect(h.home.displaySpeedKmh).toBe(1);
+    h.home.dispose();
+  });
+});
+
+describe('watchdog, lost beep and searching sound', () => {
+  it('plays the searching sound after 2 s, then every 5 s, never twice at once', async () => {
+    const h = setup();
+    h.home.initState();
+    await h.clock.advance(1999);
+    expect(searchingRequests(h)).toBe(0);
+    await h.clock.advance(1);
+    expect(searchingRequests(h)).toBe(1);
+    expect(h.queue._currentAudioRequest?.assetPath).toBe('sounds/gps_searching.mp3');
+    // Still playing at 7 s: no second request.
+    await h.clock.advance(5000);
+    expect(searchingRequests(h)).toBe(1);
+    h.alertPlayer.reportPlayedToEnd();
+    await h.clock.advance(5000);
+    expect(searchingRequests(h)).toBe(2);
+    h.home.dispose();
+  });
+
+  it('stops the searching sound on the first usable fix', async () => {
+    const h = setup();
+    await startTracking(h);
+    h.alertPlayer.reportPlayedToEnd();
+    h.device.position.emit(fixAt(40));
+    const before = searchingRequests(h);
+    await h.clock.advance(12_000);
+    h.device.position.emit(fixAt(40));
+    expect(searchingRequests(h)).toBe(before);
+    h.home.dispose();
+  });
+
+  it('repeats the searching sound after a waiting request was removed before it played', async () => {
+    const h = setup();
+    h.home.initState();
+    await h.clock.advance(0);
+    // Something else plays, so the searching sound waits behind it.
+    h.queue._enqueueVoice('sounds/other.mp3', 'other', 50, { requiresVoiceAlertEnabled: false });
+    await h.clock.advance(2000);
+    expect(h.queue.waiting.map((r) => r.key)).toEqual(['gps-searching']);
+    // SOS silencing or suppression drops waiting requests.
+    h.queue._removeQueuedVoicesWhere(() => true);
+    await h.clock.advance(0);
+    h.alertPlayer.reportPlayedToEnd();
+    await h.clock.advance(5000);
+    expect(h.queue._currentAudioRequest?.key).toBe('gps-searching');
+    h.home.dispose();
+  });
+
+  it('treats a silent car at a light (0-3 km/h) as waiting and 4 km/h or more as a lost signal', async () => {
+    for (const [kmh, lost] of [
+      [3, false],
+      [4, true],
+    ] as const) {
+      const h = setup();
+      await startTracking(h);
+      // Reach the display speed, then fall silent for 20 s.
+      for (let i = 0; i < 3; i++) h.device.position.emit(fixAt(kmh));
+      expect(h.home.displaySpeedKmh).toBe(kmh);
+      await h.clock.advance(20_000);
+      expect(h.home.gpsStatusText).toBe(lost ? 'Searching for GPS signal...' : 'GPS is active.');
+      expect(h.sounds.played).toEqual(lost ? ['alert'] : []);
+      h.home.dispose();
+    }
+  });
+
+  it('beeps once per loss however often the watchdog fires, again after a fix, never during SOS audio', async () => {
+    const h = setup();
+    await startTracking(h);
+    h.device.position.emit(fixAt(50));
+    await h.clock.advance(60_000);
+    expect(h.sounds.played).toEqual(['alert']);
+    h.device.position.emit(fixAt(50));
+    await h.clock.advance(20_000);
+    expect(h.sounds.played).toEqual(['alert', 'alert']);
+
+    h.device.position.emit(fixAt(50));
+    void SosAudioInterruption.begin();
+    await h.clock.advance(20_000);
+    expect(h.sounds.played).toHaveLength(2);
+    h.home.dispose();
+  });
+
+  it('keeps one position stream when the watchdog and the service monitor restart together', async () => {
+    const h = setup();
+    await startTracking(h);
+    const pos = h.device.position;
+    pos.emit(fixAt(50));
+    // Silence: the watchdog restarts at 15 s and waits up to 10 s for the first fix.
+    await h.clock.advance(15_000);
+    const requestsAfterWatchdog = pos.firstFixRequests;
+    // Meanwhile the monitor reports the service on, twice, and the watchdog ticks again.
+    pos.serviceStatus.add('enabled');
+    await h.clock.advance(1000);
+    pos.serviceStatus.add('enabled');
+    await h.clock.advance(5000);
+    expect(pos.firstFixRequests).toBe(requestsAfterWatchdog);
+    await h.clock.advance(10_000);
+    expect(pos.activeStreams).toBe(1);
+
+    // Off and on again while a restart waits: the abandoned restart never subscribes.
+    await h.clock.advance(16_000);
+    pos.serviceStatus.add('disabled');
+    await h.clock.advance(0);
+    pos.serviceStatus.add('enabled');
+    pos.resolvePendingFirstFixes(fixAt(30));
+    await h.clock.advance(30_000);
+    expect(pos.activeStreams).toBe(1);
+    expect(pos.maxActiveStreams).toBe(1);
+    h.home.dispose();
+  });
+
+  it('restarts when the stream reports an error, with the beep and searching state', async () => {
+    const h = setup();
+    await startTracking(h);
+    h.device.position.emit(fixAt(50));
+    h.device.position.emitError(new Error('provider lost'));
+    expect([h.home.gpsStatusText, h.home.gpsSearching]).toEqual(['Searching for GPS signal...', true]);
+    await h.clock.advance(0);
+    expect(h.sounds.played).toEqual(['alert']);
+    expect(h.device.position.activeStreams).toBe(1);
+    h.home.dispose();
+  });
+});
+
+describe('per-fix pipeline', () => {
+  const streamOrder = [
+    'markFixArrival',
+    'rememberPreviousDisplay',
+    'readSpeedsAndDirection',
+    'publishFix',
+    'demeritCountry',
+    'trafficMapCamera',
+    'searchingSoundOff',
+    'direction',
+    'sosSpeedHandOff',
+    'safetyReminders',
+    'tripStatistics',
+    'tripCompletionReview',
+    'trafficJamReset',
+    'rewardSample',
+    'elevatedAiCamera',
+    'alertZones',
+    'aiCameras',
+    'elevatedRoad',
+    'noHornZones',
+    'goodSample',
+    'adaptiveAuthority',
+    'stepUpEngine',
+    'stepDownEngine',
+    'speedAlert',
+    'drivingQualityRecord',
+    'drivingQualityVoice',
+  ];
+  const firstOrder = [
+    'markFixArrival',
+    'readSpeedsAndDirection',
+    'publishFix',
+    'trafficMapCamera',
+    'searchingSoundOff',
+    'direction',
+    'sosSpeedHandOff',
+    'safetyReminders',
+    'tripStatistics',
+    'trafficJamReset',
+    'elevatedAiCamera',
+    'alertZones',
+    'aiCameras',
+    'elevatedRoad',
+    'noHornZones',
+  ];
+
+  it('runs the shorter list for the one-shot first fix and the full list for each stream fix', async () => {
+    const speedAlerts: number[] = [];
+    const h = setup(
+      (d) => {
+        d.position.firstFix = fixAt(40);
+      },
+      {
+        speedLimits: () => ({
+          _syncAdaptiveSpeedAuthority() {},
+          _evaluateAdaptiveSpeedGearUp() {},
+          _evaluateGeneralAutoGear() {},
+          _checkSpeedAlert: (previous) => speedAlerts.push(previous),
+          _clearQueuedSpeedAlerts() {},
+        }),
+      },
+    );
+    h.home.initState();
+    await h.clock.advance(0);
+    expect(h.steps.filter((s) => s.first).map((s) => s.step)).toEqual(firstOrder);
+    expect(h.home.displaySpeedKmh).toBe(40);
+    expect(speedAlerts).toEqual([]);
+    h.device.position.emit(fixAt(50));
+    expect(h.steps.filter((s) => !s.first).map((s) => s.step)).toEqual(streamOrder);
+    // The speed alert sees the display speed from before this fix.
+    expect(speedAlerts).toEqual([40]);
+    h.home.dispose();
+  });
+
+  it('logs a failing step and runs the steps after it', async () => {
+    const h = setup(() => {}, {
+      roadChecks: () =>
+        new (class extends StandInRoadChecks {
+          override _checkRemoteAlertZones(): void {
+            throw new Error('zone table damaged');
+          }
+        })(),
+    });
+    await startTracking(h);
+    const log = captureDebugLog();
+    h.device.position.emit(fixAt(50));
+    log.stop();
+    expect(log.lines).toContain('Position handler alertZones error: zone table damaged');
+    expect(h.steps.at(-1)?.step).toBe('drivingQualityVoice');
+    h.home.dispose();
+  });
+
+  it('hands the raw speed to the SOS detector only for a fix within 50 m', async () => {
+    const speeds: number[] = [];
+    const h = setup(() => {}, { sosGpsSpeed: () => ({ updateGpsSpeed: (kmh) => speeds.push(kmh) }) });
+    await startTracking(h);
+    h.device.position.emit(fixAt(36, { accuracy: 60 }));
+    h.device.position.emit(fixAt(36, { accuracy: 20 }));
+    expect(speeds.map(Math.round)).toEqual([36]);
+    h.home.dispose();
+  });
+});
+
+describe('direction voice', () => {
+  async function directionSetup() {
+    const prefs = new TypedPreferenceStore(new MemoryPreferenceBackend());
+    await prefs.setBool('direction_voice_enabled', true);
+    const h = setup((d) => {
+      (d.platform as { preferences: unknown }).preferences = prefs;
+    });
+    await startTracking(h);
+    return h;
+  }
+  const directionVoices = (h: Harness) => h.queue.started.filter((r) => r.key.startsWith('direction:'));
+  async function driveFor(h: Harness, seconds: number, heading: number, kmh = 30) {
+    for (let i = 0; i < seconds; i++) {
+      h.device.position.emit(fixAt(kmh, { heading }));
+      h.alertPlayer.reportPlayedToEnd();
+      await h.clock.advance(1000);
+    }
+  }
+
+  it('never speaks the direction held when the switch came on; speaks a new one after 15 s, once', async () => {
+    const h = await directionSetup();
+    await driveFor(h, 16, 0);
+    expect(directionVoices(h)).toEqual([]);
+    expect(h.home.gpsDirectionLabel).toBe('N');
+    await driveFor(h, 17, 90);
+    expect(directionVoices(h).map((r) => r.assetPath)).toEqual(['sounds/direction_east.mp3']);
+    h.home.dispose();
+  });
+
+  it('a slow fix drops the pending direction, and the hold does not restart in the same direction', async () => {
+    const h = await directionSetup();
+    await driveFor(h, 2, 0);
+    await driveFor(h, 7, 90);
+    await driveFor(h, 1, 90, 9);
+    expect(h.home.gpsDirectionLabel).toBe('E');
+    // East held well past 15 s after the slow fix: still silent, as the candidate is no longer new.
+    await driveFor(h, 30, 90);
+    expect(directionVoices(h)).toEqual([]);
+    // A different direction pends afresh and is spoken after its own 15 s.
+    await driveFor(h, 17, 180);
+    expect(directionVoices(h).map((r) => r.assetPath)).toEqual(['sounds/direction_south.mp3']);
+    h.home.dispose();
+  });
+
+  it('gives no direction for a fix with 60 m accuracy', async () => {
+    const h = await directionSetup();
+    h.device.position.emit(fixAt(30, { heading: 90, accuracy: 60 }));
+    expect(h.home.gpsDirectionLabel).toBe('--');
+    h.home.dispose();
+  });
+});
+
+describe('trip statistics', () => {
+  async function tripSetup() {
+    const h = setup();
+    await startTracking(h);
+    return h;
+  }
+  let lat = 23.8;
+  function emitAfter(h: Harness, kmh: number, metres: number, accuracy = 5) {
+    lat += metresToLatitudeDegrees(metres);
+    h.device.position.emit(fixAt(kmh, { latitude: lat, accuracy }));
+  }
+
+  it.each([
+    ['70 m in 1 s at 50 km/h is added', 50, 1000, 70, '0.07'],
+    ['60 m in 1 s at 10 km/h is dropped', 10, 1000, 60, '0.00'],
+    ['a 31 s gap adds nothing', 50, 31_000, 10, '0.00'],
+  ])('%s', async (_name, kmh, gapMs, metres, text) => {
+    const h = await tripSetup();
+    // Reach the display speed first (low speeds are eased), then start the chain.
+    for (let i = 0; i < 6; i++) emitAfter(h, kmh, 0);
+    await h.clock.advance(gapMs);
+    emitAfter(h, kmh, metres);
+    expect(h.home._tripDistanceText).toBe(text);
+    h.home.dispose();
+  });
+
+  it('a fix with 80 m accuracy breaks the chain; the next good fix only starts it again', async () => {
+    const h = await tripSetup();
+    emitAfter(h, 50, 0);
+    await h.clock.advance(1000);
+    emitAfter(h, 50, 40, 80);
+    await h.clock.advance(1000);
+    emitAfter(h, 50, 40);
+    await h.clock.advance(1000);
+    emitAfter(h, 50, 40);
+    expect(h.home._tripDistanceText).toBe('0.04');
+    h.home.dispose();
+  });
+
+  it('shows the trip time and average, and the maximum speed across the drive', async () => {
+    const h = await tripSetup();
+    const rewardEngine = h.home._rewardEngine as StandInRewardEngine;
+    emitAfter(h, 60, 0);
+    expect(rewardEngine.tripsStarted).toBe(1);
+    expect(h.home._tripAverageSpeed).toBe(0);
+    for (let i = 0; i < 60; i++) {
+      await h.clock.advance(1000);
+      emitAfter(h, i === 30 ? 72 : 60, 60 / 3.6);
+    }
+    expect(h.home._tripTimeText).toBe('01:00');
+    expect(h.home._tripDistanceText).toBe('1.00');
+    expect(h.home._tripAverageSpeed).toBe(60);
+    expect(h.home._tripMaxSpeed).toBe(72);
+    await h.clock.advance(8 * 1000 + 5000);
+    expect(h.home._tripTimeText).toBe('01:13');
+    h.home.dispose();
+  });
+
+  it('ends traffic-jam mode on the second consecutive good fix at 15 km/h or more', async () => {
+    const h = await tripSetup();
+    h.home._setTrafficJamMode(true);
+    expect(h.home._state._trafficJamMode).toBe(true);
+    for (const kmh of [16, 12, 15]) h.device.position.emit(fixAt(kmh));
+    expect(h.home._state._trafficJamMode).toBe(true);
+    h.device.position.emit(fixAt(15));
+    expect(h.home._state._trafficJamMode).toBe(false);
+    expect(h.listening.feedback).toEqual(['Traffic Jam cleared']);
+    h.home.dispose();
+  });
+});
+
+describe('exit', () => {
+  function exitSetup(answer: boolean, save: () => Promise<void>, score = 0) {
+    const contents: unknown[] = [];
+    const rewards = new StandInRewards();
+    rewards.saveTripScore = save;
+    return {
+      contents,
+      h: setup(() => {}, {
+        rewards: () => rewards,
+        rewardEngine: () => {
+          const engine = new StandInRewardEngine();
+          const result = {
+            score,
+            badges: [],
+            sensorConfidence: 'high' as const,
+            isValid: score > 0,
+            badgeDisplayName: 'Smooth Driver',
+          };
+          engine.calculateScore = () => result;
+          return engine;
+        },
+        dialogs: () => ({
+          confirmExit: async (content) => {
+            contents.push(content);
+            return answer;
+          },
+          showGpsDiagnostic: async () => {},
+        }),
+      }),
+    };
+  }
+
+  it('waits for the trip save before closing the app', async () => {
+    let saved = false;
+    const { h, contents } = exitSetup(
+      true,
+      () =>
+        new Promise<void>((resolve) =>
+          h.clock.setTimeout(() => {
+            saved = true;
+            resolve();
+          }, 500),
+        ),
+      82,
+    );
+    await startTracking(h);
+    h.device.position.emit(fixAt(40));
+    const exiting = h.home._confirmExitApp();
+    await h.clock.advance(400);
+    expect(h.appExit.closed).toBe(0);
+    await h.clock.advance(200);
+    await exiting;
+    expect([saved, h.appExit.closed]).toEqual([true, 1]);
+    expect(contents).toEqual([
+      expect.objectContaining({
+        title: 'Exit Roavik?',
+        text: 'Do you want to close the app?',
+        scoreLines: [
+          'Trip R-Score: 82',
+          'Reward Tier: Starter',
+          'Achievement Badge: Smooth Driver',
+          'Sensor Confidence: High',
+        ],
+      }),
+    ]);
+    expect(h.device.position.activeStreams).toBe(0);
+    h.home.dispose();
+  });
+
+  it('closes after a short wait when the save never finishes', async () => {
+    const { h } = exitSetup(true, () => new Promise<void>(() => {}), 50);
+    await startTracking(h);
+    h.device.position.emit(fixAt(40));
+    const exiting = h.home._confirmExitApp();
+    await h.clock.advance(EXIT_SAVE_WAIT_MS - 1);
+    expect(h.appExit.closed).toBe(0);
+    await h.clock.advance(1);
+    await exiting;
+    expect(h.appExit.closed).toBe(1);
+    h.home.dispose();
+  });
+
+  it('cancelling leaves the trip and every timer running; an invalid trip saves nothing', async () => {
+    const saves: unknown[] = [];
+    const { h, contents } = exitSetup(false, async () => {
+      saves.push(1);
+    });
+    await startTracking(h);
+    h.device.position.emit(fixAt(40));
+    const timers = h.clock.pendingTimers;
+    await h.home._confirmExitApp();
+    expect(contents).toEqual([
+      expect.objectContaining({ scoreLines: ['Complete a valid trip to see your R-Score.'] }),
+    ]);
+    expect([h.clock.pendingTimers, h.device.position.activeStreams, h.appExit.closed]).toEqual([
+      timers,
+      1,
+      0,
+    ]);
+    expect(h.home._state._tripStartTime).not.toBeNull();
+    await h.home._endTripAndSaveScore();
+    expect(saves).toEqual([]);
+    expect(h.home._state._tripStartTime).toBeNull();
+    h.home.dispose();
+  });
+});
+
+describe('lifecycle and disposal', () => {
+  it('keeps tracking in the background and stops only listening and the headlight timer', async () => {
+    const h = setup();
+    await startTracking(h);
+    expect(h.safety.headlightTimerRunning).toBe(true);
+    h.device.lifecycle.moveTo('hidden');
+    expect([
+      h.safety.headlightTimerRunning,
+      h.listening.stoppedForBackground,
+      h.home._state._isAppInForeground,
+    ]).toEqual([false, 1, false]);
+    h.device.position.emit(fixAt(45));
+    expect(h.home.displaySpeedKmh).toBe(45);
+    h.device.lifecycle.moveTo('resumed');
+    expect([h.safety.headlightTimerRunning, h.home._state._isAppInForeground]).toEqual([true, true]);
+    h.home.dispose();
+  });
+
+  it('loads stored settings without waiting and keeps the default when a read fails', async () => {
+    const prefs = new TypedPreferenceStore(new MemoryPreferenceBackend());
+    await prefs.setString('vehicle_type', 'bike');
+    await prefs.setBool('auto_gear_up_enabled', false);
+    prefs.getBool = (key) => {
+      if (key === 'direction_voice_enabled') throw new Error('storage locked');
+      return TypedPreferenceStore.prototype.getBool.call(prefs, key);
+    };
+    const h = setup((d) => {
+      (d.platform as { preferences: unknown }).preferences = prefs;
+    });
+    const log = captureDebugLog();
+    h.home.initState();
+    log.stop();
+    expect([
+      h.home._state._vehicleType,
+      h.home._state._autoGearUpEnabled,
+      h.home._state._directionVoiceEnabled,
+    ]).toEqual(['bike', false, false]);
+    expect(log.lines).toContain('Direction voice setting load error: storage locked');
+    h.home.dispose();
+  });
+
+  it('logs a failed battery read and keeps the previous values', async () => {
+    const h = setup((d) => {
+      d.battery.state = new Error('no battery api');
+    });
+    const log = captureDebugLog();
+    h.home.initState();
+    await h.clock.advance(0);
+    log.stop();
+    expect(log.lines).toContain('Battery read error: no battery api');
+    expect(h.home.batteryLevel).toBe(0);
+    expect(h.home.clockText).toMatch(/^(1[0-2]|[1-9]):[0-5]\d (AM|PM)$/);
+    h.home.dispose();
+  });
+
+  it('dispose leaves no timer or subscription and completes every request with false once', async () => {
+    const h = setup();
+    await startTracking(h);
+    h.device.position.emit(fixAt(40));
+    h.home._setTrafficJamMode(true);
+    await h.clock.advance(20_000);
+    // A restart now waits for its first fix; requests wait in the queue.
+    const results: boolean[] = [];
+    for (const key of ['a', 'b']) {
+      void h.queue
+        ._enqueueVoice(`sounds/${key}.mp3`, key, 50, { requiresVoiceAlertEnabled: false })
+        ?.then((r) => results.push(r));
+    }
+    const current = h.queue._currentAudioRequest;
+    h.home.dispose();
+    await h.clock.advance(0);
+    expect(h.clock.pendingTimers).toBe(0);
+    expect(h.device.position.activeStreams).toBe(0);
+    expect(h.device.position.serviceStatus.hasListeners).toBe(false);
+    expect(h.device.motion.activeSubscriptions).toBe(0);
+    expect(h.device.lifecycle.hasListeners).toBe(false);
+    expect(results).toEqual([false, false]);
+    expect(current?.completer.isCompleted).toBe(true);
+    expect(SosAudioInterruption.onSuspend).toBeNull();
+    // The abandoned restart never opens a stream after the page is gone.
+    h.device.position.resolvePendingFirstFixes(fixAt(30));
+    await h.clock.advance(30_000);
+    expect(h.device.position.activeStreams).toBe(0);
+  });
+
+  it('a page opened after disposal starts from fresh objects', async () => {
+    const first = setup();
+    await startTracking(first);
+    first.device.position.emit(fixAt(50));
+    first.home.dispose();
+    const second = new RoavikHomePageState(first.device.platform);
+    expect(second._audioQueue).not.toBe(first.home._audioQueue);
+    expect(second.displaySpeedKmh).toBe(0);
+    second.initState();
+    await first.clock.advance(10_000);
+    expect(first.device.position.activeStreams).toBe(1);
+    second.dispose();
+  });
+});

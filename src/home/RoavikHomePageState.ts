@@ -1,0 +1,981 @@
+import { SosAudioInterruption } from '../audio';
+import {
+  buildExitDialogContent,
+  formatClockText,
+  GpsStatusText,
+  type GpsStatusUpdate,
+  gpsDiagnosticRows,
+  SatelliteSpeedTracking,
+  type SatelliteTrackingHost,
+  TrafficJamAutoResetTracker,
+  type TripRewards,
+  TripSpeedTracker,
+  TripStatistics,
+  type TripStatisticsHost,
+} from '../dashboard';
+import { clampLatitude, wrapLongitude } from '../lib/geo';
+import { type Listenable, ValueNotifier } from '../lib/listenable';
+import { debugLog, logError } from '../lib/log';
+import type { Unsubscribe } from '../lib/stream';
+import {
+  type AppExit,
+  type AppLifecycleState,
+  type Platform,
+  type Position,
+  type TimerHandle,
+  withTimeLimit,
+} from '../platform';
+import { DirectionVoice, type DirectionVoiceHost } from './DirectionVoice';
+import { gpsDirectionCandidate, isAccuracyUsable, isGoodGpsSample } from './fixRules';
+import { RoavikHomeSharedState, vehicleTypeFromName } from './homeState';
+import { MotionSensorDiagnostics, type MotionSensorHost } from './MotionSensorDiagnostics';
+import type {
+  AlertAudioPlayer,
+  AudioHomeFamily,
+  AutoCallCoordinatorOptions,
+  AutoCallCoordinatorPort,
+  CellularCallServicePort,
+  CompanionFamily,
+  DialogPresenter,
+  DrivingQualityBehaviorScorePort,
+  DrivingQualityVoiceFeedbackPort,
+  EyeWatchPorts,
+  HomeVoiceQueue,
+  MusicPlayerPort,
+  NormalAudioGateOptions,
+  NormalAudioGatePort,
+  ObdEnginePort,
+  ObdHomeFamily,
+  ObdSafetyAlertEnginePort,
+  RewardEnginePort,
+  RewardsPorts,
+  RoadChecksFamily,
+  SafetyRemindersFamily,
+  SettingsInfoFamily,
+  SosGpsSpeedSink,
+  SosSettingsServicePort,
+  SpeedLimitFamily,
+  SystemSoundPlayer,
+  VoiceListeningFamily,
+} from './ports';
+import {
+  createFixContext,
+  FIRST_FIX_STEPS,
+  type FixContext,
+  type FixStepName,
+  type FixSteps,
+  runFixSteps,
+  STREAM_FIX_STEPS,
+} from './positionPipeline';
+import { createStandInServices } from './standInServices';
+
+/**
+ * How the home page gets each owned object and neighbouring family. Every factory gets the
+ * controller; the constructor calls them in the order of ownership, the init step creates
+ * the gate and the call coordinator.
+ */
+export interface HomeServiceFactories {
+  alertPlayer(home: RoavikHomePageState): AlertAudioPlayer;
+  musicPlayer(home: RoavikHomePageState): MusicPlayerPort;
+  audioHome(home: RoavikHomePageState): AudioHomeFamily;
+  cellularCallService(home: RoavikHomePageState): CellularCallServicePort;
+  obdEngine(home: RoavikHomePageState): ObdEnginePort;
+  obdSafetyAlertEngine(home: RoavikHomePageState): ObdSafetyAlertEnginePort;
+  obdHome(home: RoavikHomePageState): ObdHomeFamily;
+  sosSettingsService(home: RoavikHomePageState): SosSettingsServicePort;
+  roadChecks(home: RoavikHomePageState): RoadChecksFamily;
+  safetyReminders(home: RoavikHomePageState): SafetyRemindersFamily;
+  eyeWatch(home: RoavikHomePageState): EyeWatchPorts;
+  companion(home: RoavikHomePageState): CompanionFamily;
+  voiceQueue(home: RoavikHomePageState): HomeVoiceQueue;
+  drivingQualityVoiceFeedback(home: RoavikHomePageState): DrivingQualityVoiceFeedbackPort;
+  drivingQualityBehaviorScore(home: RoavikHomePageState): DrivingQualityBehaviorScorePort;
+  settingsInfo(home: RoavikHomePageState): SettingsInfoFamily;
+  speedLimits(home: RoavikHomePageState): SpeedLimitFamily;
+  voiceListening(home: RoavikHomePageState): VoiceListeningFamily;
+  rewardEngine(home: RoavikHomePageState): RewardEnginePort;
+  rewards(home: RoavikHomePageState): RewardsPorts;
+  systemSounds(home: RoavikHomePageState): SystemSoundPlayer;
+  sosGpsSpeed(home: RoavikHomePageState): SosGpsSpeedSink;
+  dialogs(home: RoavikHomePageState): DialogPresenter;
+  appExit(home: RoavikHomePageState): AppExit;
+  normalAudioGate(home: RoavikHomePageState, options: NormalAudioGateOptions): NormalAudioGatePort;
+  callCoordinator(home: RoavikHomePageState, options: AutoCallCoordinatorOptions): AutoCallCoordinatorPort;
+}
+
+export interface RoavikHomeOptions {
+  services?: Partial<HomeServiceFactories>;
+  /** Called with each pipeline step as it runs; for diagnostics and tests. */
+  pipelineTrace?: (step: FixStepName, firstFix: boolean) => void;
+}
+
+const CLOCK_PERIOD_MS = 30_000;
+/** How long closing the app waits for the trip result to be stored. */
+export const EXIT_SAVE_WAIT_MS = 2000;
+const OVERLAY_RETURN_MESSAGE = 'roavik_navigation_overlay_return';
+const DRIVING_QUALITY_VOICE_KEY = 'driving-quality-voice';
+
+/**
+ * The drive page's state (`_RoavikHomePageState`): owns the driving services and the
+ * per-fix pipeline, holds the shared driving state and hosts the families of home-page
+ * methods. The React page only renders what this publishes and forwards taps.
+ */
+export class RoavikHomePageState {
+  readonly _state: RoavikHomeSharedState;
+  private readonly _changes = new ValueNotifier(0);
+  private readonly _services: HomeServiceFactories;
+  private readonly _trace: ((step: FixStepName) => void) | null;
+  private readonly _firstFixTrace: ((step: FixStepName) => void) | null;
+
+  // Owned objects, in the order they are created.
+  readonly _alertPlayer: AlertAudioPlayer;
+  readonly _musicPlayer: MusicPlayerPort;
+  readonly _audioHome: AudioHomeFamily;
+  readonly _cellularCallService: CellularCallServicePort;
+  readonly _obdEngine: ObdEnginePort;
+  readonly _obdSafetyAlertEngine: ObdSafetyAlertEnginePort;
+  readonly _obdHome: ObdHomeFamily;
+  readonly _sosSettingsService: SosSettingsServicePort;
+  readonly _roadChecks: RoadChecksFamily;
+  readonly _safetyReminders: SafetyRemindersFamily;
+  readonly _satellite: SatelliteSpeedTracking;
+  readonly _eyeWatch: EyeWatchPorts;
+  readonly _companion: CompanionFamily;
+  readonly _audioQueue: HomeVoiceQueue;
+  readonly _tripSpeedTracker: TripSpeedTracker;
+  readonly _drivingQualityVoiceFeedback: DrivingQualityVoiceFeedbackPort;
+  readonly _drivingQualityBehaviorScore: DrivingQualityBehaviorScorePort;
+  readonly _settingsInfo: SettingsInfoFamily;
+  readonly _speedLimits: SpeedLimitFamily;
+  readonly _voiceListening: VoiceListeningFamily;
+  readonly _trafficJamAutoResetTracker: TrafficJamAutoResetTracker;
+  readonly _rewardEngine: RewardEnginePort;
+  readonly _rewards: RewardsPorts;
+  readonly _systemSounds: SystemSoundPlayer;
+  readonly _sosGpsSpeed: SosGpsSpeedSink;
+  readonly _dialogs: DialogPresenter;
+  readonly _appExit: AppExit;
+  readonly _tripStatistics: TripStatistics;
+  readonly _directionVoice: DirectionVoice;
+  readonly _motion: MotionSensorDiagnostics;
+
+  private _normalAudioGate: NormalAudioGatePort | null = null;
+  private _callCoordinator: AutoCallCoordinatorPort | null = null;
+
+  private _initialized = false;
+  private _mounted = false;
+  private _disposed = false;
+  private _exitDialogOpen = false;
+  private _clockTimer: TimerHandle | null = null;
+  private _subscriptions: Unsubscribe[] = [];
+  private _lifecycleSubscription: Unsubscribe | null = null;
+  private _musicSubscription: Unsubscribe | null = null;
+  private _callSubscription: Unsubscribe | null = null;
+  private _playerCompletionSubscription: Unsubscribe | null = null;
+  private _installedSuspendHook: (() => Promise<void>) | null = null;
+  private readonly _fix: FixContext;
+  private readonly _fixSteps: FixSteps;
+
+  constructor(
+    readonly platform: Platform,
+    options: RoavikHomeOptions = {},
+  ) {
+    this._services = { ...createStandInServices(), ...options.services };
+    const trace = options.pipelineTrace;
+    this._trace = trace ? (step) => trace(step, false) : null;
+    this._firstFixTrace = trace ? (step) => trace(step, true) : null;
+    const s = this._services;
+    this._state = new RoavikHomeSharedState(platform.clock.now());
+
+    this._alertPlayer = s.alertPlayer(this);
+    this._musicPlayer = s.musicPlayer(this);
+    this._audioHome = s.audioHome(this);
+    this._cellularCallService = s.cellularCallService(this);
+    this._obdEngine = s.obdEngine(this);
+    this._obdSafetyAlertEngine = s.obdSafetyAlertEngine(this);
+    this._obdHome = s.obdHome(this);
+    this._sosSettingsService = s.sosSettingsService(this);
+    this._roadChecks = s.roadChecks(this);
+    this._safetyReminders = s.safetyReminders(this);
+    this._satellite = new SatelliteSpeedTracking(this._satelliteHost());
+    this._eyeWatch = s.eyeWatch(this);
+    this._companion = s.companion(this);
+    this._audioQueue = s.voiceQueue(this);
+    this._tripSpeedTracker = new TripSpeedTracker();
+    this._drivingQualityVoiceFeedback = s.drivingQualityVoiceFeedback(this);
+    this._drivingQualityBehaviorScore = s.drivingQualityBehaviorScore(this);
+    this._settingsInfo = s.settingsInfo(this);
+    this._speedLimits = s.speedLimits(this);
+    this._voiceListening = s.voiceListening(this);
+    this._trafficJamAutoResetTracker = new TrafficJamAutoResetTracker();
+    this._rewardEngine = s.rewardEngine(this);
+    this._rewards = s.rewards(this);
+    this._systemSounds = s.systemSounds(this);
+    this._sosGpsSpeed = s.sosGpsSpeed(this);
+    this._dialogs = s.dialogs(this);
+    this._appExit = s.appExit(this);
+
+    this._tripStatistics = new TripStatistics(
+      this._tripStatisticsHost(),
+      this._tripSpeedTracker,
+      this._trafficJamAutoResetTracker,
+    );
+    this._directionVoice = new DirectionVoice(this._directionVoiceHost());
+    this._motion = new MotionSensorDiagnostics(this._motionHost());
+    this._fix = createFixContext();
+    this._fixSteps = this._buildFixSteps();
+  }
+
+  // ================================================================ what the page reads
+
+  /** Changes on every rebuild; the page re-renders from the getters below. */
+  get changes(): Listenable<number> {
+    return this._changes;
+  }
+
+  get isMounted(): boolean {
+    return this._mounted;
+  }
+
+  get displaySpeedKmh(): number {
+    return this._state._displaySpeedKmh;
+  }
+
+  get gpsStatusText(): string {
+    return this._state._gpsStatusText;
+  }
+
+  get gpsSearching(): boolean {
+    return this._state._gpsSearching;
+  }
+
+  get gpsTrackingActive(): boolean {
+    return this._state._gpsTrackingActive;
+  }
+
+  get gpsReady(): boolean {
+    return this._satellite._hasValidGpsFix && !this._state._gpsSearching;
+  }
+
+  get gpsDirectionLabel(): string {
+    return this._state._gpsDirectionLabel;
+  }
+
+  get _tripTimeText(): string {
+    return this._tripStatistics._tripTimeText;
+  }
+
+  get _tripDistanceText(): string {
+    return this._tripStatistics._tripDistanceText;
+  }
+
+  get _tripAverageSpeed(): number {
+    return this._tripStatistics._tripAverageSpeed;
+  }
+
+  get _tripMaxSpeed(): number {
+    return this._tripStatistics._tripMaxSpeed;
+  }
+
+  get clockText(): string {
+    return this._state._clockText;
+  }
+
+  get batteryLevel(): number {
+    return this._state._batteryLevel;
+  }
+
+  get isCharging(): boolean {
+    return this._state._isCharging;
+  }
+
+  get _normalAudioGateOrNull(): NormalAudioGatePort | null {
+    return this._normalAudioGate;
+  }
+
+  // ================================================================ named state operations
+
+  private _rebuild(): void {
+    if (this._mounted) this._changes.value = this._changes.value + 1;
+  }
+
+  /** Rebuilds the screen while the page is shown (for families that changed their own state). */
+  rebuild(): void {
+    this._rebuild();
+  }
+
+  applyGpsStatus(update: GpsStatusUpdate): void {
+    const st = this._state;
+    st._gpsStatusText = update.status;
+    st._gpsSearching = update.searching;
+    if (update.trackingActive !== undefined) st._gpsTrackingActive = update.trackingActive;
+    if (update.hasFix !== undefined) st._hasGpsFix = update.hasFix;
+    if (update.displaySpeedKmh !== undefined) st._displaySpeedKmh = update.displaySpeedKmh;
+    this._rebuild();
+  }
+
+  private _markGpsFixArrival(nowMs: number): void {
+    this._state._lastGpsUpdateTime = nowMs;
+    this._state._hasGpsFix = true;
+  }
+
+  private _publishFix(displayKmh: number, position: Position): void {
+    const st = this._state;
+    st._displaySpeedKmh = displayKmh;
+    st._lastGpsLatLng = {
+      latitude: clampLatitude(position.latitude),
+      longitude: wrapLongitude(position.longitude),
+    };
+    st._gpsStatusText = GpsStatusText.active;
+    st._gpsSearching = false;
+    this._rebuild();
+  }
+
+  setStartupVoicePlaying(playing: boolean): void {
+    this._state._startupVoicePlaying = playing;
+  }
+
+  setCarGpsJumpDetected(jump: boolean): void {
+    this._state._carGpsJumpDetected = jump;
+  }
+
+  private _setAppInForeground(foreground: boolean): void {
+    this._state._isAppInForeground = foreground;
+  }
+
+  private _applyClockAndBattery(clockText: string, level: number, charging: boolean): void {
+    this._state._clockText = clockText;
+    this._state._batteryLevel = level;
+    this._state._isCharging = charging;
+    this._rebuild();
+  }
+
+  // ================================================================ family hosts
+
+  private _satelliteHost(): SatelliteTrackingHost {
+    const home = this;
+    return {
+      clock: home.platform.clock,
+      position: home.platform.position,
+      get voiceQueue() {
+        return home._audioQueue;
+      },
+      gps: home._state,
+      playAlertSystemSound: () => {
+        const gate = home._normalAudioGate;
+        if (!gate) return Promise.resolve(false);
+        return gate.playSystemSound(() => home._systemSounds.play('alert'));
+      },
+      applyGpsStatus: (update) => home.applyGpsStatus(update),
+      setLastGpsUpdateTime: (timeMs) => {
+        home._state._lastGpsUpdateTime = timeMs;
+      },
+      recordGpsDiagnostics: (rawKmh, accuracyM) => {
+        if (rawKmh !== null) home._state._lastRawGpsSpeedKmh = rawKmh;
+        home._state._lastGpsAccuracyMeters = accuracyM;
+      },
+      handleFirstFix: (position) => home._handleFirstFix(position),
+      handlePositionFix: (position) => home._handlePositionFix(position),
+      clearPendingDirectionCandidate: () => home._directionVoice._clearPendingDirectionCandidate(),
+      clearQueuedSpeedAlerts: () => home._speedLimits._clearQueuedSpeedAlerts(),
+    };
+  }
+
+  private _tripStatisticsHost(): TripStatisticsHost {
+    const home = this;
+    const rewards: TripRewards = {
+      startTrip: () => home._rewardEngine.startTrip(),
+      calculateScore: (limit) => home._rewardEngine.calculateScore(limit),
+      get tripFigures() {
+        return home._rewardEngine.tripFigures;
+      },
+      saveTripScore: (score) => home._rewards.saveTripScore(score),
+      tierDisplayNameForScore: (score) => home._rewards.tierDisplayNameForScore(score),
+      resetDrivingQualityForNewTrip: () => {
+        home._drivingQualityVoiceFeedback.resetForNewTrip();
+        home._drivingQualityBehaviorScore.reset();
+      },
+      evaluateDrivingQuality: (figures, score, tripKm) =>
+        home._drivingQualityBehaviorScore.evaluate(figures, score, tripKm),
+    };
+    return {
+      clock: home.platform.clock,
+      trip: home._state,
+      rewards,
+      get isMounted() {
+        return home._mounted;
+      },
+      isGoodSample: (position, rawKmh) => home._isGoodSample(position, rawKmh),
+      beginTrip: (startTimeMs) => {
+        home._state._tripStartTime = startTimeMs;
+      },
+      addTripDistanceKm: (km) => {
+        home._state._tripDistanceKm += km;
+      },
+      clearTrip: () => {
+        home._state._tripStartTime = null;
+        home._state._tripDistanceKm = 0;
+      },
+      storeTrafficJamMode: (on) => {
+        home._state._trafficJamMode = on;
+        home._rebuild();
+      },
+      rebuild: () => home._rebuild(),
+      showVoiceCommandFeedback: (text) => home._voiceListening._showVoiceCommandFeedback(text),
+      markTripCompletionReviewPending: (reviewScore) => {
+        home._state._pendingTripReviewScore = reviewScore;
+        home._state._tripCompletionReviewPending = true;
+        home._settingsInfo.markTripCompletedPending(reviewScore);
+        home._settingsInfo._maybeShowTripCompletionReviewPopup();
+      },
+    };
+  }
+
+  private _directionVoiceHost(): DirectionVoiceHost {
+    const home = this;
+    return {
+      clock: home.platform.clock,
+      get voiceQueue() {
+        return home._audioQueue;
+      },
+      fields: home._state,
+      get isMounted() {
+        return home._mounted;
+      },
+      setGpsDirectionLabel: (label) => {
+        home._state._gpsDirectionLabel = label;
+        home._rebuild();
+      },
+      setDirectionVoiceBaselinePending: (pending) => {
+        home._state._directionVoiceBaselinePending = pending;
+      },
+    };
+  }
+
+  private _motionHost(): MotionSensorHost {
+    return {
+      sensors: this.platform.motion,
+      fields: this._state,
+      now: () => this.platform.clock.now(),
+      setAccelerationSample: (available, smoothed) => {
+        this._state._accelerometerAvailable = available;
+        this._state._smoothedAccelerationMagnitude = smoothed;
+      },
+      setRotationSample: (available, smoothed) => {
+        this._state._gyroscopeAvailable = available;
+        this._state._smoothedRotationMagnitude = smoothed;
+      },
+      onUserAcceleration: (sample, magnitude) => {
+        this._rewardEngine.processAccelerometerData(sample);
+        const st = this._state;
+        this._drivingQualityBehaviorScore.recordMotion(
+          this.platform.clock.now(),
+          st._tripDistanceKm,
+          st._displaySpeedKmh,
+          magnitude,
+        );
+      },
+      onRotation: (sample) => this._rewardEngine.processGyroscopeData(sample, this._state._displaySpeedKmh),
+    };
+  }
+
+  // ================================================================ per-fix pipeline
+
+  private get _isCarPositionJump(): boolean {
+    const st = this._state;
+    return st._vehicleTypeLoaded && st._vehicleType === 'car' && st._carGpsJumpDetected;
+  }
+
+  _isGoodSample(position: Position, rawKmh: number | null): boolean {
+    return isGoodGpsSample(rawKmh, position.accuracy, this._isCarPositionJump);
+  }
+
+  /** The position handler of the stream. */
+  _handlePositionFix(position: Position): void {
+    if (this._disposed || !this._state._gpsTrackingActive) return;
+    this._fix.position = position;
+    runFixSteps(STREAM_FIX_STEPS, this._fixSteps, this._fix, this._trace);
+  }
+
+  /** The one-shot fix taken when tracking starts. */
+  _handleFirstFix(position: Position): void {
+    if (this._disposed) return;
+    this._fix.position = position;
+    runFixSteps(FIRST_FIX_STEPS, this._fixSteps, this._fix, this._firstFixTrace);
+  }
+
+  private _buildFixSteps(): FixSteps {
+    const st = this._state;
+    return {
+      markFixArrival: (fix) => {
+        fix.nowMs = this.platform.clock.now();
+        this._markGpsFixArrival(fix.nowMs);
+        this._satellite._noteFixArrived();
+      },
+      rememberPreviousDisplay: (fix) => {
+        fix.previousDisplayKmh = st._displaySpeedKmh;
+      },
+      readSpeedsAndDirection: (fix) => {
+        fix.rawKmh = this._satellite._readValidRawGpsSpeedKmh(fix.position);
+        fix.displayKmh = this._satellite._getGpsDisplaySpeed(fix.position);
+        fix.candidate = gpsDirectionCandidate(fix.rawKmh, fix.position.accuracy, fix.position.heading);
+        fix.good = false;
+      },
+      publishFix: (fix) => this._publishFix(fix.displayKmh, fix.position),
+      demeritCountry: (fix) =>
+        this._safetyReminders._updateTrafficDemeritCountryFromGps(
+          fix.position.latitude,
+          fix.position.longitude,
+        ),
+      trafficMapCamera: (fix) => this._companion._maybeUpdateTrafficMapCamera(fix.position, fix.displayKmh),
+      searchingSoundOff: () => this._satellite._setGpsSearchingSoundActive(false),
+      direction: (fix) => this._directionVoice._handleGpsDirectionUpdate(fix.candidate, fix.rawKmh),
+      sosSpeedHandOff: (fix) => this._updateSosAccidentDetectorGps(fix.position, fix.rawKmh),
+      safetyReminders: (fix) => this._safetyReminders._checkSafetyReminders(fix.position, fix.displayKmh),
+      tripStatistics: (fix) =>
+        this._tripStatistics._updateTripSpeedStats(fix.displayKmh, fix.position, fix.rawKmh),
+      tripCompletionReview: () => {
+        if (st._tripCompletionReviewPending && !this._settingsInfo.tripCompletionReviewPopupShown) {
+          this._settingsInfo._maybeShowTripCompletionReviewPopup();
+        }
+      },
+      trafficJamReset: (fix) =>
+        this._tripStatistics._checkTrafficJamAutoReset(fix.displayKmh, fix.position, fix.rawKmh),
+      rewardSample: (fix) => {
+        if (
+          this._rewards.shouldProcessRewardGpsSample(
+            this._isCarPositionJump,
+            fix.rawKmh,
+            fix.position.accuracy,
+          )
+        ) {
+          this._rewardEngine.processGpsData(fix.position, st._selectedSpeedLimitKmh);
+        }
+      },
+      elevatedAiCamera: (fix) => this._roadChecks._checkElevatedAiCameraAfterToll(fix.displayKmh),
+      alertZones: (fix) =>
+        this._roadChecks._checkRemoteAlertZones(
+          fix.displayKmh,
+          fix.position.latitude,
+          fix.position.longitude,
+        ),
+      aiCameras: (fix) =>
+        this._roadChecks._checkAiCameraAlerts(fix.position.latitude, fix.position.longitude),
+      elevatedRoad: (fix) =>
+        this._roadChecks._checkElevatedExpresswayAlerts(
+          fix.rawKmh,
+          fix.position.latitude,
+          fix.position.longitude,
+        ),
+      noHornZones: (fix) => this._roadChecks._checkNoHornZones(fix.position.latitude, fix.position.longitude),
+      goodSample: (fix) => {
+        fix.good = this._isGoodSample(fix.position, fix.rawKmh);
+      },
+      adaptiveAuthority: () => this._speedLimits._syncAdaptiveSpeedAuthority(),
+      stepUpEngine: (fix) => this._speedLimits._evaluateAdaptiveSpeedGearUp(fix.displayKmh, fix.good),
+      stepDownEngine: (fix) => this._speedLimits._evaluateGeneralAutoGear(fix.displayKmh, fix.good),
+      speedAlert: (fix) => this._speedLimits._checkSpeedAlert(fix.previousDisplayKmh),
+      drivingQualityRecord: (fix) => {
+        if (st._tripStartTime !== null && fix.rawKmh !== null) {
+          this._drivingQualityBehaviorScore.recordSpeed(fix.nowMs, fix.good, st._tripDistanceKm, fix.rawKmh);
+        }
+      },
+      drivingQualityVoice: (fix) => this._checkDrivingQualityVoiceFeedback(fix.rawKmh, fix.good),
+    };
+  }
+
+  _updateSosAccidentDetectorGps(position: Position, rawKmh: number | null): void {
+    if (rawKmh !== null && isAccuracyUsable(position.accuracy)) this._sosGpsSpeed.updateGpsSpeed(rawKmh);
+  }
+
+  _checkDrivingQualityVoiceFeedback(rawKmh: number | null, good: boolean): void {
+    if (this._audioQueue._hasVoiceRequestWithKey(DRIVING_QUALITY_VOICE_KEY)) return;
+    const st = this._state;
+    const limit = st._selectedSpeedLimitKmh;
+    const partial = this._rewardEngine.calculatePartialScore(limit);
+    const breakdown = this._drivingQualityBehaviorScore.evaluate(
+      this._rewardEngine.tripFigures,
+      partial,
+      st._tripDistanceKm,
+    );
+    if (!breakdown) return;
+    const announcement = this._drivingQualityVoiceFeedback.evaluate(
+      breakdown.score,
+      rawKmh,
+      good,
+      this.platform.clock.now(),
+      limit,
+      st._tripDistanceKm,
+      st._drivingQualityVoiceEnabled,
+    );
+    if (!announcement) return;
+    debugLog(
+      `DQ-Score: ${breakdown.score}; braking=${breakdown.braking}; acceleration=${breakdown.acceleration}` +
+        `; stability=${breakdown.stability}; consistency=${breakdown.consistency}; runningR=${breakdown.runningR}` +
+        `; GPS samples=${breakdown.gpsSamples}; jolts=${breakdown.jolts}`,
+    );
+    if (this._audioQueue._playAudio(announcement.fileName, DRIVING_QUALITY_VOICE_KEY, 30)) {
+      this._drivingQualityVoiceFeedback.markAnnouncedForCurrentTrip();
+    }
+  }
+
+  // ================================================================ init step
+
+  /** Runs once when the page is first shown. */
+  initState(): void {
+    if (this._initialized || this._disposed) return;
+    this._initialized = true;
+    this._mounted = true;
+    const audio = this._audioHome;
+
+    this._musicSubscription = this._musicPlayer.subscribe(() => audio._onMusicPlayerChanged());
+    this._setNormalAudioGate(
+      this._services.normalAudioGate(this, {
+        discardSuppressedNormalAudio: () => audio._discardSuppressedNormalAudio(),
+        stopPlayer: () => this._alertPlayer.stop(),
+      }),
+    );
+    this._setCallCoordinator(
+      this._services.callCoordinator(this, {
+        mayAutoAnswer: () => this._state._drivingServicesStarted,
+        sosAudioActive: () => SosAudioInterruption.activeCount >= 1,
+        invalidateSpeechSessions: () => this._voiceListening.invalidateSpeechSessions(),
+      }),
+    );
+    this._callSubscription = this._cellularCallService.subscribe(() => audio._onCellularCallChanged());
+    this._cellularCallService.initialize().catch((error: unknown) => {
+      logError('Cellular call service start error: ', error);
+      this._cellularCallService.reportAction('unavailable');
+    });
+
+    this._installedSuspendHook = () => audio._suspendAppAudioForSos();
+    SosAudioInterruption.onSuspend = this._installedSuspendHook;
+    SosAudioInterruption.onResume = () => audio._resumeNormalVoiceAfterInterruption();
+
+    this._lifecycleSubscription = this.platform.lifecycle.subscribe((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this._settingsInfo._initializeReviewSystem();
+    this._playerCompletionSubscription = this._alertPlayer.completions.subscribe(() =>
+      this._audioQueue._finishCurrentAudioRequest(true),
+    );
+    this._subscriptions.push(
+      this._companion.overlayMessages.subscribe((message) => {
+        if (message === OVERLAY_RETURN_MESSAGE) this._companion._restoreRoavikFullView('RVK overlay');
+      }),
+    );
+    this._companion._consumePendingRoavikFullRestore();
+
+    this._startSettingLoads();
+
+    this._startAsync('Audio context apply error: ', () => audio._applyAudioContext());
+    this._startAsync('App update check error: ', () => this._settingsInfo._checkForAppUpdate());
+
+    this._startAsync('OBD start error: ', () => this._obdEngine.initialize());
+    this._subscriptions.push(
+      this._obdEngine.obdDataStream.subscribe((data) => this._obdHome._handleObdDataUpdate(data)),
+      this._obdEngine.connectionStateStream.subscribe((state) => {
+        this._state._obdConnectionState = state;
+        this._rebuild();
+      }),
+      this._obdEngine.ecuStateStream.subscribe(() => this._rebuild()),
+      this._sosSettingsService.settingsStream.subscribe(() => this._rebuild()),
+      this._eyeWatch.settingsStream.subscribe(() => this._rebuild()),
+    );
+
+    void this._updateTimeAndBattery();
+    this._clockTimer = this.platform.clock.setInterval(
+      () => void this._updateTimeAndBattery(),
+      CLOCK_PERIOD_MS,
+    );
+
+    if (this._mounted) this._startDrivingServicesIfAllowed();
+  }
+
+  private _setNormalAudioGate(gate: NormalAudioGatePort): void {
+    if (this._normalAudioGate) throw new Error('The normal audio gate is set once per page');
+    this._normalAudioGate = gate;
+  }
+
+  private _setCallCoordinator(coordinator: AutoCallCoordinatorPort): void {
+    if (this._callCoordinator) throw new Error('The call coordinator is set once per page');
+    this._callCoordinator = coordinator;
+  }
+
+  /** Starts asynchronous work without waiting; a failure is logged, never thrown. */
+  private _startAsync(prefix: string, work: () => Promise<unknown>): void {
+    try {
+      work().catch((error: unknown) => logError(prefix, error));
+    } catch (error) {
+      logError(prefix, error);
+    }
+  }
+
+  /** Each load applies only its own fields and keeps its default when it fails. */
+  private _startSettingLoads(): void {
+    const prefs = this.platform.preferences;
+    const st = this._state;
+    const load = (name: string, work: () => void | Promise<void>) => {
+      try {
+        const pending = work();
+        if (pending) pending.catch((error: unknown) => logError(`${name} load error: `, error));
+      } catch (error) {
+        logError(`${name} load error: `, error);
+      }
+    };
+    const readBool = (key: string, fallback: boolean) => prefs.getBool(key) ?? fallback;
+
+    load('Vehicle type', () => {
+      const type = vehicleTypeFromName(prefs.getString('vehicle_type'));
+      st._vehicleType = type;
+      st._vehicleTypeLoaded = true;
+      if (type === 'bike') this._eyeWatch.switchOffForBike();
+      this._rebuild();
+    });
+    load('Traffic demerit country', () => this._safetyReminders._loadTrafficDemeritCountry());
+    load('Voice asset manifest', () => this._audioHome._loadVoiceAssetManifest());
+    load('Voice language', () => this._audioHome._loadVoiceLanguage());
+    load('Direction voice setting', () => {
+      const on = readBool('direction_voice_enabled', false);
+      st._directionVoiceEnabled = on;
+      st._directionVoiceBaselinePending = on;
+      this._rebuild();
+    });
+    load('Startup voice setting', () => this._audioHome._loadStartupVoiceSetting());
+    load('Auto gear-up setting', () => {
+      st._autoGearUpEnabled = readBool('auto_gear_up_enabled', true);
+      this._rebuild();
+    });
+    load('Driving quality voice setting', () => {
+      st._drivingQualityVoiceEnabled = readBool('driving_quality_voice_enabled', true);
+      this._rebuild();
+    });
+    load('Safety reminder settings', () => this._safetyReminders._loadSafetyReminderSettings());
+    load('Voice alert volume', () => this._audioHome._loadVoiceAlertVolume());
+    load('Music setting', () => this._audioHome._loadMusicEnabledAndStartPlayer());
+    load('Dashboard theme', () => this._settingsInfo._loadDashboardTheme());
+    load('Speed alert voice settings', () => {
+      st._speedAlertVoice30YellowEnabled = readBool('speed_alert_voice_30_yellow_enabled', true);
+      st._speedAlertVoice40YellowEnabled = readBool('speed_alert_voice_40_yellow_enabled', true);
+      st._speedAlertVoice30RedEnabled = readBool('speed_alert_voice_30_red_enabled', true);
+      st._speedAlertVoice40RedEnabled = readBool('speed_alert_voice_40_red_enabled', true);
+      this._rebuild();
+    });
+    load('Voice command settings', () => this._voiceListening._loadVoiceCommandSettings());
+    load('SOS dashboard settings', () => this._sosSettingsService.loadDashboardSettings());
+    load('Eye watch settings', () => this._eyeWatch._initEyeWatchSettings());
+  }
+
+  /** Refreshes the clock and battery; a failed battery read keeps the previous values. */
+  async _updateTimeAndBattery(): Promise<void> {
+    const clockText = formatClockText(new Date(this.platform.clock.now()));
+    let level = this._state._batteryLevel;
+    let charging = this._state._isCharging;
+    try {
+      const battery = await this.platform.battery.read();
+      if (Number.isFinite(battery.level)) level = Math.min(100, Math.max(0, Math.round(battery.level)));
+      if (typeof battery.charging === 'boolean') charging = battery.charging;
+    } catch (error) {
+      logError('Battery read error: ', error);
+    }
+    if (!this._mounted) return;
+    this._applyClockAndBattery(clockText, level, charging);
+    this._safetyReminders._checkMobileBatteryLowAlert(charging, level);
+  }
+
+  // ================================================================ driving services
+
+  _startDrivingServicesIfAllowed(): void {
+    const st = this._state;
+    if (st._drivingServicesStarted || this._disposed) return;
+    st._drivingServicesStarted = true;
+    this._audioHome._onCellularCallChanged();
+    if (this._mounted && !st._gpsTrackingActive) {
+      this.applyGpsStatus({ status: GpsStatusText.starting, searching: true, trackingActive: true });
+    }
+    this._satellite._startGpsServiceMonitor();
+    this._startAsync('Remote alert zones load error: ', () => this._roadChecks._loadRemoteAlertZones());
+    this._startAsync('Local alert zones load error: ', () => this._roadChecks._loadLocalAlertZones());
+    void this._satellite._startGpsSpeedTracking();
+    this._satellite._startGpsWatchdog();
+    this._motion._startSensorDiagnostics();
+    if (this._voiceListening.voiceCommandAndAlwaysOnEnabled)
+      this._voiceListening.scheduleWakeListeningRestart();
+    this._startAsync('Startup assistant error: ', async () => {
+      await this._audioHome._playStartupAssistantOnce();
+      if (!this._disposed) this._safetyReminders._triggerDocumentRenewalRemindersAfterStartup();
+    });
+    this._safetyReminders._triggerVehicleCareRemindersAfterStart();
+    this._safetyReminders._startHeadlightReminderTimer();
+    this._safetyReminders._checkHeadlightReminder();
+  }
+
+  // ================================================================ lifecycle
+
+  /**
+   * In the background only listening and the headlight timer stop; tracking, the zone
+   * checks, the speed alert, the voice queue and the trip statistics go on.
+   */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this._disposed) return;
+    const safety = this._safetyReminders;
+    const listening = this._voiceListening;
+    if (state === 'resumed') {
+      this._setAppInForeground(true);
+      this._companion._consumePendingRoavikFullRestore();
+      this._companion._syncNavigationOverlayWithLifecycle(state);
+      if (listening._hasVoiceCommandConfirmation && !listening.exitSafetyConfirmationSessionRunning) {
+        safety._startExitSafetyFallbackTimer();
+      }
+      if (safety.exitSafetyQuestionVoiceDue) safety._scheduleExitSafetyQuestionVoice();
+      this._audioHome._resumeNormalVoiceAfterInterruption();
+      safety._startHeadlightReminderTimer();
+      safety._checkHeadlightReminder();
+      return;
+    }
+    this._setAppInForeground(false);
+    if (state === 'detached') this._companion.closeNavigationOverlay();
+    else this._companion._syncNavigationOverlayWithLifecycle(state);
+    safety._stopHeadlightReminderTimer();
+    listening.cancelWakeListeningRestart();
+    safety._cancelExitSafetyQuestionVoiceTimer();
+    safety._cancelExitSafetyConfirmationListening();
+    // A pending yes/no is answered "no" by its time-out while the app is away.
+    if (listening._hasVoiceCommandConfirmation) safety._startExitSafetyFallbackTimer();
+    listening.stopListeningForBackground();
+  }
+
+  // ================================================================ dialogs and exit
+
+  _openGpsDiagnosticDialog(): Promise<void> {
+    const st = this._state;
+    const motion = this._motion;
+    const rows = gpsDiagnosticRows({
+      rawSpeedKmh: st._lastRawGpsSpeedKmh,
+      displaySpeedKmh: st._displaySpeedKmh,
+      accuracyM: st._lastGpsAccuracyMeters,
+      updateIntervalSeconds: this._satellite._gpsUpdateIntervalSeconds,
+      accelerometerAvailable: st._accelerometerAvailable,
+      smoothedAcceleration: st._smoothedAccelerationMagnitude,
+      gyroscopeAvailable: st._gyroscopeAvailable,
+      smoothedRotation: st._smoothedRotationMagnitude,
+      motion: this._satellite.motionClass,
+      magneticHeadingValid: motion._magneticHeadingValid,
+      magneticHeadingDegrees: motion._magneticHeadingDegrees,
+    });
+    return this._dialogs.showGpsDiagnostic(rows);
+  }
+
+  _setTrafficJamMode(on: boolean): void {
+    this._tripStatistics._setTrafficJamMode(on);
+  }
+
+  _endTripAndSaveScore(): Promise<void> {
+    return this._tripStatistics._endTripAndSaveScore();
+  }
+
+  /**
+   * The back gesture on the home page: asks with the trip's score and, on "Exit", saves
+   * the trip, stops the driving services and closes the app. The save is awaited (up to
+   * a short limit) before the app closes, so the trip result is not lost.
+   */
+  async _confirmExitApp(): Promise<void> {
+    if (this._disposed || this._exitDialogOpen) return;
+    this._exitDialogOpen = true;
+    let exit = false;
+    try {
+      const limit = this._state._selectedSpeedLimitKmh;
+      const score = this._rewardEngine.calculateScore(limit);
+      const content = buildExitDialogContent(score, this._rewards.tierDisplayNameForScore(score.score));
+      exit = await this._dialogs.confirmExit(content);
+    } catch (error) {
+      logError('Exit dialog error: ', error);
+    } finally {
+      this._exitDialogOpen = false;
+    }
+    if (!exit || this._disposed) return;
+
+    const saving = this._tripStatistics._tripScoreSaved ? Promise.resolve() : this._endTripAndSaveScore();
+    this._satellite.cancelSubscriptions();
+    this._satellite._setGpsSearchingSoundActive(false);
+    this._satellite.cancelWatchdog();
+    this._clockTimer?.cancel();
+    this._clockTimer = null;
+    this._tripStatistics.cancelTripSummaryTimer();
+    this._playerCompletionSubscription?.();
+    this._playerCompletionSubscription = null;
+    this._safetyReminders._cancelExitSafetyFallbackTimer();
+    this._roadChecks.cancelTimers();
+    try {
+      await this._alertPlayer.stop();
+    } catch (error) {
+      logError('Alert player stop error: ', error);
+    }
+    try {
+      await withTimeLimit(this.platform.clock, saving, EXIT_SAVE_WAIT_MS);
+    } catch (error) {
+      logError('Trip save on exit error: ', error);
+    }
+    try {
+      await this._appExit.close();
+    } catch (error) {
+      logError('App exit error: ', error);
+    }
+  }
+
+  // ================================================================ dispose
+
+  /** Releases everything the page created; no timer or subscription stays alive. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._mounted = false;
+    const safety = this._safetyReminders;
+
+    safety.cancelExitSafetyMovementTimer();
+    this._callSubscription?.();
+    this._callSubscription = null;
+    this._cellularCallService.dispose();
+    this._callCoordinator?.dispose();
+    this._normalAudioGate?.dispose();
+    if (this._installedSuspendHook && SosAudioInterruption.onSuspend === this._installedSuspendHook) {
+      SosAudioInterruption.onSuspend = null;
+      SosAudioInterruption.onResume = null;
+    }
+    this._lifecycleSubscription?.();
+    this._lifecycleSubscription = null;
+    this._companion.closeNavigationOverlay();
+    this._satellite._setGpsSearchingSoundActive(false);
+    safety._stopHeadlightReminderTimer();
+    this._clockTimer?.cancel();
+    this._clockTimer = null;
+    this._tripStatistics.cancelTripSummaryTimer();
+    this._satellite.cancelWatchdog();
+    this._satellite.cancelSubscriptions();
+    this._playerCompletionSubscription?.();
+    this._playerCompletionSubscription = null;
+    this._motion.dispose();
+    for (const unsubscribe of this._subscriptions) unsubscribe();
+    this._subscriptions = [];
+    this._eyeWatch.cancelSosReminderTimer();
+    this._eyeWatch.disposeConfirmationController();
+    this._eyeWatch.liveMetrics.dispose();
+    this._roadChecks.cancelTimers();
+    this._companion.cancelTrafficMapInteractionTimer();
+    safety.releaseExitSafetyListening();
+    this._voiceListening.disposeListening(SosAudioInterruption.activeCount >= 1);
+    this._audioQueue.disposeQueue();
+    void this._alertPlayer.stop().catch((error: unknown) => logError('Alert player stop error: ', error));
+    this._alertPlayer.dispose();
+    this._musicSubscription?.();
+    this._musicSubscription = null;
+    this._musicPlayer.dispose();
+    this._companion.disposeTrafficMapController();
+    this._obdEngine.dispose();
+    this._satellite.dispose();
+    this._changes.dispose();
+  }
+}
+
+/** The name the drive page's state carries in the rest of the system. */
+export { RoavikHomePageState as _RoavikHomePageState };

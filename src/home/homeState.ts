@@ -1,0 +1,71 @@
+import type { GpsStatusText } from '../dashboard';
+import { NO_DIRECTION_LABEL } from '../lib/geo';
+import type { ObdConnectionState } from './ports';
+
+export type VehicleType = 'car' | 'bike';
+
+/** A stored vehicle type by name; anything but "bike" reads as a car. */
+export function vehicleTypeFromName(name: string | null): VehicleType {
+  return name === 'bike' ? 'bike' : 'car';
+}
+
+export interface MapPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/**
+ * The shared fields of the home page: one record, owned by the controller. Every family
+ * reads what it needs; writes go only through the controller's named operations, so each
+ * write can be found from its name. Times are epoch milliseconds; speeds whole km/h unless
+ * said otherwise.
+ */
+export class RoavikHomeSharedState {
+  _displaySpeedKmh = 0;
+  _selectedSpeedLimitKmh = 30;
+  _noLimitMode = false;
+  _inAuthoritativeSpeedZone = false;
+  _gpsTrackingActive = true;
+  _gpsSearching = false;
+  _hasGpsFix = false;
+  _lastGpsUpdateTime: number;
+  _gpsStatusText: GpsStatusText | string = 'Starting GPS...';
+  _lastGpsLatLng: MapPoint | null = null;
+  /** Real km/h of the last fix that had a valid satellite speed. */
+  _lastRawGpsSpeedKmh: number | null = null;
+  _lastGpsAccuracyMeters: number | null = null;
+  _smoothedAccelerationMagnitude: number | null = null;
+  _smoothedRotationMagnitude: number | null = null;
+  _accelerometerAvailable = false;
+  _gyroscopeAvailable = false;
+  _gpsDirectionLabel: string = NO_DIRECTION_LABEL;
+  _directionVoiceEnabled = false;
+  _directionVoiceBaselinePending = false;
+  _voiceAlertEnabled = true;
+  _drivingQualityVoiceEnabled = true;
+  _autoGearUpEnabled = true;
+  _speedAlertVoice30YellowEnabled = true;
+  _speedAlertVoice40YellowEnabled = true;
+  _speedAlertVoice30RedEnabled = true;
+  _speedAlertVoice40RedEnabled = true;
+  _speedWarningSuppressedUntil: number | null = null;
+  _vehicleType: VehicleType = 'car';
+  _vehicleTypeLoaded = false;
+  _carGpsJumpDetected = false;
+  _tripStartTime: number | null = null;
+  _tripDistanceKm = 0;
+  _trafficJamMode = false;
+  _isAppInForeground = true;
+  _drivingServicesStarted = false;
+  _startupVoicePlaying = false;
+  _pendingTripReviewScore: number | null = null;
+  _tripCompletionReviewPending = false;
+  _obdConnectionState: ObdConnectionState = 'disconnected';
+  _clockText = '';
+  _batteryLevel = 0;
+  _isCharging = false;
+
+  constructor(nowMs: number) {
+    this._lastGpsUpdateTime = nowMs;
+  }
+}

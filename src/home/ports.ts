@@ -1,0 +1,278 @@
+/**
+ * What the home controller needs of the features that live beside it. Each interface is
+ * the narrow face of one owned object or one family of home-page methods; the in-memory
+ * stand-ins in `standins/` serve until the feature itself lands and is passed in instead.
+ */
+import type { AudioRequest, VoiceQueuePort } from '../audio';
+import type {
+  DrivingQualityBreakdown,
+  ExitDialogContent,
+  GpsDiagnosticRow,
+  RewardTripFigures,
+  TripScore,
+} from '../dashboard';
+import type { Listenable } from '../lib/listenable';
+import type { Stream, Unsubscribe } from '../lib/stream';
+import type { AppLifecycleState, MotionSample, Position } from '../platform';
+
+// ---------------------------------------------------------------- audio
+
+/** The one player of every queued voice and sound. */
+export interface AlertAudioPlayer {
+  /** One event each time a sound has played to its end. */
+  readonly completions: Stream<void>;
+  stop(): Promise<void>;
+  dispose(): void;
+}
+
+/** The voice queue as the home page owns it: its operations plus the end of its life. */
+export interface HomeVoiceQueue extends VoiceQueuePort {
+  /** Completes every waiting request and the current one with false, exactly once each. */
+  disposeQueue(): void;
+}
+
+/** Short platform sounds that bypass the voice queue. */
+export type SystemSound = 'alert' | 'click';
+
+export interface SystemSoundPlayer {
+  play(sound: SystemSound): Promise<void>;
+}
+
+/** The playback gate in front of the alert player (created by the init step, set once). */
+export interface NormalAudioGatePort {
+  readonly canPlay: boolean;
+  readonly generation: number;
+  /** False without calling `play` when the gate cannot play or the generation moved on. */
+  playSystemSound(play: () => Promise<void>, options?: { generation?: number }): Promise<boolean>;
+  dispose(): void;
+}
+
+export interface NormalAudioGateOptions {
+  discardSuppressedNormalAudio: () => void;
+  stopPlayer: () => Promise<void>;
+}
+
+export interface MusicPlayerPort {
+  subscribe(listener: () => void): Unsubscribe;
+  dispose(): void;
+}
+
+export interface CellularCallServicePort {
+  subscribe(listener: () => void): Unsubscribe;
+  /** Rejects when the call channel cannot start. */
+  initialize(): Promise<void>;
+  reportAction(action: string): void;
+  dispose(): void;
+}
+
+export interface AutoCallCoordinatorPort {
+  /** Hands the coordinator the call service's present snapshot. */
+  onCallSnapshot(): void;
+  dispose(): void;
+}
+
+export interface AutoCallCoordinatorOptions {
+  mayAutoAnswer: () => boolean;
+  sosAudioActive: () => boolean;
+  invalidateSpeechSessions: () => void;
+}
+
+// ---------------------------------------------------------------- OBD, SOS, drowsiness
+
+export type ObdConnectionState = 'disconnected' | 'connecting' | 'connected' | 'error';
+
+export interface ObdEnginePort {
+  initialize(): Promise<void>;
+  readonly obdDataStream: Stream<unknown>;
+  readonly connectionStateStream: Stream<ObdConnectionState>;
+  readonly ecuStateStream: Stream<unknown>;
+  dispose(): void;
+}
+
+export interface ObdSafetyAlertEnginePort {
+  readonly cooldownsSeconds: readonly [number, number, number];
+}
+
+/** The OBD family of home-page methods. */
+export interface ObdHomeFamily {
+  _handleObdDataUpdate(data: unknown): void;
+}
+
+export interface SosSettingsServicePort {
+  readonly settingsStream: Stream<unknown>;
+  loadDashboardSettings(): Promise<void>;
+}
+
+/** The process-wide SOS trigger owner as the pipeline meets it. */
+export interface SosGpsSpeedSink {
+  updateGpsSpeed(rawKmh: number): void;
+}
+
+export interface EyeWatchPorts {
+  readonly settingsStream: Stream<unknown>;
+  /** Loads the stored drowsiness settings into the page. */
+  _initEyeWatchSettings(): Promise<void>;
+  /** A stored vehicle type `bike` switches the monitor off. */
+  switchOffForBike(): void;
+  readonly liveMetrics: Listenable<unknown> & { dispose(): void };
+  cancelSosReminderTimer(): void;
+  disposeConfirmationController(): void;
+}
+
+// ---------------------------------------------------------------- road
+
+/** Zone, camera, elevated and no-horn checks of each fix, and their loads. */
+export interface RoadChecksFamily {
+  _loadRemoteAlertZones(): Promise<void>;
+  _loadLocalAlertZones(): Promise<void>;
+  _checkElevatedAiCameraAfterToll(displaySpeedKmh: number): void;
+  _checkRemoteAlertZones(displaySpeedKmh: number, latitude: number, longitude: number): void;
+  _checkAiCameraAlerts(latitude: number, longitude: number): void;
+  _checkElevatedExpresswayAlerts(rawKmh: number | null, latitude: number, longitude: number): void;
+  _checkNoHornZones(latitude: number, longitude: number): void;
+  cancelTimers(): void;
+}
+
+/** Navigation companion, floating overlay and embedded traffic map. */
+export interface CompanionFamily {
+  readonly overlayMessages: Stream<string>;
+  _restoreRoavikFullView(source: string): void;
+  _consumePendingRoavikFullRestore(): void;
+  _syncNavigationOverlayWithLifecycle(state: AppLifecycleState): void;
+  closeNavigationOverlay(): void;
+  _maybeUpdateTrafficMapCamera(position: Position, displaySpeedKmh: number): void;
+  cancelTrafficMapInteractionTimer(): void;
+  disposeTrafficMapController(): void;
+}
+
+// ---------------------------------------------------------------- speed limits
+
+/** Speed-limit selection, the limit engines and the speed alert. */
+export interface SpeedLimitFamily {
+  _syncAdaptiveSpeedAuthority(): void;
+  _evaluateAdaptiveSpeedGearUp(displaySpeedKmh: number, good: boolean): void;
+  _evaluateGeneralAutoGear(displaySpeedKmh: number, good: boolean): void;
+  _checkSpeedAlert(previousDisplaySpeedKmh: number): void;
+  _clearQueuedSpeedAlerts(): void;
+}
+
+// ---------------------------------------------------------------- rewards
+
+export interface RewardEnginePort {
+  startTrip(): void;
+  processGpsData(position: Position, selectedLimitKmh: number): void;
+  processAccelerometerData(sample: MotionSample): void;
+  processGyroscopeData(sample: MotionSample, displaySpeedKmh: number): void;
+  calculatePartialScore(selectedLimitKmh: number): TripScore;
+  calculateScore(selectedLimitKmh: number): TripScore;
+  readonly tripFigures: RewardTripFigures;
+}
+
+/** The rewards feature's free functions and storage as the dashboard calls them. */
+export interface RewardsPorts {
+  shouldProcessRewardGpsSample(carPositionJump: boolean, rawKmh: number | null, accuracyM: number): boolean;
+  saveTripScore(score: TripScore): Promise<void>;
+  tierDisplayNameForScore(score: number): string;
+}
+
+export interface DrivingQualityBehaviorScorePort {
+  reset(): void;
+  recordSpeed(nowMs: number, good: boolean, tripKm: number, rawKmh: number): void;
+  recordMotion(nowMs: number, tripKm: number, displaySpeedKmh: number, magnitude: number): void;
+  evaluate(figures: RewardTripFigures, score: TripScore, tripKm: number): DrivingQualityBreakdown | null;
+}
+
+export interface DrivingQualityVoiceFeedbackPort {
+  resetForNewTrip(): void;
+  evaluate(
+    score: number,
+    rawKmh: number | null,
+    good: boolean,
+    nowMs: number,
+    selectedLimitKmh: number,
+    tripKm: number,
+    voiceEnabled: boolean,
+  ): { fileName: string } | null;
+  markAnnouncedForCurrentTrip(): void;
+}
+
+// ---------------------------------------------------------------- reminders, settings, listening
+
+/** The safety-reminder family of home-page methods. */
+export interface SafetyRemindersFamily {
+  _updateTrafficDemeritCountryFromGps(latitude: number, longitude: number): void;
+  _checkSafetyReminders(position: Position, displaySpeedKmh: number): void;
+  _loadTrafficDemeritCountry(): Promise<void>;
+  _loadSafetyReminderSettings(): Promise<void>;
+  _triggerDocumentRenewalRemindersAfterStartup(): void;
+  _triggerVehicleCareRemindersAfterStart(): void;
+  _startHeadlightReminderTimer(): void;
+  _stopHeadlightReminderTimer(): void;
+  _checkHeadlightReminder(): void;
+  _checkMobileBatteryLowAlert(charging: boolean, percent: number): void;
+  /** Whether the common popup shows the open exit-safety question whose voice is still due. */
+  readonly exitSafetyQuestionVoiceDue: boolean;
+  _scheduleExitSafetyQuestionVoice(): void;
+  _cancelExitSafetyQuestionVoiceTimer(): void;
+  _cancelExitSafetyConfirmationListening(): void;
+  _startExitSafetyFallbackTimer(): void;
+  _cancelExitSafetyFallbackTimer(): void;
+  cancelExitSafetyMovementTimer(): void;
+  /** Raises the listen generation, cancels the fallback and question-voice timers, clears the listening flag. */
+  releaseExitSafetyListening(): void;
+}
+
+/** Wake-phrase and command listening. */
+export interface VoiceListeningFamily {
+  readonly _hasVoiceCommandConfirmation: boolean;
+  readonly exitSafetyConfirmationSessionRunning: boolean;
+  readonly voiceCommandAndAlwaysOnEnabled: boolean;
+  _loadVoiceCommandSettings(): Promise<void>;
+  /** Resets the wake-listening back-off and schedules its restart. */
+  scheduleWakeListeningRestart(): void;
+  /** Cancels the wake-listening restart timer and sets the listening session to none. */
+  cancelWakeListeningRestart(): void;
+  /** Stops wake-phrase listening, or else a running command listening with cancel. */
+  stopListeningForBackground(): void;
+  /** Cancels the four command timers and clears the session; the recognizer is kept during SOS audio. */
+  disposeListening(sosAudioActive: boolean): void;
+  _showVoiceCommandFeedback(text: string): void;
+  /** Adds one to the speech generation. */
+  invalidateSpeechSessions(): void;
+}
+
+/** Audio context, voice volume, music switch, start-up voice and SOS audio hooks. */
+export interface AudioHomeFamily {
+  _loadVoiceAssetManifest(): Promise<void>;
+  _loadVoiceLanguage(): Promise<void>;
+  _loadVoiceAlertVolume(): Promise<void>;
+  _loadMusicEnabledAndStartPlayer(): Promise<void>;
+  _applyAudioContext(): Promise<void>;
+  _onMusicPlayerChanged(): void;
+  _onCellularCallChanged(): void;
+  _loadStartupVoiceSetting(): Promise<void>;
+  _suspendAppAudioForSos(): Promise<void>;
+  _resumeNormalVoiceAfterInterruption(): void;
+  _discardSuppressedNormalAudio(): void;
+  /** Plays the start-up voice once per page; resolves with its completion. */
+  _playStartupAssistantOnce(): Promise<boolean>;
+}
+
+/** The settings and information family: theme, update check and review prompt. */
+export interface SettingsInfoFamily {
+  _loadDashboardTheme(): Promise<void>;
+  _checkForAppUpdate(): Promise<void>;
+  _initializeReviewSystem(): void;
+  markTripCompletedPending(reviewScore: number | null): void;
+  _maybeShowTripCompletionReviewPopup(): void;
+  readonly tripCompletionReviewPopupShown: boolean;
+}
+
+export interface DialogPresenter {
+  /** Shows the exit question until it is answered: true for "Exit", false for "Cancel". */
+  confirmExit(content: ExitDialogContent): Promise<boolean>;
+  /** Shows the GPS diagnostic rows over the current screen until closed. */
+  showGpsDiagnostic(rows: readonly GpsDiagnosticRow[]): Promise<void>;
+}
+
+export type { AudioRequest };

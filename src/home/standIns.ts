@@ -1,0 +1,381 @@
+import type { TripScore } from '../dashboard';
+import { ValueNotifier } from '../lib/listenable';
+import { debugLog } from '../lib/log';
+import { BroadcastStream, type Unsubscribe } from '../lib/stream';
+import type { AppExit } from '../platform';
+import type {
+  AlertAudioPlayer,
+  AudioHomeFamily,
+  AutoCallCoordinatorPort,
+  CellularCallServicePort,
+  CompanionFamily,
+  DrivingQualityBehaviorScorePort,
+  DrivingQualityVoiceFeedbackPort,
+  EyeWatchPorts,
+  MusicPlayerPort,
+  NormalAudioGatePort,
+  ObdConnectionState,
+  ObdEnginePort,
+  ObdHomeFamily,
+  ObdSafetyAlertEnginePort,
+  RewardEnginePort,
+  RewardsPorts,
+  RoadChecksFamily,
+  SafetyRemindersFamily,
+  SettingsInfoFamily,
+  SosGpsSpeedSink,
+  SosSettingsServicePort,
+  SpeedLimitFamily,
+  SystemSound,
+  SystemSoundPlayer,
+  VoiceListeningFamily,
+} from './ports';
+
+/*
+ * In-memory stand-ins for the features that have not landed yet. Each keeps the contract
+ * of its interface (streams close, completions resolve, dispose releases) and does nothing
+ * else, so the home page runs whole while its neighbours are built.
+ */
+
+class Listeners {
+  private _list: (() => void)[] = [];
+  subscribe(listener: () => void): Unsubscribe {
+    this._list = [...this._list, listener];
+    return () => {
+      this._list = this._list.filter((l) => l !== listener);
+    };
+  }
+  notify(): void {
+    for (const l of this._list) l();
+  }
+  get count(): number {
+    return this._list.length;
+  }
+  clear(): void {
+    this._list = [];
+  }
+}
+
+export class StandInAlertPlayer implements AlertAudioPlayer {
+  readonly completions = new BroadcastStream<void>();
+  stops = 0;
+  disposed = false;
+  /** The platform player reports a sound played to its end. */
+  reportPlayedToEnd(): void {
+    this.completions.add();
+  }
+  async stop(): Promise<void> {
+    this.stops += 1;
+  }
+  dispose(): void {
+    this.disposed = true;
+    this.completions.close();
+  }
+}
+
+export class RecordingSystemSoundPlayer implements SystemSoundPlayer {
+  readonly played: SystemSound[] = [];
+  async play(sound: SystemSound): Promise<void> {
+    if (this.played.length > 1000) this.played.length = 0;
+    this.played.push(sound);
+  }
+}
+
+export class StandInNormalAudioGate implements NormalAudioGatePort {
+  private _disposed = false;
+  private _generation = 0;
+  get canPlay(): boolean {
+    return !this._disposed;
+  }
+  get generation(): number {
+    return this._generation;
+  }
+  async playSystemSound(play: () => Promise<void>, options: { generation?: number } = {}): Promise<boolean> {
+    if (!this.canPlay) return false;
+    if (options.generation !== undefined && options.generation !== this._generation) return false;
+    await play();
+    return true;
+  }
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._generation += 1;
+  }
+}
+
+export class StandInMusicPlayer implements MusicPlayerPort {
+  readonly listeners = new Listeners();
+  disposed = false;
+  subscribe(listener: () => void): Unsubscribe {
+    return this.listeners.subscribe(listener);
+  }
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
+
+export class StandInCellularCallService implements CellularCallServicePort {
+  readonly listeners = new Listeners();
+  readonly actions: string[] = [];
+  disposed = false;
+  subscribe(listener: () => void): Unsubscribe {
+    return this.listeners.subscribe(listener);
+  }
+  async initialize(): Promise<void> {
+    // No call channel in a browser: the failure path reports "unavailable".
+    throw new Error('Cellular call channel unavailable');
+  }
+  reportAction(action: string): void {
+    this.actions.push(action);
+  }
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
+
+export class StandInCallCoordinator implements AutoCallCoordinatorPort {
+  disposed = false;
+  onCallSnapshot(): void {}
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export class StandInObdEngine implements ObdEnginePort {
+  readonly obdDataStream = new BroadcastStream<unknown>();
+  readonly connectionStateStream = new BroadcastStream<ObdConnectionState>();
+  readonly ecuStateStream = new BroadcastStream<unknown>();
+  disposed = false;
+  async initialize(): Promise<void> {}
+  dispose(): void {
+    this.disposed = true;
+    this.obdDataStream.close();
+    this.connectionStateStream.close();
+    this.ecuStateStream.close();
+  }
+}
+
+export class StandInObdSafetyAlertEngine implements ObdSafetyAlertEnginePort {
+  readonly cooldownsSeconds = [120, 60, 180] as const;
+}
+
+export class StandInObdHomeFamily implements ObdHomeFamily {
+  _handleObdDataUpdate(): void {}
+}
+
+export class StandInSosSettingsService implements SosSettingsServicePort {
+  readonly settingsStream = new BroadcastStream<unknown>();
+  async loadDashboardSettings(): Promise<void> {}
+}
+
+export class StandInSosGpsSpeedSink implements SosGpsSpeedSink {
+  lastSpeedKmh: number | null = null;
+  updateGpsSpeed(rawKmh: number): void {
+    this.lastSpeedKmh = rawKmh;
+  }
+}
+
+export class StandInEyeWatch implements EyeWatchPorts {
+  readonly settingsStream = new BroadcastStream<unknown>();
+  readonly liveMetrics = new ValueNotifier<unknown>(null);
+  switchedOffForBike = false;
+  confirmationDisposed = false;
+  async _initEyeWatchSettings(): Promise<void> {}
+  switchOffForBike(): void {
+    this.switchedOffForBike = true;
+  }
+  cancelSosReminderTimer(): void {}
+  disposeConfirmationController(): void {
+    this.confirmationDisposed = true;
+  }
+}
+
+export class StandInRoadChecks implements RoadChecksFamily {
+  async _loadRemoteAlertZones(): Promise<void> {}
+  async _loadLocalAlertZones(): Promise<void> {}
+  _checkElevatedAiCameraAfterToll(): void {}
+  _checkRemoteAlertZones(): void {}
+  _checkAiCameraAlerts(): void {}
+  _checkElevatedExpresswayAlerts(): void {}
+  _checkNoHornZones(): void {}
+  cancelTimers(): void {}
+}
+
+export class StandInCompanion implements CompanionFamily {
+  readonly overlayMessages = new BroadcastStream<string>();
+  restores: string[] = [];
+  _restoreRoavikFullView(source: string): void {
+    this.restores.push(source);
+  }
+  _consumePendingRoavikFullRestore(): void {}
+  _syncNavigationOverlayWithLifecycle(): void {}
+  closeNavigationOverlay(): void {}
+  _maybeUpdateTrafficMapCamera(): void {}
+  cancelTrafficMapInteractionTimer(): void {}
+  disposeTrafficMapController(): void {}
+}
+
+export class StandInSpeedLimits implements SpeedLimitFamily {
+  constructor(private readonly _clearSpeedAlerts: () => void = () => {}) {}
+  _syncAdaptiveSpeedAuthority(): void {}
+  _evaluateAdaptiveSpeedGearUp(): void {}
+  _evaluateGeneralAutoGear(): void {}
+  _checkSpeedAlert(): void {}
+  _clearQueuedSpeedAlerts(): void {
+    this._clearSpeedAlerts();
+  }
+}
+
+const NO_SCORE: TripScore = Object.freeze({
+  score: 0,
+  badges: [],
+  sensorConfidence: 'low',
+  isValid: false,
+  badgeDisplayName: 'None',
+});
+
+export class StandInRewardEngine implements RewardEnginePort {
+  tripsStarted = 0;
+  gpsSamples = 0;
+  readonly tripFigures = Object.freeze({
+    harshAccelerationCount: 0,
+    hardBrakingCount: 0,
+    moderateBrakingCount: 0,
+    weightedBrakingTotal: 0,
+    runningScore: 0,
+  });
+  startTrip(): void {
+    this.tripsStarted += 1;
+  }
+  processGpsData(): void {
+    this.gpsSamples += 1;
+  }
+  processAccelerometerData(): void {}
+  processGyroscopeData(): void {}
+  calculatePartialScore(): TripScore {
+    return NO_SCORE;
+  }
+  calculateScore(): TripScore {
+    return NO_SCORE;
+  }
+}
+
+export class StandInRewards implements RewardsPorts {
+  readonly saved: TripScore[] = [];
+  shouldProcessRewardGpsSample(carPositionJump: boolean, rawKmh: number | null, accuracyM: number): boolean {
+    if (rawKmh === null) return true;
+    return Number.isFinite(accuracyM) && accuracyM >= 0 && accuracyM <= 50 && !carPositionJump;
+  }
+  async saveTripScore(score: TripScore): Promise<void> {
+    this.saved.push(score);
+  }
+  tierDisplayNameForScore(): string {
+    return 'Starter';
+  }
+}
+
+export class StandInDrivingQualityBehaviorScore implements DrivingQualityBehaviorScorePort {
+  reset(): void {}
+  recordSpeed(): void {}
+  recordMotion(): void {}
+  evaluate(): null {
+    return null;
+  }
+}
+
+export class StandInDrivingQualityVoiceFeedback implements DrivingQualityVoiceFeedbackPort {
+  resetForNewTrip(): void {}
+  evaluate(): null {
+    return null;
+  }
+  markAnnouncedForCurrentTrip(): void {}
+}
+
+export class StandInSafetyReminders implements SafetyRemindersFamily {
+  headlightTimerRunning = false;
+  readonly exitSafetyQuestionVoiceDue = false;
+  _updateTrafficDemeritCountryFromGps(): void {}
+  _checkSafetyReminders(): void {}
+  async _loadTrafficDemeritCountry(): Promise<void> {}
+  async _loadSafetyReminderSettings(): Promise<void> {}
+  _triggerDocumentRenewalRemindersAfterStartup(): void {}
+  _triggerVehicleCareRemindersAfterStart(): void {}
+  _startHeadlightReminderTimer(): void {
+    this.headlightTimerRunning = true;
+  }
+  _stopHeadlightReminderTimer(): void {
+    this.headlightTimerRunning = false;
+  }
+  _checkHeadlightReminder(): void {}
+  _checkMobileBatteryLowAlert(): void {}
+  _scheduleExitSafetyQuestionVoice(): void {}
+  _cancelExitSafetyQuestionVoiceTimer(): void {}
+  _cancelExitSafetyConfirmationListening(): void {}
+  _startExitSafetyFallbackTimer(): void {}
+  _cancelExitSafetyFallbackTimer(): void {}
+  cancelExitSafetyMovementTimer(): void {}
+  releaseExitSafetyListening(): void {}
+}
+
+export class StandInVoiceListening implements VoiceListeningFamily {
+  readonly _hasVoiceCommandConfirmation = false;
+  readonly exitSafetyConfirmationSessionRunning = false;
+  readonly voiceCommandAndAlwaysOnEnabled = false;
+  readonly feedback: string[] = [];
+  stoppedForBackground = 0;
+  speechGeneration = 0;
+  async _loadVoiceCommandSettings(): Promise<void> {}
+  scheduleWakeListeningRestart(): void {}
+  cancelWakeListeningRestart(): void {}
+  stopListeningForBackground(): void {
+    this.stoppedForBackground += 1;
+  }
+  disposeListening(): void {}
+  _showVoiceCommandFeedback(text: string): void {
+    this.feedback.push(text);
+  }
+  invalidateSpeechSessions(): void {
+    this.speechGeneration += 1;
+  }
+}
+
+export class StandInAudioHome implements AudioHomeFamily {
+  async _loadVoiceAssetManifest(): Promise<void> {}
+  async _loadVoiceLanguage(): Promise<void> {}
+  async _loadVoiceAlertVolume(): Promise<void> {}
+  async _loadMusicEnabledAndStartPlayer(): Promise<void> {}
+  async _loadStartupVoiceSetting(): Promise<void> {}
+  async _applyAudioContext(): Promise<void> {}
+  _onMusicPlayerChanged(): void {}
+  _onCellularCallChanged(): void {}
+  async _suspendAppAudioForSos(): Promise<void> {}
+  _resumeNormalVoiceAfterInterruption(): void {}
+  _discardSuppressedNormalAudio(): void {}
+  /** No start-up voice file is played yet; the reminders after it still run. */
+  async _playStartupAssistantOnce(): Promise<boolean> {
+    return false;
+  }
+}
+
+export class StandInSettingsInfo implements SettingsInfoFamily {
+  readonly tripCompletionReviewPopupShown = false;
+  readonly reviewScores: (number | null)[] = [];
+  async _loadDashboardTheme(): Promise<void> {}
+  async _checkForAppUpdate(): Promise<void> {}
+  _initializeReviewSystem(): void {}
+  markTripCompletedPending(reviewScore: number | null): void {
+    this.reviewScores.push(reviewScore);
+  }
+  _maybeShowTripCompletionReviewPopup(): void {}
+}
+
+/** Without a native shell the app "closes" by logging; the browser build passes its own. */
+export class StandInAppExit implements AppExit {
+  closed = 0;
+  async close(): Promise<void> {
+    this.closed += 1;
+    debugLog('App exit requested');
+  }
+}

@@ -1,0 +1,236 @@
+/**
+ * A scriptable device for driving the home controller in tests and benchmarks: positions,
+ * location service and permission, motion samples, lifecycle and battery, all on a
+ * manual clock. Not part of the shipped app.
+ */
+import { BroadcastStream, type Stream, type Unsubscribe } from '../lib/stream';
+import {
+  type AppLifecycle,
+  type AppLifecycleState,
+  type Battery,
+  type BatteryState,
+  type Clock,
+  type LocationAccuracy,
+  type LocationPermission,
+  type LocationServiceStatus,
+  type LocationSettings,
+  MemoryPreferenceBackend,
+  MissingPluginException,
+  type MotionSample,
+  type MotionSensorKind,
+  type MotionSensors,
+  type Platform,
+  type Position,
+  type PositionSource,
+  type PreferenceStore,
+  TypedPreferenceStore,
+} from '../platform';
+
+export class ScriptedPositionSource implements PositionSource {
+  serviceEnabled = true;
+  permission: LocationPermission = 'whileInUse';
+  /** What a permission request answers. */
+  permissionAfterRequest: LocationPermission = 'whileInUse';
+  /** How the one-shot fix answers: never (the time limit ends it), a fix, or an error. */
+  firstFix: 'hang' | Position | Error = 'hang';
+  failServiceCheck: Error | null = null;
+  readonly serviceStatus = new BroadcastStream<LocationServiceStatus>();
+  private readonly _fixes = new BroadcastStream<Position>();
+  private _active = 0;
+  maxActiveStreams = 0;
+  streamsOpened = 0;
+  firstFixRequests = 0;
+  permissionRequests = 0;
+  settingsOpened = 0;
+  lastSettings: LocationSettings | null = null;
+  private _pendingFirstFixes: ((p: Position) => void)[] = [];
+
+  get activeStreams(): number {
+    return this._active;
+  }
+
+  positionStream(settings: LocationSettings): Stream<Position> {
+    this.lastSettings = settings;
+    return {
+      subscribe: (onData, onError) => {
+        this._active += 1;
+        this.streamsOpened += 1;
+        this.maxActiveStreams = Math.max(this.maxActiveStreams, this._active);
+        const unsubscribe = this._fixes.subscribe(onData, onError);
+        let open = true;
+        return () => {
+          if (!open) return;
+          open = false;
+          this._active -= 1;
+          unsubscribe();
+        };
+      },
+    };
+  }
+
+  /** Delivers one fix to every open stream. */
+  emit(position: Position): void {
+    this._fixes.add(position);
+  }
+
+  emitError(error: unknown): void {
+    this._fixes.addError(error);
+  }
+
+  /** Answers every one-shot fix request still waiting. */
+  resolvePendingFirstFixes(position: Position): void {
+    const pending = this._pendingFirstFixes;
+    this._pendingFirstFixes = [];
+    for (const resolve of pending) resolve(position);
+  }
+
+  getCurrentPosition(_options: { accuracy: LocationAccuracy; timeLimitMs: number }): Promise<Position> {
+    this.firstFixRequests += 1;
+    const mode = this.firstFix;
+    if (mode === 'hang') return new Promise((resolve) => this._pendingFirstFixes.push(resolve));
+    if (mode instanceof Error) return Promise.reject(mode);
+    return Promise.resolve(mode);
+  }
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    if (this.failServiceCheck) throw this.failServiceCheck;
+    return this.serviceEnabled;
+  }
+
+  serviceStatusStream(): Stream<LocationServiceStatus> {
+    return this.serviceStatus;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    this.permissionRequests += 1;
+    this.permission = this.permissionAfterRequest;
+    return this.permission;
+  }
+
+  async openLocationSettings(): Promise<boolean> {
+    this.settingsOpened += 1;
+    return true;
+  }
+}
+
+export class ScriptedMotionSensors implements MotionSensors {
+  readonly streams: Record<MotionSensorKind, BroadcastStream<MotionSample>> = {
+    accelerometer: new BroadcastStream(),
+    userAccelerometer: new BroadcastStream(),
+    gyroscope: new BroadcastStream(),
+    magnetometer: new BroadcastStream(),
+  };
+
+  get activeSubscriptions(): number {
+    return Object.values(this.streams).filter((s) => s.hasListeners).length;
+  }
+
+  events(kind: MotionSensorKind): Stream<MotionSample> {
+    return this.streams[kind];
+  }
+
+  async requestPermission(): Promise<boolean> {
+    return true;
+  }
+}
+
+export class ScriptedLifecycle implements AppLifecycle {
+  state: AppLifecycleState = 'resumed';
+  private readonly _listeners = new BroadcastStream<AppLifecycleState>();
+
+  get hasListeners(): boolean {
+    return this._listeners.hasListeners;
+  }
+
+  subscribe(listener: (state: AppLifecycleState) => void): Unsubscribe {
+    return this._listeners.subscribe(listener);
+  }
+
+  moveTo(state: AppLifecycleState): void {
+    this.state = state;
+    this._listeners.add(state);
+  }
+}
+
+export class ScriptedBattery implements Battery {
+  state: BatteryState | Error = { level: 80, charging: false };
+  read(): Promise<BatteryState> {
+    return this.state instanceof Error ? Promise.reject(this.state) : Promise.resolve(this.state);
+  }
+  changes(): Stream<BatteryState> {
+    return new BroadcastStream<BatteryState>();
+  }
+}
+
+export interface ScriptedDevice {
+  platform: Platform;
+  position: ScriptedPositionSource;
+  motion: ScriptedMotionSensors;
+  lifecycle: ScriptedLifecycle;
+  battery: ScriptedBattery;
+  preferences: PreferenceStore;
+}
+
+export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore): ScriptedDevice {
+  const position = new ScriptedPositionSource();
+  const motion = new ScriptedMotionSensors();
+  const lifecycle = new ScriptedLifecycle();
+  const battery = new ScriptedBattery();
+  const prefs = preferences ?? new TypedPreferenceStore(new MemoryPreferenceBackend());
+  const platform: Platform = {
+    kind: 'sim',
+    clock,
+    preferences: prefs,
+    position,
+    motion,
+    lifecycle,
+    battery,
+    wakeLock: { enable: async () => {} },
+    http: {
+      request: async () => {
+        throw new Error('no network in the scripted device');
+      },
+    },
+    urlLauncher: { launch: async () => false },
+    share: { shareText: async () => false, shareFile: async () => false },
+    crashReporter: { start: async () => {}, record: () => {} },
+    platformErrors: { install: () => {} },
+    channels: {
+      invoke: (channel, method) => Promise.reject(new MissingPluginException(channel, method)),
+      listen: () => () => {},
+    },
+  };
+  return { platform, position, motion, lifecycle, battery, preferences: prefs };
+}
+
+/** A fix at the given speed, heading north-east of Dhaka by `metresNorth`. */
+export function fixAt(
+  speedKmh: number | null,
+  options: {
+    latitude?: number;
+    longitude?: number;
+    accuracy?: number;
+    heading?: number | null;
+    timestamp?: number;
+  } = {},
+): Position {
+  return {
+    latitude: options.latitude ?? 23.8103,
+    longitude: options.longitude ?? 90.4125,
+    accuracy: options.accuracy ?? 5,
+    altitude: null,
+    heading: options.heading ?? null,
+    speed: speedKmh === null ? null : speedKmh / 3.6,
+    speedAccuracy: null,
+    timestamp: options.timestamp ?? 0,
+  };
+}
+
+/** Degrees of latitude for a distance north, on the 6371 km sphere. */
+export function metresToLatitudeDegrees(metres: number): number {
+  return (metres / 6.371e6) * (180 / Math.PI);
+}
