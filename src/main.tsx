@@ -3,6 +3,7 @@ import { FrameworkErrorHooks, RoavikApp, runStartup } from './app';
 import { MediaVolumeService } from './audio';
 import type { Platform } from './platform';
 import { createWebPlatform } from './platform/web/createWebPlatform';
+import { WebAppExit } from './platform/web/webAppExit';
 import { WebBackButton } from './platform/web/webBackButton';
 import { webClock } from './platform/web/webClock';
 import { WebPlatformErrors } from './platform/web/webCrashReporter';
@@ -13,10 +14,12 @@ import { roavikSosGlobalTriggerController } from './sos';
 /** Preference key of the map service address used in the SOS text's link. */
 const MAP_SERVICE_ADDRESS_KEY = 'rvk_map_service_address';
 
+const appExit = new WebAppExit();
+
 /** The simulated device runs only when asked for, so a phone never gets it by accident. */
 async function choosePlatform(): Promise<{ platform: Platform; mountSimPanel?: () => void }> {
   if (new URLSearchParams(window.location.search).get('device') !== 'sim')
-    return { platform: createWebPlatform() };
+    return { platform: createWebPlatform(appExit) };
   const sim = await import('./platform/sim');
   const seed = (window as Window & { roavikSimSeed?: import('./platform/sim').SimSeed }).roavikSimSeed ?? {};
   const device = new sim.SimDevice(
@@ -24,6 +27,7 @@ async function choosePlatform(): Promise<{ platform: Platform; mountSimPanel?: (
       clock: webClock,
       platformErrors: new WebPlatformErrors(),
       backButton: new WebBackButton(),
+      appExit,
       preferenceBackend: new LocalStorageBackend(window.sessionStorage, 'roavik.sim.pref.'),
     },
     seed,
@@ -70,6 +74,7 @@ await runStartup({
         import.meta.env.VITE_MAP_LINK_BASE_URL ??
         null,
     });
+    appExit.setShutdown(() => root.unmount());
     root.render(<RoavikApp platform={platform} sosController={roavikSosGlobalTriggerController.instance} />);
     mountSimPanel?.();
     if (!mountSimPanel) registerOfflineWorker();

@@ -1,4 +1,4 @@
-export { AppSplashScreen, homeRoute, SPLASH_DURATION_MS } from './AppSplashScreen';
+export { AppSplashScreen, SPLASH_DURATION_MS } from './AppSplashScreen';
 export { type FrameworkErrorDetails, FrameworkErrorHooks } from './errorHooks';
 export {
   NavigatorKey,

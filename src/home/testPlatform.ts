@@ -198,6 +198,8 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
     urlLauncher: { launch: async () => false },
     share: { shareText: async () => false, shareFile: async () => false },
     crashReporter: { start: async () => {}, record: () => {} },
+    backButton: { setHandler: () => {} },
+    appExit: { close: async () => {} },
     platformErrors: { install: () => {} },
     channels: {
       invoke: (channel, method) => Promise.reject(new MissingPluginException(channel, method)),

@@ -1,3 +1,4 @@
+import type { AppExit } from './appExit';
 import type { ChannelBinding } from './channels';
 import type { Clock } from './clock';
 import type { CrashReporter, PlatformErrorSource } from './crashReporter';
@@ -39,4 +40,5 @@ export interface Platform {
   readonly platformErrors: PlatformErrorSource;
   readonly channels: ChannelBinding;
   readonly backButton: BackButton;
+  readonly appExit: AppExit;
 }

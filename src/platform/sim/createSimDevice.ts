@@ -1,3 +1,4 @@
+import type { AppExit } from '../appExit';
 import type { Clock } from '../clock';
 import type { PlatformErrorSource } from '../crashReporter';
 import type { BackButton } from '../device';
@@ -19,6 +20,8 @@ export interface SimHost {
   clock: Clock;
   platformErrors: PlatformErrorSource;
   backButton: BackButton;
+  /** Closing the app: the browser's end screen. */
+  appExit?: AppExit;
   /** Where preferences live between reloads; memory when absent. */
   preferenceBackend?: PreferenceBackend;
 }
@@ -80,6 +83,7 @@ export class SimDevice {
       platformErrors: host.platformErrors,
       channels: this.channels,
       backButton: host.backButton,
+      appExit: host.appExit ?? { close: async () => {} },
     };
   }
 

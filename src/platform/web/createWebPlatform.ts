@@ -1,4 +1,5 @@
 import type { Platform } from '../index';
+import { WebAppExit } from './webAppExit';
 import { WebBackButton } from './webBackButton';
 import { WebChannelBinding, windowNativeBridge } from './webChannels';
 import { webClock } from './webClock';
@@ -13,7 +14,7 @@ import { createWebPreferences } from './webPreferences';
 /** Preference key of the web service's base address; the build-time value is the default. */
 export const API_BASE_URL_KEY = 'rvk_api_base_url';
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platform {
   const preferences = createWebPreferences();
   const env = import.meta.env;
   return {
@@ -32,5 +33,6 @@ export function createWebPlatform(): Platform {
     platformErrors: new WebPlatformErrors(),
     channels: new WebChannelBinding(windowNativeBridge),
     backButton: new WebBackButton(),
+    appExit,
   };
 }
