@@ -189,7 +189,7 @@ function main() {
     rmSync(work, { recursive: true, force: true });
   }
   const sorted = Object.fromEntries(Object.entries(assets).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
-  writeFileSync(MANIFEST, `${JSON.stringify({ version: 1, assets: sorted }, null, 1)}\n`);
+  writeFileSync(MANIFEST, `${JSON.stringify({ version: 1, assets: sorted }, null, 2)}\n`);
   const total = Object.values(sorted).reduce((sum, a) => sum + a.bytes, 0);
   console.log(`\n${files.length} files, ${(total / 1024).toFixed(0)} KiB, manifest ${MANIFEST}`);
 }
