@@ -8,6 +8,7 @@ import type { MotionSensors } from './motion';
 import type { PositionSource } from './position';
 import type { PreferenceStore } from './preferences';
 
+export * from './audio';
 export * from './channels';
 export * from './clock';
 export * from './crashReporter';
