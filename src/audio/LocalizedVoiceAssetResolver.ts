@@ -28,10 +28,12 @@ export function normalizeAssetPath(path: string): string {
   let p = path.trim().replace(/\\/g, '/');
   p = p.replace(/^\/+/, '');
   if (p.startsWith(ASSET_KEY_PREFIX)) p = p.slice(ASSET_KEY_PREFIX.length);
-  return p
+  const cleaned = p
     .split('/')
     .filter((part) => part !== '' && part !== '.' && part !== '..')
     .join('/');
+  // A bare folder ("audio/") stays a folder, so it names no file.
+  return cleaned !== '' && p.endsWith('/') ? `${cleaned}/` : cleaned;
 }
 
 /** The last non-empty segment of the normalised path, or "". */

@@ -50,3 +50,4 @@ export {
   VoiceQueue,
   type VoiceQueueHost,
 } from './VoiceQueue';
+export { REQUESTED_VOICE_PATHS } from './voiceAssetCatalog';

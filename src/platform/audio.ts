@@ -1,4 +1,4 @@
-import type { Stream } from '../lib/stream';
+import { BroadcastStream, type Stream, type Unsubscribe } from '../lib/stream';
 
 /**
  * Which player a sound plays on. The alert player carries every voice and sound of the
@@ -89,4 +89,24 @@ export function safeAssetPath(path: string): string | null {
   // A scheme ("https:", "data:", "javascript:") in the first segment would leave the bundle.
   if (parts[0]?.includes(':')) return null;
   return parts.join('/');
+}
+
+/**
+ * A player's completion events, for the implementations under web/ and sim/: `emit` after a
+ * sound played to its end, `close` when the player is released.
+ */
+export class AudioCompletionEvents implements Stream<void> {
+  private readonly _stream = new BroadcastStream<void>();
+
+  subscribe(onData: () => void, onError?: (error: unknown) => void): Unsubscribe {
+    return this._stream.subscribe(onData, onError);
+  }
+
+  emit(): void {
+    this._stream.add();
+  }
+
+  close(): void {
+    this._stream.close();
+  }
 }
