@@ -369,6 +369,18 @@ export class VoiceQueue implements VoiceQueuePort {
     return { kind: 'failed', lastError };
   }
 
+  private _requeueCurrent(): void {
+    const request = this._current;
+    if (!request) return;
+    this._cancelWatchdog();
+    this._releaseMusicDuckingForRequest(request);
+    this._current = null;
+    this._playing = false;
+    const list = [...this._audioQueue, request];
+    sortInQueueOrder(list);
+    this._audioQueue = list;
+  }
+
   private _isStillWanted(request: AudioRequest): boolean {
     return !this._normalAudioBlocked && this._current === request && this._playing;
   }
@@ -380,7 +392,7 @@ export class VoiceQueue implements VoiceQueuePort {
   private _abandon(request: AudioRequest): CandidateOutcome {
     if (this._current === request) {
       this._finishCurrentAudioRequest(false, { playNext: false, scheduleSleepRestart: false });
-    } else {
+    } else if (!this._audioQueue.includes(request)) {
       request.completer.complete(false);
     }
     return { kind: 'ended' };
@@ -411,9 +423,9 @@ export class VoiceQueue implements VoiceQueuePort {
         request.completer.complete(false);
         return;
       }
-      // A queued request may have been taken up while the player stopped: it yields too.
-      if (this._current)
-        this._finishCurrentAudioRequest(false, { playNext: false, scheduleSleepRestart: false });
+      // A waiting request may have been taken up while the player stopped: it goes back to the
+      // queue and plays after this one.
+      if (this._current) this._requeueCurrent();
       this._current = request;
       this._playing = true;
       const outcome = await this._prepareAndPlay(request, 'Immediate');
