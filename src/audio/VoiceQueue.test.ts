@@ -398,7 +398,7 @@ describe('playback through the queue', () => {
       'call suppression',
       (a: Awaited<ReturnType<typeof makeDashboardAudio>>) => void a.controller.suppressNormalAudio({}),
     ],
-    ['SOS begin', (a: Awaited<ReturnType<typeof makeDashboardAudio>>) => void SosAudioInterruption.begin()],
+    ['SOS begin', () => void SosAudioInterruption.begin()],
   ])('%s completes waiting requests false exactly once', async (name, act) => {
     const a = await makeDashboardAudio();
     const playing = track(a.queue._playAudio('red_warning.mp3', 'a', 100));
