@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { FrameworkErrorHooks, RoavikApp, runStartup } from './app';
 import { MediaVolumeService } from './audio';
 import type { Platform } from './platform';
+import { loadBundledAudioManifest } from './platform/web/audio/WebAudioPlayback';
 import { createWebPlatform } from './platform/web/createWebPlatform';
 import { WebAppExit } from './platform/web/webAppExit';
 import { WebBackButton } from './platform/web/webBackButton';
@@ -28,6 +29,7 @@ async function choosePlatform(): Promise<{ platform: Platform; mountSimPanel?: (
       platformErrors: new WebPlatformErrors(),
       backButton: new WebBackButton(),
       appExit,
+      loadAudioManifest: () => loadBundledAudioManifest(),
       preferenceBackend: new LocalStorageBackend(window.sessionStorage, 'roavik.sim.pref.'),
     },
     seed,

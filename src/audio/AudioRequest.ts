@@ -63,6 +63,11 @@ export interface EnqueueVoiceOptions {
   requiresSpeechRecognitionSuspensionForAlertAudio?: boolean;
   requiresVoiceAlertEnabled?: boolean;
   timestamp?: number;
+  /**
+   * The file name came from outside the app (a server zone's sound): only files the bundle's
+   * manifest lists may play, with no fallback to unlisted candidates.
+   */
+  restrictToKnownAssets?: boolean;
 }
 
 /**

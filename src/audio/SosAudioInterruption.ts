@@ -1,3 +1,5 @@
+import { logError } from '../lib/log';
+
 /**
  * The process-wide switch through which the SOS countdown silences the dashboard's audio.
  * The count nests: every begin calls the suspend hook, only the end that brings the count
@@ -32,7 +34,13 @@ export class SosAudioInterruption {
   static end(): void {
     if (SosAudioInterruption._activeCount === 0) return;
     SosAudioInterruption._activeCount -= 1;
-    if (SosAudioInterruption._activeCount === 0) SosAudioInterruption.onResume?.();
+    if (SosAudioInterruption._activeCount !== 0) return;
+    try {
+      SosAudioInterruption.onResume?.();
+    } catch (error) {
+      // The count is already back at 0; a failing hook must not wedge the SOS side.
+      logError('SOS audio resume error: ', error);
+    }
   }
 
   /** Back to the state of a new process; for tests. */

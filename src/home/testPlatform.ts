@@ -200,6 +200,14 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
     crashReporter: { start: async () => {}, record: () => {} },
     backButton: { setHandler: () => {} },
     appExit: { close: async () => {} },
+    audio: {
+      createPlayer: () => {
+        throw new Error('no audio in the scripted device');
+      },
+      setGlobalAudioContext: async () => {},
+      playSystemSound: async () => {},
+      loadAssetManifest: async () => ({ assets: {} }),
+    },
     platformErrors: { install: () => {} },
     channels: {
       invoke: (channel, method) => Promise.reject(new MissingPluginException(channel, method)),

@@ -1,4 +1,5 @@
 import type { AppExit } from './appExit';
+import type { AudioPlayback } from './audio';
 import type { ChannelBinding } from './channels';
 import type { Clock } from './clock';
 import type { CrashReporter, PlatformErrorSource } from './crashReporter';
@@ -10,6 +11,7 @@ import type { PositionSource } from './position';
 import type { PreferenceStore } from './preferences';
 
 export * from './appExit';
+export * from './audio';
 export * from './channels';
 export * from './clock';
 export * from './crashReporter';
@@ -41,4 +43,5 @@ export interface Platform {
   readonly channels: ChannelBinding;
   readonly backButton: BackButton;
   readonly appExit: AppExit;
+  readonly audio: AudioPlayback;
 }

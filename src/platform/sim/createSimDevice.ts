@@ -6,6 +6,7 @@ import type { Platform } from '../index';
 import type { AppLifecycleState } from '../lifecycle';
 import type { LocationErrorKind } from '../position';
 import { type PreferenceBackend, TypedPreferenceStore } from '../preferences';
+import { SimAudioPlayback } from './audio/SimAudioPlayback';
 import { DemoDrive } from './DemoDrive';
 import { DHAKA_DEMO_DRIVE } from './dhakaDrive';
 import { type SimSeed, seedEntries } from './seed';
@@ -22,14 +23,10 @@ export interface SimHost {
   backButton: BackButton;
   /** Closing the app: the browser's end screen. */
   appExit?: AppExit;
+  /** Reads the bundle's audio manifest; an empty one when absent. */
+  loadAudioManifest?: () => Promise<unknown>;
   /** Where preferences live between reloads; memory when absent. */
   preferenceBackend?: PreferenceBackend;
-}
-
-/** One played sound as the app requested it. */
-export interface AudioLogEntry {
-  path: string;
-  at: number;
 }
 
 /**
@@ -47,7 +44,7 @@ export class SimDevice {
   readonly urlLauncher = new SimUrlLauncher();
   readonly share = new SimShareService();
   readonly crashReporter: SimCrashReporter;
-  readonly audioLog: AudioLogEntry[] = [];
+  readonly audio: SimAudioPlayback;
   readonly demoDrive: DemoDrive;
   readonly platform: Platform;
 
@@ -56,6 +53,10 @@ export class SimDevice {
     this.position = new SimPositionSource(clock, seed.locationPermission ?? 'whileInUse');
     this.motion = new SimMotionSensors(clock);
     this.http = new SimHttpClient(clock);
+    this.audio = new SimAudioPlayback({
+      clock,
+      loadManifest: host.loadAudioManifest ?? (async () => ({ assets: {} })),
+    });
     this.crashReporter = new SimCrashReporter(seed.crashReporter === true);
     this.demoDrive = new DemoDrive(clock, DHAKA_DEMO_DRIVE, (fix) => this.position.deliver(fix));
 
@@ -84,6 +85,7 @@ export class SimDevice {
       channels: this.channels,
       backButton: host.backButton,
       appExit: host.appExit ?? { close: async () => {} },
+      audio: this.audio,
     };
   }
 
@@ -97,10 +99,6 @@ export class SimDevice {
 
   setLifecycle(state: AppLifecycleState): void {
     this.lifecycle.set(state);
-  }
-
-  recordSound(path: string): void {
-    this.audioLog.push({ path, at: this.platform.clock.now() });
   }
 }
 

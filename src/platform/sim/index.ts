@@ -1,4 +1,4 @@
-export { type AudioLogEntry, SimDevice, type SimHost } from './createSimDevice';
+export { SimDevice, type SimHost } from './createSimDevice';
 export { DemoDrive } from './DemoDrive';
 export { DHAKA_DEMO_DRIVE } from './dhakaDrive';
 export { type SimSeed, seedEntries, seedPreference } from './seed';

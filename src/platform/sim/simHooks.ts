@@ -57,7 +57,16 @@ export function createSimHooks(device: SimDevice) {
       device.channels.emitEvent(channel, event);
     },
     audioLog() {
-      return device.audioLog.map((e) => ({ ...e }));
+      return device.audio.audioLog().map((e) => ({ ...e }));
+    },
+    audioFailNext(): void {
+      device.audio.failNext();
+    },
+    audioStallNext(): void {
+      device.audio.stallNext();
+    },
+    audioClearLog(): void {
+      device.audio.clearAudioLog();
     },
     prefs() {
       return prefsAsSeed(device.platform.preferences.snapshot());

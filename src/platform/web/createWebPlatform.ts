@@ -1,4 +1,5 @@
 import type { Platform } from '../index';
+import { WebAudioPlayback } from './audio/WebAudioPlayback';
 import { WebAppExit } from './webAppExit';
 import { WebBackButton } from './webBackButton';
 import { WebChannelBinding, windowNativeBridge } from './webChannels';
@@ -17,6 +18,8 @@ export const API_BASE_URL_KEY = 'rvk_api_base_url';
 export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platform {
   const preferences = createWebPreferences();
   const env = import.meta.env;
+  const audio = new WebAudioPlayback();
+  audio.installUnlockOnFirstGesture(document);
   return {
     kind: 'web',
     clock: webClock,
@@ -34,5 +37,6 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     channels: new WebChannelBinding(windowNativeBridge),
     backButton: new WebBackButton(),
     appExit,
+    audio,
   };
 }

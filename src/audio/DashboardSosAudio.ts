@@ -1,0 +1,185 @@
+import { logError } from '../lib/log';
+import { SosAudioInterruption } from './SosAudioInterruption';
+import type { MusicDuckingPort } from './VoiceQueue';
+
+/** What the SOS hooks need of the home page. */
+export interface DashboardSosAudioHost {
+  readonly queue: {
+    _discardSuppressedNormalAudio(): void;
+    duckMusicForPlayingRequestIfNeeded(): void;
+  };
+  stopAlertPlayer(): Promise<void>;
+  readonly speech: {
+    _suspendSpeechRecognitionForAlertAudio(): Promise<boolean>;
+    _scheduleVoiceSleepRestartAfterAlertAudio(): void;
+    /** Starts a normal command listening (after a call cut one). */
+    startCommandListening(): Promise<void> | void;
+  };
+  readonly music: MusicDuckingPort & { resumeIfPaused(): Promise<void> };
+  /** The auto-call coordinator's hold on the audio. */
+  readonly call: { holdsReservation(): boolean; isRestoring(): boolean };
+  isPageShown(): boolean;
+  isAppInForeground(): boolean;
+  isVoiceCommandEnabled(): boolean;
+  isVoiceAlwaysOnEnabled(): boolean;
+}
+
+/**
+ * The home page's side of the SOS audio interruption: while the countdown's alarm plays no
+ * queued voice, system sound or listening starts and the music is muted; afterwards every hold
+ * is handed back by whoever took it.
+ */
+export class DashboardSosAudio {
+  _sosMusicMuteToken: number | null = null;
+  _sosMusicMuteInFlight: Promise<void> | null = null;
+  _resumeVoiceAfterInterruption = false;
+  _resumeCommandListeningAfterCall = false;
+  _musicPausedForCall = false;
+
+  private readonly _suspendHook = () => this._suspendAppAudioForSos();
+  private readonly _resumeHook = () => this._resumeNormalVoiceAfterInterruption();
+
+  constructor(private readonly _host: DashboardSosAudioHost) {}
+
+  /** SOS audio is active, or a call holds the audio or is being restored from. */
+  get _normalVoiceBlocked(): boolean {
+    return SosAudioInterruption.activeCount >= 1 || this._callHoldsAudio();
+  }
+
+  installHooks(): void {
+    SosAudioInterruption.onSuspend = this._suspendHook;
+    SosAudioInterruption.onResume = this._resumeHook;
+  }
+
+  /** Clears both hooks, but only when the installed ones are this page's. */
+  removeHooks(): void {
+    if (SosAudioInterruption.onSuspend !== this._suspendHook) return;
+    SosAudioInterruption.onSuspend = null;
+    SosAudioInterruption.onResume = null;
+  }
+
+  /** The suspend hook: returns when the player has stopped and recognition is suspended. */
+  async _suspendAppAudioForSos(): Promise<void> {
+    this._host.queue._discardSuppressedNormalAudio();
+    void this._muteMusicForSos();
+    const stop = this._host
+      .stopAlertPlayer()
+      .catch((error: unknown) => logError('SOS alert player stop: ', error));
+    const suspend = this._host.speech
+      ._suspendSpeechRecognitionForAlertAudio()
+      .catch((error: unknown) => logError('SOS speech suspension: ', error));
+    await Promise.all([stop, suspend]);
+  }
+
+  /** Silences playing music with a critical ducking; concurrent callers share one. */
+  _muteMusicForSos(): Promise<void> {
+    const music = this._host.music;
+    if (!music.isMusicEnabled() || !music.isMusicPlaying() || this._sosMusicMuteToken !== null) {
+      return Promise.resolve();
+    }
+    if (this._sosMusicMuteInFlight) return this._sosMusicMuteInFlight;
+    const inFlight = (async () => {
+      try {
+        const token = await music.beginTracked({ critical: true });
+        if (token < 0) return;
+        if (
+          SosAudioInterruption.activeCount >= 1 &&
+          music.isMusicEnabled() &&
+          this._sosMusicMuteToken === null
+        ) {
+          this._sosMusicMuteToken = token;
+        } else {
+          await music.finishTracked(token);
+        }
+      } catch (error) {
+        logError('SOS music mute: ', error);
+      } finally {
+        this._sosMusicMuteInFlight = null;
+      }
+    })();
+    this._sosMusicMuteInFlight = inFlight;
+    return inFlight;
+  }
+
+  /** Hands the held critical token back. */
+  async _releaseSosMusicMute(): Promise<void> {
+    const token = this._sosMusicMuteToken;
+    this._sosMusicMuteToken = null;
+    if (token === null) return;
+    try {
+      await this._host.music.finishTracked(token);
+    } catch (error) {
+      logError('SOS music restore: ', error);
+    }
+  }
+
+  /** The return path after SOS audio, after a call and on return to the foreground. */
+  _resumeNormalVoiceAfterInterruption(): void {
+    // The SOS mute is SOS's own hold: it goes back as soon as no SOS audio is active, even while
+    // a call still holds the audio (the call gives back its own holds when it ends).
+    if (SosAudioInterruption.activeCount < 1) {
+      void this._releaseSosMusicMute();
+      if (!this._callHoldsAudio()) this._resumeMusicAfterCallIfEligible();
+    }
+    const host = this._host;
+    if (
+      this._normalVoiceBlocked ||
+      !host.isPageShown() ||
+      !host.isAppInForeground() ||
+      !host.isVoiceCommandEnabled()
+    ) {
+      return;
+    }
+    if (this._resumeVoiceAfterInterruption) {
+      this._resumeVoiceAfterInterruption = false;
+      if (this._resumeCommandListeningAfterCall && !host.isVoiceAlwaysOnEnabled()) {
+        this._resumeCommandListeningAfterCall = false;
+        this._safely('Resume command listening', () => host.speech.startCommandListening());
+        return;
+      }
+      this._resumeCommandListeningAfterCall = false;
+    }
+    this._safely('Voice sleep restart', () => host.speech._scheduleVoiceSleepRestartAfterAlertAudio());
+  }
+
+  /** Resumes music paused for a call once neither SOS audio nor a call holds the audio. */
+  _resumeMusicAfterCallIfEligible(): void {
+    if (!this._musicPausedForCall) return;
+    if (!this._host.music.isMusicEnabled()) {
+      this._musicPausedForCall = false;
+      return;
+    }
+    if (SosAudioInterruption.activeCount >= 1 || this._callHoldsAudio()) return;
+    this._musicPausedForCall = false;
+    this._host.music.resumeIfPaused().catch((error: unknown) => logError('Resume music after call: ', error));
+  }
+
+  /** The music service listener: mutes music during SOS audio, ducks it under a playing alert otherwise. */
+  _onMusicPlayerChanged(): void {
+    const music = this._host.music;
+    if (!music.isMusicEnabled() || !music.isMusicPlaying()) return;
+    if (SosAudioInterruption.activeCount >= 1) {
+      void this._muteMusicForSos();
+      return;
+    }
+    this._host.queue.duckMusicForPlayingRequestIfNeeded();
+  }
+
+  private _callHoldsAudio(): boolean {
+    try {
+      return this._host.call.holdsReservation() || this._host.call.isRestoring();
+    } catch (error) {
+      logError('Call state read error: ', error);
+      return false;
+    }
+  }
+
+  private _safely(subject: string, action: () => Promise<void> | void): void {
+    try {
+      const result = action();
+      if (result instanceof Promise) result.catch((error: unknown) => logError(`${subject} error: `, error));
+    } catch (error) {
+      logError(`${subject} error: `, error);
+    }
+  }
+}

@@ -1,0 +1,344 @@
+import {
+  AudioCompletionEvents,
+  type AudioContextConfig,
+  AudioLoadError,
+  type AudioPlayback,
+  type AudioPlayer,
+  type AudioPlayerRole,
+  type AudioPlayerState,
+  type SystemSoundKind,
+  safeAssetPath,
+} from '../../index';
+
+/** A file that has not become playable by then is given up, so a stalled fetch cannot hold the queue. */
+export const WEB_AUDIO_LOAD_TIMEOUT_MS = 8000;
+
+const SYSTEM_SOUND_ASSETS: Record<SystemSoundKind, string> = {
+  alert: 'sounds/system/alert.mp3',
+  click: 'sounds/system/click.mp3',
+};
+
+const GESTURE_EVENTS = ['pointerdown', 'touchend', 'keydown', 'click'] as const;
+
+type AudioContextCtor = new () => AudioContext;
+
+function audioContextCtor(): AudioContextCtor | null {
+  const w = window as unknown as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
+  return w.AudioContext ?? w.webkitAudioContext ?? null;
+}
+
+/** The app's own asset root ("/" or the deployment's base path), as an absolute URL. */
+export function defaultAssetBaseUrl(): string {
+  return new URL(import.meta.env.BASE_URL, document.baseURI).href;
+}
+
+/**
+ * The URL of a bundled asset. The path is cleaned of dot segments and schemes and each segment is
+ * encoded, and the result must still lie under the asset root: a name from outside can never
+ * point the player at another folder or host.
+ */
+export function assetUrl(baseUrl: string, assetPath: string): string {
+  const safe = safeAssetPath(assetPath);
+  if (safe === null) throw new AudioLoadError(assetPath, 'Not a bundled asset path');
+  const base = new URL(baseUrl);
+  const url = new URL(safe.split('/').map(encodeURIComponent).join('/'), base);
+  if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) {
+    throw new AudioLoadError(assetPath, 'Asset path leaves the asset root');
+  }
+  return url.href;
+}
+
+/** Reads the bundle's asset manifest from the asset root. */
+export async function loadBundledAudioManifest(baseUrl: string = defaultAssetBaseUrl()): Promise<unknown> {
+  const response = await fetch(new URL('audio-manifest.json', baseUrl));
+  if (!response.ok) throw new Error(`Asset manifest request failed with status ${response.status}`);
+  return response.json();
+}
+
+/**
+ * Audio through HTMLAudioElement, routed through one Web Audio graph: each element feeds its
+ * own gain node, because phone browsers ignore an element's own volume. The graph only starts
+ * after a user gesture, so the first tap anywhere unlocks it.
+ */
+export class WebAudioPlayback implements AudioPlayback {
+  private _context: AudioContext | null = null;
+  private readonly _players = new Set<WebAudioPlayer>();
+  private readonly _systemPlayers = new Map<SystemSoundKind, WebAudioPlayer>();
+  private _unlockInstalled = false;
+  globalAudioContext: AudioContextConfig | null = null;
+
+  constructor(
+    private readonly _baseUrl: string = defaultAssetBaseUrl(),
+    private readonly _loadTimeoutMs: number = WEB_AUDIO_LOAD_TIMEOUT_MS,
+  ) {}
+
+  /** Listens for the first tap or key on the target (the document) and unlocks audio then. */
+  installUnlockOnFirstGesture(target: EventTarget = document): void {
+    if (this._unlockInstalled) return;
+    this._unlockInstalled = true;
+    const onGesture = () => {
+      void this.unlock().then((running) => {
+        if (!running) return;
+        for (const type of GESTURE_EVENTS) target.removeEventListener(type, onGesture, true);
+      });
+    };
+    for (const type of GESTURE_EVENTS)
+      target.addEventListener(type, onGesture, { capture: true, passive: true });
+  }
+
+  /** Starts the audio graph from inside a gesture; true when it runs. */
+  async unlock(): Promise<boolean> {
+    const context = this.audioContext();
+    if (!context) return false;
+    try {
+      if (context.state !== 'running') await context.resume();
+      // A silent buffer played inside the gesture is what some browsers wait for.
+      const buffer = context.createBuffer(1, 1, context.sampleRate);
+      const source = context.createBufferSource();
+      source.buffer = buffer;
+      source.connect(context.destination);
+      source.start(0);
+    } catch {
+      return false;
+    }
+    for (const player of this._players) player.routeThroughGraph();
+    return context.state === 'running';
+  }
+
+  /** @internal The shared graph, created on first use; none where Web Audio is missing. */
+  audioContext(): AudioContext | null {
+    if (this._context) return this._context;
+    const Ctor = audioContextCtor();
+    if (!Ctor) return null;
+    try {
+      this._context = new Ctor();
+    } catch {
+      return null;
+    }
+    return this._context;
+  }
+
+  /** @internal */
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+
+  /** @internal */
+  get loadTimeoutMs(): number {
+    return this._loadTimeoutMs;
+  }
+
+  createPlayer(role: AudioPlayerRole): AudioPlayer {
+    const player = new WebAudioPlayer(role, this);
+    this._players.add(player);
+    return player;
+  }
+
+  /** @internal */
+  forget(player: WebAudioPlayer): void {
+    this._players.delete(player);
+  }
+
+  async setGlobalAudioContext(context: AudioContextConfig): Promise<void> {
+    // Browsers have one route for every element; the routing is kept for a native shell.
+    this.globalAudioContext = context;
+  }
+
+  async playSystemSound(kind: SystemSoundKind): Promise<void> {
+    let player = this._systemPlayers.get(kind);
+    if (!player) {
+      player = new WebAudioPlayer('alert', this);
+      this._players.add(player);
+      this._systemPlayers.set(kind, player);
+    }
+    await player.play(SYSTEM_SOUND_ASSETS[kind]);
+  }
+
+  loadAssetManifest(): Promise<unknown> {
+    return loadBundledAudioManifest(this._baseUrl);
+  }
+}
+
+class WebAudioPlayer implements AudioPlayer {
+  private readonly _element: HTMLAudioElement;
+  private _gain: GainNode | null = null;
+  private _state: AudioPlayerState = 'idle';
+  private _volume = 1;
+  private _loadToken = 0;
+  private _disposed = false;
+  private readonly _completions = new AudioCompletionEvents();
+  audioContext: AudioContextConfig | null = null;
+
+  constructor(
+    readonly role: AudioPlayerRole,
+    private readonly _device: WebAudioPlayback,
+  ) {
+    const el = document.createElement('audio');
+    el.preload = 'auto';
+    el.setAttribute('playsinline', '');
+    el.addEventListener('ended', () => {
+      if (this._state !== 'playing') return;
+      this._state = 'completed';
+      this._completions.emit();
+    });
+    this._element = el;
+  }
+
+  get state(): AudioPlayerState {
+    return this._state;
+  }
+
+  get volume(): number {
+    return this._volume;
+  }
+
+  get onComplete(): AudioCompletionEvents {
+    return this._completions;
+  }
+
+  /**
+   * Moves the element into the Web Audio graph once the graph runs. Before that the element plays
+   * directly, so a sound is never routed into a graph that is still silent.
+   */
+  routeThroughGraph(): void {
+    if (this._gain || this._disposed) return;
+    const context = this._device.audioContext();
+    if (context?.state !== 'running') return;
+    try {
+      const source = context.createMediaElementSource(this._element);
+      const gain = context.createGain();
+      gain.gain.value = this._volume;
+      source.connect(gain);
+      gain.connect(context.destination);
+      this._gain = gain;
+      this._element.volume = 1;
+    } catch {
+      // Some browsers refuse; the element's own volume is then all there is.
+      this._element.volume = this._volume;
+    }
+  }
+
+  setSource(assetPath: string): Promise<void> {
+    let url: string;
+    try {
+      url = assetUrl(this._device.baseUrl, assetPath);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._load(url, assetPath);
+  }
+
+  setSourceUrl(url: string): Promise<void> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url, document.baseURI);
+    } catch {
+      return Promise.reject(new AudioLoadError(url, 'Not a URL'));
+    }
+    const sameOrigin = parsed.origin === window.location.origin;
+    if (parsed.protocol !== 'blob:' && !sameOrigin) {
+      return Promise.reject(new AudioLoadError(url, 'Only the app’s own files can play'));
+    }
+    return this._load(parsed.href, url);
+  }
+
+  private _load(url: string, label: string): Promise<void> {
+    if (this._disposed) return Promise.reject(new AudioLoadError(label, 'Player released'));
+    const el = this._element;
+    const token = ++this._loadToken;
+    this._state = 'loading';
+    el.pause();
+    return new Promise<void>((resolve, reject) => {
+      let timer = 0;
+      const done = (error: AudioLoadError | null) => {
+        window.clearTimeout(timer);
+        el.removeEventListener('canplay', onReady);
+        el.removeEventListener('loadeddata', onReady);
+        el.removeEventListener('error', onError);
+        if (token !== this._loadToken) {
+          reject(new AudioLoadError(label, 'Superseded by another source'));
+          return;
+        }
+        if (error) {
+          this._state = 'stopped';
+          reject(error);
+          return;
+        }
+        this._state = 'ready';
+        resolve();
+      };
+      const onReady = () => done(null);
+      const onError = () =>
+        done(new AudioLoadError(label, `Cannot load audio (code ${el.error?.code ?? '?'})`));
+      el.addEventListener('canplay', onReady);
+      el.addEventListener('loadeddata', onReady);
+      el.addEventListener('error', onError);
+      timer = window.setTimeout(
+        () => done(new AudioLoadError(label, 'Audio did not load in time')),
+        this._device.loadTimeoutMs,
+      );
+      el.src = url;
+      el.load();
+    });
+  }
+
+  async resume(): Promise<void> {
+    if (this._disposed) throw new AudioLoadError('', 'Player released');
+    const context = this._device.audioContext();
+    if (context && context.state !== 'running') {
+      try {
+        await context.resume();
+      } catch {
+        // Still locked: the element plays directly if the browser lets it.
+      }
+    }
+    this.routeThroughGraph();
+    if (this._state === 'completed' || this._state === 'stopped') this._element.currentTime = 0;
+    await this._element.play();
+    this._state = 'playing';
+  }
+
+  async play(assetPath: string): Promise<void> {
+    await this.setSource(assetPath);
+    await this.resume();
+  }
+
+  async pause(): Promise<void> {
+    if (this._state !== 'playing') return;
+    this._element.pause();
+    this._state = 'paused';
+  }
+
+  async stop(): Promise<void> {
+    this._loadToken++;
+    this._element.pause();
+    try {
+      this._element.currentTime = 0;
+    } catch {
+      // Nothing loaded yet.
+    }
+    if (this._state !== 'idle') this._state = 'stopped';
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this._volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
+    if (this._gain) this._gain.gain.value = this._volume;
+    else this._element.volume = this._volume;
+  }
+
+  async setAudioContext(context: AudioContextConfig): Promise<void> {
+    this.audioContext = context;
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    await this.stop();
+    this._disposed = true;
+    this._element.removeAttribute('src');
+    this._element.load();
+    this._gain?.disconnect();
+    this._gain = null;
+    this._completions.close();
+    this._device.forget(this);
+  }
+}
