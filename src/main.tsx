@@ -10,7 +10,7 @@ import { webClock } from './platform/web/webClock';
 import { WebPlatformErrors } from './platform/web/webCrashReporter';
 import { LocalStorageBackend } from './platform/web/webPreferences';
 import { OneSignalNotificationService } from './settings';
-import { roavikSosGlobalTriggerController } from './sos';
+import { PlatformSosCountdownPlayer, roavikSosGlobalTriggerController } from './sos';
 
 /** Preference key of the map service address used in the SOS text's link. */
 const MAP_SERVICE_ADDRESS_KEY = 'rvk_map_service_address';
@@ -71,6 +71,7 @@ await runStartup({
       motion: platform.motion,
       position: platform.position,
       channels: platform.channels,
+      createCountdownPlayer: () => new PlatformSosCountdownPlayer(platform.audio),
       mapServiceAddress: () =>
         platform.preferences.getString(MAP_SERVICE_ADDRESS_KEY) ??
         import.meta.env.VITE_MAP_LINK_BASE_URL ??

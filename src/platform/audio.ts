@@ -21,7 +21,7 @@ export interface AudioContextConfig {
   readonly audioMode: 'normal' | 'inCommunication';
   readonly stayAwake: boolean;
   readonly contentType: 'speech' | 'music' | 'sonification';
-  readonly usage: 'media' | 'alarm' | 'notification';
+  readonly usage: 'media' | 'alarm' | 'notification' | 'assistanceSonification';
   /** 'none' plays without asking for focus, so other apps and our music keep playing. */
   readonly audioFocus: 'none' | 'gain' | 'gainTransient' | 'gainTransientMayDuck';
 }

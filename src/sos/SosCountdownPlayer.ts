@@ -1,4 +1,5 @@
-import { BroadcastStream, type Stream } from '../lib/stream';
+import { BroadcastStream, type Stream, type Unsubscribe } from '../lib/stream';
+import type { AudioPlayback, AudioPlayer } from '../platform';
 
 export const SOS_COUNTDOWN_ALERT_ASSET = 'audio/common/sos_countdown_alert.mp3';
 
@@ -64,5 +65,57 @@ export class SilentSosCountdownPlayer implements SosCountdownPlayer {
 
   async dispose(): Promise<void> {
     this._completions.close();
+  }
+}
+
+/**
+ * The countdown alert on the device's own alarm player, apart from the dashboard's alert
+ * player, so the held-silent voice queue never touches it.
+ */
+export class PlatformSosCountdownPlayer implements SosCountdownPlayer {
+  private readonly _completions = new BroadcastStream<void>();
+  private readonly _player: AudioPlayer;
+  private readonly _offComplete: Unsubscribe;
+
+  constructor(playback: AudioPlayback) {
+    this._player = playback.createPlayer('alarm');
+    this._offComplete = this._player.onComplete.subscribe(() => this._completions.add(undefined));
+  }
+
+  get completions(): Stream<void> {
+    return this._completions;
+  }
+
+  /** Every play loads its source afresh and the player lets it go at the end. */
+  async setReleaseModeRelease(): Promise<void> {}
+
+  async setAudioContext(context: SosAlertAudioContext): Promise<void> {
+    await this._player.setAudioContext({
+      speakerphone: context.speakerphoneOn,
+      audioMode: context.audioMode,
+      stayAwake: context.stayAwake,
+      contentType: context.contentType,
+      usage: context.usage,
+      audioFocus: context.audioFocus,
+    });
+  }
+
+  async playAsset(assetPath: string): Promise<void> {
+    try {
+      await this._player.play(assetPath);
+    } catch (error) {
+      this._completions.addError(error);
+      throw error;
+    }
+  }
+
+  stop(): Promise<void> {
+    return this._player.stop();
+  }
+
+  async dispose(): Promise<void> {
+    this._offComplete();
+    this._completions.close();
+    await this._player.dispose();
   }
 }

@@ -22,6 +22,7 @@ export {
   trustedContacts,
 } from './SosContactRules';
 export {
+  PlatformSosCountdownPlayer,
   SilentSosCountdownPlayer,
   SOS_ALERT_AUDIO_CONTEXT,
   SOS_COUNTDOWN_ALERT_ASSET,
