@@ -200,7 +200,7 @@ describe('ObdParser on arbitrary text', () => {
         const codes = P.parseDtcCodes(text);
         if (codes !== null) for (const code of codes) expect(code).toMatch(/^[PCBU][0-3][0-9A-F]{3}$/);
         P.isValid0100Response(text);
-        P.parseHexBytes(text).forEach((b) => expect(Number.isFinite(b)).toBe(true));
+        for (const b of P.parseHexBytes(text)) expect(Number.isFinite(b)).toBe(true);
       }),
       { numRuns: 2000 },
     );
