@@ -14,7 +14,12 @@ function setup(overrides: Record<string, Handler> = {}) {
     disconnect: () => null,
     isConnected: () => true,
     writeDetailed: () => ({ success: true, bytesWritten: 5, socketConnected: true }),
-    readUntilPromptDetailed: () => ({ response: '41 0D 32\r>', readLoopStarted: true, promptFound: true, socketConnected: true }),
+    readUntilPromptDetailed: () => ({
+      response: '41 0D 32\r>',
+      readLoopStarted: true,
+      promptFound: true,
+      socketConnected: true,
+    }),
     ...overrides,
   };
   const binding: ChannelBinding = {
@@ -50,7 +55,12 @@ describe('BluetoothClassicObdTransport', () => {
   });
 
   it.each([
-    ['permission refused', { requestBluetoothConnectPermission: () => false }, 'permissionRequired', 'Bluetooth permission required'],
+    [
+      'permission refused',
+      { requestBluetoothConnectPermission: () => false },
+      'permissionRequired',
+      'Bluetooth permission required',
+    ],
     [
       'radio off',
       {
@@ -75,13 +85,22 @@ describe('BluetoothClassicObdTransport', () => {
   ] as const)('maps a failed connect: %s', async (_name, overrides, code, message) => {
     const { service, transport } = setup(overrides);
     const result = await transport.connect(classic);
-    expect([result.success, result.state, result.errorCode, result.message]).toEqual([false, 'error', code, message]);
+    expect([result.success, result.state, result.errorCode, result.message]).toEqual([
+      false,
+      'error',
+      code,
+      message,
+    ]);
     expect(service.connectionState).toBe('error');
   });
 
   it('refuses a Bluetooth LE endpoint without changing state', async () => {
     const { transport } = setup();
-    const le = new ObdEndpoint({ transportType: 'bluetoothLe', displayName: 'x', config: new BluetoothLeEndpointConfig('0A') });
+    const le = new ObdEndpoint({
+      transportType: 'bluetoothLe',
+      displayName: 'x',
+      config: new BluetoothLeEndpointConfig('0A'),
+    });
     const result = await transport.connect(le);
     expect([result.errorCode, result.state]).toEqual(['endpointInvalid', 'disconnected']);
   });
@@ -89,7 +108,11 @@ describe('BluetoothClassicObdTransport', () => {
   it('answers writes and reads locally while not connected', async () => {
     const { transport, calls } = setup();
     const write = await transport.writeCommand('ATZ');
-    expect([write.errorCode, write.message, write.metadata]).toEqual(['disconnected', 'notConnected', { legacyError: 'notConnected' }]);
+    expect([write.errorCode, write.message, write.metadata]).toEqual([
+      'disconnected',
+      'notConnected',
+      { legacyError: 'notConnected' },
+    ]);
     const read = await transport.readUntilPrompt(0, 0, 3000);
     expect(read.errorCode).toBe('disconnected');
     expect(calls.map((c) => c[0])).not.toContain('writeDetailed');
@@ -97,16 +120,28 @@ describe('BluetoothClassicObdTransport', () => {
 
   it('reads the platform reply leniently and sends whole milliseconds', async () => {
     const { transport, calls } = setup({
-      readUntilPromptDetailed: () => ({ response: 'OK\r>', chunkLengths: [3, 'x', 4.9], promptFound: true, socketConnected: true }),
+      readUntilPromptDetailed: () => ({
+        response: 'OK\r>',
+        chunkLengths: [3, 'x', 4.9],
+        promptFound: true,
+        socketConnected: true,
+      }),
     });
     await transport.connect(classic);
     const read = await transport.readUntilPrompt(1.9, 250.7, 3000);
-    expect([read.response, read.chunkLengths, read.emptyPollCount, read.errorCode]).toEqual(['OK\r>', [3, 4], 0, null]);
+    expect([read.response, read.chunkLengths, read.emptyPollCount, read.errorCode]).toEqual([
+      'OK\r>',
+      [3, 4],
+      0,
+      null,
+    ]);
     expect(calls.at(-1)![1]).toEqual({ timeoutMs: 3000, quietPeriodMs: 250, minimumReadMs: 1 });
   });
 
   it('turns a malformed read reply into a failed read', async () => {
-    const { transport } = setup({ readUntilPromptDetailed: () => ({ response: 'x', emptyPollCount: 'many' }) });
+    const { transport } = setup({
+      readUntilPromptDetailed: () => ({ response: 'x', emptyPollCount: 'many' }),
+    });
     await transport.connect(classic);
     const read = await transport.readUntilPrompt(0, 0, 3000);
     expect([read.response, read.errorCode]).toEqual(['', 'readFailed']);

@@ -30,7 +30,11 @@ class FakeSocket implements ClientSocket {
 }
 
 function endpoint(host = '192.168.0.10', port = 35000): ObdEndpoint {
-  return new ObdEndpoint({ transportType: 'wifi', displayName: host, config: new WifiEndpointConfig(host, port) });
+  return new ObdEndpoint({
+    transportType: 'wifi',
+    displayName: host,
+    config: new WifiEndpointConfig(host, port),
+  });
 }
 
 function setup() {
@@ -113,7 +117,11 @@ describe('WifiObdTransport', () => {
     await clock.advance(20);
     socket.receive('\r>');
     const result = await read;
-    expect([result.response, result.chunkLengths, result.promptFound]).toEqual(['41 0D 32\r\r>', [4, 5, 2], true]);
+    expect([result.response, result.chunkLengths, result.promptFound]).toEqual([
+      '41 0D 32\r\r>',
+      [4, 5, 2],
+      true,
+    ]);
   });
 
   it('ends a prompt-less read on a quiet line, not before the minimum read time', async () => {
@@ -128,7 +136,11 @@ describe('WifiObdTransport', () => {
     expect(done).toBe(false);
     await clock.advance(1);
     const result = await read;
-    expect([result.quietPeriodSatisfied, result.errorCode, result.response]).toEqual([true, null, 'SEARCHING...']);
+    expect([result.quietPeriodSatisfied, result.errorCode, result.response]).toEqual([
+      true,
+      null,
+      'SEARCHING...',
+    ]);
   });
 
   it('runs to the time-out without a quiet period', async () => {
@@ -188,7 +200,11 @@ describe('WifiObdTransport', () => {
     const { transport, socket } = await connected();
     socket.failWrites = true;
     const result = await transport.writeCommand('0100');
-    expect([result.success, result.errorCode, result.metadata]).toEqual([false, 'writeFailed', { socketError: 'EPIPE broken pipe' }]);
+    expect([result.success, result.errorCode, result.metadata]).toEqual([
+      false,
+      'writeFailed',
+      { socketError: 'EPIPE broken pipe' },
+    ]);
     expect(transport.state).toBe('error');
     expect(socket.destroyed).toBe(true);
   });
@@ -232,7 +248,11 @@ describe('WifiObdTransport', () => {
   it('refuses invalid endpoints without changing state', async () => {
     const t = setup();
     const zero = await t.transport.connect(endpoint('192.168.0.10', 0));
-    expect([zero.errorCode, zero.message, zero.state]).toEqual(['endpointInvalid', 'must be in 1..65535', 'disconnected']);
+    expect([zero.errorCode, zero.message, zero.state]).toEqual([
+      'endpointInvalid',
+      'must be in 1..65535',
+      'disconnected',
+    ]);
     expect(t.sockets).toHaveLength(0);
   });
 
