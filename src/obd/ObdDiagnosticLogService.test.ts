@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { type ChannelBinding, MemoryPreferenceBackend, PlatformException, TypedPreferenceStore } from '../platform';
+import {
+  type ChannelBinding,
+  MemoryPreferenceBackend,
+  PlatformException,
+  TypedPreferenceStore,
+} from '../platform';
 import { ManualClock } from '../test/ManualClock';
 import {
   OBD_DIAGNOSTIC_LOG_KEY,
@@ -22,7 +27,8 @@ function setup(backend = new MemoryPreferenceBackend(), answer: () => unknown = 
   return { clock, prefs, backend, calls, log: new ObdDiagnosticLogService(prefs, channels, clock) };
 }
 
-const events = (session: Record<string, unknown> | undefined) => (session?.events ?? []) as Record<string, unknown>[];
+const events = (session: Record<string, unknown> | undefined) =>
+  (session?.events ?? []) as Record<string, unknown>[];
 
 describe('ObdDiagnosticLogService', () => {
   it('opens an ad hoc session for an event without one', async () => {
@@ -47,7 +53,9 @@ describe('ObdDiagnosticLogService', () => {
     for (let i = 0; i < 4; i++) await log.recordEvent('blob', { n: i, big });
     await log.startSession('new');
     for (let i = 0; i < 5; i++) await log.recordEvent('blob', { n: i, big });
-    expect(utf8Length(prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)!)).toBeLessThanOrEqual(OBD_DIAGNOSTIC_LOG_MAX_BYTES);
+    expect(utf8Length(prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)!)).toBeLessThanOrEqual(
+      OBD_DIAGNOSTIC_LOG_MAX_BYTES,
+    );
     // About seven such events fit: the old session gives up its oldest ones first.
     expect(log.sessions.map((s) => s.reason)).toEqual(['old', 'new']);
     expect(events(log.sessions[0]).map((e) => e.n)).toEqual([2, 3]);
@@ -77,7 +85,13 @@ describe('ObdDiagnosticLogService', () => {
       transportType: 'bluetooth_classic',
       endpointStableKey: 'bluetooth_classic:00:1D:A5:68:98:8B',
     });
-    await log.recordCommand({ command: '010C', timeoutMs: 3000, elapsedMs: 42, chunkLengths: [5, 7], promptFound: true });
+    await log.recordCommand({
+      command: '010C',
+      timeoutMs: 3000,
+      elapsedMs: 42,
+      chunkLengths: [5, 7],
+      promptFound: true,
+    });
     await clock.advance(1000);
     await log.startSession('ecu_scan', {
       adapterName: '192.168.0.10',
@@ -92,7 +106,9 @@ describe('ObdDiagnosticLogService', () => {
     expect(newest).toContain('host: 192.168.0.10\nport: 35000');
     expect(newest).toContain('adapterMac: \n');
     expect(oldest).not.toContain('host: ');
-    expect(oldest).toMatch(/\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\] command\ncommand: 010C\ntimeoutMs: 3000\nelapsedMs: 42\nchunkLengths: \[5, 7\]\npromptFound: true$/);
+    expect(oldest).toMatch(
+      /\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\] command\ncommand: 010C\ntimeoutMs: 3000\nelapsedMs: 42\nchunkLengths: \[5, 7\]\npromptFound: true$/,
+    );
     expect(text).not.toContain('ecuMode: null');
     expect(text.endsWith('promptFound: true')).toBe(true);
   });
