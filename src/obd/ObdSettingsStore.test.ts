@@ -17,7 +17,11 @@ async function engineWith(stored: Record<string, string | boolean>) {
     if (typeof value === 'boolean') await prefs.setBool(key, value);
     else await prefs.setString(key, value);
   }
-  const engine = new ObdEngineService({ clock: new ManualClock(), preferences: prefs, channels: silentChannels });
+  const engine = new ObdEngineService({
+    clock: new ManualClock(),
+    preferences: prefs,
+    channels: silentChannels,
+  });
   const status: string[] = [];
   engine.statusStream.subscribe((s) => status.push(s));
   await engine.initialize();
@@ -27,7 +31,11 @@ async function engineWith(stored: Record<string, string | boolean>) {
 const wifi = (host: string) =>
   new ObdEndpoint({ transportType: 'wifi', displayName: host, config: new WifiEndpointConfig(host, 35000) });
 const classic = (address: string) =>
-  new ObdEndpoint({ transportType: 'bluetoothClassic', displayName: 'OBDII', config: new BluetoothClassicEndpointConfig(address) });
+  new ObdEndpoint({
+    transportType: 'bluetoothClassic',
+    displayName: 'OBDII',
+    config: new BluetoothClassicEndpointConfig(address),
+  });
 
 describe('OBD settings store', () => {
   it.each([
@@ -45,9 +53,17 @@ describe('OBD settings store', () => {
       [KEYS.legacyDeviceAddress]: '00:1d:a5:68:98:8b',
       [KEYS.legacyDeviceVerified]: true,
     });
-    expect(engine.savedDevice?.toJson()).toEqual({ name: 'OBDII', address: '00:1D:A5:68:98:8B', isConnected: false, isVerified: true });
+    expect(engine.savedDevice?.toJson()).toEqual({
+      name: 'OBDII',
+      address: '00:1D:A5:68:98:8B',
+      isConnected: false,
+      isVerified: true,
+    });
     const stored = JSON.parse(prefs.getString(KEYS.endpoints)!);
-    expect(stored.bluetooth_classic.config).toEqual({ type: 'bluetooth_classic', address: '00:1D:A5:68:98:8B' });
+    expect(stored.bluetooth_classic.config).toEqual({
+      type: 'bluetooth_classic',
+      address: '00:1D:A5:68:98:8B',
+    });
   });
 
   it('keeps an existing Classic endpoint over the older keys', async () => {
@@ -62,7 +78,10 @@ describe('OBD settings store', () => {
   it('drops an endpoint stored under another type and rewrites the list without it', async () => {
     const log = captureDebugLog();
     const { engine, prefs } = await engineWith({
-      [KEYS.endpoints]: JSON.stringify({ bluetooth_classic: wifi('192.168.0.10').toJson(), wifi: wifi('10.0.0.5').toJson() }),
+      [KEYS.endpoints]: JSON.stringify({
+        bluetooth_classic: wifi('192.168.0.10').toJson(),
+        wifi: wifi('10.0.0.5').toJson(),
+      }),
     });
     log.stop();
     expect(log.lines).toContain('Ignoring OBD endpoint stored under the wrong type key');
@@ -108,12 +127,14 @@ describe('OBD settings store', () => {
       obd_last_successful_profile_bluetooth_classic_AA_BB_CC_DD_EE_FF: 'can_11_bit_500_atsp6',
     });
     await engine.clearSavedDevice();
-    expect([KEYS.legacyDeviceName, KEYS.legacyDeviceAddress, KEYS.legacyDeviceVerified].map((k) => prefs.containsKey(k))).toEqual([
-      false,
-      false,
-      false,
-    ]);
-    expect(prefs.getString('obd_last_successful_profile_bluetooth_classic_AA_BB_CC_DD_EE_FF')).toBe('can_11_bit_500_atsp6');
+    expect(
+      [KEYS.legacyDeviceName, KEYS.legacyDeviceAddress, KEYS.legacyDeviceVerified].map((k) =>
+        prefs.containsKey(k),
+      ),
+    ).toEqual([false, false, false]);
+    expect(prefs.getString('obd_last_successful_profile_bluetooth_classic_AA_BB_CC_DD_EE_FF')).toBe(
+      'can_11_bit_500_atsp6',
+    );
   });
 
   it('finds a profile under the older address key form', async () => {
@@ -122,7 +143,9 @@ describe('OBD settings store', () => {
       [KEYS.legacyDeviceAddress]: 'AA:BB:CC:DD:EE:FF',
       obd_last_successful_profile_AA_BB_CC_DD_EE_FF: 'plain_kwp_5_baud_atsp4',
     });
-    expect(await engine._loadLastSuccessfulProfileId(engine.savedEndpoint!, null)).toBe('plain_kwp_5_baud_atsp4');
+    expect(await engine._loadLastSuccessfulProfileId(engine.savedEndpoint!, null)).toBe(
+      'plain_kwp_5_baud_atsp4',
+    );
   });
 
   it('announces connection type changes', async () => {
