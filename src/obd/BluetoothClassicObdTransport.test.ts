@@ -82,7 +82,7 @@ describe('BluetoothClassicObdTransport', () => {
       'Bluetooth error',
     ],
     ['platform says no', { connect: () => false }, 'connectFailed', null],
-  ] as const)('maps a failed connect: %s', async (_name, overrides, code, message) => {
+  ])('maps a failed connect: %s', async (_name, overrides, code, message) => {
     const { service, transport } = setup(overrides);
     const result = await transport.connect(classic);
     expect([result.success, result.state, result.errorCode, result.message]).toEqual([

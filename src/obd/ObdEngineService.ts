@@ -719,7 +719,7 @@ export class ObdEngineService {
     if (this._scanFuture || this._pollInFlight) return;
     const transport = this._activeTransport;
     const service = this._elm327Service;
-    if (!transport || transport.state !== 'connected' || !service) return;
+    if (transport?.state !== 'connected' || !service) return;
     this._pollInFlight = true;
     try {
       if (!service.isInitialized) {
@@ -810,7 +810,7 @@ export class ObdEngineService {
     const previous = this._lastTransportState;
     this._lastTransportState = state;
     const transport = this._activeTransport;
-    if (!transport || transport.type !== 'bluetoothClassic') {
+    if (transport?.type !== 'bluetoothClassic') {
       this._connectionStates.add(_connectionStateForTransport(state));
     }
     if (state === 'connected') {
