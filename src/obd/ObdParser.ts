@@ -47,16 +47,12 @@ export const ObdParser = {
   },
 
   isError(text: string): boolean {
-    const upper = ObdParser.cleanResponse(text).toUpperCase();
-    for (const marker of ERROR_MARKERS) if (upper.includes(marker)) return true;
-    return false;
+    return _isErrorUpper(ObdParser.cleanResponse(text).toUpperCase());
   },
 
   isNoData(text: string): boolean {
     const cleaned = ObdParser.cleanResponse(text);
-    if (cleaned.length === 0) return true;
-    const upper = cleaned.toUpperCase();
-    return upper.includes('NO DATA') || upper.includes('NODATA');
+    return cleaned.length === 0 || _isNoDataUpper(cleaned.toUpperCase());
   },
 
   parseHexByte(text: string): number | null {
@@ -67,14 +63,7 @@ export const ObdParser = {
 
   /** The cleaned reply in upper case with everything but 0-9 and A-F removed. */
   _compactHexResponse(text: string): string {
-    const cleaned = ObdParser.cleanResponse(text);
-    let out = '';
-    for (let i = 0; i < cleaned.length; i++) {
-      let code = cleaned.charCodeAt(i);
-      if (code >= 97 && code <= 122) code -= 32;
-      if ((code >= 48 && code <= 57) || (code >= 65 && code <= 70)) out += String.fromCharCode(code);
-    }
-    return out;
+    return _compactUpper(ObdParser.cleanResponse(text).toUpperCase());
   },
 
   /**
@@ -83,8 +72,10 @@ export const ObdParser = {
    * first one or two bytes.
    */
   _mode01PayloadBytes(text: string, pid: number, maxBytes = 8): number[] | null {
-    if (ObdParser.isNoData(text) || ObdParser.isError(text)) return null;
-    const compact = ObdParser._compactHexResponse(text);
+    // One cleaning serves the no-data test, the error test and the compact form.
+    const upper = ObdParser.cleanResponse(text).toUpperCase();
+    if (upper.length === 0 || _isNoDataUpper(upper) || _isErrorUpper(upper)) return null;
+    const compact = _compactUpper(upper);
     const at = compact.indexOf(`41${pidText(pid)}`);
     if (at < 0) return null;
     const bytes: number[] = [];
@@ -222,6 +213,31 @@ export const ObdParser = {
     return `${rounded === 0 ? 0 : rounded} RPM`;
   },
 };
+
+function _isErrorUpper(upper: string): boolean {
+  for (const marker of ERROR_MARKERS) if (upper.includes(marker)) return true;
+  return false;
+}
+
+function _isNoDataUpper(upper: string): boolean {
+  return upper.includes('NO DATA') || upper.includes('NODATA');
+}
+
+/** Keeps 0-9 and A-F of an upper-case text. */
+function _compactUpper(upper: string): string {
+  let out = '';
+  let start = -1;
+  for (let i = 0; i < upper.length; i++) {
+    const code = upper.charCodeAt(i);
+    const keep = (code >= 48 && code <= 57) || (code >= 65 && code <= 70);
+    if (keep && start < 0) start = i;
+    else if (!keep && start >= 0) {
+      out += upper.slice(start, i);
+      start = -1;
+    }
+  }
+  return start >= 0 ? out + upper.slice(start) : out;
+}
 
 /** One byte list per ECU message: single lines as they are, CAN frames joined. */
 function _dtcMessages(text: string): number[][] {
