@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { Elm327Simulator } from '../platform/sim/elm327';
 import { ObdParser } from './ObdParser';
 
 const P = ObdParser;
@@ -107,6 +108,12 @@ describe('ObdParser trouble codes', () => {
     ['no 0x43', '41 00 BE 3E', null],
   ])('%s', (_name, reply, expected) => {
     expect(P.parseDtcCodes(reply)).toEqual(expected);
+  });
+
+  it.each([6, 3] as const)('reads back what a simulated adapter on bus %i writes', (bus) => {
+    const sim = new Elm327Simulator({ bus, vehicle: { troubleCodes: ['P0133', 'P0420', 'C1234', 'U0100'] } });
+    sim.reply('ATE0');
+    expect(P.parseDtcCodes(sim.reply('03'))).toEqual(['P0133', 'P0420', 'C1234', 'U0100']);
   });
 
   it('reads byte lists as the adapter wrote them', () => {

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ObdParser } from '../../../obd';
-import { ManualClock } from '../../../test/ManualClock';
-import { Elm327Simulator } from './Elm327Simulator';
-import { createSimulatedElm327Adapter } from './simulatedAdapter';
+import { createSimulatedElm327Adapter, Elm327Simulator } from '../platform/sim/elm327';
+import { ManualClock } from '../test/ManualClock';
 
 describe('Elm327Simulator', () => {
   it('echoes and spaces until told otherwise, and searches once after ATSP0', () => {
@@ -12,22 +10,16 @@ describe('Elm327Simulator', () => {
     for (const c of ['ATE0', 'ATL0', 'ATS0']) sim.reply(c);
     expect(sim.reply('010C')).toBe('410C0CD0\r\r>');
     expect(sim.reply('ATXYZ')).toBe('?\r\r>');
-    expect(ObdParser.parseBatteryVoltage(sim.reply('ATRV'))).toBe(12.6);
+    expect(sim.reply('ATRV')).toBe('12.6V\r\r>');
   });
 
   it('answers the wrong bus with a bus error and a stopped engine with NO DATA', () => {
     const sim = new Elm327Simulator({ bus: 6 });
     sim.reply('ATSP7');
-    expect(ObdParser.isError(sim.reply('0100'))).toBe(true);
+    expect(sim.reply('0100')).toBe('0100\rCAN ERROR\r\n\r\n>');
     sim.reply('ATSP6');
     sim.setVehicle({ ignitionOn: false });
-    expect(ObdParser.isNoData(sim.reply('0105'))).toBe(true);
-  });
-
-  it.each([6, 3] as const)('writes trouble codes the parser reads back (bus %i)', (bus) => {
-    const sim = new Elm327Simulator({ bus, vehicle: { troubleCodes: ['P0133', 'P0420', 'C1234', 'U0100'] } });
-    sim.reply('ATE0');
-    expect(ObdParser.parseDtcCodes(sim.reply('03'))).toEqual(['P0133', 'P0420', 'C1234', 'U0100']);
+    expect(sim.reply('0105')).toContain('NO DATA');
   });
 });
 
