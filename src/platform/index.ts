@@ -21,6 +21,7 @@ export * from './lifecycle';
 export * from './motion';
 export * from './position';
 export * from './preferences';
+export * from './socket';
 
 /**
  * Every facility of the device, handed in at start-up: the browser's in `web/`, the

@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type ChannelBinding,
+  MemoryPreferenceBackend,
+  PlatformException,
+  TypedPreferenceStore,
+} from '../platform';
+import { ManualClock } from '../test/ManualClock';
+import {
+  OBD_DIAGNOSTIC_LOG_KEY,
+  OBD_DIAGNOSTIC_LOG_MAX_BYTES,
+  ObdDiagnosticLogService,
+  utf8Length,
+} from './ObdDiagnosticLogService';
+
+function setup(backend = new MemoryPreferenceBackend(), answer: () => unknown = () => null) {
+  const clock = new ManualClock(Date.UTC(2026, 0, 15, 4, 0, 0));
+  const prefs = new TypedPreferenceStore(backend);
+  const calls: Array<[string, string, unknown]> = [];
+  const channels: ChannelBinding = {
+    invoke: async (channel, method, args) => {
+      calls.push([channel, method, args]);
+      return answer();
+    },
+    listen: () => () => {},
+  };
+  return { clock, prefs, backend, calls, log: new ObdDiagnosticLogService(prefs, channels, clock) };
+}
+
+const events = (session: Record<string, unknown> | undefined) =>
+  (session?.events ?? []) as Record<string, unknown>[];
+
+describe('ObdDiagnosticLogService', () => {
+  it('opens an ad hoc session for an event without one', async () => {
+    const { log } = setup();
+    await log.recordEvent('scan_queue', { profiles: ['ELM Auto ATSP0'] });
+    expect(log.sessions).toHaveLength(1);
+    expect(log.sessions[0]!.reason).toBe('ad_hoc');
+    expect(events(log.sessions[0])[0]).toMatchObject({ type: 'scan_queue', profiles: ['ELM Auto ATSP0'] });
+  });
+
+  it('keeps at most three sessions', async () => {
+    const { log } = setup();
+    for (const reason of ['a', 'b', 'c', 'd']) await log.startSession(reason);
+    expect(log.sessions.map((s) => s.reason)).toEqual(['b', 'c', 'd']);
+    expect(new Set(log.sessions.map((s) => s.id)).size).toBe(3);
+  });
+
+  it('drops the oldest events first when the store grows past 1.5 MiB', async () => {
+    const { log, prefs } = setup();
+    const big = 'x'.repeat(200_000);
+    await log.startSession('old');
+    for (let i = 0; i < 4; i++) await log.recordEvent('blob', { n: i, big });
+    await log.startSession('new');
+    for (let i = 0; i < 5; i++) await log.recordEvent('blob', { n: i, big });
+    expect(utf8Length(prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)!)).toBeLessThanOrEqual(
+      OBD_DIAGNOSTIC_LOG_MAX_BYTES,
+    );
+    // About seven such events fit: the old session gives up its oldest ones first.
+    expect(log.sessions.map((s) => s.reason)).toEqual(['old', 'new']);
+    expect(events(log.sessions[0]).map((e) => e.n)).toEqual([2, 3]);
+    expect(events(log.sessions[1]).map((e) => e.n)).toEqual([0, 1, 2, 3, 4]);
+    // Its last event goes with the whole session; then the newest, now alone, is trimmed.
+    for (let i = 5; i < 9; i++) await log.recordEvent('blob', { n: i, big });
+    expect(log.sessions.map((s) => s.reason)).toEqual(['new']);
+    expect(events(log.sessions[0]).map((e) => e.n)).toEqual([2, 3, 4, 5, 6, 7, 8]);
+  });
+
+  it('continues the last stored session after a restart', async () => {
+    const first = setup();
+    await first.log.startSession('adapter_connect', { adapterName: 'OBDII' });
+    const again = setup(first.backend);
+    await again.log.recordEvent('reconnect_started', { attempt: 1 });
+    expect(again.log.sessions).toHaveLength(1);
+    expect(events(again.log.sessions[0]).map((e) => e.type)).toEqual(['reconnect_started']);
+  });
+
+  it('renders the newest session first, with Wi-Fi address lines only where they exist', async () => {
+    const { log, clock } = setup();
+    await log.startSession('adapter_connect', {
+      adapterName: 'OBDII',
+      adapterMac: '00:1D:A5:68:98:8B',
+      ecuMode: 'Auto Detect - Standard',
+      selectedProfile: 'Auto Detect - Standard',
+      transportType: 'bluetooth_classic',
+      endpointStableKey: 'bluetooth_classic:00:1D:A5:68:98:8B',
+    });
+    await log.recordCommand({
+      command: '010C',
+      timeoutMs: 3000,
+      elapsedMs: 42,
+      chunkLengths: [5, 7],
+      promptFound: true,
+    });
+    await clock.advance(1000);
+    await log.startSession('ecu_scan', {
+      adapterName: '192.168.0.10',
+      transportType: 'wifi',
+      endpointStableKey: 'wifi:192.168.0.10:35000',
+      host: '192.168.0.10',
+      port: 35000,
+    });
+    const text = await log.latestLogText();
+    const [newest, oldest] = text.split('=== OBD Diagnostic Session ===\n').slice(1);
+    expect(newest).toContain('reason: ecu_scan\n');
+    expect(newest).toContain('host: 192.168.0.10\nport: 35000');
+    expect(newest).toContain('adapterMac: \n');
+    expect(oldest).not.toContain('host: ');
+    expect(oldest).toMatch(
+      /\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\] command\ncommand: 010C\ntimeoutMs: 3000\nelapsedMs: 42\nchunkLengths: \[5, 7\]\npromptFound: true$/,
+    );
+    expect(text).not.toContain('ecuMode: null');
+    expect(text.endsWith('promptFound: true')).toBe(true);
+  });
+
+  it('exports the text under a timestamped file name', async () => {
+    const { log, calls, clock } = setup();
+    await log.recordEvent('x', {});
+    const name = await log.exportLogText();
+    expect(name).toBe(`roavik_obd_log_${clock.now()}.txt`);
+    expect(calls[0]![0]).toBe('com.quenlor.roavik/obd_diagnostic_log');
+    expect(calls[0]![1]).toBe('shareDiagnosticLog');
+    expect(calls[0]![2]).toEqual({ fileName: name, content: await log.latestLogText() });
+    const shared = setup(undefined, () => 'Saved to Downloads');
+    expect(await shared.log.exportLogText()).toBe('Saved to Downloads');
+  });
+
+  it('lets an export failure reach the caller', async () => {
+    const { log } = setup(undefined, () => {
+      throw new PlatformException('share_failed', 'No share target');
+    });
+    await expect(log.exportLogText()).rejects.toThrow('No share target');
+  });
+
+  it('clears memory and the stored key', async () => {
+    const { log, prefs } = setup();
+    await log.recordEvent('x', {});
+    await log.clear();
+    expect(await log.latestLogText()).toBe('No OBD diagnostic logs yet.');
+    expect(prefs.containsKey(OBD_DIAGNOSTIC_LOG_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', '{"sessions": [oops'],
+    ['not a list', '{"a":1}'],
+    ['odd elements', '[1, "x", null, {"id": "7", "reason": "kept", "events": "not a list"}]'],
+  ])('reads a damaged stored log (%s) without a crash or touching other keys', async (_name, stored) => {
+    const backend = new MemoryPreferenceBackend();
+    const seed = new TypedPreferenceStore(backend);
+    await seed.setString(OBD_DIAGNOSTIC_LOG_KEY, stored);
+    await seed.setBool('obd_assist_mode_enabled', true);
+    const { log, prefs } = setup(backend);
+    const text = await log.latestLogText();
+    expect(typeof text).toBe('string');
+    await log.recordEvent('after', { ok: true });
+    expect(prefs.getBool('obd_assist_mode_enabled')).toBe(true);
+    expect(events(log.sessions.at(-1)).at(-1)).toMatchObject({ type: 'after', ok: true });
+  });
+});

@@ -1,0 +1,314 @@
+import { errorText, logError } from '../lib/log';
+import { type ChannelBinding, type Clock, MethodChannel, type PreferenceStore } from '../platform';
+
+export const OBD_DIAGNOSTIC_LOG_CHANNEL = 'com.quenlor.roavik/obd_diagnostic_log';
+export const OBD_DIAGNOSTIC_LOG_KEY = 'obd_diagnostic_log_sessions_v1';
+export const OBD_DIAGNOSTIC_LOG_MAX_SESSIONS = 3;
+/** 1.5 MiB of UTF-8 for the whole stored JSON text. */
+export const OBD_DIAGNOSTIC_LOG_MAX_BYTES = 1_572_864;
+
+type JsonMap = Record<string, unknown>;
+
+export interface SessionDetails {
+  adapterName?: string | null;
+  adapterMac?: string | null;
+  ecuMode?: string | null;
+  selectedProfile?: string | null;
+  transportType?: string | null;
+  endpointStableKey?: string | null;
+  host?: string | null;
+  port?: number | null;
+}
+
+export interface CommandRecord {
+  command: string;
+  timeoutMs?: number | null;
+  elapsedMs?: number | null;
+  writeSuccess?: boolean | null;
+  bytesWritten?: number | null;
+  readLoopStarted?: boolean | null;
+  chunkLengths?: readonly number[] | null;
+  emptyPollCount?: number | null;
+  promptFound?: boolean | null;
+  timeoutExpired?: boolean | null;
+  socketConnected?: boolean | null;
+  rawResponse?: string | null;
+  cleanedResponse?: string | null;
+  parserResult?: string | null;
+  retryNumber?: number | null;
+  profileName?: string | null;
+}
+
+/** UTF-8 byte count of a text without encoding it. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Local date and time in ISO 8601 with milliseconds and no zone designator. */
+export function localIsoTimestamp(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Plain text form of a stored value for the log's text rendering. */
+function plainText(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(plainText).join(', ')}]`;
+  if (isMap(value)) {
+    return `{${Object.keys(value)
+      .map((k) => `${k}: ${plainText(value[k])}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+const SESSION_HEADER_KEYS = [
+  'startedAt',
+  'reason',
+  'adapterName',
+  'adapterMac',
+  'ecuMode',
+  'selectedProfile',
+] as const;
+const SESSION_OPTIONAL_KEYS = ['transportType', 'endpointStableKey', 'host', 'port'] as const;
+
+/**
+ * A bounded record of adapter sessions and their events, kept in the preference store and
+ * exported as text through the native share channel.
+ */
+export class ObdDiagnosticLogService {
+  private _sessions: JsonMap[] = [];
+  private _loaded = false;
+  private _currentSessionId: string | null = null;
+  private _lastIdMicros = 0;
+  private readonly _channel: MethodChannel;
+
+  constructor(
+    private readonly _preferences: PreferenceStore,
+    channels: ChannelBinding,
+    private readonly _clock: Clock,
+  ) {
+    this._channel = new MethodChannel(OBD_DIAGNOSTIC_LOG_CHANNEL, channels);
+  }
+
+  /** The in-memory sessions, oldest first (copies are not made; read only). */
+  get sessions(): readonly JsonMap[] {
+    return this._sessions;
+  }
+
+  /**
+   * A damaged stored log (not JSON, or a list with odd elements) reads as empty or keeps only
+   * its well-formed sessions; nothing else in the store is touched.
+   */
+  private _load(): void {
+    if (this._loaded) return;
+    this._loaded = true;
+    const text = this._preferences.getString(OBD_DIAGNOSTIC_LOG_KEY);
+    if (text !== null && text.length > 0) {
+      try {
+        const decoded: unknown = JSON.parse(text);
+        if (Array.isArray(decoded)) this._sessions = decoded.filter(isMap);
+      } catch (error) {
+        logError('OBD diagnostic log load error: ', error);
+      }
+    }
+    const last = this._sessions[this._sessions.length - 1];
+    this._currentSessionId = last ? String(last.id ?? '') : null;
+    for (const s of this._sessions) {
+      const n = Number(s.id);
+      if (Number.isFinite(n) && n > this._lastIdMicros) this._lastIdMicros = n;
+    }
+  }
+
+  private _currentSession(): JsonMap | null {
+    if (this._currentSessionId === null) return null;
+    return this._sessions.find((s) => String(s.id ?? '') === this._currentSessionId) ?? null;
+  }
+
+  /** Session ids are start times in microseconds; two sessions within one clock tick still get distinct ids. */
+  private _nextSessionId(nowMs: number): string {
+    const micros = Math.max(Math.trunc(nowMs * 1000), this._lastIdMicros + 1);
+    this._lastIdMicros = micros;
+    return String(micros);
+  }
+
+  async startSession(reason: string, details: SessionDetails = {}): Promise<void> {
+    this._load();
+    this._openSession(reason, details);
+    await this._trimAndSave();
+  }
+
+  private _openSession(reason: string, details: SessionDetails): JsonMap {
+    const now = this._clock.now();
+    const session: JsonMap = {
+      id: this._nextSessionId(now),
+      reason,
+      startedAt: localIsoTimestamp(now),
+      adapterName: details.adapterName ?? null,
+      adapterMac: details.adapterMac ?? null,
+      ecuMode: details.ecuMode ?? null,
+      selectedProfile: details.selectedProfile ?? null,
+      transportType: details.transportType ?? null,
+      endpointStableKey: details.endpointStableKey ?? null,
+      host: details.host ?? null,
+      port: details.port ?? null,
+      events: [],
+    };
+    this._sessions.push(session);
+    this._currentSessionId = session.id as string;
+    return session;
+  }
+
+  async recordEvent(type: string, fields: Readonly<Record<string, unknown>>): Promise<void> {
+    this._load();
+    const session = this._currentSession() ?? this._openSession('ad_hoc', {});
+    const events = Array.isArray(session.events) ? (session.events as unknown[]) : [];
+    const event: JsonMap = { timestamp: localIsoTimestamp(this._clock.now()), type };
+    for (const key of Object.keys(fields)) event[key] = fields[key] === undefined ? null : fields[key];
+    events.push(event);
+    session.events = events;
+    await this._trimAndSave();
+  }
+
+  recordCommand(r: CommandRecord): Promise<void> {
+    return this.recordEvent('command', {
+      command: r.command,
+      timeoutMs: r.timeoutMs ?? null,
+      elapsedMs: r.elapsedMs ?? null,
+      writeSuccess: r.writeSuccess ?? null,
+      bytesWritten: r.bytesWritten ?? null,
+      readLoopStarted: r.readLoopStarted ?? null,
+      chunkLengths: r.chunkLengths ? [...r.chunkLengths] : null,
+      emptyPollCount: r.emptyPollCount ?? null,
+      promptFound: r.promptFound ?? null,
+      timeoutExpired: r.timeoutExpired ?? null,
+      socketConnected: r.socketConnected ?? null,
+      rawResponse: r.rawResponse ?? null,
+      cleanedResponse: r.cleanedResponse ?? null,
+      parserResult: r.parserResult ?? null,
+      retryNumber: r.retryNumber ?? null,
+      profileName: r.profileName ?? null,
+      ecuMode: null,
+    });
+  }
+
+  recordFallback(f: {
+    failureReason: string;
+    lastCommand?: string | null;
+    lastProfile?: string | null;
+    lastRawResponse?: string | null;
+    nextProfile?: string | null;
+    retryCount?: number | null;
+  }): Promise<void> {
+    return this.recordEvent('fallback', {
+      lastProfile: f.lastProfile ?? null,
+      lastCommand: f.lastCommand ?? null,
+      lastRawResponse: f.lastRawResponse ?? null,
+      retryCount: f.retryCount ?? null,
+      failureReason: f.failureReason,
+      nextProfile: f.nextProfile ?? null,
+    });
+  }
+
+  recordFinalState(
+    ecuState: string,
+    f: {
+      command?: string | null;
+      failureReason?: string | null;
+      profileName?: string | null;
+      rawResponse?: string | null;
+      retryCount?: number | null;
+    } = {},
+  ): Promise<void> {
+    return this.recordEvent('final_state', {
+      ecuState,
+      failureReason: f.failureReason ?? null,
+      profileName: f.profileName ?? null,
+      command: f.command ?? null,
+      rawResponse: f.rawResponse ?? null,
+      retryCount: f.retryCount ?? null,
+    });
+  }
+
+  private async _trimAndSave(): Promise<void> {
+    while (this._sessions.length > OBD_DIAGNOSTIC_LOG_MAX_SESSIONS) this._sessions.shift();
+    let encoded = JSON.stringify(this._sessions);
+    while (utf8Length(encoded) > OBD_DIAGNOSTIC_LOG_MAX_BYTES) {
+      const oldest = this._sessions[0];
+      if (!oldest) break;
+      const events = Array.isArray(oldest.events) ? (oldest.events as unknown[]) : [];
+      if (events.length <= 1) this._sessions.shift();
+      else events.shift();
+      encoded = JSON.stringify(this._sessions);
+    }
+    const last = this._sessions[this._sessions.length - 1];
+    this._currentSessionId = last ? String(last.id ?? '') : null;
+    const saved = await this._preferences.setString(OBD_DIAGNOSTIC_LOG_KEY, encoded);
+    if (!saved) logError('OBD diagnostic log save error: ', 'the preference store refused the write');
+  }
+
+  async latestLogText(): Promise<string> {
+    this._load();
+    if (this._sessions.length === 0) return 'No OBD diagnostic logs yet.';
+    const lines: string[] = [];
+    for (let i = this._sessions.length - 1; i >= 0; i--) {
+      const s = this._sessions[i]!;
+      lines.push('=== OBD Diagnostic Session ===');
+      for (const key of SESSION_HEADER_KEYS) lines.push(`${key}: ${s[key] == null ? '' : plainText(s[key])}`);
+      for (const key of SESSION_OPTIONAL_KEYS) if (s[key] != null) lines.push(`${key}: ${plainText(s[key])}`);
+      const events = Array.isArray(s.events) ? s.events : [];
+      for (const raw of events) {
+        if (!isMap(raw)) continue;
+        const stamp = raw.timestamp == null ? '' : plainText(raw.timestamp);
+        const type = raw.type == null ? 'event' : plainText(raw.type);
+        lines.push(`[${stamp}] ${type}`);
+        for (const key of Object.keys(raw)) {
+          if (key === 'timestamp' || key === 'type' || raw[key] == null) continue;
+          lines.push(`${key}: ${plainText(raw[key])}`);
+        }
+      }
+      lines.push('');
+    }
+    return lines.join('\n').trimEnd();
+  }
+
+  /** Hands the text to the native side as a file; a channel failure reaches the caller. */
+  async exportLogText(): Promise<string> {
+    const content = await this.latestLogText();
+    const fileName = `roavik_obd_log_${Math.trunc(this._clock.now())}.txt`;
+    const answer = await this._channel.invokeMethod<unknown>('shareDiagnosticLog', { fileName, content });
+    return answer === null || answer === undefined ? fileName : String(answer);
+  }
+
+  async clear(): Promise<void> {
+    this._sessions = [];
+    this._currentSessionId = null;
+    this._loaded = true;
+    const removed = await this._preferences.remove(OBD_DIAGNOSTIC_LOG_KEY);
+    if (!removed)
+      logError('OBD diagnostic log clear error: ', errorText('the preference store refused the removal'));
+  }
+}
