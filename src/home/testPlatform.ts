@@ -208,6 +208,9 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
       playSystemSound: async () => {},
       loadAssetManifest: async () => ({ assets: {} }),
     },
+    sockets: async () => {
+      throw new Error('no sockets in the scripted device');
+    },
     platformErrors: { install: () => {} },
     channels: {
       invoke: (channel, method) => Promise.reject(new MissingPluginException(channel, method)),

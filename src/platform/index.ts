@@ -9,6 +9,7 @@ import type { AppLifecycle } from './lifecycle';
 import type { MotionSensors } from './motion';
 import type { PositionSource } from './position';
 import type { PreferenceStore } from './preferences';
+import type { SocketConnector } from './socket';
 
 export * from './appExit';
 export * from './audio';
@@ -45,4 +46,6 @@ export interface Platform {
   readonly backButton: BackButton;
   readonly appExit: AppExit;
   readonly audio: AudioPlayback;
+  /** Raw TCP, for Wi-Fi OBD adapters; a plain browser has none and says so. */
+  readonly sockets: SocketConnector;
 }

@@ -9,6 +9,12 @@ import { type PreferenceBackend, TypedPreferenceStore } from '../preferences';
 import { SimAudioPlayback } from './audio/SimAudioPlayback';
 import { DemoDrive } from './DemoDrive';
 import { DHAKA_DEMO_DRIVE } from './dhakaDrive';
+import {
+  createSimulatedElm327Adapter,
+  SIM_OBD_BLUETOOTH_CHANNEL,
+  SIM_OBD_DIAGNOSTIC_LOG_CHANNEL,
+  type SimulatedElm327Adapter,
+} from './elm327';
 import { type SimSeed, seedEntries } from './seed';
 import { SimChannelBinding } from './simChannels';
 import { type SimFix, SimPositionSource } from './simPosition';
@@ -45,6 +51,8 @@ export class SimDevice {
   readonly share = new SimShareService();
   readonly crashReporter: SimCrashReporter;
   readonly audio: SimAudioPlayback;
+  /** The in-car ELM327 adapter, reachable over Bluetooth and Wi-Fi. */
+  readonly obdAdapter: SimulatedElm327Adapter;
   readonly demoDrive: DemoDrive;
   readonly platform: Platform;
 
@@ -61,6 +69,9 @@ export class SimDevice {
     this.demoDrive = new DemoDrive(clock, DHAKA_DEMO_DRIVE, (fix) => this.position.deliver(fix));
 
     registerSimSosPeer(this.channels);
+    this.obdAdapter = createSimulatedElm327Adapter({ clock });
+    this.channels.registerHandler(SIM_OBD_BLUETOOTH_CHANNEL, this.obdAdapter.bluetoothChannel);
+    this.channels.registerHandler(SIM_OBD_DIAGNOSTIC_LOG_CHANNEL, this.obdAdapter.diagnosticLogChannel);
     for (const r of seed.channelReplies ?? []) this.channels.script(r.channel, r.method, r.reply);
 
     const backend = host.preferenceBackend ?? memoryBackend();
@@ -86,6 +97,7 @@ export class SimDevice {
       backButton: host.backButton,
       appExit: host.appExit ?? { close: async () => {} },
       audio: this.audio,
+      sockets: this.obdAdapter.socketConnector,
     };
   }
 

@@ -92,6 +92,20 @@ export function createSimHooks(device: SimDevice) {
     wakeLockEnabled(): boolean {
       return device.wakeLock.enabled;
     },
+    obdVehicle(values: Record<string, unknown>): void {
+      device.obdAdapter.simulator.setVehicle(values);
+    },
+    obdAdapter(state: { bluetoothEnabled?: boolean; wifiReachable?: boolean }): void {
+      if (typeof state.bluetoothEnabled === 'boolean')
+        device.obdAdapter.bluetoothEnabled = state.bluetoothEnabled;
+      if (typeof state.wifiReachable === 'boolean') device.obdAdapter.wifiReachable = state.wifiReachable;
+    },
+    obdDropLinks(): void {
+      device.obdAdapter.dropLinks();
+    },
+    obdSharedLog() {
+      return device.obdAdapter.lastSharedLog;
+    },
     demoDrive(action: 'start' | 'stop'): void {
       if (action === 'start') device.demoDrive.start();
       else device.demoDrive.stop();

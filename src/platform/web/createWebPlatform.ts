@@ -1,4 +1,5 @@
 import type { Platform } from '../index';
+import { unavailableSocketConnector } from '../socket';
 import { WebAudioPlayback } from './audio/WebAudioPlayback';
 import { WebAppExit } from './webAppExit';
 import { WebBackButton } from './webBackButton';
@@ -38,5 +39,6 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     backButton: new WebBackButton(),
     appExit,
     audio,
+    sockets: unavailableSocketConnector,
   };
 }
