@@ -38,6 +38,7 @@ describe('SOS on the simulated device', () => {
     const { page, context } = await openApp(browser, { prefs });
     await page.clock.runFor(3100);
     await page.getByTestId('home-page').waitFor();
+    const soundsBefore = (await sim<unknown[]>(page, 'audioLog')).length;
 
     await sim(page, 'motion', 'accelerometer', 0, 0, 5 * 9.80665);
     await sim(page, 'position', { latitude: 23.7806, longitude: 90.4193, speedMps: 0, accuracyM: 5 });
@@ -52,6 +53,10 @@ describe('SOS on the simulated device', () => {
       await page.clock.runFor(1000);
     }
     await waitForTestId(page, 'sos-countdown-dialog');
+    // While the countdown ran, the only sound was its own alert: the dashboard stayed silent.
+    const during = (await sim<{ path: string }[]>(page, 'audioLog')).slice(soundsBefore).map((e) => e.path);
+    expect(during.length).toBeGreaterThan(0);
+    expect(new Set(during)).toEqual(new Set(['audio/common/sos_countdown_alert.mp3']));
     const calls = (
       await sim<{ channel: string; method: string; args: Record<string, string> }[]>(page, 'channelLog')
     ).filter((c) => c.channel === SOS_CHANNEL && (c.method === 'sendSms' || c.method === 'makeCall'));
@@ -63,6 +68,26 @@ describe('SOS on the simulated device', () => {
       String((await sim<Record<string, unknown>>(page, 'prefs')).roavik_sos_history),
     );
     expect(history[0]).toMatchObject({ status: 'completed', smsSent: true });
+    await context.close();
+  });
+
+  it('a countdown cancelled from the screen sends nothing and is stored as cancelled', async () => {
+    const { page, context } = await openApp(browser, { prefs });
+    await page.clock.runFor(3100);
+    await page.getByTestId('home-page').waitFor();
+    await sim(page, 'motion', 'accelerometer', 0, 0, 5 * 9.80665);
+    await page.clock.runFor(3000);
+    await waitForTestId(page, 'sos-countdown-screen');
+    await page.getByTestId('sos-countdown-cancel').click();
+    await page.clock.runFor(15_000);
+    const sent = (await sim<{ channel: string; method: string }[]>(page, 'channelLog')).filter(
+      (c) => c.channel === SOS_CHANNEL && (c.method === 'sendSms' || c.method === 'makeCall'),
+    );
+    expect(sent).toEqual([]);
+    const history = JSON.parse(
+      String((await sim<Record<string, unknown>>(page, 'prefs')).roavik_sos_history),
+    );
+    expect(history[0]).toMatchObject({ status: 'cancelled' });
     await context.close();
   });
 });
