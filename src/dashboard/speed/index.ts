@@ -43,7 +43,7 @@ export {
   NO_LIMIT_BUTTON,
   SPEED_GRID_BUTTONS,
   type SpeedButtonAction,
-  type SpeedButtonSpec,
+  type SpeedButtonModel,
   shouldOfferManualElevatedEntry,
 } from './speedButtons';
 export {

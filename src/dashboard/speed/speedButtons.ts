@@ -7,14 +7,14 @@ export type SpeedButtonAction =
   | { readonly kind: 'highway'; readonly limitKmh: number } // `setSpeedLimit`, never the elevated question
   | { readonly kind: 'noLimit' }; // `_setNoLimitMode`
 
-export interface SpeedButtonSpec {
+export interface SpeedButtonModel {
   readonly label: string;
   readonly subLabel: string | null;
   readonly action: SpeedButtonAction;
 }
 
 /** The grid of the dashboard, three columns, with the word under each value. */
-export const SPEED_GRID_BUTTONS: readonly SpeedButtonSpec[] = Object.freeze<SpeedButtonSpec[]>([
+export const SPEED_GRID_BUTTONS: readonly SpeedButtonModel[] = Object.freeze<SpeedButtonModel[]>([
   { label: '30', subLabel: 'very slow', action: { kind: 'gridLimit', limitKmh: 30 } },
   { label: '40', subLabel: 'slow', action: { kind: 'gridLimit', limitKmh: 40 } },
   { label: '50', subLabel: 'eco', action: { kind: 'gridLimit', limitKmh: 50 } },
@@ -24,12 +24,12 @@ export const SPEED_GRID_BUTTONS: readonly SpeedButtonSpec[] = Object.freeze<Spee
 ]);
 
 /** The row under the grid: 90 takes three parts of the width, NO LIMIT two. */
-export const HIGHWAY_BUTTON: SpeedButtonSpec = Object.freeze<SpeedButtonSpec>({
+export const HIGHWAY_BUTTON: SpeedButtonModel = Object.freeze<SpeedButtonModel>({
   label: '90',
   subLabel: 'Highway',
   action: { kind: 'highway', limitKmh: 90 },
 });
-export const NO_LIMIT_BUTTON: SpeedButtonSpec = Object.freeze<SpeedButtonSpec>({
+export const NO_LIMIT_BUTTON: SpeedButtonModel = Object.freeze<SpeedButtonModel>({
   label: 'NO LIMIT',
   subLabel: null,
   action: { kind: 'noLimit' },
