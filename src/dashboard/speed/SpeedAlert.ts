@@ -1,0 +1,144 @@
+import type { AudioRequest } from '../../audio';
+import type { AdaptiveSpeedGearUpEngine } from './AdaptiveSpeedGearUpEngine';
+import type { SpeedFamilyHost } from './ports';
+import { RedVoiceTiming } from './RedVoiceTiming';
+import {
+  isBelowYellowBand,
+  isRedSpeed,
+  isSpeedVoiceEnabledForLimit,
+  isSpeedWarningAudioPath,
+  isYellowSpeed,
+  mayGearUpTakeOver,
+  RED_WARNING_FILE,
+  SPEED_RED_KEY,
+  SPEED_RED_PRIORITY,
+  SPEED_YELLOW_KEY,
+  SPEED_YELLOW_PRIORITY,
+  YELLOW_WARNING_FILE,
+} from './speedRules';
+import { YellowVoiceTiming } from './YellowVoiceTiming';
+
+export type SpeedAlertHost = Pick<
+  SpeedFamilyHost,
+  'clock' | 'queue' | 'fields' | 'setSpeedFields' | 'elevated'
+>;
+
+/**
+ * The speed alert of each fix: classifies the display speed against the selected limit and
+ * decides whether the yellow or red voice speaks.
+ */
+export class SpeedAlert {
+  readonly _redVoiceTiming = new RedVoiceTiming();
+  readonly _yellowVoiceTiming = new YellowVoiceTiming();
+
+  constructor(
+    private readonly _host: SpeedAlertHost,
+    private readonly _gearUp: AdaptiveSpeedGearUpEngine,
+  ) {}
+
+  get isYellowSpeed(): boolean {
+    const f = this._host.fields;
+    return isYellowSpeed(f._displaySpeedKmh, f._selectedSpeedLimitKmh, f._noLimitMode);
+  }
+
+  get isRedSpeed(): boolean {
+    const f = this._host.fields;
+    return isRedSpeed(f._displaySpeedKmh, f._selectedSpeedLimitKmh, f._noLimitMode);
+  }
+
+  /** Runs after every fix (with the display speed before it) and after every manual limit change. */
+  _checkSpeedAlert(previousDisplaySpeedKmh: number): void {
+    const f = this._host.fields;
+    const v = f._displaySpeedKmh;
+    const limit = f._selectedSpeedLimitKmh;
+    const yellow = isYellowSpeed(v, limit, f._noLimitMode);
+    const red = isRedSpeed(v, limit, f._noLimitMode);
+    this._removeStaleQueuedSpeedAlerts(yellow, red);
+
+    if (f._noLimitMode) {
+      this._clearQueuedSpeedAlerts();
+      this._redVoiceTiming.reset();
+      this._yellowVoiceTiming.resetEpisode();
+      return;
+    }
+    const fromBelow = isBelowYellowBand(previousDisplaySpeedKmh, limit);
+    if (v <= limit) this._redVoiceTiming.reset();
+    if (!yellow && !red) {
+      this._redVoiceTiming.reset();
+      this._yellowVoiceTiming.resetEpisode();
+      return;
+    }
+    if (!f._voiceAlertEnabled) {
+      this._yellowVoiceTiming.cancelCandidate();
+      return;
+    }
+    const now = this._host.clock.now();
+    if (red) {
+      this._yellowVoiceTiming.cancelCandidate();
+      const takeOver = mayGearUpTakeOver({
+        autoGearUpEnabled: f._autoGearUpEnabled,
+        source: this._gearUp.source,
+        inAuthoritativeSpeedZone: f._inAuthoritativeSpeedZone,
+        elevatedModeActive: this._host.elevated.isElevatedModeActive,
+        limitKmh: limit,
+        gearUpCanStep: this._gearUp.canStepUp,
+      });
+      const suppressed = this._isSpeedWarningAudioSuppressed(now);
+      if (!this._redVoiceTiming.shouldPlayRedVoice(takeOver, v, suppressed, now, limit)) return;
+      // A switched-off limit still counts the step as played, so switching back on mid-episode
+      // does not repeat it.
+      if (!isSpeedVoiceEnabledForLimit(limit, f._speedAlertVoice30RedEnabled, f._speedAlertVoice40RedEnabled))
+        return;
+      this._host.queue._playAudio(RED_WARNING_FILE, SPEED_RED_KEY, SPEED_RED_PRIORITY, {
+        allowDuplicateWhilePlaying: true,
+      });
+      return;
+    }
+    if (fromBelow) this._yellowVoiceTiming.startCandidate(now);
+    const enabled = isSpeedVoiceEnabledForLimit(
+      limit,
+      f._speedAlertVoice30YellowEnabled,
+      f._speedAlertVoice40YellowEnabled,
+    );
+    const suppressed = this._isSpeedWarningAudioSuppressed(now);
+    if (this._yellowVoiceTiming.shouldPlayVoice(enabled, suppressed, yellow, now)) {
+      this._host.queue._playAudio(YELLOW_WARNING_FILE, SPEED_YELLOW_KEY, SPEED_YELLOW_PRIORITY);
+    }
+  }
+
+  /** Keeps speed warnings silent until now + duration; a later end already set is kept. */
+  _suppressSpeedWarningAudioFor(durationMs: number): void {
+    const until = this._host.clock.now() + durationMs;
+    const current = this._host.fields._speedWarningSuppressedUntil;
+    if (current !== null && current >= until) return;
+    this._host.setSpeedFields({ _speedWarningSuppressedUntil: until }, { rebuild: false });
+  }
+
+  _isSpeedWarningAudioSuppressed(nowMs: number): boolean {
+    const until = this._host.fields._speedWarningSuppressedUntil;
+    if (until === null) return false;
+    if (nowMs < until) return true;
+    this._host.setSpeedFields({ _speedWarningSuppressedUntil: null }, { rebuild: false });
+    return false;
+  }
+
+  /** Drops every waiting speed warning; the one now playing finishes. */
+  _clearQueuedSpeedAlerts(): void {
+    this._host.queue._removeQueuedVoicesWhere(this._isSpeedWarningAudioRequest);
+  }
+
+  /** Drops a waiting yellow warning while the speed is not yellow, and a red one while not red. */
+  _removeStaleQueuedSpeedAlerts(yellowNow = this.isYellowSpeed, redNow = this.isRedSpeed): void {
+    if (!yellowNow) this._host.queue._removeQueuedVoiceWithKey(SPEED_YELLOW_KEY);
+    if (!redNow) this._host.queue._removeQueuedVoiceWithKey(SPEED_RED_KEY);
+  }
+
+  readonly _isSpeedWarningAudioRequest = (request: AudioRequest): boolean =>
+    request.key === SPEED_YELLOW_KEY ||
+    request.key === SPEED_RED_KEY ||
+    request.assetPaths.some(isSpeedWarningAudioPath);
+
+  _isSpeedWarningAudioPath(path: string): boolean {
+    return isSpeedWarningAudioPath(path);
+  }
+}
