@@ -13,6 +13,7 @@ import type { SocketConnector } from './socket';
 
 export * from './appExit';
 export * from './audio';
+export * from './channelSocket';
 export * from './channels';
 export * from './clock';
 export * from './crashReporter';

@@ -1,3 +1,4 @@
+import { channelSocketConnector } from '../channelSocket';
 import type { Platform } from '../index';
 import { unavailableSocketConnector } from '../socket';
 import { WebAudioPlayback } from './audio/WebAudioPlayback';
@@ -19,6 +20,7 @@ export const API_BASE_URL_KEY = 'rvk_api_base_url';
 export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platform {
   const preferences = createWebPreferences();
   const env = import.meta.env;
+  const channels = new WebChannelBinding(windowNativeBridge);
   const audio = new WebAudioPlayback();
   audio.installUnlockOnFirstGesture(document);
   return {
@@ -35,10 +37,11 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     share: new WebShareService(),
     crashReporter: new WebCrashReporter(env.VITE_CRASH_REPORTING_DSN, env.VITE_APP_VERSION ?? 'dev'),
     platformErrors: new WebPlatformErrors(),
-    channels: new WebChannelBinding(windowNativeBridge),
+    channels,
     backButton: new WebBackButton(),
     appExit,
     audio,
-    sockets: unavailableSocketConnector,
+    // Raw TCP exists only inside a native shell; a plain browser says so on connect.
+    sockets: windowNativeBridge() ? channelSocketConnector(channels) : unavailableSocketConnector,
   };
 }
