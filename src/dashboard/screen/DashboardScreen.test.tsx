@@ -70,8 +70,11 @@ describe('layout', () => {
   });
 
   it('shows the slogan under the brand in the car-player top bar, and in the column on a phone', () => {
-    renderDashboard({ windowSize: { width: 1280, height: 800 } });
-    expect(screen.getByTestId('slogan').closest('header')).not.toBeNull();
+    renderDashboard({ windowSize: { width: 1280, height: 800 }, band: 'yellow', displaySpeedKmh: 38 });
+    const slogan = screen.getByTestId('slogan');
+    expect(slogan.closest('header')).not.toBeNull();
+    // the bar stays black in every band, so its slogan stays light
+    expect(color(slogan)).toBe(p.white70);
     cleanup();
     renderDashboard();
     expect(screen.getByTestId('slogan').closest('header')).toBeNull();

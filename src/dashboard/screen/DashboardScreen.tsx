@@ -159,7 +159,7 @@ function DashboardTopBar({
         {isCarPlayerLayout ? (
           <>
             <DashboardBrandHeader textSize={24} emblemSize={36} />
-            <Slogan band={model.band} isCarPlayerLayout />
+            <Slogan band={model.band} isCarPlayerLayout onBlackBar />
           </>
         ) : (
           <DashboardBrandHeader textSize={20} emblemSize={30} />
@@ -175,15 +175,18 @@ function DashboardTopBar({
 export function Slogan({
   band,
   isCarPlayerLayout = false,
+  onBlackBar = false,
 }: {
   band: SpeedBand;
   isCarPlayerLayout?: boolean;
+  /** In the always-black top bar the amber band's dark text would vanish; it stays light there. */
+  onBlackBar?: boolean;
 }) {
   return (
     <Box
       data-testid="slogan"
       sx={{
-        color: dimTextColor(band),
+        color: onBlackBar ? dimTextColor('none') : dimTextColor(band),
         fontWeight: isCarPlayerLayout || band === 'yellow' ? 700 : 400,
         fontSize: isCarPlayerLayout ? 'min(25px, 2.2vw)' : 16,
         whiteSpace: 'nowrap',

@@ -167,7 +167,7 @@ function LimitButton({
         borderRadius: '12px',
         display: 'flex',
         flexDirection: row ? 'row' : 'column',
-        alignItems: row ? 'baseline' : 'center',
+        alignItems: 'center',
         justifyContent: 'center',
         gap: row ? '6px' : '2px',
         backgroundColor: selected ? accentColor : p.grey800,
