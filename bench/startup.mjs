@@ -1,0 +1,157 @@
+// Start-up budget: how soon the splash is painted on a slow phone, and how much JavaScript
+// the first screen needs. Run after a production build:
+//   npx vite build && node bench/startup.mjs
+// Opens the built app in headless Chromium with the CPU slowed down 6 times, a fresh
+// profile per run (nothing cached), and prints the median of the runs.
+import { readFileSync } from 'node:fs';
+import { dirname, join, normalize, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { findChromium, MISSING_CHROMIUM_MESSAGE } from '../e2e/chromium.mjs';
+import { startServer } from '../tools/serve.mjs';
+
+const DIST = 'dist';
+const RUNS = Number(process.env.STARTUP_RUNS ?? 5);
+const CPU_SLOWDOWN = 6;
+const SPLASH_BUDGET_MS = 300;
+const FIRST_SCREEN_JS_BUDGET_KB = 150;
+
+/** The entry module of dist/index.html and every module it imports statically, transitively. */
+export function firstScreenScripts(distDir = DIST) {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const roots = [
+    ...html.matchAll(/<script\b[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ].map((m) => toDistPath(distDir, m[1] ?? ''));
+  const seen = new Set();
+  const queue = [...roots];
+  while (queue.length > 0) {
+    const file = queue.shift();
+    if (!file || seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(file, 'utf8');
+    for (const spec of staticImports(code)) {
+      if (spec.startsWith('.')) queue.push(normalize(join(dirname(file), spec)));
+      else if (spec.startsWith('/')) queue.push(toDistPath(distDir, spec));
+    }
+  }
+  return [...seen];
+}
+
+function toDistPath(distDir, url) {
+  return normalize(join(distDir, url.replace(/^\//, '').split(/[?#]/)[0] ?? ''));
+}
+
+/** Specifiers of `import … from "x"`, `import "x"` and `export … from "x"`; not `import("x")`. */
+function staticImports(code) {
+  const specs = [];
+  const re = /(?:^|[;\s}])(?:import|export)\s*(?:[\w*{}\s,$]+?\s*from\s*)?["']([^"']+)["']/g;
+  for (const m of code.matchAll(re)) if (m[1]) specs.push(m[1]);
+  return specs;
+}
+
+function sizeReport(files) {
+  const rows = files.map((file) => {
+    const bytes = readFileSync(file);
+    return { file: relative(DIST, file), raw: bytes.length, gzip: gzipSync(bytes).length };
+  });
+  return { rows, total: rows.reduce((s, r) => s + r.gzip, 0) };
+}
+
+async function measureOnce(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // Notes when the app's own splash replaces the boot splash of index.html.
+  await page.addInitScript(() => {
+    const w = /** @type {any} */ (window);
+    w.__appSplashAt = null;
+    new MutationObserver((_records, observer) => {
+      const el = document.querySelector('#root [data-testid="splash"]');
+      if (el && el.id !== 'boot-splash') {
+        requestAnimationFrame(() => {
+          w.__appSplashAt = performance.now();
+        });
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction(() => /** @type {any} */ (window).__appSplashAt !== null, null, {
+    timeout: 30_000,
+  });
+  const figures = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    const nav = /** @type {PerformanceNavigationTiming | undefined} */ (
+      performance.getEntriesByType('navigation')[0]
+    );
+    return {
+      fcp: paint ? paint.startTime : null,
+      appSplash: /** @type {any} */ (window).__appSplashAt,
+      domContentLoaded: nav ? nav.domContentLoadedEventEnd : null,
+    };
+  });
+  await context.close();
+  return figures;
+}
+
+function median(values) {
+  const v = values.filter((x) => typeof x === 'number').sort((a, b) => a - b);
+  if (v.length === 0) return null;
+  const mid = Math.floor(v.length / 2);
+  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+}
+
+const ms = (x) => (x === null ? 'n/a' : `${x.toFixed(0)} ms`);
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error(MISSING_CHROMIUM_MESSAGE);
+    process.exit(1);
+  }
+  let scripts;
+  try {
+    scripts = firstScreenScripts();
+  } catch {
+    console.error('No production build in dist/: run `npx vite build` first.');
+    process.exit(1);
+  }
+  const { server, url } = await startServer({ root: DIST, port: 0 });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const runs = [];
+  try {
+    // The first page of a new browser process pays for the process's own start; it is not
+    // the app's cost, so one run is thrown away.
+    await measureOnce(browser, url);
+    for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(browser, url));
+  } finally {
+    await browser.close();
+    await new Promise((resolve) => server.close(resolve));
+  }
+
+  const fcp = median(runs.map((r) => r.fcp));
+  const appSplash = median(runs.map((r) => r.appSplash));
+  const { rows, total } = sizeReport(scripts);
+
+  console.log(
+    `Start-up, headless Chromium, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} cold page loads after one warm-up (median):`,
+  );
+  console.log(`  splash painted (first contentful paint): ${ms(fcp)}  (budget ${SPLASH_BUDGET_MS} ms)`);
+  console.log(`  app splash rendered by the app:          ${ms(appSplash)}`);
+  console.log(`  per run, first contentful paint:         ${runs.map((r) => ms(r.fcp)).join(', ')}`);
+  console.log('JavaScript of the first screen (entry chunk and its static imports):');
+  for (const r of rows)
+    console.log(`  ${r.file.padEnd(40)} ${(r.gzip / 1024).toFixed(1).padStart(7)} KB gzip`);
+  console.log(`  total ${(total / 1024).toFixed(1)} KB gzip  (budget ${FIRST_SCREEN_JS_BUDGET_KB} KB)`);
+  const within = fcp !== null && fcp <= SPLASH_BUDGET_MS && total / 1024 < FIRST_SCREEN_JS_BUDGET_KB;
+  console.log(within ? 'Within the start-up budget.' : 'OVER the start-up budget.');
+}
+
+await main();

@@ -1,0 +1,307 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { type ReactNode, useEffect } from 'react';
+import { dashboardPalette as p } from './colors';
+import { DashboardBrandHeader } from './DashboardBrandHeader';
+import { dashboardAccentOf } from './DashboardTheme';
+import type { DashboardActions, DashboardSlots, DashboardViewModel, SpeedBand } from './DashboardViewModel';
+import { bandStyleFor, dimTextColor } from './dashboardColors';
+import { dashboardTexts } from './dashboardTexts';
+import { MicIcon, MicNoneIcon, SettingsIcon } from './icons';
+import { isCarPlayerLayout, navigationCompanionLayoutFor } from './layout';
+import { ZoneAlertPopup } from './popup/ZoneAlertPopup';
+import { SpeedButtons } from './SpeedButtons';
+import { SpeedDisplay } from './SpeedDisplay';
+import { StatusCard } from './StatusCard';
+
+export interface DashboardScreenProps {
+  model: DashboardViewModel;
+  actions: DashboardActions;
+  slots?: DashboardSlots;
+}
+
+/**
+ * The drive page's screen, drawn from the home page state at each build: the mobile
+ * layout, the car-player layout on a wide display, or the companion view beside a maps app.
+ * The whole screen turns dark red in the red band and amber in the yellow band.
+ */
+export function DashboardScreen({ model, actions, slots = {} }: DashboardScreenProps) {
+  const carPlayer = isCarPlayerLayout(model.windowSize);
+  const companionLayout = navigationCompanionLayoutFor(model.screenSize, model.windowSize);
+  const companion = model.navigationCompanionMode && companionLayout !== 'full';
+  const band = bandStyleFor(model.band, model.noLimitMode, model.selectedSpeedLimitKmh);
+  const onLayoutResolved = actions.onLayoutResolved;
+
+  useEffect(() => {
+    onLayoutResolved?.(carPlayer);
+  }, [carPlayer, onLayoutResolved]);
+
+  let body: ReactNode;
+  if (model.forceUpdateRequired) {
+    body = slots.renderForceUpdateGate?.(carPlayer) ?? null;
+  } else if (companion) {
+    body = slots.renderCompanionView?.(companionLayout) ?? null;
+  } else {
+    body = (
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box
+          data-testid="dashboard-scroll"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            pt: '8px',
+            pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            pl: 'calc(16px + env(safe-area-inset-left, 0px))',
+            pr: 'calc(16px + env(safe-area-inset-right, 0px))',
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+            {carPlayer ? (
+              <WideLayout model={model} actions={actions} slots={slots} />
+            ) : (
+              <MobileLayout model={model} actions={actions} slots={slots} />
+            )}
+          </Box>
+        </Box>
+        {model.popup ? (
+          <ZoneAlertPopup
+            data={model.popup.data}
+            onYes={model.popup.showYes ? () => actions.onPopupAnswer(true) : null}
+            onNo={model.popup.showYes && model.popup.showNo ? () => actions.onPopupAnswer(false) : null}
+          />
+        ) : null}
+        {model.eyeWatchSosReminderVisible ? (slots.eyeWatchSosReminderCard ?? null) : null}
+        {model.eyeWatchConfirmationVisible ? (slots.eyeWatchConfirmationOverlay ?? null) : null}
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="dashboard-screen"
+      data-layout={companion ? 'companion' : carPlayer ? 'carPlayer' : 'mobile'}
+      data-band={model.band}
+      sx={{
+        backgroundColor: band.screenColor,
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        color: band.normalTextColor,
+      }}
+    >
+      {companion ? null : <DashboardTopBar model={model} actions={actions} isCarPlayerLayout={carPlayer} />}
+      {body}
+    </Box>
+  );
+}
+
+function DashboardTopBar({
+  model,
+  actions,
+  isCarPlayerLayout,
+}: {
+  model: DashboardViewModel;
+  actions: DashboardActions;
+  isCarPlayerLayout: boolean;
+}) {
+  const listening = model.voiceCommandListening;
+  const enabled = model.voiceCommandEnabled;
+  const Mic = listening ? MicIcon : MicNoneIcon;
+  const micColor = !enabled ? p.grey700 : listening ? p.redAccent : p.lightBlueAccent;
+  const tooltip = model.forceUpdateRequired
+    ? dashboardTexts.tooltipUpdateRequired
+    : enabled
+      ? dashboardTexts.tooltipVoiceCommand
+      : dashboardTexts.tooltipEnableVoiceCommand;
+  return (
+    <Box
+      component="header"
+      sx={{
+        backgroundColor: p.black,
+        height: isCarPlayerLayout ? 76 : 42,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        px: 0.5,
+        pt: 'env(safe-area-inset-top, 0px)',
+        boxSizing: 'content-box',
+      }}
+    >
+      <Tooltip title={tooltip}>
+        <span>
+          <IconButton
+            aria-label={tooltip}
+            disabled={!enabled}
+            onClick={actions.onToggleVoiceCommandListening}
+            sx={{ color: micColor, '&.Mui-disabled': { color: micColor } }}
+          >
+            <Mic data-testid="mic-icon" sx={{ fontSize: isCarPlayerLayout ? 30 : 26, color: micColor }} />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          overflow: 'hidden',
+        }}
+      >
+        {isCarPlayerLayout ? (
+          <>
+            <DashboardBrandHeader textSize={24} emblemSize={36} />
+            <Slogan band={model.band} isCarPlayerLayout onBlackBar />
+          </>
+        ) : (
+          <DashboardBrandHeader textSize={20} emblemSize={30} />
+        )}
+      </Box>
+      <IconButton aria-label="Settings" onClick={actions.onOpenSettings}>
+        <SettingsIcon sx={{ fontSize: 26, color: dashboardAccentOf(model.theme) }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+export function Slogan({
+  band,
+  isCarPlayerLayout = false,
+  onBlackBar = false,
+}: {
+  band: SpeedBand;
+  isCarPlayerLayout?: boolean;
+  /** In the always-black top bar the amber band's dark text would vanish; it stays light there. */
+  onBlackBar?: boolean;
+}) {
+  return (
+    <Box
+      data-testid="slogan"
+      sx={{
+        color: onBlackBar ? dimTextColor('none') : dimTextColor(band),
+        fontWeight: isCarPlayerLayout || band === 'yellow' ? 700 : 400,
+        fontSize: isCarPlayerLayout ? 'min(25px, 2.2vw)' : 16,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'clip',
+        textAlign: 'center',
+        maxWidth: '100%',
+        lineHeight: 1.2,
+      }}
+    >
+      {dashboardTexts.slogan}
+    </Box>
+  );
+}
+
+export function GpsStatusLine({
+  gpsSearching,
+  gpsTrackingActive,
+  gpsStatusText,
+}: {
+  gpsSearching: boolean;
+  gpsTrackingActive: boolean;
+  gpsStatusText: string;
+}) {
+  const active = !gpsSearching && gpsTrackingActive;
+  return (
+    <Box
+      data-testid="gps-status"
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', minHeight: 22 }}
+    >
+      {gpsSearching ? <CircularProgress size={14} thickness={5} sx={{ color: p.orange }} /> : null}
+      <Box
+        component="span"
+        data-testid="gps-status-text"
+        sx={{ color: active ? p.lightBlueAccent : p.orangeAccent, fontSize: 14, fontWeight: 600 }}
+      >
+        {gpsStatusText}
+      </Box>
+    </Box>
+  );
+}
+
+function speedButtonsFor(model: DashboardViewModel, actions: DashboardActions, carPlayer: boolean) {
+  const band = bandStyleFor(model.band, model.noLimitMode, model.selectedSpeedLimitKmh);
+  return (
+    <SpeedButtons
+      selectedSpeedLimitKmh={model.selectedSpeedLimitKmh}
+      noLimitMode={model.noLimitMode}
+      accentColor={dashboardAccentOf(model.theme)}
+      secondaryTextColor={band.secondaryTextColor}
+      gpsDirectionLabel={model.gpsDirectionLabel}
+      isCarPlayerLayout={carPlayer}
+      onSpeedButtonPressed={actions.onSpeedButtonPressed}
+      onSelectHighwayLimit={actions.onSelectHighwayLimit}
+      onNoLimitPressed={actions.onNoLimitPressed}
+    />
+  );
+}
+
+interface LayoutProps {
+  model: DashboardViewModel;
+  actions: DashboardActions;
+  slots: DashboardSlots;
+}
+
+function MobileLayout({ model, actions, slots }: LayoutProps) {
+  return (
+    <Box
+      data-testid="mobile-layout"
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', width: '100%' }}
+    >
+      <Slogan band={model.band} />
+      <GpsStatusLine
+        gpsSearching={model.gpsSearching}
+        gpsTrackingActive={model.gpsTrackingActive}
+        gpsStatusText={model.gpsStatusText}
+      />
+      <SpeedDisplay model={model} />
+      <StatusCard model={model} slots={slots} onToggleTrafficMap={actions.onToggleTrafficMap} />
+      {speedButtonsFor(model, actions, false)}
+      {model.musicEnabled ? (slots.renderMusicPlayer?.(dashboardAccentOf(model.theme)) ?? null) : null}
+    </Box>
+  );
+}
+
+function WideLayout({ model, actions, slots }: LayoutProps) {
+  return (
+    <Box data-testid="car-player-layout" sx={{ display: 'flex', gap: '20px', width: '100%' }}>
+      <Box sx={{ flex: 5, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        <GpsStatusLine
+          gpsSearching={model.gpsSearching}
+          gpsTrackingActive={model.gpsTrackingActive}
+          gpsStatusText={model.gpsStatusText}
+        />
+        <SpeedDisplay model={model} isCarPlayerLayout />
+        <StatusCard
+          model={model}
+          slots={slots}
+          isCarPlayerLayout
+          onToggleTrafficMap={actions.onToggleTrafficMap}
+        />
+      </Box>
+      <Box
+        sx={{
+          flex: 4,
+          minWidth: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          gap: '12px',
+        }}
+      >
+        {speedButtonsFor(model, actions, true)}
+        {model.musicEnabled ? (slots.renderMusicPlayer?.(dashboardAccentOf(model.theme)) ?? null) : null}
+      </Box>
+    </Box>
+  );
+}

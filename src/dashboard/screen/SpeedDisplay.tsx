@@ -1,0 +1,148 @@
+import Box from '@mui/material/Box';
+import { dashboardPalette as p } from './colors';
+import { DashboardStatCard } from './DashboardStatCard';
+import { dashboardAccentOf } from './DashboardTheme';
+import type { DashboardViewModel } from './DashboardViewModel';
+import { batteryIconColor, batteryIconKindFor, dimTextColor, obdStatusColor } from './dashboardColors';
+import { batteryPercentText, carPlayerBatteryText } from './dashboardFormat';
+import { dashboardTexts } from './dashboardTexts';
+import {
+  BatteryAlertIcon,
+  BatteryFullIcon,
+  BatteryPartIcon,
+  BoltIcon,
+  ClockIcon,
+  PowerIcon,
+  RouteIcon,
+  SpeedIcon,
+  TimerIcon,
+  TrendingUpIcon,
+} from './icons';
+import { RoavikAnimatedSpeedDial } from './RoavikAnimatedSpeedDial';
+
+/** The dial between the four trip cards, then the clock and battery row. */
+export function SpeedDisplay({
+  model,
+  isCarPlayerLayout = false,
+}: {
+  model: DashboardViewModel;
+  isCarPlayerLayout?: boolean;
+}) {
+  const accent = dashboardAccentOf(model.theme);
+  const compact = !isCarPlayerLayout;
+  const sideWidth = isCarPlayerLayout ? 125 : 88;
+  const gpsReady = model.hasValidGpsFix && !model.gpsSearching;
+  const rowText = dimTextColor(model.band);
+  const batteryKind = batteryIconKindFor(model.batteryLevel, isCarPlayerLayout);
+  const BatteryIcon =
+    batteryKind === 'full' ? BatteryFullIcon : batteryKind === 'alert' ? BatteryAlertIcon : BatteryPartIcon;
+  const batteryText = isCarPlayerLayout
+    ? carPlayerBatteryText(
+        model.obdAssistModeEnabled,
+        model.obdConnectionState === 'connected',
+        model.obdBatteryVoltage,
+      )
+    : batteryPercentText(model.batteryLevel);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', width: '100%' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '6px',
+          width: '100%',
+          maxWidth: isCarPlayerLayout ? 500 : 360,
+        }}
+      >
+        <Box sx={{ width: sideWidth, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+          <DashboardStatCard
+            icon={TimerIcon}
+            label={dashboardTexts.tripTime}
+            value={model.tripTimeText}
+            accentColor={accent}
+            compact={compact}
+          />
+          <DashboardStatCard
+            icon={RouteIcon}
+            label={dashboardTexts.distance}
+            value={model.tripDistanceText}
+            unit={dashboardTexts.km}
+            accentColor={accent}
+            compact={compact}
+          />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+          <RoavikAnimatedSpeedDial
+            speedKmh={model.displaySpeedKmh}
+            accentColor={accent}
+            maxSpeed={160}
+            size={isCarPlayerLayout ? 250 : 190}
+            gpsReady={gpsReady}
+          />
+        </Box>
+        <Box sx={{ width: sideWidth, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+          <DashboardStatCard
+            icon={SpeedIcon}
+            label={dashboardTexts.avgSpeed}
+            value={String(model.tripAverageSpeed)}
+            unit={dashboardTexts.kmh}
+            accentColor={accent}
+            compact={compact}
+          />
+          <DashboardStatCard
+            icon={TrendingUpIcon}
+            label={dashboardTexts.maxSpeed}
+            value={String(model.tripMaxSpeed)}
+            unit={dashboardTexts.kmh}
+            accentColor={accent}
+            compact={compact}
+          />
+        </Box>
+      </Box>
+      <Box
+        data-testid="clock-battery-row"
+        sx={{
+          display: 'flex',
+          width: '100%',
+          maxWidth: isCarPlayerLayout ? 440 : 360,
+          color: rowText,
+          fontSize: isCarPlayerLayout ? 18 : 15,
+          fontWeight: 600,
+          gap: '16px',
+        }}
+      >
+        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: '6px' }}>
+          <ClockIcon sx={{ fontSize: '1.1em', color: rowText }} />
+          <span data-testid="clock-text">{model.clockText || dashboardTexts.emptyClock}</span>
+        </Box>
+        <Box
+          sx={{ flex: 1, display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: '4px' }}
+        >
+          <span data-testid="battery-text">{batteryText}</span>
+          {isCarPlayerLayout ? null : (
+            <BoltIcon
+              data-testid="charging-icon"
+              sx={{ fontSize: '1.1em', color: model.isCharging ? p.red : p.grey }}
+            />
+          )}
+          <BatteryIcon
+            data-testid="battery-icon"
+            data-kind={batteryKind}
+            sx={{ fontSize: '1.2em', color: batteryIconColor(batteryKind) }}
+          />
+          {model.obdAssistModeEnabled ? (
+            <PowerIcon
+              data-testid="obd-status-icon"
+              sx={{
+                fontSize: '1.1em',
+                color: obdStatusColor(model.obdAssistModeEnabled, model.obdConnectionState),
+              }}
+            />
+          ) : null}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,98 @@
+import { dashboardPalette as p } from './colors';
+import type { DashboardObdConnectionState, SpeedBand } from './DashboardViewModel';
+import { dashboardTexts } from './dashboardTexts';
+
+/** The colours and texts that carry the speed band, as one small record per build. */
+export interface BandStyle {
+  readonly screenColor: string;
+  readonly statusText: string;
+  readonly statusTextColor: string;
+  readonly normalTextColor: string;
+  readonly secondaryTextColor: string;
+  readonly borderColor: string;
+  readonly cardColor: string;
+}
+
+export function bandStyleFor(band: SpeedBand, noLimitMode: boolean, limitKmh: number): BandStyle {
+  switch (band) {
+    case 'red':
+      return {
+        screenColor: p.red900,
+        statusText: dashboardTexts.statusRed,
+        statusTextColor: p.white,
+        normalTextColor: p.white,
+        secondaryTextColor: p.white70,
+        borderColor: p.white,
+        cardColor: p.red800,
+      };
+    case 'yellow':
+      return {
+        screenColor: p.amber700,
+        statusText: dashboardTexts.statusYellow,
+        statusTextColor: p.black,
+        normalTextColor: p.black,
+        secondaryTextColor: p.black87,
+        borderColor: p.black,
+        cardColor: p.amber500,
+      };
+    default:
+      return {
+        screenColor: p.black,
+        statusText: noLimitMode ? dashboardTexts.statusNoLimit : dashboardTexts.statusSafe,
+        statusTextColor: p.greenAccent,
+        normalTextColor: p.white,
+        secondaryTextColor: p.white70,
+        borderColor: noLimitMode ? p.lightBlueAccent : limitKmh === 80 ? p.redAccent : p.greenAccent,
+        cardColor: p.grey900,
+      };
+  }
+}
+
+/** The status card's border: tells the selected limit at a glance. */
+export function systemSafeBorderColor(noLimitMode: boolean, limitKmh: number, accentColor: string): string {
+  if (noLimitMode) return p.lightBlueAccent;
+  if (limitKmh === 90) return p.redAccent;
+  if (limitKmh === 80) return p.yellowAccent;
+  return accentColor;
+}
+
+/** Slogan and clock row text: dark on amber, light otherwise. */
+export function dimTextColor(band: SpeedBand): string {
+  return band === 'yellow' ? p.black87 : p.white70;
+}
+
+export function obdStatusColor(assistModeOn: boolean, state: DashboardObdConnectionState): string {
+  if (!assistModeOn) return p.grey600;
+  switch (state) {
+    case 'connecting':
+      return p.yellowAccent;
+    case 'connected':
+      return p.greenAccent;
+    default:
+      return p.redAccent;
+  }
+}
+
+export type BatteryIconKind = 'full' | 'partial' | 'alert';
+
+export function batteryIconKindFor(level: number, isCarPlayerLayout: boolean): BatteryIconKind {
+  if (isCarPlayerLayout || level >= 50) return 'full';
+  if (level < 20) return 'alert';
+  return 'partial';
+}
+
+export function batteryIconColor(kind: BatteryIconKind): string {
+  return kind === 'full' ? p.greenAccent : kind === 'alert' ? p.redAccent : p.orangeAccent;
+}
+
+/** Follows the exact temperature, not the integer shown. */
+export function coolantColor(coolantC: number | null): string {
+  if (coolantC === null) return p.yellow;
+  if (coolantC >= 99) return p.redAccent;
+  if (coolantC >= 96) return p.orangeAccent;
+  return p.yellow;
+}
+
+export function carVoltageColor(volts: number | null): string {
+  return volts !== null && volts <= 11.0 ? p.orangeAccent : p.yellow;
+}

@@ -1,0 +1,41 @@
+import type { LogicalSize } from './DashboardViewModel';
+
+/** The companion view's arrangements; `full` means no companion view. */
+export type NavigationCompanionLayout = 'full' | 'landscapeCompact' | 'portraitCompact';
+
+export const CAR_PLAYER_MIN_WIDTH = 900;
+
+/** A car's wide display: the window is wider than tall and at least 900 wide. */
+export function isCarPlayerLayout(window: LogicalSize): boolean {
+  return window.width > window.height && window.width >= CAR_PLAYER_MIN_WIDTH;
+}
+
+/** Which companion arrangement a window shrunk beside a maps app gets. */
+export function navigationCompanionLayoutFor(
+  screen: LogicalSize,
+  window: LogicalSize,
+): NavigationCompanionLayout {
+  const screenShort = Math.min(screen.width, screen.height);
+  const screenLong = Math.max(screen.width, screen.height);
+  const windowShort = Math.min(window.width, window.height);
+  const windowLong = Math.max(window.width, window.height);
+  const shrunk =
+    screen.width > 0 &&
+    screen.height > 0 &&
+    (windowShort <= 0.82 * screenShort || windowLong <= 0.72 * screenLong);
+  if (!shrunk) return 'full';
+  if (window.width <= 520 && window.width < window.height) return 'landscapeCompact';
+  if ((window.height <= 430 && window.width >= 320) || window.width <= 300 || window.height <= 340)
+    return 'portraitCompact';
+  return 'full';
+}
+
+/** Height of the status card. */
+export function trafficMapHeightForLayout(
+  isCarPlayerLayout: boolean,
+  isLandscape: boolean,
+  windowHeight: number,
+): number {
+  if (isCarPlayerLayout) return Math.min(280, Math.max(195, 0.32 * windowHeight));
+  return isLandscape ? 165 : 183;
+}

@@ -1,0 +1,25 @@
+import Snackbar from '@mui/material/Snackbar';
+import { useEffect, useState } from 'react';
+import type { SnackMessage } from './CommonPopupController';
+
+// The notice stays for the toolkit's usual four seconds.
+export const SNACK_DISPLAY_MS = 4000;
+
+/** The page's transient notice bar at the bottom. */
+export function DashboardSnackbar({ message }: { message: SnackMessage | null }) {
+  const [open, setOpen] = useState(message !== null);
+  useEffect(() => {
+    setOpen(message !== null);
+  }, [message]);
+  return (
+    <Snackbar
+      key={message?.id ?? 0}
+      open={open && message !== null}
+      message={message?.text ?? ''}
+      autoHideDuration={SNACK_DISPLAY_MS}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') setOpen(false);
+      }}
+    />
+  );
+}
