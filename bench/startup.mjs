@@ -23,6 +23,14 @@ export function firstScreenScripts(distDir = DIST) {
     ...html.matchAll(/<script\b[^>]*type="module"[^>]*src="([^"]+)"/g),
     ...html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
   ].map((m) => toDistPath(distDir, m[1] ?? ''));
+  // The entry only waits for the splash to be painted and then loads the app, whose chunk
+  // draws the first React screen: its dynamic imports count as part of the first screen.
+  for (const entry of [...roots]) {
+    for (const m of readFileSync(entry, 'utf8').matchAll(/import\(\s*["'`]([^"'`]+)["'`]\s*\)/g)) {
+      const spec = m[1] ?? '';
+      roots.push(spec.startsWith('/') ? toDistPath(distDir, spec) : normalize(join(dirname(entry), spec)));
+    }
+  }
   const seen = new Set();
   const queue = [...roots];
   while (queue.length > 0) {

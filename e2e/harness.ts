@@ -70,6 +70,11 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     (window as unknown as { roavikSimSeed: unknown }).roavikSimSeed = s;
   }, seed);
   await page.goto(`${inject('appUrl')}?device=sim${options.query ?? ''}`);
+  // The entry waits one animation frame for the splash to paint; a paused clock holds it.
+  for (let i = 0; i < 200 && !(await page.evaluate(() => 'roavikSim' in window)); i++) {
+    await page.clock.runFor(16);
+    await page.waitForTimeout(10);
+  }
   await page.waitForFunction(() => 'roavikSim' in window);
   return { context, page, errors };
 }

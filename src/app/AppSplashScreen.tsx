@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { createRoavikHomeRoute } from '../home';
+import { logError } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
 import { homeServices } from './homeServices';
 import type { RoavikNavigator } from './navigator';
@@ -17,8 +17,16 @@ export function AppSplashScreen({ navigator }: { navigator: RoavikNavigator }) {
 
   useEffect(() => {
     let shown = true;
+    // The home page's code loads while the splash is up, keeping it out of the first screen.
+    const home = import('../home');
     const timer = clock.setTimeout(() => {
-      if (shown) void navigator.pushReplacement(createRoavikHomeRoute({ services: homeServices(platform) }));
+      home.then(
+        ({ createRoavikHomeRoute }) => {
+          if (shown)
+            void navigator.pushReplacement(createRoavikHomeRoute({ services: homeServices(platform) }));
+        },
+        (error: unknown) => logError('Home page load error: ', error),
+      );
     }, SPLASH_DURATION_MS);
     return () => {
       shown = false;

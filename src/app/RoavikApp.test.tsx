@@ -36,7 +36,7 @@ describe('RoavikApp', () => {
     await act(() => clock.advance(2999));
     expect(screen.queryByTestId('home-page')).toBeNull();
     await act(() => clock.advance(1));
-    expect(screen.getByTestId('home-page')).toBeTruthy();
+    expect(await screen.findByTestId('home-page', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(roavikNavigatorKey.currentState.canPop()).toBe(false);
   });

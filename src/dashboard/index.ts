@@ -23,6 +23,7 @@ export {
   SEARCHING_SOUND_DELAY_MS,
   SEARCHING_SOUND_REPEAT_MS,
 } from './SatelliteSpeedTracking';
+export * from './screen';
 export * from './speed';
 export { TRAFFIC_JAM_CLEAR_SPEED_KMH, TrafficJamAutoResetTracker } from './TrafficJamAutoResetTracker';
 export { TripSpeedTracker } from './TripSpeedTracker';

@@ -1,0 +1,97 @@
+import { createRoot } from 'react-dom/client';
+import { FrameworkErrorHooks, RoavikApp, runStartup } from './app';
+import { MediaVolumeService } from './audio';
+import type { Platform } from './platform';
+import { loadBundledAudioManifest } from './platform/web/audio/WebAudioPlayback';
+import { createWebPlatform } from './platform/web/createWebPlatform';
+import { WebAppExit } from './platform/web/webAppExit';
+import { WebBackButton } from './platform/web/webBackButton';
+import { webClock } from './platform/web/webClock';
+import { WebPlatformErrors } from './platform/web/webCrashReporter';
+import { LocalStorageBackend } from './platform/web/webPreferences';
+import { OneSignalNotificationService } from './settings';
+import { PlatformSosCountdownPlayer, roavikSosGlobalTriggerController } from './sos';
+
+/** Preference key of the map service address used in the SOS text's link. */
+const MAP_SERVICE_ADDRESS_KEY = 'rvk_map_service_address';
+
+const appExit = new WebAppExit();
+
+/** The simulated device runs only when asked for, so a phone never gets it by accident. */
+async function choosePlatform(): Promise<{ platform: Platform; mountSimPanel?: () => void }> {
+  if (new URLSearchParams(window.location.search).get('device') !== 'sim')
+    return { platform: createWebPlatform(appExit) };
+  const sim = await import('./platform/sim');
+  const seed = (window as Window & { roavikSimSeed?: import('./platform/sim').SimSeed }).roavikSimSeed ?? {};
+  const device = new sim.SimDevice(
+    {
+      clock: webClock,
+      platformErrors: new WebPlatformErrors(),
+      backButton: new WebBackButton(),
+      appExit,
+      loadAudioManifest: () => loadBundledAudioManifest(),
+      preferenceBackend: new LocalStorageBackend(window.sessionStorage, 'roavik.sim.pref.'),
+    },
+    seed,
+  );
+  (window as Window & { roavikSim?: unknown }).roavikSim = sim.createSimHooks(device);
+  return {
+    platform: device.platform,
+    mountSimPanel: () => {
+      void import('./platform/sim/SimPanel').then(({ SimPanel }) => {
+        const host = document.createElement('div');
+        host.id = 'sim-panel';
+        document.body.appendChild(host);
+        createRoot(host).render(<SimPanel device={device} />);
+      });
+    },
+  };
+}
+
+const frameworkErrors = new FrameworkErrorHooks(({ error }) => console.error(error));
+const { platform, mountSimPanel } = await choosePlatform();
+const container = document.getElementById('root');
+if (!container) throw new Error('index.html lacks #root');
+
+await runStartup({
+  platform,
+  frameworkErrors,
+  push: OneSignalNotificationService,
+  mediaVolume: new MediaVolumeService(platform.channels),
+  showApp: () => {
+    const root = createRoot(container, {
+      onUncaughtError: (error, info) =>
+        frameworkErrors.report({ error, componentStack: info.componentStack ?? '' }),
+      onCaughtError: (error, info) =>
+        frameworkErrors.report({ error, componentStack: info.componentStack ?? '' }),
+    });
+    roavikSosGlobalTriggerController.configure({
+      clock: platform.clock,
+      preferences: platform.preferences,
+      motion: platform.motion,
+      position: platform.position,
+      channels: platform.channels,
+      createCountdownPlayer: () => new PlatformSosCountdownPlayer(platform.audio),
+      mapServiceAddress: () =>
+        platform.preferences.getString(MAP_SERVICE_ADDRESS_KEY) ??
+        import.meta.env.VITE_MAP_LINK_BASE_URL ??
+        null,
+    });
+    appExit.setShutdown(() => root.unmount());
+    root.render(<RoavikApp platform={platform} sosController={roavikSosGlobalTriggerController.instance} />);
+    mountSimPanel?.();
+    if (!mountSimPanel) registerOfflineWorker();
+  },
+});
+
+/** The simulated device runs without the offline worker, so every test load is fresh. */
+function registerOfflineWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((error: unknown) => {
+      console.debug(`Offline worker registration error: ${String(error)}`);
+    });
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
