@@ -65,14 +65,15 @@ export function readInteger(value: unknown): number | null {
   return Number.isSafeInteger(parsed) ? parsed + 0 : null;
 }
 
-/** A finite number: a number unchanged, or a text holding a decimal number. */
+/** A finite number: a number unchanged (but for -0), or a text holding a decimal number. */
 export function readNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  // Adding 0 turns -0 into 0, which is what the value reads back as once written as JSON.
+  if (typeof value === 'number') return Number.isFinite(value) ? value + 0 : null;
   if (value === undefined || value === null) return null;
   const text = _readString(value);
   if (!DECIMAL_NUMBER.test(text)) return null;
   const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : null;
+  return Number.isFinite(parsed) ? parsed + 0 : null;
 }
 
 const TRUE_WORDS: ReadonlySet<string> = new Set(['true', '1', 'yes', 'on']);

@@ -13,12 +13,7 @@ export const REMOTE_ALERT_ZONES_CACHE_KEY = 'rvk_remote_alert_zones_cache_v1';
 export const ALERT_ZONES_TIME_LIMIT_MS = 10_000;
 
 /** Why one fetch attempt failed; the message goes to the log only. */
-class AlertZonesReplyError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AlertZonesReplyError';
-  }
-}
+class AlertZonesReplyError extends Error {}
 
 export interface RemoteAlertZoneServiceOptions {
   /** How long to wait for the reply; the web service is given 10 s. */
