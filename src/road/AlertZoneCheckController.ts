@@ -32,6 +32,10 @@ export class AlertZoneCheckController {
   private _localAlertZones: readonly LocalAlertZone[] = [];
   // User zones as the checks see them, converted once per list rather than on every fix.
   private _localRuntimeZones: readonly RemoteAlertZone[] = [];
+  // Announcement keys of each zone, built once per list: building them on every fix for
+  // hundreds of zones would cost more than the distances themselves.
+  private _remoteZoneKeys: readonly ZoneKeys[] = [];
+  private _localZoneKeys: readonly ZoneKeys[] = [];
   private _isLoadingRemoteAlertZones = false;
   private readonly _announcedRemoteAlertKeys = new Set<string>();
   private _inAuthoritativeSpeedZone = false;
@@ -69,6 +73,7 @@ export class AlertZoneCheckController {
       const result = await this._remoteZoneService.fetchActiveAlertZones();
       if (!this._host._mounted) return;
       this._remoteAlertZones = result.zones;
+      this._remoteZoneKeys = result.zones.map(zoneKeys);
       this._host._rebuild();
       debugLog(`Remote alert zones loaded: ${result.zones.length} (${result.source})`);
     } catch (error) {
@@ -96,6 +101,7 @@ export class AlertZoneCheckController {
   private _storeLocalAlertZones(zones: readonly LocalAlertZone[]): void {
     this._localAlertZones = zones;
     this._localRuntimeZones = zones.map((zone) => zone.toRuntimeZone());
+    this._localZoneKeys = this._localRuntimeZones.map(zoneKeys);
   }
 
   /** The per-fix step, with the fix's display speed in whole km/h. */
@@ -129,13 +135,19 @@ export class AlertZoneCheckController {
     this._setAuthoritative(authoritative);
 
     const elevated = this._host._isElevatedModeActive;
+    const announced = this._announcedRemoteAlertKeys;
     for (let i = 0; i < count; i++) {
       const zone = zoneAt(server, user, i);
       if (!zone.isActive) continue;
       const distance = distances[i] as number;
+      const keys = (
+        i < server.length ? this._remoteZoneKeys[i] : this._localZoneKeys[i - server.length]
+      ) as ZoneKeys;
       if (distance > zone.radiusMeter + ZONE_REARM_MARGIN_METERS) {
-        this._announcedRemoteAlertKeys.delete(this._remoteAlertEntryKey(zone));
-        this._announcedRemoteAlertKeys.delete(this._remoteSpeedLimitWarningKey(zone));
+        if (announced.size > 0) {
+          announced.delete(keys.entry);
+          announced.delete(keys.warning);
+        }
         continue;
       }
       if (elevated && (zone.alertType === 'noHorn' || zone.alertType === 'aiCamera')) continue;
@@ -144,10 +156,10 @@ export class AlertZoneCheckController {
       const threshold = remoteSpeedAlertTriggerThresholdKmh(zone.alertType, zone.speedLimitKmh);
       if (threshold !== null && displaySpeedKmh < threshold) continue;
 
-      const entryKey = this._remoteAlertEntryKey(zone);
-      if (!this._announcedRemoteAlertKeys.has(entryKey)) {
+      const entryKey = keys.entry;
+      if (!announced.has(entryKey)) {
         if (this._shouldSkipRemoteAlertByDirection(zone)) continue;
-        this._announcedRemoteAlertKeys.add(entryKey);
+        announced.add(entryKey);
         this._selectRemoteSpeedLimitIfNeeded(zone);
         this._showRemoteAlertPopup(zone, displaySpeedKmh);
         this._playRemoteAlertAudio(zone, REMOTE_ALERT_TYPE_TABLE[zone.alertType].voicePriority);
@@ -159,10 +171,10 @@ export class AlertZoneCheckController {
       const queue = this._host.voiceQueue;
       // The warning waits until the entry voice and its number have been heard.
       if (queue._hasVoiceRequestWithKey(entryKey)) continue;
-      if (queue._hasVoiceRequestWithKey(this._remoteSpeedLimitNumericAudioKey(zone))) continue;
-      const warningKey = this._remoteSpeedLimitWarningKey(zone);
-      if (this._announcedRemoteAlertKeys.has(warningKey)) continue;
-      this._announcedRemoteAlertKeys.add(warningKey);
+      if (queue._hasVoiceRequestWithKey(keys.number)) continue;
+      const warningKey = keys.warning;
+      if (announced.has(warningKey)) continue;
+      announced.add(warningKey);
       this._showRemoteAlertPopup(zone, displaySpeedKmh, { speedLimitWarning: true });
       queue._playAudio('red_warning.mp3', warningKey, 100, { allowDuplicateWhilePlaying: true });
     }
@@ -295,6 +307,20 @@ export class AlertZoneCheckController {
       },
     );
   }
+}
+
+interface ZoneKeys {
+  readonly entry: string;
+  readonly warning: string;
+  readonly number: string;
+}
+
+function zoneKeys(zone: RemoteAlertZone): ZoneKeys {
+  return {
+    entry: remoteAlertEntryKey(zone.id),
+    warning: remoteSpeedLimitWarningKey(zone.id),
+    number: remoteSpeedLimitNumericAudioKey(zone.id),
+  };
 }
 
 function zoneAt(
