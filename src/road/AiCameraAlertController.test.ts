@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { _calculateDistanceMeters as calculateDistanceMeters } from '../lib/geo';
 import { ManualClock } from '../test/ManualClock';
 import { AiCameraAlertController } from './AiCameraAlertController';
 import { AI_CAMERA_POINTS } from './aiCameraPoints';
-import { calculateDistanceMeters } from './geo';
 import { FakeRoadHost, northOf } from './roadTestHost';
 
 const point = (id: string) => {

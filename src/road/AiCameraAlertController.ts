@@ -1,5 +1,5 @@
+import { _calculateDistanceMeters as calculateDistanceMeters } from '../lib/geo';
 import { AI_CAMERA_POINTS, type FixedPointAlertZone } from './aiCameraPoints';
-import { calculateDistanceMeters } from './geo';
 import { ZONE_REARM_MARGIN_METERS } from './remoteAlertRules';
 import { ROAD_ACCENTS, type RoadAlertHost } from './roadHost';
 

@@ -1,5 +1,5 @@
+import { _calculateDistanceMeters as calculateDistanceMeters } from '../lib/geo';
 import { debugLog, logError } from '../lib/log';
-import { calculateDistanceMeters } from './geo';
 import type { LocalAlertZone } from './LocalAlertZone';
 import type { LocalAlertZoneStorageService } from './LocalAlertZoneStorageService';
 import type { RemoteAlertType, RemoteAlertZone } from './RemoteAlertZone';

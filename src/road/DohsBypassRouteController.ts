@@ -1,7 +1,7 @@
+import { _calculateDistanceMeters as calculateDistanceMeters } from '../lib/geo';
 import { debugLog, logError } from '../lib/log';
 import type { TimerHandle } from '../platform';
 import { BARIDHARA_DOHS_BYPASS_ROUTE, type NoHornZone } from './dohsBypassRoute';
-import { calculateDistanceMeters } from './geo';
 import type { NoHornAlertOutput, NoHornPopupType } from './noHornAlerts';
 import type { RoadAlertHost } from './roadHost';
 

@@ -1,5 +1,5 @@
+import { _calculateDistanceMeters as calculateDistanceMeters } from '../lib/geo';
 import { DohsBypassRouteController } from './DohsBypassRouteController';
-import { calculateDistanceMeters } from './geo';
 import {
   MULTI_POINT_NO_HORN_ZONES,
   type MultiPointNoHornPoint,

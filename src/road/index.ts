@@ -7,7 +7,7 @@ export {
   type NoHornDirection,
 } from './DohsBypassRouteController';
 export { BARIDHARA_DOHS_BYPASS_ROUTE, type NoHornPoint, type NoHornZone } from './dohsBypassRoute';
-export { calculateDistanceMeters } from './geo';
+
 export {
   formatLocalIsoDateTime,
   LocalAlertZone,
