@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { createRoavikHomeRoute } from '../home';
+import { createRoavikHomeRoute, type RoavikHomePageState } from '../home';
 import { usePlatform } from '../platform/PlatformContext';
 import { homeServices } from './homeServices';
 import type { RoavikNavigator } from './navigator';
@@ -11,20 +11,30 @@ export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}splash/splash_screen.png
  * A black page covered by the splash image for three seconds, then replaced by the home
  * page so that back never returns to it.
  */
-export function AppSplashScreen({ navigator }: { navigator: RoavikNavigator }) {
+export function AppSplashScreen({
+  navigator,
+  onHomeController,
+}: {
+  navigator: RoavikNavigator;
+  /** Told the home page's controller; the simulated device's test hooks use it. */
+  onHomeController?: (home: RoavikHomePageState | null) => void;
+}) {
   const platform = usePlatform();
   const { clock } = platform;
 
   useEffect(() => {
     let shown = true;
     const timer = clock.setTimeout(() => {
-      if (shown) void navigator.pushReplacement(createRoavikHomeRoute({ services: homeServices(platform) }));
+      if (shown)
+        void navigator.pushReplacement(
+          createRoavikHomeRoute({ services: homeServices(platform), onController: onHomeController }),
+        );
     }, SPLASH_DURATION_MS);
     return () => {
       shown = false;
       timer.cancel();
     };
-  }, [clock, navigator, platform]);
+  }, [clock, navigator, platform, onHomeController]);
 
   return (
     <div
