@@ -805,6 +805,31 @@ describe('the page audio', () => {
     h.home.dispose();
   });
 
+  it('switching the music on turns off and stores the voices that would talk over it', async () => {
+    const h = setup((d) => {
+      void d.preferences.setBool('direction_voice_enabled', true);
+    });
+    h.home.initState();
+    await h.clock.advance(0);
+    h.home._audio._settings._setMusicEnabled(true);
+    await h.clock.advance(0);
+    const st = h.home._state;
+    expect([
+      st._speedAlertVoice30YellowEnabled,
+      st._speedAlertVoice40YellowEnabled,
+      st._speedAlertVoice30RedEnabled,
+      st._speedAlertVoice40RedEnabled,
+      st._directionVoiceEnabled,
+    ]).toEqual([false, false, false, false, false]);
+    const prefs = h.device.preferences;
+    expect([
+      prefs.getBool('speed_alert_voice_30_yellow_enabled'),
+      prefs.getBool('speed_alert_voice_40_red_enabled'),
+      prefs.getBool('direction_voice_enabled'),
+    ]).toEqual([false, false, false]);
+    h.home.dispose();
+  });
+
   it('a call holding the audio drops the playing sound and refuses the lost-signal beep', async () => {
     const h = setup();
     await startTracking(h);
