@@ -1,6 +1,5 @@
 import { bench, describe } from 'vitest';
 import { RoavikHomePageState } from '../src/home/RoavikHomePageState';
-import { StandInAlertPlayer } from '../src/home/standIns';
 import { createScriptedDevice, fixAt, metresToLatitudeDegrees } from '../src/home/testPlatform';
 import { setDebugLogSink } from '../src/lib/log';
 import { type Clock, MemoryPreferenceBackend, type TimerHandle, TypedPreferenceStore } from '../src/platform';
@@ -63,8 +62,7 @@ async function drive(): Promise<{ perFixUs: number[]; heapGrowthMb: number | nul
   const prefs = new TypedPreferenceStore(new MemoryPreferenceBackend());
   await prefs.setBool('direction_voice_enabled', true);
   const device = createScriptedDevice(clock, prefs);
-  const player = new StandInAlertPlayer();
-  const home = new RoavikHomePageState(device.platform, { services: { alertPlayer: () => player } });
+  const home = new RoavikHomePageState(device.platform);
   home.initState();
   await settle();
   clock.advance(10_000);
@@ -94,7 +92,7 @@ async function drive(): Promise<{ perFixUs: number[]; heapGrowthMb: number | nul
     device.position.emit(fix);
     perFixUs[i] = (performance.now() - start) * 1000;
 
-    player.reportPlayedToEnd();
+    device.audio.completeCurrent();
     clock.advance(1000);
     if (i % 200 === 0) await settle();
     if (i === 1000) {

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
-import { FrameworkErrorHooks, RoavikApp, runStartup } from './app';
+import { createHomeSimHooks, FrameworkErrorHooks, RoavikApp, runStartup } from './app';
 import { MediaVolumeService } from './audio';
+import type { RoavikHomePageState } from './home';
 import type { Platform } from './platform';
 import { loadBundledAudioManifest } from './platform/web/audio/WebAudioPlayback';
 import { createWebPlatform } from './platform/web/createWebPlatform';
@@ -18,7 +19,11 @@ const MAP_SERVICE_ADDRESS_KEY = 'rvk_map_service_address';
 const appExit = new WebAppExit();
 
 /** The simulated device runs only when asked for, so a phone never gets it by accident. */
-async function choosePlatform(): Promise<{ platform: Platform; mountSimPanel?: () => void }> {
+async function choosePlatform(): Promise<{
+  platform: Platform;
+  mountSimPanel?: () => void;
+  onHomeController?: (home: RoavikHomePageState | null) => void;
+}> {
   if (new URLSearchParams(window.location.search).get('device') !== 'sim')
     return { platform: createWebPlatform(appExit) };
   const sim = await import('./platform/sim');
@@ -34,9 +39,14 @@ async function choosePlatform(): Promise<{ platform: Platform; mountSimPanel?: (
     },
     seed,
   );
-  (window as Window & { roavikSim?: unknown }).roavikSim = sim.createSimHooks(device);
+  const homeHooks = createHomeSimHooks();
+  (window as Window & { roavikSim?: unknown }).roavikSim = {
+    ...sim.createSimHooks(device),
+    ...homeHooks.hooks,
+  };
   return {
     platform: device.platform,
+    onHomeController: (home) => homeHooks.observe(home),
     mountSimPanel: () => {
       void import('./platform/sim/SimPanel').then(({ SimPanel }) => {
         const host = document.createElement('div');
@@ -49,7 +59,7 @@ async function choosePlatform(): Promise<{ platform: Platform; mountSimPanel?: (
 }
 
 const frameworkErrors = new FrameworkErrorHooks(({ error }) => console.error(error));
-const { platform, mountSimPanel } = await choosePlatform();
+const { platform, mountSimPanel, onHomeController } = await choosePlatform();
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html lacks #root');
 
@@ -78,7 +88,13 @@ await runStartup({
         null,
     });
     appExit.setShutdown(() => root.unmount());
-    root.render(<RoavikApp platform={platform} sosController={roavikSosGlobalTriggerController.instance} />);
+    root.render(
+      <RoavikApp
+        platform={platform}
+        sosController={roavikSosGlobalTriggerController.instance}
+        onHomeController={onHomeController}
+      />,
+    );
     mountSimPanel?.();
     if (!mountSimPanel) registerOfflineWorker();
   },

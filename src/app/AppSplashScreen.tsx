@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import type { RoavikHomePageState } from '../home';
 import { logError } from '../lib/log';
 import { usePlatform } from '../platform/PlatformContext';
 import { homeServices } from './homeServices';
@@ -11,7 +12,14 @@ export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}splash/splash_screen.png
  * A black page covered by the splash image for three seconds, then replaced by the home
  * page so that back never returns to it.
  */
-export function AppSplashScreen({ navigator }: { navigator: RoavikNavigator }) {
+export function AppSplashScreen({
+  navigator,
+  onHomeController,
+}: {
+  navigator: RoavikNavigator;
+  /** Told the home page's controller; the simulated device's test hooks use it. */
+  onHomeController?: (home: RoavikHomePageState | null) => void;
+}) {
   const platform = usePlatform();
   const { clock } = platform;
 
@@ -23,7 +31,9 @@ export function AppSplashScreen({ navigator }: { navigator: RoavikNavigator }) {
       home.then(
         ({ createRoavikHomeRoute }) => {
           if (shown)
-            void navigator.pushReplacement(createRoavikHomeRoute({ services: homeServices(platform) }));
+            void navigator.pushReplacement(
+              createRoavikHomeRoute({ services: homeServices(platform), onController: onHomeController }),
+            );
         },
         (error: unknown) => logError('Home page load error: ', error),
       );
@@ -32,7 +42,7 @@ export function AppSplashScreen({ navigator }: { navigator: RoavikNavigator }) {
       shown = false;
       timer.cancel();
     };
-  }, [clock, navigator, platform]);
+  }, [clock, navigator, platform, onHomeController]);
 
   return (
     <div

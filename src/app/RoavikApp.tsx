@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
+import type { RoavikHomePageState } from '../home';
 import { isForeground, type Platform } from '../platform';
 import { PlatformContext } from '../platform/PlatformContext';
 import { AppSplashScreen } from './AppSplashScreen';
@@ -22,14 +23,20 @@ export interface AppSosController {
 export function RoavikApp({
   platform,
   sosController,
+  onHomeController,
 }: {
   platform: Platform;
   sosController: AppSosController;
+  /** Told the home page's controller while it runs; only the simulated device's hooks pass one. */
+  onHomeController?: (home: RoavikHomePageState | null) => void;
 }) {
   const navigator = roavikNavigatorKey.currentState;
 
   if (!navigator.top) {
-    navigator.push({ name: 'splash', build: () => <AppSplashScreen navigator={navigator} /> });
+    navigator.push({
+      name: 'splash',
+      build: () => <AppSplashScreen navigator={navigator} onHomeController={onHomeController} />,
+    });
   }
 
   useEffect(() => {

@@ -1,5 +1,6 @@
 export { AppSplashScreen, SPLASH_DURATION_MS } from './AppSplashScreen';
 export { type FrameworkErrorDetails, FrameworkErrorHooks } from './errorHooks';
+export { createHomeSimHooks } from './homeSimHooks';
 export {
   NavigatorKey,
   RoavikNavigator,

@@ -108,10 +108,12 @@ function Figure(props: { label: string; value: string; unit?: string; testId: st
  * The home page's route: the back gesture never leaves it directly but asks the exit
  * question, which closes the app itself when answered "Exit".
  */
-export function createRoavikHomeRoute(props: Omit<RoavikHomePageProps, 'onController'> = {}): RouteSpec {
+export function createRoavikHomeRoute(props: RoavikHomePageProps = {}): RouteSpec {
   let current: RoavikHomePageState | null = null;
+  const observer = props.onController;
   const onController = (home: RoavikHomePageState | null) => {
     current = home;
+    observer?.(home);
   };
   return {
     name: 'home',

@@ -1,14 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SosAudioInterruption } from '../audio';
+import { normalAudioSuppressionController, SosAudioInterruption, type VoiceQueue } from '../audio';
 import { captureDebugLog } from '../lib/log';
 import { MemoryPreferenceBackend, TypedPreferenceStore } from '../platform';
 import { ManualClock } from '../test/ManualClock';
-import type { InMemoryVoiceQueue } from './InMemoryVoiceQueue';
 import { EXIT_SAVE_WAIT_MS, type HomeServiceFactories, RoavikHomePageState } from './RoavikHomePageState';
-import { createStandInServices } from './standInServices';
 import {
-  RecordingSystemSoundPlayer,
-  StandInAlertPlayer,
   StandInAppExit,
   StandInRewardEngine,
   StandInRewards,
@@ -16,15 +12,20 @@ import {
   StandInSafetyReminders,
   StandInVoiceListening,
 } from './standIns';
-import { createScriptedDevice, fixAt, metresToLatitudeDegrees, type ScriptedDevice } from './testPlatform';
+import {
+  createScriptedDevice,
+  fixAt,
+  metresToLatitudeDegrees,
+  type ScriptedAudioPlayback,
+  type ScriptedDevice,
+} from './testPlatform';
 
 interface Harness {
   clock: ManualClock;
   device: ScriptedDevice;
   home: RoavikHomePageState;
-  queue: InMemoryVoiceQueue;
-  sounds: RecordingSystemSoundPlayer;
-  alertPlayer: StandInAlertPlayer;
+  queue: VoiceQueue;
+  audio: ScriptedAudioPlayback;
   listening: StandInVoiceListening;
   safety: StandInSafetyReminders;
   appExit: StandInAppExit;
@@ -37,32 +38,24 @@ function setup(
 ): Harness {
   const clock = new ManualClock();
   const device = createScriptedDevice(clock);
+  // The start-up voice would hold the searching sound back; its own tests switch it on.
+  void device.preferences.setBool('startup_voice_enabled', false);
   configure(device);
-  const sounds = new RecordingSystemSoundPlayer();
-  const alertPlayer = new StandInAlertPlayer();
   const listening = new StandInVoiceListening();
   const safety = new StandInSafetyReminders();
   const appExit = new StandInAppExit();
-  const defaults = createStandInServices();
-  let queue: InMemoryVoiceQueue | null = null;
   const steps: { step: string; first: boolean }[] = [];
   const home = new RoavikHomePageState(device.platform, {
     services: {
-      systemSounds: () => sounds,
-      alertPlayer: () => alertPlayer,
       voiceListening: () => listening,
       safetyReminders: () => safety,
       appExit: () => appExit,
-      voiceQueue: (h) => {
-        queue = defaults.voiceQueue(h) as InMemoryVoiceQueue;
-        return queue;
-      },
       ...services,
     },
     pipelineTrace: (step, first) => steps.push({ step, first }),
   });
-  if (!queue) throw new Error('queue not created');
-  return { clock, device, home, queue, sounds, alertPlayer, listening, safety, appExit, steps };
+  const queue = home._audioQueue;
+  return { clock, device, home, queue, audio: device.audio, listening, safety, appExit, steps };
 }
 
 /** Starts the page and lets tracking reach its position stream (the first fix times out). */
@@ -73,9 +66,11 @@ async function startTracking(h: Harness): Promise<void> {
 
 afterEach(() => {
   SosAudioInterruption.resetForTests();
+  normalAudioSuppressionController.resetForTests();
 });
 
-const searchingRequests = (h: Harness) => h.queue.started.filter((r) => r.key === 'gps-searching').length;
+const searchingRequests = (h: Harness) =>
+  h.audio.alertStarts.filter((path) => path.endsWith('/gps_searching.mp3')).length;
 
 describe('GPS status texts', () => {
   it('searches, then shows the active status on the first stream fix', async () => {
@@ -227,11 +222,12 @@ describe('watchdog, lost beep and searching sound', () => {
     expect(searchingRequests(h)).toBe(0);
     await h.clock.advance(1);
     expect(searchingRequests(h)).toBe(1);
-    expect(h.queue._currentAudioRequest?.assetPath).toBe('sounds/gps_searching.mp3');
+    expect(h.queue._currentAudioRequest?.key).toBe('gps-searching');
+    expect(h.audio.alertStarts).toEqual(['sounds/en/gps_searching.mp3']);
     // Still playing at 7 s: no second request.
     await h.clock.advance(5000);
     expect(searchingRequests(h)).toBe(1);
-    h.alertPlayer.reportPlayedToEnd();
+    h.audio.completeCurrent();
     await h.clock.advance(5000);
     expect(searchingRequests(h)).toBe(2);
     h.home.dispose();
@@ -240,7 +236,7 @@ describe('watchdog, lost beep and searching sound', () => {
   it('stops the searching sound on the first usable fix', async () => {
     const h = setup();
     await startTracking(h);
-    h.alertPlayer.reportPlayedToEnd();
+    h.audio.completeCurrent();
     h.device.position.emit(fixAt(40));
     const before = searchingRequests(h);
     await h.clock.advance(12_000);
@@ -256,11 +252,11 @@ describe('watchdog, lost beep and searching sound', () => {
     // Something else plays, so the searching sound waits behind it.
     h.queue._enqueueVoice('sounds/other.mp3', 'other', 50, { requiresVoiceAlertEnabled: false });
     await h.clock.advance(2000);
-    expect(h.queue.waiting.map((r) => r.key)).toEqual(['gps-searching']);
+    expect(h.queue._audioQueue.map((r) => r.key)).toEqual(['gps-searching']);
     // SOS silencing or suppression drops waiting requests.
     h.queue._removeQueuedVoicesWhere(() => true);
     await h.clock.advance(0);
-    h.alertPlayer.reportPlayedToEnd();
+    h.audio.completeCurrent();
     await h.clock.advance(5000);
     expect(h.queue._currentAudioRequest?.key).toBe('gps-searching');
     h.home.dispose();
@@ -278,7 +274,7 @@ describe('watchdog, lost beep and searching sound', () => {
       expect(h.home.displaySpeedKmh).toBe(kmh);
       await h.clock.advance(20_000);
       expect(h.home.gpsStatusText).toBe(lost ? 'Searching for GPS signal...' : 'GPS is active.');
-      expect(h.sounds.played).toEqual(lost ? ['alert'] : []);
+      expect(h.audio.systemSounds).toEqual(lost ? ['alert'] : []);
       h.home.dispose();
     }
   });
@@ -288,15 +284,15 @@ describe('watchdog, lost beep and searching sound', () => {
     await startTracking(h);
     h.device.position.emit(fixAt(50));
     await h.clock.advance(60_000);
-    expect(h.sounds.played).toEqual(['alert']);
+    expect(h.audio.systemSounds).toEqual(['alert']);
     h.device.position.emit(fixAt(50));
     await h.clock.advance(20_000);
-    expect(h.sounds.played).toEqual(['alert', 'alert']);
+    expect(h.audio.systemSounds).toEqual(['alert', 'alert']);
 
     h.device.position.emit(fixAt(50));
     void SosAudioInterruption.begin();
     await h.clock.advance(20_000);
-    expect(h.sounds.played).toHaveLength(2);
+    expect(h.audio.systemSounds).toHaveLength(2);
     h.home.dispose();
   });
 
@@ -336,7 +332,7 @@ describe('watchdog, lost beep and searching sound', () => {
     h.device.position.emitError(new Error('provider lost'));
     expect([h.home.gpsStatusText, h.home.gpsSearching]).toEqual(['Searching for GPS signal...', true]);
     await h.clock.advance(0);
-    expect(h.sounds.played).toEqual(['alert']);
+    expect(h.audio.systemSounds).toEqual(['alert']);
     expect(h.device.position.activeStreams).toBe(1);
     h.home.dispose();
   });
@@ -456,11 +452,11 @@ describe('direction voice', () => {
     await startTracking(h);
     return h;
   }
-  const directionVoices = (h: Harness) => h.queue.started.filter((r) => r.key.startsWith('direction:'));
+  const directionVoices = (h: Harness) => h.audio.alertStarts.filter((path) => path.includes('/direction_'));
   async function driveFor(h: Harness, seconds: number, heading: number, kmh = 30) {
     for (let i = 0; i < seconds; i++) {
       h.device.position.emit(fixAt(kmh, { heading }));
-      h.alertPlayer.reportPlayedToEnd();
+      h.audio.completeCurrent();
       await h.clock.advance(1000);
     }
   }
@@ -471,7 +467,7 @@ describe('direction voice', () => {
     expect(directionVoices(h)).toEqual([]);
     expect(h.home.gpsDirectionLabel).toBe('N');
     await driveFor(h, 17, 90);
-    expect(directionVoices(h).map((r) => r.assetPath)).toEqual(['sounds/direction_east.mp3']);
+    expect(directionVoices(h)).toEqual(['sounds/en/direction_east.mp3']);
     h.home.dispose();
   });
 
@@ -486,7 +482,7 @@ describe('direction voice', () => {
     expect(directionVoices(h)).toEqual([]);
     // A different direction pends afresh and is spoken after its own 15 s.
     await driveFor(h, 17, 180);
-    expect(directionVoices(h).map((r) => r.assetPath)).toEqual(['sounds/direction_south.mp3']);
+    expect(directionVoices(h)).toEqual(['sounds/en/direction_south.mp3']);
     h.home.dispose();
   });
 
@@ -773,5 +769,121 @@ describe('lifecycle and disposal', () => {
     await first.clock.advance(10_000);
     expect(first.device.position.activeStreams).toBe(1);
     second.dispose();
+  });
+});
+
+describe('the page audio', () => {
+  it('plays the start-up voice first and holds the searching sound back until it ends', async () => {
+    const h = setup((d) => {
+      void d.preferences.setBool('startup_voice_enabled', true);
+    });
+    h.home.initState();
+    await h.clock.advance(5000);
+    expect(h.audio.alertStarts).toEqual(['sounds/en/startup_assistant.mp3']);
+    expect(h.home._state._startupVoicePlaying).toBe(true);
+    h.audio.completeCurrent();
+    await h.clock.advance(0);
+    expect(h.home._state._startupVoicePlaying).toBe(false);
+    await h.clock.advance(2000);
+    expect(h.audio.alertStarts).toEqual(['sounds/en/startup_assistant.mp3', 'sounds/en/gps_searching.mp3']);
+    h.home.dispose();
+  });
+
+  it('applies the stored language, volume and route to the voices', async () => {
+    const h = setup((d) => {
+      void d.preferences.setString('voice_language', ' BN ');
+      void d.preferences.setDouble('voice_alert_volume_percent', 0.35);
+    });
+    h.home.initState();
+    await h.clock.advance(2000);
+    const player = h.audio.players[0];
+    expect(h.home._voiceLanguage).toBe('bn');
+    expect(h.home._voiceAssetResolver.language).toBe('bn');
+    expect(h.audio.alertStarts).toEqual(['sounds/bn/gps_searching.mp3']);
+    expect(player?.volume).toBe(0.35);
+    expect(player?.audioContext).toMatchObject({ contentType: 'speech', usage: 'media', audioFocus: 'none' });
+    h.home.dispose();
+  });
+
+  it('switching the music on turns off and stores the voices that would talk over it', async () => {
+    const h = setup((d) => {
+      void d.preferences.setBool('direction_voice_enabled', true);
+    });
+    h.home.initState();
+    await h.clock.advance(0);
+    h.home._audio._settings._setMusicEnabled(true);
+    await h.clock.advance(0);
+    const st = h.home._state;
+    expect([
+      st._speedAlertVoice30YellowEnabled,
+      st._speedAlertVoice40YellowEnabled,
+      st._speedAlertVoice30RedEnabled,
+      st._speedAlertVoice40RedEnabled,
+      st._directionVoiceEnabled,
+    ]).toEqual([false, false, false, false, false]);
+    const prefs = h.device.preferences;
+    expect([
+      prefs.getBool('speed_alert_voice_30_yellow_enabled'),
+      prefs.getBool('speed_alert_voice_40_red_enabled'),
+      prefs.getBool('direction_voice_enabled'),
+    ]).toEqual([false, false, false]);
+    h.home.dispose();
+  });
+
+  it('a call holding the audio drops the playing sound and refuses the lost-signal beep', async () => {
+    const h = setup();
+    await startTracking(h);
+    h.device.position.emit(fixAt(50));
+    h.audio.completeCurrent();
+    const done = h.queue._playSoundAlert('ai_camera.mp3', 'ai-camera:1', 70);
+    await h.clock.advance(0);
+    expect(h.queue._currentAudioRequest?.key).toBe('ai-camera:1');
+    const owner = {};
+    const hold = normalAudioSuppressionController.suppressNormalAudio(owner);
+    expect(await done).toBe(false);
+    expect(h.audio.players[0]?.state).toBe('stopped');
+    await h.clock.advance(20_000);
+    expect(h.home.gpsStatusText).toBe('Searching for GPS signal...');
+    expect(h.audio.systemSounds).toEqual([]);
+    expect(h.queue._playSoundAlert('ai_camera.mp3', 'ai-camera:2', 70)).toBeNull();
+    hold.release();
+    h.home.dispose();
+  });
+
+  it('SOS audio silences the queue through the installed hooks and the page takes them away on dispose', async () => {
+    const h = setup();
+    await startTracking(h);
+    h.device.position.emit(fixAt(50));
+    h.audio.completeCurrent();
+    const current = h.queue._playSoundAlert('ai_camera.mp3', 'ai-camera:1', 70);
+    const waiting = h.queue._playSoundAlert('helmet.mp3', 'helmet-reminder', 75);
+    await h.clock.advance(0);
+    expect(h.queue._currentAudioRequest?.key).toBe('ai-camera:1');
+    await SosAudioInterruption.begin();
+    expect([await current, await waiting]).toEqual([false, false]);
+    expect(h.listening.suspensions).toBeGreaterThan(0);
+    expect(h.queue._playAudio('red_warning.mp3', 'speed-red', 100)).toBeNull();
+    SosAudioInterruption.end();
+    expect(h.queue._playAudio('red_warning.mp3', 'speed-red', 100)).not.toBeNull();
+    h.home.dispose();
+    expect(SosAudioInterruption.onSuspend).toBeNull();
+    expect(SosAudioInterruption.onResume).toBeNull();
+  });
+
+  it('dispose stops and releases the alert player after completing its requests, and closes the gate', async () => {
+    const h = setup();
+    h.home.initState();
+    await h.clock.advance(2000);
+    const player = h.audio.players[0];
+    const gate = h.home._normalAudioGateOrNull;
+    const searching = h.queue._currentAudioRequest;
+    h.home.dispose();
+    await h.clock.advance(0);
+    expect(searching?.completer.isCompleted).toBe(true);
+    expect(await searching?.completer.future).toBe(false);
+    expect([player?.stops, player?.disposed, gate?.canPlay]).toEqual([1, true, false]);
+    // A completion that arrives late finishes nothing.
+    player?.onComplete.emit();
+    expect(h.queue._currentAudioRequest).toBeNull();
   });
 });

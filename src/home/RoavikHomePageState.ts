@@ -1,4 +1,11 @@
-import { SosAudioInterruption } from '../audio';
+import {
+  type LocalizedVoiceAssetResolver,
+  type NormalAudioPlaybackGate,
+  SosAudioInterruption,
+  type VoiceLanguage,
+  type VoiceQueue,
+  type VoicesOverMusicPort,
+} from '../audio';
 import {
   buildExitDialogContent,
   formatClockText,
@@ -20,6 +27,7 @@ import type { Unsubscribe } from '../lib/stream';
 import {
   type AppExit,
   type AppLifecycleState,
+  type AudioPlayer,
   type Platform,
   type Position,
   type TimerHandle,
@@ -27,11 +35,10 @@ import {
 } from '../platform';
 import { DirectionVoice, type DirectionVoiceHost } from './DirectionVoice';
 import { gpsDirectionCandidate, isAccuracyUsable, isGoodGpsSample } from './fixRules';
+import { HomeAudio, type HomeAudioHost } from './HomeAudio';
 import { RoavikHomeSharedState, vehicleTypeFromName } from './homeState';
 import { MotionSensorDiagnostics, type MotionSensorHost } from './MotionSensorDiagnostics';
 import type {
-  AlertAudioPlayer,
-  AudioHomeFamily,
   AutoCallCoordinatorOptions,
   AutoCallCoordinatorPort,
   CellularCallServicePort,
@@ -40,10 +47,7 @@ import type {
   DrivingQualityBehaviorScorePort,
   DrivingQualityVoiceFeedbackPort,
   EyeWatchPorts,
-  HomeVoiceQueue,
   MusicPlayerPort,
-  NormalAudioGateOptions,
-  NormalAudioGatePort,
   ObdEnginePort,
   ObdHomeFamily,
   ObdSafetyAlertEnginePort,
@@ -55,7 +59,6 @@ import type {
   SosGpsSpeedSink,
   SosSettingsServicePort,
   SpeedLimitFamily,
-  SystemSoundPlayer,
   VoiceListeningFamily,
 } from './ports';
 import {
@@ -72,12 +75,11 @@ import { createStandInServices } from './standInServices';
 /**
  * How the home page gets each owned object and neighbouring family. Every factory gets the
  * controller; the constructor calls them in the order of ownership, the init step creates
- * the gate and the call coordinator.
+ * the call coordinator. The page's audio (alert player, voice queue, voice-asset resolver,
+ * playback gate) is its own, built on the platform's audio playback.
  */
 export interface HomeServiceFactories {
-  alertPlayer(home: RoavikHomePageState): AlertAudioPlayer;
   musicPlayer(home: RoavikHomePageState): MusicPlayerPort;
-  audioHome(home: RoavikHomePageState): AudioHomeFamily;
   cellularCallService(home: RoavikHomePageState): CellularCallServicePort;
   obdEngine(home: RoavikHomePageState): ObdEnginePort;
   obdSafetyAlertEngine(home: RoavikHomePageState): ObdSafetyAlertEnginePort;
@@ -87,7 +89,6 @@ export interface HomeServiceFactories {
   safetyReminders(home: RoavikHomePageState): SafetyRemindersFamily;
   eyeWatch(home: RoavikHomePageState): EyeWatchPorts;
   companion(home: RoavikHomePageState): CompanionFamily;
-  voiceQueue(home: RoavikHomePageState): HomeVoiceQueue;
   drivingQualityVoiceFeedback(home: RoavikHomePageState): DrivingQualityVoiceFeedbackPort;
   drivingQualityBehaviorScore(home: RoavikHomePageState): DrivingQualityBehaviorScorePort;
   settingsInfo(home: RoavikHomePageState): SettingsInfoFamily;
@@ -95,11 +96,9 @@ export interface HomeServiceFactories {
   voiceListening(home: RoavikHomePageState): VoiceListeningFamily;
   rewardEngine(home: RoavikHomePageState): RewardEnginePort;
   rewards(home: RoavikHomePageState): RewardsPorts;
-  systemSounds(home: RoavikHomePageState): SystemSoundPlayer;
   sosGpsSpeed(home: RoavikHomePageState): SosGpsSpeedSink;
   dialogs(home: RoavikHomePageState): DialogPresenter;
   appExit(home: RoavikHomePageState): AppExit;
-  normalAudioGate(home: RoavikHomePageState, options: NormalAudioGateOptions): NormalAudioGatePort;
   callCoordinator(home: RoavikHomePageState, options: AutoCallCoordinatorOptions): AutoCallCoordinatorPort;
 }
 
@@ -128,9 +127,10 @@ export class RoavikHomePageState {
   private readonly _firstFixTrace: ((step: FixStepName) => void) | null;
 
   // Owned objects, in the order they are created.
-  readonly _alertPlayer: AlertAudioPlayer;
+  /** The alert player, the voice queue and the voice-asset resolver with their settings and hooks. */
+  readonly _audio: HomeAudio;
+  readonly _alertPlayer: AudioPlayer;
   readonly _musicPlayer: MusicPlayerPort;
-  readonly _audioHome: AudioHomeFamily;
   readonly _cellularCallService: CellularCallServicePort;
   readonly _obdEngine: ObdEnginePort;
   readonly _obdSafetyAlertEngine: ObdSafetyAlertEnginePort;
@@ -141,7 +141,7 @@ export class RoavikHomePageState {
   readonly _satellite: SatelliteSpeedTracking;
   readonly _eyeWatch: EyeWatchPorts;
   readonly _companion: CompanionFamily;
-  readonly _audioQueue: HomeVoiceQueue;
+  readonly _audioQueue: VoiceQueue;
   readonly _tripSpeedTracker: TripSpeedTracker;
   readonly _drivingQualityVoiceFeedback: DrivingQualityVoiceFeedbackPort;
   readonly _drivingQualityBehaviorScore: DrivingQualityBehaviorScorePort;
@@ -151,15 +151,14 @@ export class RoavikHomePageState {
   readonly _trafficJamAutoResetTracker: TrafficJamAutoResetTracker;
   readonly _rewardEngine: RewardEnginePort;
   readonly _rewards: RewardsPorts;
-  readonly _systemSounds: SystemSoundPlayer;
   readonly _sosGpsSpeed: SosGpsSpeedSink;
   readonly _dialogs: DialogPresenter;
   readonly _appExit: AppExit;
   readonly _tripStatistics: TripStatistics;
   readonly _directionVoice: DirectionVoice;
   readonly _motion: MotionSensorDiagnostics;
+  readonly _voiceAssetResolver: LocalizedVoiceAssetResolver;
 
-  private _normalAudioGate: NormalAudioGatePort | null = null;
   private _callCoordinator: AutoCallCoordinatorPort | null = null;
 
   private _initialized = false;
@@ -172,7 +171,6 @@ export class RoavikHomePageState {
   private _musicSubscription: Unsubscribe | null = null;
   private _callSubscription: Unsubscribe | null = null;
   private _playerCompletionSubscription: Unsubscribe | null = null;
-  private _installedSuspendHook: (() => Promise<void>) | null = null;
   private readonly _fix: FixContext;
   private readonly _fixSteps: FixSteps;
 
@@ -187,9 +185,9 @@ export class RoavikHomePageState {
     const s = this._services;
     this._state = new RoavikHomeSharedState(platform.clock.now());
 
-    this._alertPlayer = s.alertPlayer(this);
+    this._audio = new HomeAudio(this._audioHost());
+    this._alertPlayer = this._audio._alertPlayer;
     this._musicPlayer = s.musicPlayer(this);
-    this._audioHome = s.audioHome(this);
     this._cellularCallService = s.cellularCallService(this);
     this._obdEngine = s.obdEngine(this);
     this._obdSafetyAlertEngine = s.obdSafetyAlertEngine(this);
@@ -200,7 +198,7 @@ export class RoavikHomePageState {
     this._satellite = new SatelliteSpeedTracking(this._satelliteHost());
     this._eyeWatch = s.eyeWatch(this);
     this._companion = s.companion(this);
-    this._audioQueue = s.voiceQueue(this);
+    this._audioQueue = this._audio._audioQueue;
     this._tripSpeedTracker = new TripSpeedTracker();
     this._drivingQualityVoiceFeedback = s.drivingQualityVoiceFeedback(this);
     this._drivingQualityBehaviorScore = s.drivingQualityBehaviorScore(this);
@@ -210,7 +208,6 @@ export class RoavikHomePageState {
     this._trafficJamAutoResetTracker = new TrafficJamAutoResetTracker();
     this._rewardEngine = s.rewardEngine(this);
     this._rewards = s.rewards(this);
-    this._systemSounds = s.systemSounds(this);
     this._sosGpsSpeed = s.sosGpsSpeed(this);
     this._dialogs = s.dialogs(this);
     this._appExit = s.appExit(this);
@@ -224,6 +221,7 @@ export class RoavikHomePageState {
     this._motion = new MotionSensorDiagnostics(this._motionHost());
     this._fix = createFixContext();
     this._fixSteps = this._buildFixSteps();
+    this._voiceAssetResolver = this._audio._voiceAssetResolver;
   }
 
   // ================================================================ what the page reads
@@ -289,8 +287,12 @@ export class RoavikHomePageState {
     return this._state._isCharging;
   }
 
-  get _normalAudioGateOrNull(): NormalAudioGatePort | null {
-    return this._normalAudioGate;
+  get _normalAudioGateOrNull(): NormalAudioPlaybackGate | null {
+    return this._audio._normalAudioGateOrNull;
+  }
+
+  get _voiceLanguage(): VoiceLanguage {
+    return this._state._voiceLanguage;
   }
 
   // ================================================================ named state operations
@@ -331,8 +333,30 @@ export class RoavikHomePageState {
     this._rebuild();
   }
 
+  /** The searching sound stays off while the start-up voice plays, and follows the satellite after it. */
   setStartupVoicePlaying(playing: boolean): void {
     this._state._startupVoicePlaying = playing;
+    if (this._disposed) return;
+    this._satellite._setGpsSearchingSoundActive(!playing && !this._satellite._isGpsReady);
+  }
+
+  setVoiceLanguage(language: VoiceLanguage): void {
+    this._state._voiceLanguage = language;
+    this._rebuild();
+  }
+
+  /** A switch of the page, stored as soon as it changes; a refused write is logged. */
+  private _setStoredSwitch(
+    key: string,
+    on: boolean,
+    apply: (st: RoavikHomeSharedState, on: boolean) => void,
+  ): void {
+    apply(this._state, on);
+    this._rebuild();
+    this._startAsync(`Setting ${key} save error: `, async () => {
+      if (!(await this.platform.preferences.setBool(key, on)))
+        throw new Error('Preference store refused the write');
+    });
   }
 
   setCarGpsJumpDetected(jump: boolean): void {
@@ -361,11 +385,7 @@ export class RoavikHomePageState {
         return home._audioQueue;
       },
       gps: home._state,
-      playAlertSystemSound: () => {
-        const gate = home._normalAudioGate;
-        if (!gate) return Promise.resolve(false);
-        return gate.playSystemSound(() => home._systemSounds.play('alert'));
-      },
+      playAlertSystemSound: () => home._audio.playAlertSystemSound(),
       applyGpsStatus: (update) => home.applyGpsStatus(update),
       setLastGpsUpdateTime: (timeMs) => {
         home._state._lastGpsUpdateTime = timeMs;
@@ -378,6 +398,56 @@ export class RoavikHomePageState {
       handlePositionFix: (position) => home._handlePositionFix(position),
       clearPendingDirectionCandidate: () => home._directionVoice._clearPendingDirectionCandidate(),
       clearQueuedSpeedAlerts: () => home._speedLimits._clearQueuedSpeedAlerts(),
+    };
+  }
+
+  private _audioHost(): HomeAudioHost {
+    const home = this;
+    return {
+      platform: home.platform,
+      fields: home._state,
+      get isMounted() {
+        return home._mounted;
+      },
+      rebuild: () => home._rebuild(),
+      get listening() {
+        return home._voiceListening;
+      },
+      get music() {
+        return home._musicPlayer;
+      },
+      callCoordinator: () => home._callCoordinator,
+      get voices() {
+        return home._voicesOverMusic();
+      },
+      setVoiceLanguage: (language) => home.setVoiceLanguage(language),
+      setStartupVoicePlaying: (playing) => home.setStartupVoicePlaying(playing),
+    };
+  }
+
+  /** The voices that would talk over the music; the music switch turns each off through its setter. */
+  private _voicesOverMusic(): VoicesOverMusicPort {
+    const set = (key: string, apply: (st: RoavikHomeSharedState, on: boolean) => void) => (on: boolean) =>
+      this._setStoredSwitch(key, on, apply);
+    return {
+      setSpeedAlertVoice30YellowEnabled: set('speed_alert_voice_30_yellow_enabled', (st, on) => {
+        st._speedAlertVoice30YellowEnabled = on;
+      }),
+      setSpeedAlertVoice40YellowEnabled: set('speed_alert_voice_40_yellow_enabled', (st, on) => {
+        st._speedAlertVoice40YellowEnabled = on;
+      }),
+      setSpeedAlertVoice30RedEnabled: set('speed_alert_voice_30_red_enabled', (st, on) => {
+        st._speedAlertVoice30RedEnabled = on;
+      }),
+      setSpeedAlertVoice40RedEnabled: set('speed_alert_voice_40_red_enabled', (st, on) => {
+        st._speedAlertVoice40RedEnabled = on;
+      }),
+      _setDirectionVoiceEnabled: set('direction_voice_enabled', (st, on) => {
+        st._directionVoiceEnabled = on;
+        st._directionVoiceBaselinePending = on;
+      }),
+      _setVoiceCommandEnabled: (on) => this._voiceListening._setVoiceCommandEnabled(on),
+      _setVoiceAlwaysOnEnabled: (on) => this._voiceListening._setVoiceAlwaysOnEnabled(on),
     };
   }
 
@@ -626,15 +696,10 @@ export class RoavikHomePageState {
     if (this._initialized || this._disposed) return;
     this._initialized = true;
     this._mounted = true;
-    const audio = this._audioHome;
+    const audio = this._audio;
 
     this._musicSubscription = this._musicPlayer.subscribe(() => audio._onMusicPlayerChanged());
-    this._setNormalAudioGate(
-      this._services.normalAudioGate(this, {
-        discardSuppressedNormalAudio: () => audio._discardSuppressedNormalAudio(),
-        stopPlayer: () => this._alertPlayer.stop(),
-      }),
-    );
+    audio.createNormalAudioGate();
     this._setCallCoordinator(
       this._services.callCoordinator(this, {
         mayAutoAnswer: () => this._state._drivingServicesStarted,
@@ -642,23 +707,19 @@ export class RoavikHomePageState {
         invalidateSpeechSessions: () => this._voiceListening.invalidateSpeechSessions(),
       }),
     );
-    this._callSubscription = this._cellularCallService.subscribe(() => audio._onCellularCallChanged());
+    this._callSubscription = this._cellularCallService.subscribe(() => this._onCellularCallChanged());
     this._cellularCallService.initialize().catch((error: unknown) => {
       logError('Cellular call service start error: ', error);
       this._cellularCallService.reportAction('unavailable');
     });
 
-    this._installedSuspendHook = () => audio._suspendAppAudioForSos();
-    SosAudioInterruption.onSuspend = this._installedSuspendHook;
-    SosAudioInterruption.onResume = () => audio._resumeNormalVoiceAfterInterruption();
+    audio.installSosAudioHooks();
 
     this._lifecycleSubscription = this.platform.lifecycle.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
     this._settingsInfo._initializeReviewSystem();
-    this._playerCompletionSubscription = this._alertPlayer.completions.subscribe(() =>
-      this._audioQueue._finishCurrentAudioRequest(true),
-    );
+    this._playerCompletionSubscription = audio.subscribeToPlayerCompletion();
     this._subscriptions.push(
       this._companion.overlayMessages.subscribe((message) => {
         if (message === OVERLAY_RETURN_MESSAGE) this._companion._restoreRoavikFullView('RVK overlay');
@@ -668,7 +729,7 @@ export class RoavikHomePageState {
 
     this._startSettingLoads();
 
-    this._startAsync('Audio context apply error: ', () => audio._applyAudioContext());
+    this._startAsync('Audio context apply error: ', () => audio._settings._applyRoavikAudioContext());
     this._startAsync('App update check error: ', () => this._settingsInfo._checkForAppUpdate());
 
     this._startAsync('OBD start error: ', () => this._obdEngine.initialize());
@@ -690,11 +751,6 @@ export class RoavikHomePageState {
     );
 
     if (this._mounted) this._startDrivingServicesIfAllowed();
-  }
-
-  private _setNormalAudioGate(gate: NormalAudioGatePort): void {
-    if (this._normalAudioGate) throw new Error('The normal audio gate is set once per page');
-    this._normalAudioGate = gate;
   }
 
   private _setCallCoordinator(coordinator: AutoCallCoordinatorPort): void {
@@ -733,15 +789,15 @@ export class RoavikHomePageState {
       this._rebuild();
     });
     load('Traffic demerit country', () => this._safetyReminders._loadTrafficDemeritCountry());
-    load('Voice asset manifest', () => this._audioHome._loadVoiceAssetManifest());
-    load('Voice language', () => this._audioHome._loadVoiceLanguage());
+    load('Voice asset manifest', () => this._audio._loadVoiceAssetManifest());
+    load('Voice language', () => this._audio._loadVoiceLanguageSetting());
     load('Direction voice setting', () => {
       const on = readBool('direction_voice_enabled', false);
       st._directionVoiceEnabled = on;
       st._directionVoiceBaselinePending = on;
       this._rebuild();
     });
-    load('Startup voice setting', () => this._audioHome._loadStartupVoiceSetting());
+    load('Startup voice setting', () => this._audio._loadStartupVoiceSetting());
     load('Auto gear-up setting', () => {
       st._autoGearUpEnabled = readBool('auto_gear_up_enabled', true);
       this._rebuild();
@@ -751,8 +807,8 @@ export class RoavikHomePageState {
       this._rebuild();
     });
     load('Safety reminder settings', () => this._safetyReminders._loadSafetyReminderSettings());
-    load('Voice alert volume', () => this._audioHome._loadVoiceAlertVolume());
-    load('Music setting', () => this._audioHome._loadMusicEnabledAndStartPlayer());
+    load('Voice alert volume', () => this._audio._settings._loadVoiceAlertVolumeSetting());
+    load('Music setting', () => this._audio._settings._loadMusicPlayerPreference());
     load('Dashboard theme', () => this._settingsInfo._loadDashboardTheme());
     load('Speed alert voice settings', () => {
       st._speedAlertVoice30YellowEnabled = readBool('speed_alert_voice_30_yellow_enabled', true);
@@ -783,13 +839,22 @@ export class RoavikHomePageState {
     this._safetyReminders._checkMobileBatteryLowAlert(charging, level);
   }
 
+  /** The call service changed: the coordinator gets the present call snapshot. */
+  _onCellularCallChanged(): void {
+    try {
+      this._callCoordinator?.onCallSnapshot();
+    } catch (error) {
+      logError('Call snapshot error: ', error);
+    }
+  }
+
   // ================================================================ driving services
 
   _startDrivingServicesIfAllowed(): void {
     const st = this._state;
     if (st._drivingServicesStarted || this._disposed) return;
     st._drivingServicesStarted = true;
-    this._audioHome._onCellularCallChanged();
+    this._onCellularCallChanged();
     if (this._mounted && !st._gpsTrackingActive) {
       this.applyGpsStatus({ status: GpsStatusText.starting, searching: true, trackingActive: true });
     }
@@ -802,7 +867,7 @@ export class RoavikHomePageState {
     if (this._voiceListening.voiceCommandAndAlwaysOnEnabled)
       this._voiceListening.scheduleWakeListeningRestart();
     this._startAsync('Startup assistant error: ', async () => {
-      await this._audioHome._playStartupAssistantOnce();
+      await this._audio._playStartupAssistantOnce();
       if (!this._disposed) this._safetyReminders._triggerDocumentRenewalRemindersAfterStartup();
     });
     this._safetyReminders._triggerVehicleCareRemindersAfterStart();
@@ -828,7 +893,7 @@ export class RoavikHomePageState {
         safety._startExitSafetyFallbackTimer();
       }
       if (safety.exitSafetyQuestionVoiceDue) safety._scheduleExitSafetyQuestionVoice();
-      this._audioHome._resumeNormalVoiceAfterInterruption();
+      this._audio._resumeNormalVoiceAfterInterruption();
       safety._startHeadlightReminderTimer();
       safety._checkHeadlightReminder();
       return;
@@ -937,11 +1002,8 @@ export class RoavikHomePageState {
     this._callSubscription = null;
     this._cellularCallService.dispose();
     this._callCoordinator?.dispose();
-    this._normalAudioGate?.dispose();
-    if (this._installedSuspendHook && SosAudioInterruption.onSuspend === this._installedSuspendHook) {
-      SosAudioInterruption.onSuspend = null;
-      SosAudioInterruption.onResume = null;
-    }
+    this._audio.disposeGate();
+    this._audio.removeSosAudioHooks();
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = null;
     this._companion.closeNavigationOverlay();
@@ -964,9 +1026,8 @@ export class RoavikHomePageState {
     this._companion.cancelTrafficMapInteractionTimer();
     safety.releaseExitSafetyListening();
     this._voiceListening.disposeListening(SosAudioInterruption.activeCount >= 1);
-    this._audioQueue.disposeQueue();
-    void this._alertPlayer.stop().catch((error: unknown) => logError('Alert player stop error: ', error));
-    this._alertPlayer.dispose();
+    this._audio.disposeQueue();
+    this._audio.releaseAlertPlayer();
     this._musicSubscription?.();
     this._musicSubscription = null;
     this._musicPlayer.dispose();

@@ -1,3 +1,4 @@
+import type { VoiceLanguage } from '../audio';
 import type { GpsStatusText } from '../dashboard';
 import { NO_DIRECTION_LABEL } from '../lib/geo';
 import type { ObdConnectionState } from './ports';
@@ -58,6 +59,8 @@ export class RoavikHomeSharedState {
   _isAppInForeground = true;
   _drivingServicesStarted = false;
   _startupVoicePlaying = false;
+  /** The language of on-screen texts; Bangla until the stored one is loaded (the voices start English). */
+  _voiceLanguage: VoiceLanguage = 'bn';
   _pendingTripReviewScore: number | null = null;
   _tripCompletionReviewPending = false;
   _obdConnectionState: ObdConnectionState = 'disconnected';

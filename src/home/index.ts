@@ -1,5 +1,4 @@
 export { ExitAppDialog, GpsDiagnosticDialog, NavigatorDialogPresenter } from './HomeDialogs';
-export { InMemoryVoiceQueue } from './InMemoryVoiceQueue';
 export type * from './ports';
 export { createRoavikHomeRoute, RoavikHomePage, type RoavikHomePageProps } from './RoavikHomePage';
 export {

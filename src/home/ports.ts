@@ -3,7 +3,7 @@
  * the narrow face of one owned object or one family of home-page methods; the in-memory
  * stand-ins in `standins/` serve until the feature itself lands and is passed in instead.
  */
-import type { AudioRequest, VoiceQueuePort } from '../audio';
+import type { AudioRequest, SpeechSuspensionPort } from '../audio';
 import type {
   DrivingQualityBreakdown,
   ExitDialogContent,
@@ -17,43 +17,23 @@ import type { AppLifecycleState, MotionSample, Position } from '../platform';
 
 // ---------------------------------------------------------------- audio
 
-/** The one player of every queued voice and sound. */
-export interface AlertAudioPlayer {
-  /** One event each time a sound has played to its end. */
-  readonly completions: Stream<void>;
-  stop(): Promise<void>;
-  dispose(): void;
-}
-
-/** The voice queue as the home page owns it: its operations plus the end of its life. */
-export interface HomeVoiceQueue extends VoiceQueuePort {
-  /** Completes every waiting request and the current one with false, exactly once each. */
-  disposeQueue(): void;
-}
-
-/** Short platform sounds that bypass the voice queue. */
-export type SystemSound = 'alert' | 'click';
-
-export interface SystemSoundPlayer {
-  play(sound: SystemSound): Promise<void>;
-}
-
-/** The playback gate in front of the alert player (created by the init step, set once). */
-export interface NormalAudioGatePort {
-  readonly canPlay: boolean;
-  readonly generation: number;
-  /** False without calling `play` when the gate cannot play or the generation moved on. */
-  playSystemSound(play: () => Promise<void>, options?: { generation?: number }): Promise<boolean>;
-  dispose(): void;
-}
-
-export interface NormalAudioGateOptions {
-  discardSuppressedNormalAudio: () => void;
-  stopPlayer: () => Promise<void>;
-}
-
+/**
+ * The music player as the dashboard drives it: the service (`MusicPlayerService`), its alert
+ * ducking (`_musicAlerts`) and its stored switch (`MusicPlayerSettings`).
+ */
 export interface MusicPlayerPort {
   subscribe(listener: () => void): Unsubscribe;
+  /** The player's state is playing. */
+  readonly isPlaying: boolean;
+  initialize(): Promise<void>;
+  stop(): Promise<void>;
+  resumeIfPaused(): Promise<void>;
+  /** Opens a ducking (a critical one mutes) and answers its token, or -1 when none was opened. */
+  beginTracked(options?: { critical?: boolean }): Promise<number>;
+  finishTracked(token: number): Promise<void> | void;
+  /** The stored music switch (`roavik_music_enabled`). */
+  loadEnabled(): Promise<boolean>;
+  saveEnabled(on: boolean): Promise<void>;
   dispose(): void;
 }
 
@@ -68,6 +48,10 @@ export interface CellularCallServicePort {
 export interface AutoCallCoordinatorPort {
   /** Hands the coordinator the call service's present snapshot. */
   onCallSnapshot(): void;
+  /** The coordinator holds its suppression reservation (a handled call rings or is active). */
+  holdsReservation(): boolean;
+  /** The coordinator is giving the voice back after a call. */
+  isRestoring(): boolean;
   dispose(): void;
 }
 
@@ -222,8 +206,11 @@ export interface SafetyRemindersFamily {
   releaseExitSafetyListening(): void;
 }
 
-/** Wake-phrase and command listening. */
-export interface VoiceListeningFamily {
+/**
+ * Wake-phrase and command listening, with the part the voice queue and the SOS audio hooks
+ * use: suspending recognition before alert audio and re-arming it afterwards.
+ */
+export interface VoiceListeningFamily extends SpeechSuspensionPort {
   readonly _hasVoiceCommandConfirmation: boolean;
   readonly exitSafetyConfirmationSessionRunning: boolean;
   readonly voiceCommandAndAlwaysOnEnabled: boolean;
@@ -239,23 +226,14 @@ export interface VoiceListeningFamily {
   _showVoiceCommandFeedback(text: string): void;
   /** Adds one to the speech generation. */
   invalidateSpeechSessions(): void;
-}
-
-/** Audio context, voice volume, music switch, start-up voice and SOS audio hooks. */
-export interface AudioHomeFamily {
-  _loadVoiceAssetManifest(): Promise<void>;
-  _loadVoiceLanguage(): Promise<void>;
-  _loadVoiceAlertVolume(): Promise<void>;
-  _loadMusicEnabledAndStartPlayer(): Promise<void>;
-  _applyAudioContext(): Promise<void>;
-  _onMusicPlayerChanged(): void;
-  _onCellularCallChanged(): void;
-  _loadStartupVoiceSetting(): Promise<void>;
-  _suspendAppAudioForSos(): Promise<void>;
-  _resumeNormalVoiceAfterInterruption(): void;
-  _discardSuppressedNormalAudio(): void;
-  /** Plays the start-up voice once per page; resolves with its completion. */
-  _playStartupAssistantOnce(): Promise<boolean>;
+  /** `_voiceCommandEnabled` and `_voiceAlwaysOnEnabled`. */
+  readonly voiceCommandEnabled: boolean;
+  readonly voiceAlwaysOnEnabled: boolean;
+  /** Each setter saves its switch. */
+  _setVoiceCommandEnabled(on: boolean): void;
+  _setVoiceAlwaysOnEnabled(on: boolean): void;
+  /** Starts a normal command listening (after a call cut one). */
+  startCommandListening(): Promise<void> | void;
 }
 
 /** The settings and information family: theme, update check and review prompt. */

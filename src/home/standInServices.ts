@@ -1,11 +1,7 @@
-import { SosAudioInterruption } from '../audio';
-import { InMemoryVoiceQueue } from './InMemoryVoiceQueue';
+import { isSpeedWarningFile } from '../audio';
 import type { HomeServiceFactories } from './RoavikHomePageState';
 import {
-  RecordingSystemSoundPlayer,
-  StandInAlertPlayer,
   StandInAppExit,
-  StandInAudioHome,
   StandInCallCoordinator,
   StandInCellularCallService,
   StandInCompanion,
@@ -13,7 +9,6 @@ import {
   StandInDrivingQualityVoiceFeedback,
   StandInEyeWatch,
   StandInMusicPlayer,
-  StandInNormalAudioGate,
   StandInObdEngine,
   StandInObdHomeFamily,
   StandInObdSafetyAlertEngine,
@@ -28,12 +23,10 @@ import {
   StandInVoiceListening,
 } from './standIns';
 
-/** Every owned object and neighbouring family as an in-memory stand-in. */
+/** Every neighbouring feature that has not landed as an in-memory stand-in. */
 export function createStandInServices(): HomeServiceFactories {
   return {
-    alertPlayer: () => new StandInAlertPlayer(),
     musicPlayer: () => new StandInMusicPlayer(),
-    audioHome: () => new StandInAudioHome(),
     cellularCallService: () => new StandInCellularCallService(),
     obdEngine: () => new StandInObdEngine(),
     obdSafetyAlertEngine: () => new StandInObdSafetyAlertEngine(),
@@ -43,24 +36,22 @@ export function createStandInServices(): HomeServiceFactories {
     safetyReminders: () => new StandInSafetyReminders(),
     eyeWatch: () => new StandInEyeWatch(),
     companion: () => new StandInCompanion(),
-    voiceQueue: (home) =>
-      new InMemoryVoiceQueue(
-        home.platform.clock,
-        () => SosAudioInterruption.activeCount >= 1 || !(home._normalAudioGateOrNull?.canPlay ?? true),
-        () => home._state._voiceAlertEnabled,
-      ),
     drivingQualityVoiceFeedback: () => new StandInDrivingQualityVoiceFeedback(),
     drivingQualityBehaviorScore: () => new StandInDrivingQualityBehaviorScore(),
     settingsInfo: () => new StandInSettingsInfo(),
+    // Until the speed alert lands, clearing its waiting warnings is done on the queue directly.
     speedLimits: (home) =>
-      new StandInSpeedLimits(() => {
-        const queue = home._audioQueue;
-        if (queue instanceof InMemoryVoiceQueue) queue.clearQueuedSpeedAlerts();
-      }),
+      new StandInSpeedLimits(() =>
+        home._audioQueue._removeQueuedVoicesWhere(
+          (r) =>
+            r.key === 'speed-yellow' ||
+            r.key === 'speed-red' ||
+            r.assetPaths.some((p) => isSpeedWarningFile(p)),
+        ),
+      ),
     voiceListening: () => new StandInVoiceListening(),
     rewardEngine: () => new StandInRewardEngine(),
     rewards: () => new StandInRewards(),
-    systemSounds: () => new RecordingSystemSoundPlayer(),
     sosGpsSpeed: () => new StandInSosGpsSpeedSink(),
     dialogs: () => ({
       // Without a screen to ask on, the app stays open.
@@ -68,7 +59,6 @@ export function createStandInServices(): HomeServiceFactories {
       showGpsDiagnostic: async () => {},
     }),
     appExit: () => new StandInAppExit(),
-    normalAudioGate: () => new StandInNormalAudioGate(),
     callCoordinator: () => new StandInCallCoordinator(),
   };
 }

@@ -4,8 +4,6 @@ import { debugLog } from '../lib/log';
 import { BroadcastStream, type Unsubscribe } from '../lib/stream';
 import type { AppExit } from '../platform';
 import type {
-  AlertAudioPlayer,
-  AudioHomeFamily,
   AutoCallCoordinatorPort,
   CellularCallServicePort,
   CompanionFamily,
@@ -13,7 +11,6 @@ import type {
   DrivingQualityVoiceFeedbackPort,
   EyeWatchPorts,
   MusicPlayerPort,
-  NormalAudioGatePort,
   ObdConnectionState,
   ObdEnginePort,
   ObdHomeFamily,
@@ -26,8 +23,6 @@ import type {
   SosGpsSpeedSink,
   SosSettingsServicePort,
   SpeedLimitFamily,
-  SystemSound,
-  SystemSoundPlayer,
   VoiceListeningFamily,
 } from './ports';
 
@@ -56,59 +51,25 @@ class Listeners {
   }
 }
 
-export class StandInAlertPlayer implements AlertAudioPlayer {
-  readonly completions = new BroadcastStream<void>();
-  stops = 0;
-  disposed = false;
-  /** The platform player reports a sound played to its end. */
-  reportPlayedToEnd(): void {
-    this.completions.add();
-  }
-  async stop(): Promise<void> {
-    this.stops += 1;
-  }
-  dispose(): void {
-    this.disposed = true;
-    this.completions.close();
-  }
-}
-
-export class RecordingSystemSoundPlayer implements SystemSoundPlayer {
-  readonly played: SystemSound[] = [];
-  async play(sound: SystemSound): Promise<void> {
-    if (this.played.length > 1000) this.played.length = 0;
-    this.played.push(sound);
-  }
-}
-
-export class StandInNormalAudioGate implements NormalAudioGatePort {
-  private _disposed = false;
-  private _generation = 0;
-  get canPlay(): boolean {
-    return !this._disposed;
-  }
-  get generation(): number {
-    return this._generation;
-  }
-  async playSystemSound(play: () => Promise<void>, options: { generation?: number } = {}): Promise<boolean> {
-    if (!this.canPlay) return false;
-    if (options.generation !== undefined && options.generation !== this._generation) return false;
-    await play();
-    return true;
-  }
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._generation += 1;
-  }
-}
-
+/** No music feature yet: the switch reads off and nothing ever plays, so nothing is ducked. */
 export class StandInMusicPlayer implements MusicPlayerPort {
   readonly listeners = new Listeners();
+  readonly isPlaying = false;
   disposed = false;
   subscribe(listener: () => void): Unsubscribe {
     return this.listeners.subscribe(listener);
   }
+  async initialize(): Promise<void> {}
+  async stop(): Promise<void> {}
+  async resumeIfPaused(): Promise<void> {}
+  async beginTracked(): Promise<number> {
+    return -1;
+  }
+  finishTracked(): void {}
+  async loadEnabled(): Promise<boolean> {
+    return false;
+  }
+  async saveEnabled(): Promise<void> {}
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
@@ -135,9 +96,16 @@ export class StandInCellularCallService implements CellularCallServicePort {
   }
 }
 
+/** Auto-answer is off without the call feature: calls never hold the dashboard's audio. */
 export class StandInCallCoordinator implements AutoCallCoordinatorPort {
   disposed = false;
   onCallSnapshot(): void {}
+  holdsReservation(): boolean {
+    return false;
+  }
+  isRestoring(): boolean {
+    return false;
+  }
   dispose(): void {
     this.disposed = true;
   }
@@ -319,10 +287,15 @@ export class StandInSafetyReminders implements SafetyRemindersFamily {
   releaseExitSafetyListening(): void {}
 }
 
+/** Voice commands are off without the listening feature: recognition is never active. */
 export class StandInVoiceListening implements VoiceListeningFamily {
   readonly _hasVoiceCommandConfirmation = false;
   readonly exitSafetyConfirmationSessionRunning = false;
   readonly voiceCommandAndAlwaysOnEnabled = false;
+  readonly voiceCommandEnabled = false;
+  readonly voiceAlwaysOnEnabled = false;
+  suspensions = 0;
+  rearms = 0;
   readonly feedback: string[] = [];
   stoppedForBackground = 0;
   speechGeneration = 0;
@@ -339,24 +312,23 @@ export class StandInVoiceListening implements VoiceListeningFamily {
   invalidateSpeechSessions(): void {
     this.speechGeneration += 1;
   }
-}
-
-export class StandInAudioHome implements AudioHomeFamily {
-  async _loadVoiceAssetManifest(): Promise<void> {}
-  async _loadVoiceLanguage(): Promise<void> {}
-  async _loadVoiceAlertVolume(): Promise<void> {}
-  async _loadMusicEnabledAndStartPlayer(): Promise<void> {}
-  async _loadStartupVoiceSetting(): Promise<void> {}
-  async _applyAudioContext(): Promise<void> {}
-  _onMusicPlayerChanged(): void {}
-  _onCellularCallChanged(): void {}
-  async _suspendAppAudioForSos(): Promise<void> {}
-  _resumeNormalVoiceAfterInterruption(): void {}
-  _discardSuppressedNormalAudio(): void {}
-  /** No start-up voice file is played yet; the reminders after it still run. */
-  async _playStartupAssistantOnce(): Promise<boolean> {
+  async _suspendSpeechRecognitionForAlertAudio(): Promise<boolean> {
+    this.suspensions += 1;
     return false;
   }
+  isVoiceSleepListening(): boolean {
+    return false;
+  }
+  async _stopVoiceSleepListening(): Promise<void> {}
+  _scheduleVoiceSleepRestartAfterAlertAudio(): void {
+    this.rearms += 1;
+  }
+  _scheduleVoiceSleepRestart(): void {
+    this.rearms += 1;
+  }
+  _setVoiceCommandEnabled(): void {}
+  _setVoiceAlwaysOnEnabled(): void {}
+  startCommandListening(): void {}
 }
 
 export class StandInSettingsInfo implements SettingsInfoFamily {

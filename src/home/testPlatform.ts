@@ -7,6 +7,13 @@ import { BroadcastStream, type Stream, type Unsubscribe } from '../lib/stream';
 import {
   type AppLifecycle,
   type AppLifecycleState,
+  AudioCompletionEvents,
+  type AudioContextConfig,
+  AudioLoadError,
+  type AudioPlayback,
+  type AudioPlayer,
+  type AudioPlayerRole,
+  type AudioPlayerState,
   type Battery,
   type BatteryState,
   type Clock,
@@ -23,6 +30,7 @@ import {
   type Position,
   type PositionSource,
   type PreferenceStore,
+  type SystemSoundKind,
   TypedPreferenceStore,
 } from '../platform';
 
@@ -166,6 +174,125 @@ export class ScriptedBattery implements Battery {
   }
 }
 
+/**
+ * Audio whose sounds end only when a test says so (`completeCurrent`). Every start is recorded;
+ * a path in `missing` cannot be loaded.
+ */
+export class ScriptedAudioPlayback implements AudioPlayback {
+  /** Starts, oldest first; the latest 500 only, so a long drive stays flat. */
+  readonly started: { path: string; player: AudioPlayerRole; at: number }[] = [];
+  readonly systemSounds: SystemSoundKind[] = [];
+  readonly missing = new Set<string>();
+  readonly players: ScriptedAudioPlayer[] = [];
+  manifest: unknown = { assets: {} };
+  failSystemSounds = false;
+
+  constructor(readonly clock: Clock) {}
+
+  createPlayer(role: AudioPlayerRole): AudioPlayer {
+    const player = new ScriptedAudioPlayer(role, this);
+    this.players.push(player);
+    return player;
+  }
+
+  async setGlobalAudioContext(_context: AudioContextConfig): Promise<void> {}
+
+  async playSystemSound(kind: SystemSoundKind): Promise<void> {
+    if (this.failSystemSounds) throw new Error('system sound unavailable');
+    this.systemSounds.push(kind);
+    if (this.systemSounds.length > 500) this.systemSounds.splice(0, 250);
+  }
+
+  async loadAssetManifest(): Promise<unknown> {
+    return this.manifest;
+  }
+
+  /** Paths started on the alert player, oldest first. */
+  get alertStarts(): string[] {
+    return this.started.filter((s) => s.player === 'alert').map((s) => s.path);
+  }
+
+  /** The sound playing on the player of that role plays to its end. */
+  completeCurrent(role: AudioPlayerRole = 'alert'): void {
+    for (const p of this.players) if (p.role === role) p.complete();
+  }
+
+  /** @internal */
+  record(path: string, player: AudioPlayerRole): void {
+    this.started.push({ path, player, at: this.clock.now() });
+    if (this.started.length > 500) this.started.splice(0, 250);
+  }
+}
+
+export class ScriptedAudioPlayer implements AudioPlayer {
+  state: AudioPlayerState = 'idle';
+  volume = 1;
+  source: string | null = null;
+  disposed = false;
+  stops = 0;
+  audioContext: AudioContextConfig | null = null;
+  readonly onComplete = new AudioCompletionEvents();
+
+  constructor(
+    readonly role: AudioPlayerRole,
+    private readonly _device: ScriptedAudioPlayback,
+  ) {}
+
+  async setSource(assetPath: string): Promise<void> {
+    if (this._device.missing.has(assetPath)) {
+      this.state = 'stopped';
+      throw new AudioLoadError(assetPath, 'missing in the scripted bundle');
+    }
+    this.source = assetPath;
+    this.state = 'ready';
+  }
+
+  async setSourceUrl(url: string): Promise<void> {
+    await this.setSource(url);
+  }
+
+  async resume(): Promise<void> {
+    if (this.disposed || this.source === null) throw new AudioLoadError('', 'No source loaded');
+    if (this.state === 'playing') return;
+    if (this.state !== 'paused') this._device.record(this.source, this.role);
+    this.state = 'playing';
+  }
+
+  async play(assetPath: string): Promise<void> {
+    await this.setSource(assetPath);
+    await this.resume();
+  }
+
+  async pause(): Promise<void> {
+    if (this.state === 'playing') this.state = 'paused';
+  }
+
+  async stop(): Promise<void> {
+    this.stops += 1;
+    if (this.state !== 'idle') this.state = 'stopped';
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.volume = volume;
+  }
+
+  async setAudioContext(context: AudioContextConfig): Promise<void> {
+    this.audioContext = context;
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.state = 'stopped';
+    this.onComplete.close();
+  }
+
+  complete(): void {
+    if (this.state !== 'playing') return;
+    this.state = 'completed';
+    this.onComplete.emit();
+  }
+}
+
 export interface ScriptedDevice {
   platform: Platform;
   position: ScriptedPositionSource;
@@ -173,6 +300,7 @@ export interface ScriptedDevice {
   lifecycle: ScriptedLifecycle;
   battery: ScriptedBattery;
   preferences: PreferenceStore;
+  audio: ScriptedAudioPlayback;
 }
 
 export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore): ScriptedDevice {
@@ -181,6 +309,7 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
   const lifecycle = new ScriptedLifecycle();
   const battery = new ScriptedBattery();
   const prefs = preferences ?? new TypedPreferenceStore(new MemoryPreferenceBackend());
+  const audio = new ScriptedAudioPlayback(clock);
   const platform: Platform = {
     kind: 'sim',
     clock,
@@ -200,14 +329,7 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
     crashReporter: { start: async () => {}, record: () => {} },
     backButton: { setHandler: () => {} },
     appExit: { close: async () => {} },
-    audio: {
-      createPlayer: () => {
-        throw new Error('no audio in the scripted device');
-      },
-      setGlobalAudioContext: async () => {},
-      playSystemSound: async () => {},
-      loadAssetManifest: async () => ({ assets: {} }),
-    },
+    audio,
     sockets: async () => {
       throw new Error('no sockets in the scripted device');
     },
@@ -217,7 +339,7 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
       listen: () => () => {},
     },
   };
-  return { platform, position, motion, lifecycle, battery, preferences: prefs };
+  return { platform, position, motion, lifecycle, battery, preferences: prefs, audio };
 }
 
 /** A fix at the given speed, heading north-east of Dhaka by `metresNorth`. */

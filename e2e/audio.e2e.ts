@@ -1,0 +1,80 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, sim } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface AudioLogEntry {
+  path: string;
+  at: number;
+  player: string;
+}
+
+const fix = { latitude: 23.7806, longitude: 90.4193, speedMps: 40 / 3.6, accuracyM: 4 };
+
+/** Home page up, GPS active and the start-up voice over, with an empty audio log. */
+async function readyHome(page: Page): Promise<void> {
+  await page.clock.runFor(3100);
+  await page.getByTestId('home-page').waitFor();
+  await drive(page, 5);
+  await sim(page, 'audioClearLog');
+}
+
+/** Fixes keep arriving (so no searching sound joins in) while app time passes. */
+async function drive(page: Page, seconds: number): Promise<void> {
+  for (let i = 0; i < seconds; i++) {
+    await sim(page, 'position', fix);
+    await page.clock.runFor(1000);
+  }
+}
+
+const alertPaths = async (page: Page) =>
+  (await sim<AudioLogEntry[]>(page, 'audioLog')).filter((e) => e.player === 'alert').map((e) => e.path);
+
+describe('alert audio of the home page', () => {
+  it('a red warning queued while a direction voice plays is played next, ahead of an earlier reminder', async () => {
+    const { page, context, errors } = await openApp(browser);
+    await readyHome(page);
+    expect(await sim(page, 'homePlaySoundAlert', 'direction_north.mp3', 'direction:N', 10)).toBe(true);
+    await page.clock.runFor(100);
+    expect(await sim(page, 'homePlaySoundAlert', 'helmet.mp3', 'helmet-reminder', 75)).toBe(true);
+    expect(await sim(page, 'homePlayAudio', 'red_warning.mp3', 'speed-red', 100, true)).toBe(true);
+    expect(await sim(page, 'homeAudioQueue')).toEqual({
+      current: 'direction:N',
+      waiting: ['speed-red', 'helmet-reminder'],
+    });
+    await drive(page, 8);
+    expect(await alertPaths(page)).toEqual([
+      'sounds/en/direction_north.mp3',
+      'audio/en/red_warning.mp3',
+      'sounds/en/helmet.mp3',
+    ]);
+    expect(await sim(page, 'homeAudioQueue')).toEqual({ current: null, waiting: [] });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a sound that never ends is given up by its watchdog and the next alert plays', async () => {
+    const { page, context } = await openApp(browser);
+    await readyHome(page);
+    await sim(page, 'audioStallNext');
+    // The English camera sound lasts 1.3 s; its watchdog allows 4 s more.
+    expect(await sim(page, 'homePlaySoundAlert', 'ai_camera.mp3', 'ai-camera:1', 70)).toBe(true);
+    await page.clock.runFor(200);
+    expect(await sim(page, 'homePlayAudio', 'red_warning.mp3', 'speed-red', 100, true)).toBe(true);
+    await drive(page, 4);
+    expect(await alertPaths(page)).toEqual(['sounds/en/ai_camera.mp3']);
+    expect(await sim(page, 'homeAudioQueue')).toEqual({ current: 'ai-camera:1', waiting: ['speed-red'] });
+    await drive(page, 3);
+    expect(await alertPaths(page)).toEqual(['sounds/en/ai_camera.mp3', 'audio/en/red_warning.mp3']);
+    await drive(page, 3);
+    expect(await sim(page, 'homeAudioQueue')).toEqual({ current: null, waiting: [] });
+    await context.close();
+  });
+});
