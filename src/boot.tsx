@@ -3,7 +3,7 @@ import { createHomeSimHooks, FrameworkErrorHooks, RoavikApp, runStartup } from '
 import { MediaVolumeService } from './audio';
 import type { RoavikHomePageState } from './home';
 import type { Platform } from './platform';
-import { loadBundledAudioManifest } from './platform/web/audio/WebAudioPlayback';
+import { loadBundledAudioManifest, WebAudioPlayback } from './platform/web/audio/WebAudioPlayback';
 import { createWebPlatform } from './platform/web/createWebPlatform';
 import { WebAppExit } from './platform/web/webAppExit';
 import { WebBackButton } from './platform/web/webBackButton';
@@ -35,6 +35,11 @@ async function choosePlatform(): Promise<{
       backButton: new WebBackButton(),
       appExit,
       loadAudioManifest: () => loadBundledAudioManifest(),
+      browserAudio: () => {
+        const audio = new WebAudioPlayback();
+        audio.installUnlockOnFirstGesture(document);
+        return audio;
+      },
       preferenceBackend: new LocalStorageBackend(window.sessionStorage, 'roavik.sim.pref.'),
     },
     seed,
