@@ -52,6 +52,36 @@ describe('RoavikHomePage', () => {
     expect(clock.pendingTimers).toBe(0);
     expect(device.position.activeStreams).toBe(0);
   });
+
+  it('shows a road popup as text, markup in a server name included, and removes it when hidden', async () => {
+    const { clock, view, home } = renderPage();
+    await act(() => clock.advance(0));
+    const controller = home();
+    if (!controller) throw new Error('no controller');
+    act(() =>
+      controller._roadPopup.show(
+        {
+          type: 'aiCamera',
+          title: 'Road Alert',
+          subtitle: '<img src=x onerror=alert(1)>',
+          message: '<b>Caution</b> area ahead.',
+          detail: '',
+          icon: 'warning',
+          accentColor: '#FFD740',
+          leftLabel: 'GPS',
+          centerLabel: 'ALERT',
+          rightLabel: 'CAUTION',
+        },
+        8000,
+      ),
+    );
+    const popup = screen.getByTestId('zone-popup');
+    expect(popup.textContent).toBe('Road Alert<img src=x onerror=alert(1)><b>Caution</b> area ahead.');
+    expect(popup.querySelector('img, b')).toBeNull();
+    await act(() => clock.advance(8000));
+    expect(screen.queryByTestId('zone-popup')).toBeNull();
+    view.unmount();
+  });
 });
 
 /** Renders every route of the global navigator, bottom to top. */

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { type RouteSpec, roavikNavigatorKey } from '../app';
 import { useListenable } from '../lib/useListenable';
 import { usePlatform } from '../platform/PlatformContext';
+import type { RoadPopupData } from '../road';
 import { NavigatorDialogPresenter } from './HomeDialogs';
 import { type HomeServiceFactories, RoavikHomePageState } from './RoavikHomePageState';
 
@@ -86,7 +87,33 @@ function HomeDashboard(props: { home: RoavikHomePageState }) {
       <Typography data-testid="gps-direction" sx={{ opacity: 0.7 }}>
         Direction: [ {home.gpsDirectionLabel} ]
       </Typography>
+      <ZonePopupText popup={home.roadPopup} />
     </Stack>
+  );
+}
+
+/**
+ * The zone, camera and no-horn popup as plain text, until the dashboard's common popup shows
+ * it. Names and messages may come from the web service: they are rendered as text only.
+ */
+function ZonePopupText(props: { popup: RoadPopupData | null }) {
+  const { popup } = props;
+  if (!popup) return null;
+  return (
+    <Box
+      data-testid="zone-popup"
+      role="status"
+      sx={{ border: 2, borderColor: popup.accentColor, borderRadius: 2, px: 2, py: 1, textAlign: 'center' }}
+    >
+      <Typography sx={{ fontWeight: 700, color: popup.accentColor }}>{popup.title}</Typography>
+      <Typography>{popup.subtitle}</Typography>
+      <Typography>{popup.message}</Typography>
+      {popup.detail !== '' && (
+        <Typography variant="caption" sx={{ opacity: 0.8 }}>
+          {popup.detail}
+        </Typography>
+      )}
+    </Box>
   );
 }
 

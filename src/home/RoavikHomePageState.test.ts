@@ -6,10 +6,11 @@ import { ManualClock } from '../test/ManualClock';
 import { EXIT_SAVE_WAIT_MS, type HomeServiceFactories, RoavikHomePageState } from './RoavikHomePageState';
 import {
   StandInAppExit,
+  StandInElevatedRoad,
   StandInRewardEngine,
   StandInRewards,
-  StandInRoadChecks,
   StandInSafetyReminders,
+  StandInSpeedLimits,
   StandInVoiceListening,
 } from './standIns';
 import {
@@ -392,13 +393,12 @@ describe('per-fix pipeline', () => {
         d.position.firstFix = fixAt(40);
       },
       {
-        speedLimits: () => ({
-          _syncAdaptiveSpeedAuthority() {},
-          _evaluateAdaptiveSpeedGearUp() {},
-          _evaluateGeneralAutoGear() {},
-          _checkSpeedAlert: (previous) => speedAlerts.push(previous),
-          _clearQueuedSpeedAlerts() {},
-        }),
+        speedLimits: () =>
+          new (class extends StandInSpeedLimits {
+            override _checkSpeedAlert(previous: number): void {
+              speedAlerts.push(previous);
+            }
+          })(),
       },
     );
     h.home.initState();
@@ -415,10 +415,10 @@ describe('per-fix pipeline', () => {
 
   it('logs a failing step and runs the steps after it', async () => {
     const h = setup(() => {}, {
-      roadChecks: () =>
-        new (class extends StandInRoadChecks {
-          override _checkRemoteAlertZones(): void {
-            throw new Error('zone table damaged');
+      elevatedRoad: () =>
+        new (class extends StandInElevatedRoad {
+          override _checkElevatedAiCameraAfterToll(): void {
+            throw new Error('toll table damaged');
           }
         })(),
     });
@@ -426,7 +426,7 @@ describe('per-fix pipeline', () => {
     const log = captureDebugLog();
     h.device.position.emit(fixAt(50));
     log.stop();
-    expect(log.lines).toContain('Position handler alertZones error: zone table damaged');
+    expect(log.lines).toContain('Position handler elevatedAiCamera error: toll table damaged');
     expect(h.steps.at(-1)?.step).toBe('drivingQualityVoice');
     h.home.dispose();
   });

@@ -33,9 +33,11 @@ import {
   type TimerHandle,
   withTimeLimit,
 } from '../platform';
+import type { RoadPopupData } from '../road';
 import { DirectionVoice, type DirectionVoiceHost } from './DirectionVoice';
 import { gpsDirectionCandidate, isAccuracyUsable, isGoodGpsSample } from './fixRules';
 import { HomeAudio, type HomeAudioHost } from './HomeAudio';
+import { HomeRoad, type HomeRoadHost, type RoadPopupPort } from './HomeRoad';
 import { RoavikHomeSharedState, vehicleTypeFromName } from './homeState';
 import { MotionSensorDiagnostics, type MotionSensorHost } from './MotionSensorDiagnostics';
 import type {
@@ -46,6 +48,7 @@ import type {
   DialogPresenter,
   DrivingQualityBehaviorScorePort,
   DrivingQualityVoiceFeedbackPort,
+  ElevatedRoadFamily,
   EyeWatchPorts,
   MusicPlayerPort,
   ObdEnginePort,
@@ -53,7 +56,6 @@ import type {
   ObdSafetyAlertEnginePort,
   RewardEnginePort,
   RewardsPorts,
-  RoadChecksFamily,
   SafetyRemindersFamily,
   SettingsInfoFamily,
   SosGpsSpeedSink,
@@ -85,7 +87,9 @@ export interface HomeServiceFactories {
   obdSafetyAlertEngine(home: RoavikHomePageState): ObdSafetyAlertEnginePort;
   obdHome(home: RoavikHomePageState): ObdHomeFamily;
   sosSettingsService(home: RoavikHomePageState): SosSettingsServicePort;
-  roadChecks(home: RoavikHomePageState): RoadChecksFamily;
+  /** The common popup as the road alerts show it. */
+  roadPopup(home: RoavikHomePageState): RoadPopupPort;
+  elevatedRoad(home: RoavikHomePageState): ElevatedRoadFamily;
   safetyReminders(home: RoavikHomePageState): SafetyRemindersFamily;
   eyeWatch(home: RoavikHomePageState): EyeWatchPorts;
   companion(home: RoavikHomePageState): CompanionFamily;
@@ -136,8 +140,11 @@ export class RoavikHomePageState {
   readonly _obdSafetyAlertEngine: ObdSafetyAlertEnginePort;
   readonly _obdHome: ObdHomeFamily;
   readonly _sosSettingsService: SosSettingsServicePort;
-  readonly _roadChecks: RoadChecksFamily;
+  readonly _roadPopup: RoadPopupPort;
   readonly _safetyReminders: SafetyRemindersFamily;
+  /** Server and user zones, AI cameras, no-horn zones and the bypass route. */
+  readonly _road: HomeRoad;
+  readonly _elevatedRoad: ElevatedRoadFamily;
   readonly _satellite: SatelliteSpeedTracking;
   readonly _eyeWatch: EyeWatchPorts;
   readonly _companion: CompanionFamily;
@@ -193,8 +200,10 @@ export class RoavikHomePageState {
     this._obdSafetyAlertEngine = s.obdSafetyAlertEngine(this);
     this._obdHome = s.obdHome(this);
     this._sosSettingsService = s.sosSettingsService(this);
-    this._roadChecks = s.roadChecks(this);
+    this._roadPopup = s.roadPopup(this);
     this._safetyReminders = s.safetyReminders(this);
+    this._road = new HomeRoad(this._roadHost());
+    this._elevatedRoad = s.elevatedRoad(this);
     this._satellite = new SatelliteSpeedTracking(this._satelliteHost());
     this._eyeWatch = s.eyeWatch(this);
     this._companion = s.companion(this);
@@ -295,6 +304,19 @@ export class RoavikHomePageState {
     return this._state._voiceLanguage;
   }
 
+  get selectedSpeedLimitKmh(): number {
+    return this._state._selectedSpeedLimitKmh;
+  }
+
+  get noLimitMode(): boolean {
+    return this._state._noLimitMode;
+  }
+
+  /** The road popup on screen, or null. */
+  get roadPopup(): RoadPopupData | null {
+    return this._state._shownRoadPopup;
+  }
+
   // ================================================================ named state operations
 
   private _rebuild(): void {
@@ -345,6 +367,36 @@ export class RoavikHomePageState {
     this._rebuild();
   }
 
+  /** The popup the road alerts show now (null when hidden), for the page to render. */
+  _publishRoadPopup(data: RoadPopupData | null): void {
+    this._state._shownRoadPopup = data;
+    this._rebuild();
+  }
+
+  /** The selected limit (null keeps it) and the NO LIMIT flag, as the speed family writes them. */
+  _writeSpeedSelection(limitKmh: number | null, noLimitMode: boolean): void {
+    if (limitKmh !== null) this._state._selectedSpeedLimitKmh = limitKmh;
+    this._state._noLimitMode = noLimitMode;
+    this._rebuild();
+  }
+
+  _setNoLimitMode(): void {
+    this._speedLimits._setNoLimitMode();
+  }
+
+  _setAuthoritativeSpeedLimit(limitKmh: number): void {
+    this._speedLimits._setAuthoritativeSpeedLimit(limitKmh);
+  }
+
+  _selectedSpeedDebugLabel(noLimitMode: boolean, limitKmh: number): string {
+    return this._speedLimits._selectedSpeedDebugLabel(noLimitMode, limitKmh);
+  }
+
+  /** Recomputed by the zone checks on every fix; the limit engines and the speed alert read it. */
+  _setInAuthoritativeSpeedZone(inZone: boolean): void {
+    this._state._inAuthoritativeSpeedZone = inZone;
+  }
+
   /** A switch of the page, stored as soon as it changes; a refused write is logged. */
   private _setStoredSwitch(
     key: string,
@@ -375,6 +427,30 @@ export class RoavikHomePageState {
   }
 
   // ================================================================ family hosts
+
+  private _roadHost(): HomeRoadHost {
+    const home = this;
+    return {
+      platform: home.platform,
+      get voiceQueue() {
+        return home._audioQueue;
+      },
+      fields: home._state,
+      get isMounted() {
+        return home._mounted;
+      },
+      get isElevatedModeActive() {
+        return home._elevatedRoad.isElevatedModeActive;
+      },
+      popup: home._roadPopup,
+      rebuild: () => home._rebuild(),
+      _setNoLimitMode: () => home._setNoLimitMode(),
+      _setAuthoritativeSpeedLimit: (limitKmh) => home._setAuthoritativeSpeedLimit(limitKmh),
+      _setInAuthoritativeSpeedZone: (inZone) => home._setInAuthoritativeSpeedZone(inZone),
+      _selectedSpeedDebugLabel: (noLimitMode, limitKmh) =>
+        home._selectedSpeedDebugLabel(noLimitMode, limitKmh),
+    };
+  }
 
   private _satelliteHost(): SatelliteTrackingHost {
     const home = this;
@@ -622,22 +698,17 @@ export class RoavikHomePageState {
           this._rewardEngine.processGpsData(fix.position, st._selectedSpeedLimitKmh);
         }
       },
-      elevatedAiCamera: (fix) => this._roadChecks._checkElevatedAiCameraAfterToll(fix.displayKmh),
+      elevatedAiCamera: (fix) => this._elevatedRoad._checkElevatedAiCameraAfterToll(fix.displayKmh),
       alertZones: (fix) =>
-        this._roadChecks._checkRemoteAlertZones(
-          fix.displayKmh,
-          fix.position.latitude,
-          fix.position.longitude,
-        ),
-      aiCameras: (fix) =>
-        this._roadChecks._checkAiCameraAlerts(fix.position.latitude, fix.position.longitude),
+        this._road._checkRemoteAlertZones(fix.displayKmh, fix.position.latitude, fix.position.longitude),
+      aiCameras: (fix) => this._road._checkAiCameraAlerts(fix.position.latitude, fix.position.longitude),
       elevatedRoad: (fix) =>
-        this._roadChecks._checkElevatedExpresswayAlerts(
+        this._elevatedRoad._checkElevatedExpresswayAlerts(
           fix.rawKmh,
           fix.position.latitude,
           fix.position.longitude,
         ),
-      noHornZones: (fix) => this._roadChecks._checkNoHornZones(fix.position.latitude, fix.position.longitude),
+      noHornZones: (fix) => this._road._checkNoHornZones(fix.position.latitude, fix.position.longitude),
       goodSample: (fix) => {
         fix.good = this._isGoodSample(fix.position, fix.rawKmh);
       },
@@ -859,8 +930,8 @@ export class RoavikHomePageState {
       this.applyGpsStatus({ status: GpsStatusText.starting, searching: true, trackingActive: true });
     }
     this._satellite._startGpsServiceMonitor();
-    this._startAsync('Remote alert zones load error: ', () => this._roadChecks._loadRemoteAlertZones());
-    this._startAsync('Local alert zones load error: ', () => this._roadChecks._loadLocalAlertZones());
+    this._startAsync('Remote alert zones load error: ', () => this._road._loadRemoteAlertZones());
+    this._startAsync('Custom local alert zones load error: ', () => this._road._loadLocalAlertZones());
     void this._satellite._startGpsSpeedTracking();
     this._satellite._startGpsWatchdog();
     this._motion._startSensorDiagnostics();
@@ -970,7 +1041,8 @@ export class RoavikHomePageState {
     this._playerCompletionSubscription?.();
     this._playerCompletionSubscription = null;
     this._safetyReminders._cancelExitSafetyFallbackTimer();
-    this._roadChecks.cancelTimers();
+    this._road.dispose();
+    this._elevatedRoad.cancelTimers();
     try {
       await this._alertPlayer.stop();
     } catch (error) {
@@ -1022,7 +1094,9 @@ export class RoavikHomePageState {
     this._eyeWatch.cancelSosReminderTimer();
     this._eyeWatch.disposeConfirmationController();
     this._eyeWatch.liveMetrics.dispose();
-    this._roadChecks.cancelTimers();
+    this._roadPopup.dispose();
+    this._road.dispose();
+    this._elevatedRoad.cancelTimers();
     this._companion.cancelTrafficMapInteractionTimer();
     safety.releaseExitSafetyListening();
     this._voiceListening.disposeListening(SosAudioInterruption.activeCount >= 1);

@@ -1,6 +1,7 @@
 import type { VoiceLanguage } from '../audio';
 import type { GpsStatusText } from '../dashboard';
 import { NO_DIRECTION_LABEL } from '../lib/geo';
+import type { RoadPopupData } from '../road';
 import type { ObdConnectionState } from './ports';
 
 export type VehicleType = 'car' | 'bike';
@@ -64,6 +65,8 @@ export class RoavikHomeSharedState {
   _pendingTripReviewScore: number | null = null;
   _tripCompletionReviewPending = false;
   _obdConnectionState: ObdConnectionState = 'disconnected';
+  /** The road popup on screen (until the dashboard's common popup shows them), or null. */
+  _shownRoadPopup: RoadPopupData | null = null;
   _clockText = '';
   _batteryLevel = 0;
   _isCharging = false;

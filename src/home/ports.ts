@@ -105,15 +105,14 @@ export interface EyeWatchPorts {
 
 // ---------------------------------------------------------------- road
 
-/** Zone, camera, elevated and no-horn checks of each fix, and their loads. */
-export interface RoadChecksFamily {
-  _loadRemoteAlertZones(): Promise<void>;
-  _loadLocalAlertZones(): Promise<void>;
+/**
+ * The elevated-expressway steps of each fix and the elevated mode's activated flag, which
+ * the zone, camera and no-horn checks read.
+ */
+export interface ElevatedRoadFamily {
+  readonly isElevatedModeActive: boolean;
   _checkElevatedAiCameraAfterToll(displaySpeedKmh: number): void;
-  _checkRemoteAlertZones(displaySpeedKmh: number, latitude: number, longitude: number): void;
-  _checkAiCameraAlerts(latitude: number, longitude: number): void;
   _checkElevatedExpresswayAlerts(rawKmh: number | null, latitude: number, longitude: number): void;
-  _checkNoHornZones(latitude: number, longitude: number): void;
   cancelTimers(): void;
 }
 
@@ -138,6 +137,12 @@ export interface SpeedLimitFamily {
   _evaluateGeneralAutoGear(displaySpeedKmh: number, good: boolean): void;
   _checkSpeedAlert(previousDisplaySpeedKmh: number): void;
   _clearQueuedSpeedAlerts(): void;
+  /** NO LIMIT chosen (a zone's limit of 91 km/h or more). */
+  _setNoLimitMode(): void;
+  /** A speed-limit or speed-camera zone chose the limit. */
+  _setAuthoritativeSpeedLimit(limitKmh: number): void;
+  /** "NO_LIMIT" or the limit's number, for the zone selection log. */
+  _selectedSpeedDebugLabel(noLimitMode: boolean, limitKmh: number): string;
 }
 
 // ---------------------------------------------------------------- rewards

@@ -7,6 +7,7 @@ import {
   StandInCompanion,
   StandInDrivingQualityBehaviorScore,
   StandInDrivingQualityVoiceFeedback,
+  StandInElevatedRoad,
   StandInEyeWatch,
   StandInMusicPlayer,
   StandInObdEngine,
@@ -14,7 +15,7 @@ import {
   StandInObdSafetyAlertEngine,
   StandInRewardEngine,
   StandInRewards,
-  StandInRoadChecks,
+  StandInRoadPopup,
   StandInSafetyReminders,
   StandInSettingsInfo,
   StandInSosGpsSpeedSink,
@@ -32,7 +33,8 @@ export function createStandInServices(): HomeServiceFactories {
     obdSafetyAlertEngine: () => new StandInObdSafetyAlertEngine(),
     obdHome: () => new StandInObdHomeFamily(),
     sosSettingsService: () => new StandInSosSettingsService(),
-    roadChecks: () => new StandInRoadChecks(),
+    elevatedRoad: () => new StandInElevatedRoad(),
+    roadPopup: (home) => new StandInRoadPopup(home.platform.clock, (data) => home._publishRoadPopup(data)),
     safetyReminders: () => new StandInSafetyReminders(),
     eyeWatch: () => new StandInEyeWatch(),
     companion: () => new StandInCompanion(),
@@ -41,13 +43,15 @@ export function createStandInServices(): HomeServiceFactories {
     settingsInfo: () => new StandInSettingsInfo(),
     // Until the speed alert lands, clearing its waiting warnings is done on the queue directly.
     speedLimits: (home) =>
-      new StandInSpeedLimits(() =>
-        home._audioQueue._removeQueuedVoicesWhere(
-          (r) =>
-            r.key === 'speed-yellow' ||
-            r.key === 'speed-red' ||
-            r.assetPaths.some((p) => isSpeedWarningFile(p)),
-        ),
+      new StandInSpeedLimits(
+        () =>
+          home._audioQueue._removeQueuedVoicesWhere(
+            (r) =>
+              r.key === 'speed-yellow' ||
+              r.key === 'speed-red' ||
+              r.assetPaths.some((p) => isSpeedWarningFile(p)),
+          ),
+        (limitKmh, noLimitMode) => home._writeSpeedSelection(limitKmh, noLimitMode),
       ),
     voiceListening: () => new StandInVoiceListening(),
     rewardEngine: () => new StandInRewardEngine(),

@@ -2,13 +2,16 @@ import type { TripScore } from '../dashboard';
 import { ValueNotifier } from '../lib/listenable';
 import { debugLog } from '../lib/log';
 import { BroadcastStream, type Unsubscribe } from '../lib/stream';
-import type { AppExit } from '../platform';
+import type { AppExit, Clock, TimerHandle } from '../platform';
+import type { RoadPopupData } from '../road';
+import type { RoadPopupPort } from './HomeRoad';
 import type {
   AutoCallCoordinatorPort,
   CellularCallServicePort,
   CompanionFamily,
   DrivingQualityBehaviorScorePort,
   DrivingQualityVoiceFeedbackPort,
+  ElevatedRoadFamily,
   EyeWatchPorts,
   MusicPlayerPort,
   ObdConnectionState,
@@ -17,7 +20,6 @@ import type {
   ObdSafetyAlertEnginePort,
   RewardEnginePort,
   RewardsPorts,
-  RoadChecksFamily,
   SafetyRemindersFamily,
   SettingsInfoFamily,
   SosGpsSpeedSink,
@@ -160,15 +162,55 @@ export class StandInEyeWatch implements EyeWatchPorts {
   }
 }
 
-export class StandInRoadChecks implements RoadChecksFamily {
-  async _loadRemoteAlertZones(): Promise<void> {}
-  async _loadLocalAlertZones(): Promise<void> {}
+/** Elevated mode is not built yet: it is never active and its steps do nothing. */
+export class StandInElevatedRoad implements ElevatedRoadFamily {
+  readonly isElevatedModeActive: boolean = false;
   _checkElevatedAiCameraAfterToll(): void {}
-  _checkRemoteAlertZones(): void {}
-  _checkAiCameraAlerts(): void {}
   _checkElevatedExpresswayAlerts(): void {}
-  _checkNoHornZones(): void {}
   cancelTimers(): void {}
+}
+
+/**
+ * The common popup until the dashboard's own is wired: keeps the popup on screen for its
+ * time, remembers the last one, and hands the shown one (or null) to `publish`.
+ */
+export class StandInRoadPopup implements RoadPopupPort {
+  private _shown: RoadPopupData | null = null;
+  private _timer: TimerHandle | null = null;
+  last: RoadPopupData | null = null;
+
+  constructor(
+    private readonly _clock: Clock,
+    private readonly _publish: (data: RoadPopupData | null) => void,
+  ) {}
+
+  show(data: RoadPopupData, autoHideMs: number): void {
+    this._timer?.cancel();
+    this._shown = data;
+    this.last = data;
+    this._publish(data);
+    this._timer = this._clock.setTimeout(() => {
+      this._timer = null;
+      if (this._shown === data) this.hide();
+    }, autoHideMs);
+  }
+
+  hide(): void {
+    this._timer?.cancel();
+    this._timer = null;
+    if (this._shown === null) return;
+    this._shown = null;
+    this._publish(null);
+  }
+
+  currentType(): string | null {
+    return this._shown?.type ?? null;
+  }
+
+  dispose(): void {
+    this._timer?.cancel();
+    this._timer = null;
+  }
 }
 
 export class StandInCompanion implements CompanionFamily {
@@ -186,11 +228,24 @@ export class StandInCompanion implements CompanionFamily {
 }
 
 export class StandInSpeedLimits implements SpeedLimitFamily {
-  constructor(private readonly _clearSpeedAlerts: () => void = () => {}) {}
+  constructor(
+    private readonly _clearSpeedAlerts: () => void = () => {},
+    /** Writes the selected limit and the NO LIMIT flag through the controller. */
+    private readonly _writeSelection: (limitKmh: number | null, noLimitMode: boolean) => void = () => {},
+  ) {}
+  _setNoLimitMode(): void {
+    this._writeSelection(null, true);
+  }
+  _setAuthoritativeSpeedLimit(limitKmh: number): void {
+    this._writeSelection(limitKmh, false);
+  }
+  _selectedSpeedDebugLabel(noLimitMode: boolean, limitKmh: number): string {
+    return noLimitMode ? 'NO_LIMIT' : String(limitKmh);
+  }
   _syncAdaptiveSpeedAuthority(): void {}
   _evaluateAdaptiveSpeedGearUp(): void {}
   _evaluateGeneralAutoGear(): void {}
-  _checkSpeedAlert(): void {}
+  _checkSpeedAlert(_previousDisplaySpeedKmh: number): void {}
   _clearQueuedSpeedAlerts(): void {
     this._clearSpeedAlerts();
   }
