@@ -101,6 +101,8 @@ await runStartup({
       />,
     );
     mountSimPanel?.();
+    // Bengali popups and voices' texts must not flash empty boxes while the face loads.
+    void document.fonts?.load('16px "Noto Sans Bengali"', 'বাংলা').catch(() => {});
     if (!mountSimPanel) registerOfflineWorker();
   },
 });
