@@ -69,7 +69,8 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.exit(1);
   }
   const port = Number(process.env.PORT ?? 4173);
-  const { url } = await startServer({ root, port });
+  const host = process.env.HOST ?? '127.0.0.1';
+  const { url } = await startServer({ root, port, host });
   console.log(`Roavik is being served at ${url}`);
   console.log(`Simulated device with a demo drive: ${url}?device=sim`);
 }
