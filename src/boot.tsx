@@ -10,6 +10,7 @@ import { WebBackButton } from './platform/web/webBackButton';
 import { webClock } from './platform/web/webClock';
 import { WebPlatformErrors } from './platform/web/webCrashReporter';
 import { LocalStorageBackend } from './platform/web/webPreferences';
+import { WebViewport } from './platform/web/webViewport';
 import { OneSignalNotificationService } from './settings';
 import { PlatformSosCountdownPlayer, roavikSosGlobalTriggerController } from './sos';
 
@@ -36,6 +37,7 @@ async function choosePlatform(): Promise<{
       appExit,
       loadAudioManifest: () => loadBundledAudioManifest(),
       preferenceBackend: new LocalStorageBackend(window.sessionStorage, 'roavik.sim.pref.'),
+      viewport: new WebViewport(),
     },
     seed,
   );

@@ -6,6 +6,7 @@ import type { Platform } from '../index';
 import type { AppLifecycleState } from '../lifecycle';
 import type { LocationErrorKind } from '../position';
 import { type PreferenceBackend, TypedPreferenceStore } from '../preferences';
+import type { Viewport } from '../viewport';
 import { SimAudioPlayback } from './audio/SimAudioPlayback';
 import { DemoDrive } from './DemoDrive';
 import { DHAKA_DEMO_DRIVE } from './dhakaDrive';
@@ -21,6 +22,7 @@ import { type SimFix, SimPositionSource } from './simPosition';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
 import { SimCrashReporter, SimHttpClient, SimShareService, SimUrlLauncher } from './simServices';
 import { registerSimSosPeer } from './simSosPeer';
+import { SimViewport } from './simViewport';
 
 /** What the simulated device borrows from its host: the browser's clock, errors and back button. */
 export interface SimHost {
@@ -33,6 +35,11 @@ export interface SimHost {
   loadAudioManifest?: () => Promise<unknown>;
   /** Where preferences live between reloads; memory when absent. */
   preferenceBackend?: PreferenceBackend;
+  /**
+   * The window the app is drawn in. In a browser the real window is used, so resizing it
+   * changes the layout; without one the device is a phone held upright, resized by `viewport`.
+   */
+  viewport?: Viewport;
 }
 
 /**
@@ -54,6 +61,8 @@ export class SimDevice {
   /** The in-car ELM327 adapter, reachable over Bluetooth and Wi-Fi. */
   readonly obdAdapter: SimulatedElm327Adapter;
   readonly demoDrive: DemoDrive;
+  /** The window, when the host lends none. */
+  readonly viewport: SimViewport | null;
   readonly platform: Platform;
 
   constructor(host: SimHost, seed: SimSeed = {}) {
@@ -78,6 +87,8 @@ export class SimDevice {
     // The seed is laid over what is stored, on every load, so a test's preset always holds.
     for (const [key, encoded] of seedEntries(seed)) backend.write(key, encoded);
     const preferences = new TypedPreferenceStore(backend);
+    const viewport = host.viewport ?? new SimViewport();
+    this.viewport = viewport instanceof SimViewport ? viewport : null;
 
     this.platform = {
       kind: 'sim',
@@ -98,6 +109,7 @@ export class SimDevice {
       appExit: host.appExit ?? { close: async () => {} },
       audio: this.audio,
       sockets: this.obdAdapter.socketConnector,
+      viewport,
     };
   }
 
