@@ -1,5 +1,5 @@
 import {
-  type LocalizedVoiceAssetResolver,
+  LocalizedVoiceAssetResolver,
   type NormalAudioPlaybackGate,
   SosAudioInterruption,
   type VoiceLanguage,
@@ -8,17 +8,30 @@ import {
 } from '../audio';
 import {
   buildExitDialogContent,
-  formatClockText,
+  ClockBatteryService,
+  CommonPopupController,
+  type CommonPopupHost,
+  type DashboardTheme,
+  DashboardThemeService,
   GpsStatusText,
   type GpsStatusUpdate,
   gpsDiagnosticRows,
+  type PopupAlertData,
+  PopupConfirmation,
   SatelliteSpeedTracking,
   type SatelliteTrackingHost,
+  type SpeedFamilyHost,
+  SpeedLimitController,
+  type SpeedOwnedFields,
+  SpeedSelectionSource,
   TrafficJamAutoResetTracker,
   type TripRewards,
   TripSpeedTracker,
   TripStatistics,
   type TripStatisticsHost,
+  VEHICLE_TYPE_KEY,
+  VehicleType,
+  vehicleTypeFromName,
 } from '../dashboard';
 import { clampLatitude, wrapLongitude } from '../lib/geo';
 import { type Listenable, ValueNotifier } from '../lib/listenable';
@@ -30,13 +43,12 @@ import {
   type AudioPlayer,
   type Platform,
   type Position,
-  type TimerHandle,
   withTimeLimit,
 } from '../platform';
 import { DirectionVoice, type DirectionVoiceHost } from './DirectionVoice';
 import { gpsDirectionCandidate, isAccuracyUsable, isGoodGpsSample } from './fixRules';
 import { HomeAudio, type HomeAudioHost } from './HomeAudio';
-import { RoavikHomeSharedState, vehicleTypeFromName } from './homeState';
+import { RoavikHomeSharedState } from './homeState';
 import { MotionSensorDiagnostics, type MotionSensorHost } from './MotionSensorDiagnostics';
 import type {
   AutoCallCoordinatorOptions,
@@ -46,6 +58,7 @@ import type {
   DialogPresenter,
   DrivingQualityBehaviorScorePort,
   DrivingQualityVoiceFeedbackPort,
+  ElevatedHomeFamily,
   EyeWatchPorts,
   MusicPlayerPort,
   ObdEnginePort,
@@ -58,7 +71,6 @@ import type {
   SettingsInfoFamily,
   SosGpsSpeedSink,
   SosSettingsServicePort,
-  SpeedLimitFamily,
   VoiceListeningFamily,
 } from './ports';
 import {
@@ -86,13 +98,13 @@ export interface HomeServiceFactories {
   obdHome(home: RoavikHomePageState): ObdHomeFamily;
   sosSettingsService(home: RoavikHomePageState): SosSettingsServicePort;
   roadChecks(home: RoavikHomePageState): RoadChecksFamily;
+  elevatedMode(home: RoavikHomePageState): ElevatedHomeFamily;
   safetyReminders(home: RoavikHomePageState): SafetyRemindersFamily;
   eyeWatch(home: RoavikHomePageState): EyeWatchPorts;
   companion(home: RoavikHomePageState): CompanionFamily;
   drivingQualityVoiceFeedback(home: RoavikHomePageState): DrivingQualityVoiceFeedbackPort;
   drivingQualityBehaviorScore(home: RoavikHomePageState): DrivingQualityBehaviorScorePort;
   settingsInfo(home: RoavikHomePageState): SettingsInfoFamily;
-  speedLimits(home: RoavikHomePageState): SpeedLimitFamily;
   voiceListening(home: RoavikHomePageState): VoiceListeningFamily;
   rewardEngine(home: RoavikHomePageState): RewardEnginePort;
   rewards(home: RoavikHomePageState): RewardsPorts;
@@ -108,7 +120,6 @@ export interface RoavikHomeOptions {
   pipelineTrace?: (step: FixStepName, firstFix: boolean) => void;
 }
 
-const CLOCK_PERIOD_MS = 30_000;
 /** How long closing the app waits for the trip result to be stored. */
 export const EXIT_SAVE_WAIT_MS = 2000;
 const OVERLAY_RETURN_MESSAGE = 'roavik_navigation_overlay_return';
@@ -136,7 +147,10 @@ export class RoavikHomePageState {
   readonly _obdSafetyAlertEngine: ObdSafetyAlertEnginePort;
   readonly _obdHome: ObdHomeFamily;
   readonly _sosSettingsService: SosSettingsServicePort;
+  /** The common popup's one pending yes/no answer, for the page's whole life. */
+  readonly _popupConfirmation: PopupConfirmation;
   readonly _roadChecks: RoadChecksFamily;
+  readonly _elevated: ElevatedHomeFamily;
   readonly _safetyReminders: SafetyRemindersFamily;
   readonly _satellite: SatelliteSpeedTracking;
   readonly _eyeWatch: EyeWatchPorts;
@@ -146,7 +160,8 @@ export class RoavikHomePageState {
   readonly _drivingQualityVoiceFeedback: DrivingQualityVoiceFeedbackPort;
   readonly _drivingQualityBehaviorScore: DrivingQualityBehaviorScorePort;
   readonly _settingsInfo: SettingsInfoFamily;
-  readonly _speedLimits: SpeedLimitFamily;
+  /** Limit selection and its switches, the speed alert and the automatic limit engines. */
+  readonly _speedLimits: SpeedLimitController;
   readonly _voiceListening: VoiceListeningFamily;
   readonly _trafficJamAutoResetTracker: TrafficJamAutoResetTracker;
   readonly _rewardEngine: RewardEnginePort;
@@ -158,6 +173,10 @@ export class RoavikHomePageState {
   readonly _directionVoice: DirectionVoice;
   readonly _motion: MotionSensorDiagnostics;
   readonly _voiceAssetResolver: LocalizedVoiceAssetResolver;
+  /** The clock and phone battery of the dashboard, refreshed every 30 s from the init step. */
+  readonly _clockBattery: ClockBatteryService;
+  readonly _commonPopup: CommonPopupController;
+  private readonly _themeService: DashboardThemeService;
 
   private _callCoordinator: AutoCallCoordinatorPort | null = null;
 
@@ -165,7 +184,6 @@ export class RoavikHomePageState {
   private _mounted = false;
   private _disposed = false;
   private _exitDialogOpen = false;
-  private _clockTimer: TimerHandle | null = null;
   private _subscriptions: Unsubscribe[] = [];
   private _lifecycleSubscription: Unsubscribe | null = null;
   private _musicSubscription: Unsubscribe | null = null;
@@ -193,7 +211,9 @@ export class RoavikHomePageState {
     this._obdSafetyAlertEngine = s.obdSafetyAlertEngine(this);
     this._obdHome = s.obdHome(this);
     this._sosSettingsService = s.sosSettingsService(this);
+    this._popupConfirmation = new PopupConfirmation(platform.clock);
     this._roadChecks = s.roadChecks(this);
+    this._elevated = s.elevatedMode(this);
     this._safetyReminders = s.safetyReminders(this);
     this._satellite = new SatelliteSpeedTracking(this._satelliteHost());
     this._eyeWatch = s.eyeWatch(this);
@@ -203,7 +223,7 @@ export class RoavikHomePageState {
     this._drivingQualityVoiceFeedback = s.drivingQualityVoiceFeedback(this);
     this._drivingQualityBehaviorScore = s.drivingQualityBehaviorScore(this);
     this._settingsInfo = s.settingsInfo(this);
-    this._speedLimits = s.speedLimits(this);
+    this._speedLimits = new SpeedLimitController(this._speedFamilyHost());
     this._voiceListening = s.voiceListening(this);
     this._trafficJamAutoResetTracker = new TrafficJamAutoResetTracker();
     this._rewardEngine = s.rewardEngine(this);
@@ -222,6 +242,21 @@ export class RoavikHomePageState {
     this._fix = createFixContext();
     this._fixSteps = this._buildFixSteps();
     this._voiceAssetResolver = this._audio._voiceAssetResolver;
+    this._clockBattery = new ClockBatteryService(platform.clock, platform.battery, {
+      isMounted: () => this._mounted,
+      onRefreshed: (charging, level) => {
+        this._rebuild();
+        this._safetyReminders._checkMobileBatteryLowAlert(charging, level);
+      },
+    });
+    this._commonPopup = new CommonPopupController(
+      platform.clock,
+      this._commonPopupHost(),
+      this._popupConfirmation,
+    );
+    // Released with the popup in the dispose step.
+    this._commonPopup.state.subscribe(() => this._rebuild());
+    this._themeService = new DashboardThemeService(platform.preferences);
   }
 
   // ================================================================ what the page reads
@@ -276,15 +311,49 @@ export class RoavikHomePageState {
   }
 
   get clockText(): string {
-    return this._state._clockText;
+    return this._clockBattery.state.value.clockText;
   }
 
   get batteryLevel(): number {
-    return this._state._batteryLevel;
+    return this._clockBattery.state.value.batteryLevel;
   }
 
   get isCharging(): boolean {
-    return this._state._isCharging;
+    return this._clockBattery.state.value.isCharging;
+  }
+
+  get selectedSpeedLimitKmh(): number {
+    return this._state._selectedSpeedLimitKmh;
+  }
+
+  get noLimitMode(): boolean {
+    return this._state._noLimitMode;
+  }
+
+  /** The display speed is in the red band (one above the limit and more). */
+  get isRedSpeed(): boolean {
+    return this._speedLimits.isRedSpeed;
+  }
+
+  /** The display speed is in the yellow band (four below the limit up to it). */
+  get isYellowSpeed(): boolean {
+    return this._speedLimits.isYellowSpeed;
+  }
+
+  get _hasValidGpsFix(): boolean {
+    return this._satellite._hasValidGpsFix;
+  }
+
+  get dashboardTheme(): DashboardTheme {
+    return this._state._dashboardTheme;
+  }
+
+  get _musicEnabled(): boolean {
+    return this._audio._settings._musicEnabled;
+  }
+
+  get _commonPopupData(): PopupAlertData | null {
+    return this._commonPopup._commonPopupData;
   }
 
   get _normalAudioGateOrNull(): NormalAudioPlaybackGate | null {
@@ -367,10 +436,28 @@ export class RoavikHomePageState {
     this._state._isAppInForeground = foreground;
   }
 
-  private _applyClockAndBattery(clockText: string, level: number, charging: boolean): void {
-    this._state._clockText = clockText;
-    this._state._batteryLevel = level;
-    this._state._isCharging = charging;
+  /** The speed family's own fields: the limit, NO LIMIT, its switches and the suppression window. */
+  private _setSpeedFields(patch: Partial<SpeedOwnedFields>, options: { rebuild?: boolean } = {}): void {
+    Object.assign(this._state, patch);
+    if (options.rebuild ?? true) this._rebuild();
+  }
+
+  /** A speed-limit or speed-camera zone that carries a limit is in charge (false releases it). */
+  _setInAuthoritativeSpeedZone(inZone: boolean): void {
+    this._state._inAuthoritativeSpeedZone = inZone;
+  }
+
+  /**
+   * Told by every screen build which layout it used; the phone-battery reminder stays silent
+   * in the car-player layout and before the first build. No rebuild: the build reports it.
+   */
+  _reportDashboardLayout(isCarPlayerLayout: boolean): void {
+    this._state._isCarPlayerLayout = isCarPlayerLayout;
+    this._state._dashboardLayoutResolved = true;
+  }
+
+  private _applyDashboardTheme(theme: DashboardTheme): void {
+    this._state._dashboardTheme = theme;
     this._rebuild();
   }
 
@@ -422,6 +509,58 @@ export class RoavikHomePageState {
       },
       setVoiceLanguage: (language) => home.setVoiceLanguage(language),
       setStartupVoicePlaying: (playing) => home.setStartupVoicePlaying(playing),
+      isSpeedWarningSuppressed: () =>
+        home._speedLimits._isSpeedWarningAudioSuppressed(home.platform.clock.now()),
+    };
+  }
+
+  private _speedFamilyHost(): SpeedFamilyHost {
+    const home = this;
+    return {
+      clock: home.platform.clock,
+      preferences: home.platform.preferences,
+      get queue() {
+        return home._audioQueue;
+      },
+      fields: home._state,
+      setSpeedFields: (patch, options) => home._setSpeedFields(patch, options),
+      get mounted() {
+        return home._mounted;
+      },
+      get elevated() {
+        return home._elevated;
+      },
+      get _hasVoiceCommandConfirmation() {
+        return home._voiceListening._hasVoiceCommandConfirmation;
+      },
+      get drivingQualityVoiceFeedback() {
+        return home._drivingQualityVoiceFeedback;
+      },
+      stopAlertPlayer: () => home._alertPlayer.stop(),
+      commonNumericSpeedFileName: (limitKmh) =>
+        LocalizedVoiceAssetResolver.commonNumericSpeedFileName(limitKmh),
+    };
+  }
+
+  private _commonPopupHost(): CommonPopupHost {
+    const home = this;
+    return {
+      get mounted() {
+        return home._mounted;
+      },
+      isExitSafetyQuestionPending: () => home._safetyReminders.exitSafetyQuestionPending,
+      isElevatedEntryQuestionOpen: () => home._elevated._elevatedEntryConfirmationPrompted,
+      isManualElevatedPromptOpen: () => home._elevated.manualPromptOpen,
+      cancelExitSafetyConfirmationListening: () =>
+        home._safetyReminders._cancelExitSafetyConfirmationListening(),
+      clearManualElevatedPrompt: () => home._elevated.clearManualPrompt(),
+      clearPendingElevatedEntry: () => home._elevated.clearPendingEntry(),
+      removeQueuedVoiceWithKey: (key) => home._audioQueue._removeQueuedVoiceWithKey(key),
+      activateManualElevatedEntry: () => home._elevated.activateManualEntry(),
+      activatePendingElevatedEntry: () => home._elevated.activatePendingEntry(),
+      clearPendingElevatedActivation: (reason) => home._elevated._clearPendingElevatedActivation(reason),
+      handleExitSafetyNo: () => home._safetyReminders._handleExitSafetyNo(),
+      confirmExitSafetyStop: () => home._safetyReminders._confirmExitSafetyStop(),
     };
   }
 
@@ -429,19 +568,12 @@ export class RoavikHomePageState {
   private _voicesOverMusic(): VoicesOverMusicPort {
     const set = (key: string, apply: (st: RoavikHomeSharedState, on: boolean) => void) => (on: boolean) =>
       this._setStoredSwitch(key, on, apply);
+    const speed = this._speedLimits.settings;
     return {
-      setSpeedAlertVoice30YellowEnabled: set('speed_alert_voice_30_yellow_enabled', (st, on) => {
-        st._speedAlertVoice30YellowEnabled = on;
-      }),
-      setSpeedAlertVoice40YellowEnabled: set('speed_alert_voice_40_yellow_enabled', (st, on) => {
-        st._speedAlertVoice40YellowEnabled = on;
-      }),
-      setSpeedAlertVoice30RedEnabled: set('speed_alert_voice_30_red_enabled', (st, on) => {
-        st._speedAlertVoice30RedEnabled = on;
-      }),
-      setSpeedAlertVoice40RedEnabled: set('speed_alert_voice_40_red_enabled', (st, on) => {
-        st._speedAlertVoice40RedEnabled = on;
-      }),
+      setSpeedAlertVoice30YellowEnabled: (on) => void speed._setSpeedAlertVoice30YellowEnabled(on),
+      setSpeedAlertVoice40YellowEnabled: (on) => void speed._setSpeedAlertVoice40YellowEnabled(on),
+      setSpeedAlertVoice30RedEnabled: (on) => void speed._setSpeedAlertVoice30RedEnabled(on),
+      setSpeedAlertVoice40RedEnabled: (on) => void speed._setSpeedAlertVoice40RedEnabled(on),
       _setDirectionVoiceEnabled: set('direction_voice_enabled', (st, on) => {
         st._directionVoiceEnabled = on;
         st._directionVoiceBaselinePending = on;
@@ -744,11 +876,7 @@ export class RoavikHomePageState {
       this._eyeWatch.settingsStream.subscribe(() => this._rebuild()),
     );
 
-    void this._updateTimeAndBattery();
-    this._clockTimer = this.platform.clock.setInterval(
-      () => void this._updateTimeAndBattery(),
-      CLOCK_PERIOD_MS,
-    );
+    this._clockBattery.start();
 
     if (this._mounted) this._startDrivingServicesIfAllowed();
   }
@@ -781,11 +909,12 @@ export class RoavikHomePageState {
     };
     const readBool = (key: string, fallback: boolean) => prefs.getBool(key) ?? fallback;
 
+    const speed = this._speedLimits.settings;
     load('Vehicle type', () => {
-      const type = vehicleTypeFromName(prefs.getString('vehicle_type'));
+      const type = vehicleTypeFromName(prefs.getString(VEHICLE_TYPE_KEY));
       st._vehicleType = type;
       st._vehicleTypeLoaded = true;
-      if (type === 'bike') this._eyeWatch.switchOffForBike();
+      if (type === VehicleType.bike) this._eyeWatch.switchOffForBike();
       this._rebuild();
     });
     load('Traffic demerit country', () => this._safetyReminders._loadTrafficDemeritCountry());
@@ -798,45 +927,37 @@ export class RoavikHomePageState {
       this._rebuild();
     });
     load('Startup voice setting', () => this._audio._loadStartupVoiceSetting());
-    load('Auto gear-up setting', () => {
-      st._autoGearUpEnabled = readBool('auto_gear_up_enabled', true);
-      this._rebuild();
-    });
-    load('Driving quality voice setting', () => {
-      st._drivingQualityVoiceEnabled = readBool('driving_quality_voice_enabled', true);
-      this._rebuild();
-    });
+    load('Auto Gear Up setting', () => speed._loadAutoGearUpSetting());
+    load('Driving Quality Voice setting', () => speed._loadDrivingQualityVoiceSetting());
     load('Safety reminder settings', () => this._safetyReminders._loadSafetyReminderSettings());
     load('Voice alert volume', () => this._audio._settings._loadVoiceAlertVolumeSetting());
     load('Music setting', () => this._audio._settings._loadMusicPlayerPreference());
-    load('Dashboard theme', () => this._settingsInfo._loadDashboardTheme());
-    load('Speed alert voice settings', () => {
-      st._speedAlertVoice30YellowEnabled = readBool('speed_alert_voice_30_yellow_enabled', true);
-      st._speedAlertVoice40YellowEnabled = readBool('speed_alert_voice_40_yellow_enabled', true);
-      st._speedAlertVoice30RedEnabled = readBool('speed_alert_voice_30_red_enabled', true);
-      st._speedAlertVoice40RedEnabled = readBool('speed_alert_voice_40_red_enabled', true);
-      this._rebuild();
-    });
+    load('Dashboard theme', () => this._loadDashboardTheme());
+    load('Speed alert voice settings', () => speed._loadSpeedAlertVoiceSettings());
     load('Voice command settings', () => this._voiceListening._loadVoiceCommandSettings());
     load('SOS dashboard settings', () => this._sosSettingsService.loadDashboardSettings());
     load('Eye watch settings', () => this._eyeWatch._initEyeWatchSettings());
   }
 
-  /** Refreshes the clock and battery; a failed battery read keeps the previous values. */
-  async _updateTimeAndBattery(): Promise<void> {
-    const clockText = formatClockText(new Date(this.platform.clock.now()));
-    let level = this._state._batteryLevel;
-    let charging = this._state._isCharging;
+  /** Refreshes the clock and battery now; a failed battery read keeps the previous values. */
+  _updateTimeAndBattery(): Promise<void> {
+    return this._clockBattery._updateTimeAndBattery();
+  }
+
+  /** The stored theme; an unknown or unreadable one gives Neon Green. Applied only while shown. */
+  async _loadDashboardTheme(): Promise<void> {
+    const theme = await this._themeService.loadTheme();
+    if (this._mounted) this._applyDashboardTheme(theme);
+  }
+
+  /** The theme screen's choice: shown at once, then stored; a failed save is logged. */
+  async _setDashboardTheme(theme: DashboardTheme): Promise<void> {
+    this._applyDashboardTheme(theme);
     try {
-      const battery = await this.platform.battery.read();
-      if (Number.isFinite(battery.level)) level = Math.min(100, Math.max(0, Math.round(battery.level)));
-      if (typeof battery.charging === 'boolean') charging = battery.charging;
+      await this._themeService.saveTheme(theme);
     } catch (error) {
-      logError('Battery read error: ', error);
+      logError('Dashboard theme save error: ', error);
     }
-    if (!this._mounted) return;
-    this._applyClockAndBattery(clockText, level, charging);
-    this._safetyReminders._checkMobileBatteryLowAlert(charging, level);
   }
 
   /** The call service changed: the coordinator gets the present call snapshot. */
@@ -910,6 +1031,70 @@ export class RoavikHomePageState {
     listening.stopListeningForBackground();
   }
 
+  // ================================================================ speed limits, popup and the dashboard's taps
+
+  /** Selects a limit (speed buttons, spoken commands, the step-down engine); 90 comes here directly. */
+  setSpeedLimit(limitKmh: number, source: SpeedSelectionSource = SpeedSelectionSource.manualButton): void {
+    if (this._disposed) return;
+    this._speedLimits.setSpeedLimit(limitKmh, source);
+  }
+
+  /** The grid buttons 30 to 80; 80 may open the manual elevated entry question. */
+  _handleSpeedButtonPressed(limitKmh: number): void {
+    if (this._disposed) return;
+    this._speedLimits._handleSpeedButtonPressed(limitKmh);
+  }
+
+  _setNoLimitMode(): void {
+    if (this._disposed) return;
+    this._speedLimits._setNoLimitMode();
+  }
+
+  /** A speed-limit zone takes charge; the same fix's engines and speed alert follow. */
+  _setAuthoritativeSpeedLimit(limitKmh: number): void {
+    this._speedLimits._setAuthoritativeSpeedLimit(limitKmh);
+  }
+
+  _selectedSpeedDebugLabel(noLimitMode: boolean, limitKmh: number): string {
+    return this._speedLimits._selectedSpeedDebugLabel(noLimitMode, limitKmh);
+  }
+
+  /** Keeps speed warnings silent while a more urgent announcement speaks. */
+  _suppressSpeedWarningAudioFor(durationMs: number): void {
+    this._speedLimits._suppressSpeedWarningAudioFor(durationMs);
+  }
+
+  /** Shows `data` over the dashboard; a question on screen gives way only to one of its type. */
+  _showCommonPopupAlert(data: PopupAlertData, options: { autoHide?: number } = {}): void {
+    this._commonPopup._showCommonPopupAlert(data, options);
+  }
+
+  _hideCommonPopupAlert(): void {
+    this._commonPopup._hideCommonPopupAlert();
+  }
+
+  /** A tap on YES or NO, or a spoken answer. */
+  _handlePopupConfirmation(answer: boolean): void {
+    this._commonPopup._handlePopupConfirmation(answer);
+  }
+
+  _showSnackMessage(text: string): void {
+    this._commonPopup._showSnackMessage(text);
+  }
+
+  _openSettingsScreen(): void {
+    this._settingsInfo._openSettingsScreen();
+  }
+
+  _toggleVoiceCommandListening(): void {
+    this._voiceListening._toggleVoiceCommandListening();
+  }
+
+  _toggleTrafficMap(): void {
+    this._companion._toggleTrafficMap();
+    this._rebuild();
+  }
+
   // ================================================================ dialogs and exit
 
   _openGpsDiagnosticDialog(): Promise<void> {
@@ -964,8 +1149,7 @@ export class RoavikHomePageState {
     this._satellite.cancelSubscriptions();
     this._satellite._setGpsSearchingSoundActive(false);
     this._satellite.cancelWatchdog();
-    this._clockTimer?.cancel();
-    this._clockTimer = null;
+    this._clockBattery.dispose();
     this._tripStatistics.cancelTripSummaryTimer();
     this._playerCompletionSubscription?.();
     this._playerCompletionSubscription = null;
@@ -1009,8 +1193,7 @@ export class RoavikHomePageState {
     this._companion.closeNavigationOverlay();
     this._satellite._setGpsSearchingSoundActive(false);
     safety._stopHeadlightReminderTimer();
-    this._clockTimer?.cancel();
-    this._clockTimer = null;
+    this._clockBattery.dispose();
     this._tripStatistics.cancelTripSummaryTimer();
     this._satellite.cancelWatchdog();
     this._satellite.cancelSubscriptions();
@@ -1022,6 +1205,8 @@ export class RoavikHomePageState {
     this._eyeWatch.cancelSosReminderTimer();
     this._eyeWatch.disposeConfirmationController();
     this._eyeWatch.liveMetrics.dispose();
+    this._commonPopup.dispose();
+    this._popupConfirmation.cancel();
     this._roadChecks.cancelTimers();
     this._companion.cancelTrafficMapInteractionTimer();
     safety.releaseExitSafetyListening();

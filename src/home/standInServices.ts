@@ -1,4 +1,3 @@
-import { isSpeedWarningFile } from '../audio';
 import type { HomeServiceFactories } from './RoavikHomePageState';
 import {
   StandInAppExit,
@@ -7,6 +6,7 @@ import {
   StandInCompanion,
   StandInDrivingQualityBehaviorScore,
   StandInDrivingQualityVoiceFeedback,
+  StandInElevatedMode,
   StandInEyeWatch,
   StandInMusicPlayer,
   StandInObdEngine,
@@ -19,7 +19,6 @@ import {
   StandInSettingsInfo,
   StandInSosGpsSpeedSink,
   StandInSosSettingsService,
-  StandInSpeedLimits,
   StandInVoiceListening,
 } from './standIns';
 
@@ -33,22 +32,13 @@ export function createStandInServices(): HomeServiceFactories {
     obdHome: () => new StandInObdHomeFamily(),
     sosSettingsService: () => new StandInSosSettingsService(),
     roadChecks: () => new StandInRoadChecks(),
+    elevatedMode: () => new StandInElevatedMode(),
     safetyReminders: () => new StandInSafetyReminders(),
     eyeWatch: () => new StandInEyeWatch(),
     companion: () => new StandInCompanion(),
     drivingQualityVoiceFeedback: () => new StandInDrivingQualityVoiceFeedback(),
     drivingQualityBehaviorScore: () => new StandInDrivingQualityBehaviorScore(),
     settingsInfo: () => new StandInSettingsInfo(),
-    // Until the speed alert lands, clearing its waiting warnings is done on the queue directly.
-    speedLimits: (home) =>
-      new StandInSpeedLimits(() =>
-        home._audioQueue._removeQueuedVoicesWhere(
-          (r) =>
-            r.key === 'speed-yellow' ||
-            r.key === 'speed-red' ||
-            r.assetPaths.some((p) => isSpeedWarningFile(p)),
-        ),
-      ),
     voiceListening: () => new StandInVoiceListening(),
     rewardEngine: () => new StandInRewardEngine(),
     rewards: () => new StandInRewards(),

@@ -9,6 +9,7 @@ import type {
   CompanionFamily,
   DrivingQualityBehaviorScorePort,
   DrivingQualityVoiceFeedbackPort,
+  ElevatedHomeFamily,
   EyeWatchPorts,
   MusicPlayerPort,
   ObdConnectionState,
@@ -22,7 +23,6 @@ import type {
   SettingsInfoFamily,
   SosGpsSpeedSink,
   SosSettingsServicePort,
-  SpeedLimitFamily,
   VoiceListeningFamily,
 } from './ports';
 
@@ -130,11 +130,15 @@ export class StandInObdSafetyAlertEngine implements ObdSafetyAlertEnginePort {
 }
 
 export class StandInObdHomeFamily implements ObdHomeFamily {
+  readonly obdAssistModeEnabled = false;
+  readonly _obdBatteryVoltage = null;
+  readonly _liveObdDashboardData = null;
   _handleObdDataUpdate(): void {}
 }
 
 export class StandInSosSettingsService implements SosSettingsServicePort {
   readonly settingsStream = new BroadcastStream<unknown>();
+  readonly sosEnabled = false;
   async loadDashboardSettings(): Promise<void> {}
 }
 
@@ -154,9 +158,50 @@ export class StandInEyeWatch implements EyeWatchPorts {
   switchOffForBike(): void {
     this.switchedOffForBike = true;
   }
+  readonly eyeWatchWindowVisible = false;
+  // No drowsiness button exists yet, so none is offered.
+  readonly _isEyeWatchAllowed = false;
+  readonly sosReminderCardVisible = false;
+  readonly confirmationOverlayVisible = false;
   cancelSosReminderTimer(): void {}
   disposeConfirmationController(): void {
     this.confirmationDisposed = true;
+  }
+}
+
+/**
+ * No elevated road yet: the mode is never active and no entry question opens. The flags
+ * are plain fields, so tests of the rules that depend on them can set them by hand.
+ */
+export class StandInElevatedMode implements ElevatedHomeFamily {
+  isElevatedModeActive = false;
+  automaticActivationStage = 'none';
+  manualEntryEligible = false;
+  _elevatedEntryConfirmationPrompted = false;
+  manualPromptOpen = false;
+  readonly resets: string[] = [];
+  readonly questionsShown: number[] = [];
+  isManualEntryEligibleAt(): boolean {
+    return this.manualEntryEligible;
+  }
+  _showManualElevatedEntryConfirmation(nowMs: number): void {
+    this.questionsShown.push(nowMs);
+  }
+  _resetElevatedExpresswayMode(reason: string): void {
+    if (this.isElevatedModeActive) this.resets.push(reason);
+    this.isElevatedModeActive = false;
+  }
+  clearManualPrompt(): void {
+    this.manualPromptOpen = false;
+  }
+  clearPendingEntry(): void {
+    this._elevatedEntryConfirmationPrompted = false;
+  }
+  activateManualEntry(): void {}
+  activatePendingEntry(): void {}
+  _clearPendingElevatedActivation(): void {
+    this._elevatedEntryConfirmationPrompted = false;
+    this.manualPromptOpen = false;
   }
 }
 
@@ -183,16 +228,11 @@ export class StandInCompanion implements CompanionFamily {
   _maybeUpdateTrafficMapCamera(): void {}
   cancelTrafficMapInteractionTimer(): void {}
   disposeTrafficMapController(): void {}
-}
-
-export class StandInSpeedLimits implements SpeedLimitFamily {
-  constructor(private readonly _clearSpeedAlerts: () => void = () => {}) {}
-  _syncAdaptiveSpeedAuthority(): void {}
-  _evaluateAdaptiveSpeedGearUp(): void {}
-  _evaluateGeneralAutoGear(): void {}
-  _checkSpeedAlert(): void {}
-  _clearQueuedSpeedAlerts(): void {
-    this._clearSpeedAlerts();
+  readonly navigationCompanionMode = false;
+  /** Until the embedded map lands, the switch shows its placeholder in the status card. */
+  trafficMapVisible = false;
+  _toggleTrafficMap(): void {
+    this.trafficMapVisible = !this.trafficMapVisible;
   }
 }
 
@@ -259,6 +299,7 @@ export class StandInDrivingQualityVoiceFeedback implements DrivingQualityVoiceFe
     return null;
   }
   markAnnouncedForCurrentTrip(): void {}
+  clearRollingSpeedWindow(): void {}
 }
 
 export class StandInSafetyReminders implements SafetyRemindersFamily {
@@ -285,6 +326,9 @@ export class StandInSafetyReminders implements SafetyRemindersFamily {
   _cancelExitSafetyFallbackTimer(): void {}
   cancelExitSafetyMovementTimer(): void {}
   releaseExitSafetyListening(): void {}
+  readonly exitSafetyQuestionPending = false;
+  _handleExitSafetyNo(): void {}
+  _confirmExitSafetyStop(): void {}
 }
 
 /** Voice commands are off without the listening feature: recognition is never active. */
@@ -329,13 +373,21 @@ export class StandInVoiceListening implements VoiceListeningFamily {
   _setVoiceCommandEnabled(): void {}
   _setVoiceAlwaysOnEnabled(): void {}
   startCommandListening(): void {}
+  readonly commandListening = false;
+  _toggleVoiceCommandListening(): void {}
 }
 
 export class StandInSettingsInfo implements SettingsInfoFamily {
   readonly tripCompletionReviewPopupShown = false;
   readonly reviewScores: (number | null)[] = [];
-  async _loadDashboardTheme(): Promise<void> {}
+  readonly forceUpdateRequired = false;
+  settingsOpened = 0;
   async _checkForAppUpdate(): Promise<void> {}
+  /** No settings screen yet: the tap is counted and logged. */
+  _openSettingsScreen(): void {
+    this.settingsOpened += 1;
+    debugLog('Settings screen requested');
+  }
   _initializeReviewSystem(): void {}
   markTripCompletedPending(reviewScore: number | null): void {
     this.reviewScores.push(reviewScore);

@@ -60,6 +60,7 @@ export function SpeedDisplay({
           <DashboardStatCard
             icon={TimerIcon}
             label={dashboardTexts.tripTime}
+            valueTestId="trip-time"
             value={model.tripTimeText}
             accentColor={accent}
             compact={compact}
@@ -67,6 +68,7 @@ export function SpeedDisplay({
           <DashboardStatCard
             icon={RouteIcon}
             label={dashboardTexts.distance}
+            valueTestId="trip-distance"
             value={model.tripDistanceText}
             unit={dashboardTexts.km}
             accentColor={accent}
@@ -86,6 +88,7 @@ export function SpeedDisplay({
           <DashboardStatCard
             icon={SpeedIcon}
             label={dashboardTexts.avgSpeed}
+            valueTestId="trip-average"
             value={String(model.tripAverageSpeed)}
             unit={dashboardTexts.kmh}
             accentColor={accent}
@@ -94,6 +97,7 @@ export function SpeedDisplay({
           <DashboardStatCard
             icon={TrendingUpIcon}
             label={dashboardTexts.maxSpeed}
+            valueTestId="trip-max"
             value={String(model.tripMaxSpeed)}
             unit={dashboardTexts.kmh}
             accentColor={accent}
