@@ -29,6 +29,8 @@ export function ZoneAlertPopup({ data, inline = false, onYes = null, onNo = null
         border: `2px solid ${accent}`,
         borderRadius: '24px',
         boxShadow: `0 8px 24px ${p.black55}`,
+        // At 92 % the big speed digits would ghost through the card's text.
+        backdropFilter: 'blur(8px)',
         px: 2,
         py: 1.5,
         display: 'flex',
