@@ -56,13 +56,36 @@ function speedAt(i: number): number {
   return Math.max(0, [0, 12, 35, 55, 80, 25][phase]! + wobble);
 }
 
-async function drive(): Promise<{ perFixUs: number[]; heapGrowthMb: number | null; distanceKm: string }> {
+/** The speed steps of each fix: limit authority, step up, step down and the speed alert. */
+const SPEED_STEPS = new Set(['adaptiveAuthority', 'stepUpEngine', 'stepDownEngine', 'speedAlert']);
+
+interface DriveResult {
+  perFixUs: number[];
+  speedStepsUs: number[];
+  heapGrowthMb: number | null;
+  distanceKm: string;
+  limitChanges: number;
+  speedWarnings: number;
+}
+
+async function drive(): Promise<DriveResult> {
   setDebugLogSink(() => {});
   const clock = new BenchClock();
   const prefs = new TypedPreferenceStore(new MemoryPreferenceBackend());
   await prefs.setBool('direction_voice_enabled', true);
   const device = createScriptedDevice(clock, prefs);
-  const home = new RoavikHomePageState(device.platform);
+  // Each step's time runs from its trace call to the next one; only the speed steps are summed.
+  let speedStepUs = 0;
+  let stepStart = 0;
+  let inSpeedStep = false;
+  const home = new RoavikHomePageState(device.platform, {
+    pipelineTrace: (step) => {
+      const now = performance.now();
+      if (inSpeedStep) speedStepUs += (now - stepStart) * 1000;
+      inSpeedStep = SPEED_STEPS.has(step);
+      stepStart = now;
+    },
+  });
   home.initState();
   await settle();
   clock.advance(10_000);
@@ -72,7 +95,12 @@ async function drive(): Promise<{ perFixUs: number[]; heapGrowthMb: number | nul
   let longitude = 90.39;
   let heading = 0;
   const perFixUs = new Array<number>(FIXES);
+  const speedStepsUs = new Array<number>(FIXES);
   let heapBefore = 0;
+  let limit = home.selectedSpeedLimitKmh;
+  let limitChanges = 0;
+  let speedWarnings = 0;
+  let lastRequest: unknown = null;
   for (let i = 0; i < FIXES; i++) {
     const kmh = speedAt(i);
     if (i % 180 === 0) heading = (heading + 67) % 360;
@@ -88,9 +116,21 @@ async function drive(): Promise<{ perFixUs: number[]; heapGrowthMb: number | nul
     });
     if (i % 1200 === 600) home._setTrafficJamMode(true);
 
+    speedStepUs = 0;
+    inSpeedStep = false;
     const start = performance.now();
     device.position.emit(fix);
     perFixUs[i] = (performance.now() - start) * 1000;
+    speedStepsUs[i] = speedStepUs;
+    if (home.selectedSpeedLimitKmh !== limit) {
+      limit = home.selectedSpeedLimitKmh;
+      limitChanges += 1;
+    }
+    const playing = home._audioQueue._currentAudioRequest;
+    if (playing && playing !== lastRequest) {
+      lastRequest = playing;
+      if (playing.key === 'speed-red' || playing.key === 'speed-yellow') speedWarnings += 1;
+    }
 
     device.audio.completeCurrent();
     clock.advance(1000);
@@ -106,7 +146,14 @@ async function drive(): Promise<{ perFixUs: number[]; heapGrowthMb: number | nul
   const heapAfter = process.memoryUsage().heapUsed;
   const distanceKm = home._tripDistanceText;
   home.dispose();
-  return { perFixUs, heapGrowthMb: gc ? (heapAfter - heapBefore) / 1024 / 1024 : null, distanceKm };
+  return {
+    perFixUs,
+    speedStepsUs,
+    heapGrowthMb: gc ? (heapAfter - heapBefore) / 1024 / 1024 : null,
+    distanceKm,
+    limitChanges,
+    speedWarnings,
+  };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -117,8 +164,9 @@ describe('per-fix pipeline', () => {
   bench(
     '10-hour drive, 36,000 fixes',
     async () => {
-      const { perFixUs, heapGrowthMb, distanceKm } = await drive();
+      const { perFixUs, speedStepsUs, heapGrowthMb, distanceKm, limitChanges, speedWarnings } = await drive();
       const sorted = [...perFixUs].sort((a, b) => a - b);
+      const speedSorted = [...speedStepsUs].sort((a, b) => a - b);
       const heap =
         heapGrowthMb === null
           ? 'heap growth: run with NODE_OPTIONS=--expose-gc to measure'
@@ -127,6 +175,11 @@ describe('per-fix pipeline', () => {
         `per-fix pipeline: ${FIXES} fixes, median ${percentile(sorted, 50).toFixed(1)} µs, ` +
           `p99 ${percentile(sorted, 99).toFixed(1)} µs, max ${sorted.at(-1)?.toFixed(1)} µs; ${heap}; ` +
           `trip ${distanceKm} km`,
+      );
+      console.log(
+        `speed steps (authority, step up, step down, alert): median ${percentile(speedSorted, 50).toFixed(1)} µs, ` +
+          `p99 ${percentile(speedSorted, 99).toFixed(1)} µs, max ${speedSorted.at(-1)?.toFixed(1)} µs; ` +
+          `${limitChanges} limit changes, ${speedWarnings} speed warnings spoken`,
       );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
