@@ -87,8 +87,15 @@ export class SimDevice {
     // The seed is laid over what is stored, on every load, so a test's preset always holds.
     for (const [key, encoded] of seedEntries(seed)) backend.write(key, encoded);
     const preferences = new TypedPreferenceStore(backend);
-    const viewport = host.viewport ?? new SimViewport();
-    this.viewport = viewport instanceof SimViewport ? viewport : null;
+    let viewport: Viewport;
+    if (host.viewport) {
+      viewport = host.viewport;
+      this.viewport = null;
+    } else {
+      const own = new SimViewport();
+      viewport = own;
+      this.viewport = own;
+    }
 
     this.platform = {
       kind: 'sim',
