@@ -1,8 +1,16 @@
+import { readFileSync } from 'node:fs';
 import { bench, describe } from 'vitest';
 import { RoavikHomePageState } from '../src/home/RoavikHomePageState';
 import { createScriptedDevice, fixAt, metresToLatitudeDegrees } from '../src/home/testPlatform';
 import { setDebugLogSink } from '../src/lib/log';
-import { type Clock, MemoryPreferenceBackend, type TimerHandle, TypedPreferenceStore } from '../src/platform';
+import {
+  type Clock,
+  type HttpClient,
+  MemoryPreferenceBackend,
+  type TimerHandle,
+  TypedPreferenceStore,
+} from '../src/platform';
+import { AI_CAMERA_POINTS, MULTI_POINT_NO_HORN_ZONES } from '../src/road';
 
 /** A clock that moves synchronously, so a 10-hour drive runs in seconds. */
 class BenchClock implements Clock {
@@ -46,6 +54,36 @@ class BenchClock implements Clock {
 }
 
 const FIXES = 36_000;
+const SERVER_ZONES = 200;
+const ZONE_TYPES = ['common_alert', 'no_horn', 'ai_camera', 'speed_camera', 'speed_limit'] as const;
+const ZONE_LIMITS = [30, 40, 50, 60, 70, 80, 90, 100] as const;
+const DIRECTIONS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;
+
+/**
+ * The web service's list: 200 zones of every kind scattered over the drive's part of Dhaka,
+ * some with limits and a silent direction, as the reply body the home page fetches.
+ */
+function serverZonesBody(): string {
+  const zones = [];
+  for (let i = 0; i < SERVER_ZONES; i++) {
+    const type = ZONE_TYPES[i % ZONE_TYPES.length] as string;
+    zones.push({
+      id: `bench_${i}`,
+      location_name: `Bench zone ${i}`,
+      latitude: 23.7 + ((i * 37) % 200) / 1000,
+      longitude: 90.34 + ((i * 53) % 130) / 1000,
+      radius_meter: 80 + ((i * 29) % 220),
+      alert_type: type,
+      speed_limit_kmh:
+        type === 'speed_limit' || type === 'speed_camera' ? ZONE_LIMITS[i % ZONE_LIMITS.length] : null,
+      message_en: `Bench message ${i}`,
+      message_bn: `বেঞ্চ ${i}`,
+      do_not_play_direction: i % 4 === 0 ? DIRECTIONS[i % DIRECTIONS.length] : null,
+      is_active: i % 17 !== 0,
+    });
+  }
+  return JSON.stringify({ success: true, alert_zones: zones });
+}
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 const gc = (globalThis as { gc?: () => void }).gc;
 
@@ -66,6 +104,8 @@ interface DriveResult {
   distanceKm: string;
   limitChanges: number;
   speedWarnings: number;
+  zonesLoaded: number;
+  popups: number;
 }
 
 async function drive(): Promise<DriveResult> {
@@ -74,6 +114,11 @@ async function drive(): Promise<DriveResult> {
   const prefs = new TypedPreferenceStore(new MemoryPreferenceBackend());
   await prefs.setBool('direction_voice_enabled', true);
   const device = createScriptedDevice(clock, prefs);
+  // The bundle's real manifest: server zone sounds play only when it lists them.
+  device.audio.manifest = JSON.parse(readFileSync('public/audio-manifest.json', 'utf8'));
+  const body = serverZonesBody();
+  const http: HttpClient = { request: async () => ({ status: 200, body }) };
+  (device.platform as { http: HttpClient }).http = http;
   // Each step's time runs from its trace call to the next one; only the speed steps are summed.
   let speedStepUs = 0;
   let stepStart = 0;
@@ -90,6 +135,8 @@ async function drive(): Promise<DriveResult> {
   await settle();
   clock.advance(10_000);
   await settle();
+  const loaded = home._road._alertZones.remoteAlertZones.length;
+  if (loaded === 0) throw new Error('the server zones did not load');
 
   let latitude = 23.75;
   let longitude = 90.39;
@@ -101,6 +148,8 @@ async function drive(): Promise<DriveResult> {
   let limitChanges = 0;
   let speedWarnings = 0;
   let lastRequest: unknown = null;
+  let popups = 0;
+  let lastPopup = home.roadPopup;
   for (let i = 0; i < FIXES; i++) {
     const kmh = speedAt(i);
     if (i % 180 === 0) heading = (heading + 67) % 360;
@@ -131,6 +180,9 @@ async function drive(): Promise<DriveResult> {
       lastRequest = playing;
       if (playing.key === 'speed-red' || playing.key === 'speed-yellow') speedWarnings += 1;
     }
+    const popup = home.roadPopup;
+    if (popup !== null && popup !== lastPopup) popups++;
+    lastPopup = popup;
 
     device.audio.completeCurrent();
     clock.advance(1000);
@@ -153,6 +205,8 @@ async function drive(): Promise<DriveResult> {
     distanceKm,
     limitChanges,
     speedWarnings,
+    zonesLoaded: loaded,
+    popups,
   };
 }
 
@@ -161,10 +215,21 @@ function percentile(sorted: number[], p: number): number {
 }
 
 describe('per-fix pipeline', () => {
+  const builtInPoints =
+    AI_CAMERA_POINTS.length + MULTI_POINT_NO_HORN_ZONES.reduce((n, zone) => n + zone.points.length, 0) + 3;
   bench(
-    '10-hour drive, 36,000 fixes',
+    `10-hour drive, 36,000 fixes, ${SERVER_ZONES} server zones and ${builtInPoints} built-in points`,
     async () => {
-      const { perFixUs, speedStepsUs, heapGrowthMb, distanceKm, limitChanges, speedWarnings } = await drive();
+      const {
+        perFixUs,
+        speedStepsUs,
+        heapGrowthMb,
+        distanceKm,
+        limitChanges,
+        speedWarnings,
+        zonesLoaded,
+        popups,
+      } = await drive();
       const sorted = [...perFixUs].sort((a, b) => a - b);
       const speedSorted = [...speedStepsUs].sort((a, b) => a - b);
       const heap =
@@ -174,7 +239,7 @@ describe('per-fix pipeline', () => {
       console.log(
         `per-fix pipeline: ${FIXES} fixes, median ${percentile(sorted, 50).toFixed(1)} µs, ` +
           `p99 ${percentile(sorted, 99).toFixed(1)} µs, max ${sorted.at(-1)?.toFixed(1)} µs; ${heap}; ` +
-          `trip ${distanceKm} km`,
+          `trip ${distanceKm} km; ${zonesLoaded} active server zones, ${popups} road popups`,
       );
       console.log(
         `speed steps (authority, step up, step down, alert): median ${percentile(speedSorted, 50).toFixed(1)} µs, ` +

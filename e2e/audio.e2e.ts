@@ -85,4 +85,33 @@ describe('alert audio of the home page', () => {
     expect(await sim(page, 'homeAudioQueue')).toEqual({ current: null, waiting: [] });
     await context.close();
   });
+
+  it('plays bundled voices to their end through the browser’s real audio path', async () => {
+    const { page, context, errors } = await openApp(browser, { audio: 'browser', fakeClock: false });
+    await page.getByTestId('home-page').waitFor({ timeout: 10_000 });
+    // Real audio starts after a tap, as on a phone.
+    await page.mouse.click(5, 5);
+    const outcomes = await page.evaluate(async () => {
+      const hooks = (window as unknown as { roavikSim: Record<string, (...a: unknown[]) => unknown> })
+        .roavikSim;
+      const play = (file: string, key: string) =>
+        hooks.homePlaySoundAlertOutcome?.(file, key, 70) as Promise<boolean> | null;
+      return Promise.all([
+        play('ai_camera.mp3', 'camera'),
+        play('seat_belt.mp3', 'belt'),
+        play('direction_north.mp3', 'north'),
+      ]);
+    });
+    expect(outcomes).toEqual([true, true, true]);
+    const played = (await sim<AudioLogEntry[]>(page, 'audioLog'))
+      .filter((e) => e.player === 'alert')
+      .map((e) => e.path);
+    expect(played.slice(-3).map((p) => p.split('/').pop())).toEqual([
+      'ai_camera.mp3',
+      'seat_belt.mp3',
+      'direction_north.mp3',
+    ]);
+    expect(errors.filter((e) => !e.includes('favicon'))).toEqual([]);
+    await context.close();
+  });
 });

@@ -28,6 +28,8 @@ export interface OpenAppOptions {
   /** Preference values laid into the simulated device before the app loads. */
   prefs?: Record<string, unknown>;
   crashReporter?: boolean;
+  /** "browser" plays sounds through the browser's real audio path. */
+  audio?: 'simulated' | 'browser';
   /** Channel answers in place before the app starts. */
   channelReplies?: { channel: string; method: string; reply: unknown }[];
   viewport?: { width: number; height: number };
@@ -64,6 +66,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
   const seed = {
     prefs: options.prefs ?? {},
     crashReporter: options.crashReporter ?? false,
+    audio: options.audio ?? 'simulated',
     channelReplies: options.channelReplies ?? [],
   };
   await page.addInitScript((s) => {

@@ -3,7 +3,7 @@ import { createHomeSimHooks, FrameworkErrorHooks, RoavikApp, runStartup } from '
 import { MediaVolumeService } from './audio';
 import type { RoavikHomePageState } from './home';
 import type { Platform } from './platform';
-import { loadBundledAudioManifest } from './platform/web/audio/WebAudioPlayback';
+import { loadBundledAudioManifest, WebAudioPlayback } from './platform/web/audio/WebAudioPlayback';
 import { createWebPlatform } from './platform/web/createWebPlatform';
 import { WebAppExit } from './platform/web/webAppExit';
 import { WebBackButton } from './platform/web/webBackButton';
@@ -36,6 +36,11 @@ async function choosePlatform(): Promise<{
       backButton: new WebBackButton(),
       appExit,
       loadAudioManifest: () => loadBundledAudioManifest(),
+      browserAudio: () => {
+        const audio = new WebAudioPlayback();
+        audio.installUnlockOnFirstGesture(document);
+        return audio;
+      },
       preferenceBackend: new LocalStorageBackend(window.sessionStorage, 'roavik.sim.pref.'),
       viewport: new WebViewport(),
     },
@@ -98,6 +103,8 @@ await runStartup({
       />,
     );
     mountSimPanel?.();
+    // Bengali popups and voices' texts must not flash empty boxes while the face loads.
+    void document.fonts?.load('16px "Noto Sans Bengali"', 'বাংলা').catch(() => {});
     if (!mountSimPanel) registerOfflineWorker();
   },
 });

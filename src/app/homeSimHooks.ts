@@ -96,6 +96,14 @@ export function createHomeSimHooks() {
         page()._showCommonPopupAlert(data, { autoHide: autoHideMs });
         return page()._commonPopupData?.type ?? null;
       },
+      /** `_playSoundAlert`, answering the request's outcome: true once played to its end. */
+      homePlaySoundAlertOutcome(fileName: unknown, key: unknown, priority: unknown): Promise<boolean> | null {
+        return queue()._playSoundAlert(
+          requireText('homePlaySoundAlertOutcome', fileName),
+          requireText('homePlaySoundAlertOutcome', key),
+          requirePriority('homePlaySoundAlertOutcome', priority),
+        );
+      },
       /** The key of the request now playing and the waiting keys in queue order. */
       homeAudioQueue() {
         const q = queue();

@@ -206,6 +206,32 @@ describe('RoavikHomePage', () => {
     });
     expect(reasons).toEqual(['entry rejected or timed out']);
   });
+
+  it('shows a road popup as text, markup in a server name included, and removes it when hidden', async () => {
+    const { clock, controller } = await renderPage();
+    act(() =>
+      controller()._roadPopup.show(
+        {
+          type: 'aiCamera',
+          title: 'Road Alert',
+          subtitle: '<img src=x onerror=alert(1)>',
+          message: '<b>Caution</b> area ahead.',
+          detail: '',
+          icon: 'warning',
+          accentColor: '#FFD740',
+          leftLabel: 'GPS',
+          centerLabel: 'ALERT',
+          rightLabel: 'CAUTION',
+        },
+        8000,
+      ),
+    );
+    const popup = screen.getByTestId('zone-popup');
+    expect(popup.textContent).toBe('Road Alert<img src=x onerror=alert(1)><b>Caution</b> area ahead.');
+    expect(popup.querySelector('img, b')).toBeNull();
+    await act(() => clock.advance(8000));
+    expect(screen.queryByTestId('zone-popup')).toBeNull();
+  });
 });
 
 /** Renders every route of the global navigator, bottom to top. */

@@ -2,13 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normalAudioSuppressionController, SosAudioInterruption, type VoiceQueue } from '../audio';
 import { captureDebugLog } from '../lib/log';
 import { MemoryPreferenceBackend, TypedPreferenceStore } from '../platform';
+import { LocalAlertZone } from '../road';
 import { ManualClock } from '../test/ManualClock';
 import { EXIT_SAVE_WAIT_MS, type HomeServiceFactories, RoavikHomePageState } from './RoavikHomePageState';
 import {
   StandInAppExit,
+  StandInElevatedMode,
   StandInRewardEngine,
   StandInRewards,
-  StandInRoadChecks,
   StandInSafetyReminders,
   StandInVoiceListening,
 } from './standIns';
@@ -407,10 +408,10 @@ describe('per-fix pipeline', () => {
 
   it('logs a failing step and runs the steps after it', async () => {
     const h = setup(() => {}, {
-      roadChecks: () =>
-        new (class extends StandInRoadChecks {
-          override _checkRemoteAlertZones(): void {
-            throw new Error('zone table damaged');
+      elevatedMode: () =>
+        new (class extends StandInElevatedMode {
+          override _checkElevatedAiCameraAfterToll(): void {
+            throw new Error('toll table damaged');
           }
         })(),
     });
@@ -418,7 +419,7 @@ describe('per-fix pipeline', () => {
     const log = captureDebugLog();
     h.device.position.emit(fixAt(50));
     log.stop();
-    expect(log.lines).toContain('Position handler alertZones error: zone table damaged');
+    expect(log.lines).toContain('Position handler elevatedAiCamera error: toll table damaged');
     expect(h.steps.at(-1)?.step).toBe('drivingQualityVoice');
     h.home.dispose();
   });
@@ -482,10 +483,32 @@ describe('speed limits and warnings on the page', () => {
     const h = setup();
     await startTracking(h);
     h.home._handleSpeedButtonPressed(40);
-    h.home._setInAuthoritativeSpeedZone(true);
-    expect(await drive(h, 50, 50, 52, 53, 54)).toEqual([RED, RED, RED]);
+    // A 40 km/h speed camera around the drive's position takes charge of the limit.
+    const here = fixAt(0);
+    h.home._road.setLocalAlertZones([
+      new LocalAlertZone({
+        id: 'local_alert_zone_1',
+        locationName: 'Camera',
+        alertType: 'speed_camera',
+        audioFile: '',
+        latitude: here.latitude,
+        longitude: here.longitude,
+        radiusMeter: 300,
+        sortOrder: 0,
+        speedLimitKmh: 40,
+        messageEn: null,
+        doNotPlayDirection: null,
+        isActive: true,
+        createdAt: null,
+        updatedAt: null,
+      }),
+    ]);
+    const heard = await drive(h, 50, 50, 52, 53, 54);
+    expect(h.home._state._inAuthoritativeSpeedZone).toBe(true);
+    expect(heard.filter((p) => p.endsWith('_warning.mp3'))).toEqual([RED, RED, RED]);
     expect(h.home.selectedSpeedLimitKmh).toBe(40);
-    h.home._setInAuthoritativeSpeedZone(false);
+    // The zone list is emptied: the next fix releases the limit to the step-up engine.
+    h.home._road.setLocalAlertZones([]);
     expect(await drive(h, 52, 52)).toEqual(['audio/common/50.mp3', RED]);
     expect(h.home.selectedSpeedLimitKmh).toBe(50);
     h.home.dispose();

@@ -45,9 +45,11 @@ import {
   type Position,
   withTimeLimit,
 } from '../platform';
+import type { RoadPopupData } from '../road';
 import { DirectionVoice, type DirectionVoiceHost } from './DirectionVoice';
 import { gpsDirectionCandidate, isAccuracyUsable, isGoodGpsSample } from './fixRules';
 import { HomeAudio, type HomeAudioHost } from './HomeAudio';
+import { HomeRoad, type HomeRoadHost, type RoadPopupPort } from './HomeRoad';
 import { RoavikHomeSharedState } from './homeState';
 import { MotionSensorDiagnostics, type MotionSensorHost } from './MotionSensorDiagnostics';
 import type {
@@ -66,7 +68,6 @@ import type {
   ObdSafetyAlertEnginePort,
   RewardEnginePort,
   RewardsPorts,
-  RoadChecksFamily,
   SafetyRemindersFamily,
   SettingsInfoFamily,
   SosGpsSpeedSink,
@@ -97,8 +98,9 @@ export interface HomeServiceFactories {
   obdSafetyAlertEngine(home: RoavikHomePageState): ObdSafetyAlertEnginePort;
   obdHome(home: RoavikHomePageState): ObdHomeFamily;
   sosSettingsService(home: RoavikHomePageState): SosSettingsServicePort;
-  roadChecks(home: RoavikHomePageState): RoadChecksFamily;
   elevatedMode(home: RoavikHomePageState): ElevatedHomeFamily;
+  /** The common popup as the road alerts show it. */
+  roadPopup(home: RoavikHomePageState): RoadPopupPort;
   safetyReminders(home: RoavikHomePageState): SafetyRemindersFamily;
   eyeWatch(home: RoavikHomePageState): EyeWatchPorts;
   companion(home: RoavikHomePageState): CompanionFamily;
@@ -149,9 +151,12 @@ export class RoavikHomePageState {
   readonly _sosSettingsService: SosSettingsServicePort;
   /** The common popup's one pending yes/no answer, for the page's whole life. */
   readonly _popupConfirmation: PopupConfirmation;
-  readonly _roadChecks: RoadChecksFamily;
+  /** Elevated mode: its flag, its per-fix steps and the entry question. */
   readonly _elevated: ElevatedHomeFamily;
   readonly _safetyReminders: SafetyRemindersFamily;
+  /** Server and user zones, AI cameras, no-horn zones and the bypass route. */
+  readonly _road: HomeRoad;
+  readonly _roadPopup: RoadPopupPort;
   readonly _satellite: SatelliteSpeedTracking;
   readonly _eyeWatch: EyeWatchPorts;
   readonly _companion: CompanionFamily;
@@ -212,9 +217,10 @@ export class RoavikHomePageState {
     this._obdHome = s.obdHome(this);
     this._sosSettingsService = s.sosSettingsService(this);
     this._popupConfirmation = new PopupConfirmation(platform.clock);
-    this._roadChecks = s.roadChecks(this);
     this._elevated = s.elevatedMode(this);
     this._safetyReminders = s.safetyReminders(this);
+    this._roadPopup = s.roadPopup(this);
+    this._road = new HomeRoad(this._roadHost());
     this._satellite = new SatelliteSpeedTracking(this._satelliteHost());
     this._eyeWatch = s.eyeWatch(this);
     this._companion = s.companion(this);
@@ -356,6 +362,11 @@ export class RoavikHomePageState {
     return this._commonPopup._commonPopupData;
   }
 
+  /** The road popup on screen, or null. */
+  get roadPopup(): RoadPopupData | null {
+    return this._state._shownRoadPopup;
+  }
+
   get _normalAudioGateOrNull(): NormalAudioPlaybackGate | null {
     return this._audio._normalAudioGateOrNull;
   }
@@ -414,6 +425,12 @@ export class RoavikHomePageState {
     this._rebuild();
   }
 
+  /** The popup the road alerts show now (null when hidden), for the page to render. */
+  _publishRoadPopup(data: RoadPopupData | null): void {
+    this._state._shownRoadPopup = data;
+    this._rebuild();
+  }
+
   /** A switch of the page, stored as soon as it changes; a refused write is logged. */
   private _setStoredSwitch(
     key: string,
@@ -442,7 +459,10 @@ export class RoavikHomePageState {
     if (options.rebuild ?? true) this._rebuild();
   }
 
-  /** A speed-limit or speed-camera zone that carries a limit is in charge (false releases it). */
+  /**
+   * A speed-limit or speed-camera zone that carries a limit is in charge (false releases it);
+   * recomputed by the zone checks on every fix, read by the limit engines and the speed alert.
+   */
   _setInAuthoritativeSpeedZone(inZone: boolean): void {
     this._state._inAuthoritativeSpeedZone = inZone;
   }
@@ -462,6 +482,30 @@ export class RoavikHomePageState {
   }
 
   // ================================================================ family hosts
+
+  private _roadHost(): HomeRoadHost {
+    const home = this;
+    return {
+      platform: home.platform,
+      get voiceQueue() {
+        return home._audioQueue;
+      },
+      fields: home._state,
+      get isMounted() {
+        return home._mounted;
+      },
+      get isElevatedModeActive() {
+        return home._elevated.isElevatedModeActive;
+      },
+      popup: home._roadPopup,
+      rebuild: () => home._rebuild(),
+      _setNoLimitMode: () => home._setNoLimitMode(),
+      _setAuthoritativeSpeedLimit: (limitKmh) => home._setAuthoritativeSpeedLimit(limitKmh),
+      _setInAuthoritativeSpeedZone: (inZone) => home._setInAuthoritativeSpeedZone(inZone),
+      _selectedSpeedDebugLabel: (noLimitMode, limitKmh) =>
+        home._selectedSpeedDebugLabel(noLimitMode, limitKmh),
+    };
+  }
 
   private _satelliteHost(): SatelliteTrackingHost {
     const home = this;
@@ -754,22 +798,17 @@ export class RoavikHomePageState {
           this._rewardEngine.processGpsData(fix.position, st._selectedSpeedLimitKmh);
         }
       },
-      elevatedAiCamera: (fix) => this._roadChecks._checkElevatedAiCameraAfterToll(fix.displayKmh),
+      elevatedAiCamera: (fix) => this._elevated._checkElevatedAiCameraAfterToll(fix.displayKmh),
       alertZones: (fix) =>
-        this._roadChecks._checkRemoteAlertZones(
-          fix.displayKmh,
-          fix.position.latitude,
-          fix.position.longitude,
-        ),
-      aiCameras: (fix) =>
-        this._roadChecks._checkAiCameraAlerts(fix.position.latitude, fix.position.longitude),
+        this._road._checkRemoteAlertZones(fix.displayKmh, fix.position.latitude, fix.position.longitude),
+      aiCameras: (fix) => this._road._checkAiCameraAlerts(fix.position.latitude, fix.position.longitude),
       elevatedRoad: (fix) =>
-        this._roadChecks._checkElevatedExpresswayAlerts(
+        this._elevated._checkElevatedExpresswayAlerts(
           fix.rawKmh,
           fix.position.latitude,
           fix.position.longitude,
         ),
-      noHornZones: (fix) => this._roadChecks._checkNoHornZones(fix.position.latitude, fix.position.longitude),
+      noHornZones: (fix) => this._road._checkNoHornZones(fix.position.latitude, fix.position.longitude),
       goodSample: (fix) => {
         fix.good = this._isGoodSample(fix.position, fix.rawKmh);
       },
@@ -980,8 +1019,8 @@ export class RoavikHomePageState {
       this.applyGpsStatus({ status: GpsStatusText.starting, searching: true, trackingActive: true });
     }
     this._satellite._startGpsServiceMonitor();
-    this._startAsync('Remote alert zones load error: ', () => this._roadChecks._loadRemoteAlertZones());
-    this._startAsync('Local alert zones load error: ', () => this._roadChecks._loadLocalAlertZones());
+    this._startAsync('Remote alert zones load error: ', () => this._road._loadRemoteAlertZones());
+    this._startAsync('Custom local alert zones load error: ', () => this._road._loadLocalAlertZones());
     void this._satellite._startGpsSpeedTracking();
     this._satellite._startGpsWatchdog();
     this._motion._startSensorDiagnostics();
@@ -1154,7 +1193,8 @@ export class RoavikHomePageState {
     this._playerCompletionSubscription?.();
     this._playerCompletionSubscription = null;
     this._safetyReminders._cancelExitSafetyFallbackTimer();
-    this._roadChecks.cancelTimers();
+    this._road.dispose();
+    this._elevated.cancelTimers();
     try {
       await this._alertPlayer.stop();
     } catch (error) {
@@ -1207,7 +1247,9 @@ export class RoavikHomePageState {
     this._eyeWatch.liveMetrics.dispose();
     this._commonPopup.dispose();
     this._popupConfirmation.cancel();
-    this._roadChecks.cancelTimers();
+    this._roadPopup.dispose();
+    this._road.dispose();
+    this._elevated.cancelTimers();
     this._companion.cancelTrafficMapInteractionTimer();
     safety.releaseExitSafetyListening();
     this._voiceListening.disposeListening(SosAudioInterruption.activeCount >= 1);

@@ -1,4 +1,5 @@
 export { ExitAppDialog, GpsDiagnosticDialog, NavigatorDialogPresenter } from './HomeDialogs';
+export { HomeRoad, type HomeRoadHost, type RoadPopupPort } from './HomeRoad';
 export type * from './ports';
 export { createRoavikHomeRoute, RoavikHomePage, type RoavikHomePageProps } from './RoavikHomePage';
 export {

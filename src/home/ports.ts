@@ -122,8 +122,9 @@ export interface EyeWatchPorts {
 // ---------------------------------------------------------------- elevated road
 
 /**
- * Elevated mode as the home page meets it: what the speed family reads and calls, and the
- * entry question's steps that the common popup runs.
+ * Elevated mode as the home page meets it: the activated flag that the speed family and the
+ * zone, camera and no-horn checks read, the elevated steps of each fix, and the entry
+ * question's steps that the common popup runs.
  */
 export interface ElevatedHomeFamily extends ElevatedModePort {
   /** The automatic controller awaits its confirmation, or the 80-button prompt is open. */
@@ -137,21 +138,12 @@ export interface ElevatedHomeFamily extends ElevatedModePort {
   /** Activates elevated mode at the automatic controller's pending entry, when it exists. */
   activatePendingEntry(): void | Promise<void>;
   _clearPendingElevatedActivation(reason: string): void | Promise<void>;
+  _checkElevatedAiCameraAfterToll(displaySpeedKmh: number): void;
+  _checkElevatedExpresswayAlerts(rawKmh: number | null, latitude: number, longitude: number): void;
+  cancelTimers(): void;
 }
 
 // ---------------------------------------------------------------- road
-
-/** Zone, camera, elevated and no-horn checks of each fix, and their loads. */
-export interface RoadChecksFamily {
-  _loadRemoteAlertZones(): Promise<void>;
-  _loadLocalAlertZones(): Promise<void>;
-  _checkElevatedAiCameraAfterToll(displaySpeedKmh: number): void;
-  _checkRemoteAlertZones(displaySpeedKmh: number, latitude: number, longitude: number): void;
-  _checkAiCameraAlerts(latitude: number, longitude: number): void;
-  _checkElevatedExpresswayAlerts(rawKmh: number | null, latitude: number, longitude: number): void;
-  _checkNoHornZones(latitude: number, longitude: number): void;
-  cancelTimers(): void;
-}
 
 /** Navigation companion, floating overlay and embedded traffic map. */
 export interface CompanionFamily {

@@ -2,7 +2,9 @@ import type { TripScore } from '../dashboard';
 import { ValueNotifier } from '../lib/listenable';
 import { debugLog } from '../lib/log';
 import { BroadcastStream, type Unsubscribe } from '../lib/stream';
-import type { AppExit } from '../platform';
+import type { AppExit, Clock, TimerHandle } from '../platform';
+import type { RoadPopupData } from '../road';
+import type { RoadPopupPort } from './HomeRoad';
 import type {
   AutoCallCoordinatorPort,
   CellularCallServicePort,
@@ -18,7 +20,6 @@ import type {
   ObdSafetyAlertEnginePort,
   RewardEnginePort,
   RewardsPorts,
-  RoadChecksFamily,
   SafetyRemindersFamily,
   SettingsInfoFamily,
   SosGpsSpeedSink,
@@ -170,8 +171,9 @@ export class StandInEyeWatch implements EyeWatchPorts {
 }
 
 /**
- * No elevated road yet: the mode is never active and no entry question opens. The flags
- * are plain fields, so tests of the rules that depend on them can set them by hand.
+ * No elevated road yet: the mode is never active, its per-fix steps do nothing and no entry
+ * question opens. The flags are plain fields, so tests of the rules that depend on them can
+ * set them by hand.
  */
 export class StandInElevatedMode implements ElevatedHomeFamily {
   isElevatedModeActive = false;
@@ -203,17 +205,52 @@ export class StandInElevatedMode implements ElevatedHomeFamily {
     this._elevatedEntryConfirmationPrompted = false;
     this.manualPromptOpen = false;
   }
+  _checkElevatedAiCameraAfterToll(): void {}
+  _checkElevatedExpresswayAlerts(): void {}
+  cancelTimers(): void {}
 }
 
-export class StandInRoadChecks implements RoadChecksFamily {
-  async _loadRemoteAlertZones(): Promise<void> {}
-  async _loadLocalAlertZones(): Promise<void> {}
-  _checkElevatedAiCameraAfterToll(): void {}
-  _checkRemoteAlertZones(): void {}
-  _checkAiCameraAlerts(): void {}
-  _checkElevatedExpresswayAlerts(): void {}
-  _checkNoHornZones(): void {}
-  cancelTimers(): void {}
+/**
+ * The common popup until the dashboard's own is wired: keeps the popup on screen for its
+ * time, remembers the last one, and hands the shown one (or null) to `publish`.
+ */
+export class StandInRoadPopup implements RoadPopupPort {
+  private _shown: RoadPopupData | null = null;
+  private _timer: TimerHandle | null = null;
+  last: RoadPopupData | null = null;
+
+  constructor(
+    private readonly _clock: Clock,
+    private readonly _publish: (data: RoadPopupData | null) => void,
+  ) {}
+
+  show(data: RoadPopupData, autoHideMs: number): void {
+    this._timer?.cancel();
+    this._shown = data;
+    this.last = data;
+    this._publish(data);
+    this._timer = this._clock.setTimeout(() => {
+      this._timer = null;
+      if (this._shown === data) this.hide();
+    }, autoHideMs);
+  }
+
+  hide(): void {
+    this._timer?.cancel();
+    this._timer = null;
+    if (this._shown === null) return;
+    this._shown = null;
+    this._publish(null);
+  }
+
+  currentType(): string | null {
+    return this._shown?.type ?? null;
+  }
+
+  dispose(): void {
+    this._timer?.cancel();
+    this._timer = null;
+  }
 }
 
 export class StandInCompanion implements CompanionFamily {

@@ -85,6 +85,7 @@ describe('speed-limit and speed-camera zones', () => {
     ]);
     const [main, number] = host.voiceQueue.accepted;
     expect(main?.suspension && number?.suspension).toBe(true);
+    expect(main?.restricted && number?.restricted).toBe(true);
     expect((number?.timestamp ?? 0) > (main?.timestamp ?? 0)).toBe(true);
     expect(host.limitCalls).toEqual(['limit:50']);
     expect(host._selectedSpeedLimitKmh).toBe(50);
@@ -322,6 +323,8 @@ describe('messages and voices', () => {
       'audio/no_horn.mp3@60#local_alert_zone_1:entry',
       'audio/no_horn.mp3@60#local_alert_zone_2:entry',
     ]);
+    // A server zone's sound may only be a bundled one; a user zone's name is from the fixed list.
+    expect(host.voiceQueue.accepted.map((r) => r.restricted)).toEqual([true, false, false]);
   });
 
   it('loads the stored user zones and logs their count', async () => {

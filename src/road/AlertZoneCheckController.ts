@@ -292,9 +292,12 @@ export class AlertZoneCheckController {
     if (plan === null) return;
     const now = this._host.clock.now();
     const queue = this._host.voiceQueue;
+    // A server zone names its own sound: only files the bundle lists may play for it.
+    const restrictToKnownAssets = !isUserZoneId(zone.id);
     const main = queue._enqueueVoice(plan.mainAssetPath, this._remoteAlertEntryKey(zone), priority, {
       requiresSpeechRecognitionSuspensionForAlertAudio: true,
       timestamp: now,
+      restrictToKnownAssets,
     });
     if (main === null || plan.numericAudioFile === null) return;
     queue._enqueueVoice(
@@ -304,6 +307,7 @@ export class AlertZoneCheckController {
       {
         requiresSpeechRecognitionSuspensionForAlertAudio: true,
         timestamp: now + ONE_MICROSECOND_MS,
+        restrictToKnownAssets,
       },
     );
   }

@@ -9,6 +9,8 @@ export interface FakeVoiceRequest {
   readonly priority: number;
   readonly suspension: boolean;
   readonly timestamp: number;
+  /** Only bundled assets may play for it. */
+  readonly restricted: boolean;
   readonly completer: Completer<boolean>;
 }
 
@@ -40,6 +42,7 @@ export class FakeVoiceQueue implements RoadVoiceQueue {
       priority,
       suspension: options.requiresSpeechRecognitionSuspensionForAlertAudio ?? false,
       timestamp: options.timestamp ?? this._clock.now(),
+      restricted: options.restrictToKnownAssets ?? false,
       completer: new Completer<boolean>(),
     };
     this.accepted.push(request);

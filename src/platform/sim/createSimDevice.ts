@@ -1,4 +1,5 @@
 import type { AppExit } from '../appExit';
+import type { AudioPlayback } from '../audio';
 import type { Clock } from '../clock';
 import type { PlatformErrorSource } from '../crashReporter';
 import type { BackButton } from '../device';
@@ -7,6 +8,7 @@ import type { AppLifecycleState } from '../lifecycle';
 import type { LocationErrorKind } from '../position';
 import { type PreferenceBackend, TypedPreferenceStore } from '../preferences';
 import type { Viewport } from '../viewport';
+import { RecordingAudioPlayback } from './audio/RecordingAudioPlayback';
 import { SimAudioPlayback } from './audio/SimAudioPlayback';
 import { DemoDrive } from './DemoDrive';
 import { DHAKA_DEMO_DRIVE } from './dhakaDrive';
@@ -33,6 +35,8 @@ export interface SimHost {
   appExit?: AppExit;
   /** Reads the bundle's audio manifest; an empty one when absent. */
   loadAudioManifest?: () => Promise<unknown>;
+  /** The browser's real audio, used when the seed asks for it. */
+  browserAudio?: () => AudioPlayback;
   /** Where preferences live between reloads; memory when absent. */
   preferenceBackend?: PreferenceBackend;
   /**
@@ -57,7 +61,7 @@ export class SimDevice {
   readonly urlLauncher = new SimUrlLauncher();
   readonly share = new SimShareService();
   readonly crashReporter: SimCrashReporter;
-  readonly audio: SimAudioPlayback;
+  readonly audio: SimAudioPlayback | RecordingAudioPlayback;
   /** The in-car ELM327 adapter, reachable over Bluetooth and Wi-Fi. */
   readonly obdAdapter: SimulatedElm327Adapter;
   readonly demoDrive: DemoDrive;
@@ -70,10 +74,13 @@ export class SimDevice {
     this.position = new SimPositionSource(clock, seed.locationPermission ?? 'whileInUse');
     this.motion = new SimMotionSensors(clock);
     this.http = new SimHttpClient(clock);
-    this.audio = new SimAudioPlayback({
-      clock,
-      loadManifest: host.loadAudioManifest ?? (async () => ({ assets: {} })),
-    });
+    this.audio =
+      seed.audio === 'browser' && host.browserAudio
+        ? new RecordingAudioPlayback(host.browserAudio(), clock)
+        : new SimAudioPlayback({
+            clock,
+            loadManifest: host.loadAudioManifest ?? (async () => ({ assets: {} })),
+          });
     this.crashReporter = new SimCrashReporter(seed.crashReporter === true);
     this.demoDrive = new DemoDrive(clock, DHAKA_DEMO_DRIVE, (fix) => this.position.deliver(fix));
 

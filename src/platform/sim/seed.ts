@@ -9,6 +9,8 @@ export interface SimSeed {
   locationPermission?: 'denied' | 'deniedForever' | 'whileInUse' | 'always';
   /** Channel answers scripted before the app starts, as `roavikSim.channelReply` would. */
   channelReplies?: { channel: string; method: string; reply: unknown }[];
+  /** "browser" plays every sound through the browser's real audio instead of the silent simulation. */
+  audio?: 'simulated' | 'browser';
 }
 
 /**
