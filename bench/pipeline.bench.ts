@@ -149,7 +149,7 @@ async function drive(): Promise<DriveResult> {
   let speedWarnings = 0;
   let lastRequest: unknown = null;
   let popups = 0;
-  let lastPopup = home.roadPopup;
+  let lastPopup = home._commonPopupData;
   for (let i = 0; i < FIXES; i++) {
     const kmh = speedAt(i);
     if (i % 180 === 0) heading = (heading + 67) % 360;
@@ -180,7 +180,7 @@ async function drive(): Promise<DriveResult> {
       lastRequest = playing;
       if (playing.key === 'speed-red' || playing.key === 'speed-yellow') speedWarnings += 1;
     }
-    const popup = home.roadPopup;
+    const popup = home._commonPopupData;
     if (popup !== null && popup !== lastPopup) popups++;
     lastPopup = popup;
 

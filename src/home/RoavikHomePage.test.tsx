@@ -207,7 +207,7 @@ describe('RoavikHomePage', () => {
     expect(reasons).toEqual(['entry rejected or timed out']);
   });
 
-  it('shows a road popup as text, markup in a server name included, and removes it when hidden', async () => {
+  it('shows a road alert in the common popup card with its glyph and texts as text, until its time is up', async () => {
     const { clock, controller } = await renderPage();
     act(() =>
       controller()._roadPopup.show(
@@ -217,8 +217,8 @@ describe('RoavikHomePage', () => {
           subtitle: '<img src=x onerror=alert(1)>',
           message: '<b>Caution</b> area ahead.',
           detail: '',
-          icon: 'warning',
-          accentColor: '#FFD740',
+          icon: 'frontCamera',
+          accentColor: '#FFAB40',
           leftLabel: 'GPS',
           centerLabel: 'ALERT',
           rightLabel: 'CAUTION',
@@ -226,11 +226,18 @@ describe('RoavikHomePage', () => {
         8000,
       ),
     );
-    const popup = screen.getByTestId('zone-popup');
-    expect(popup.textContent).toBe('Road Alert<img src=x onerror=alert(1)><b>Caution</b> area ahead.');
-    expect(popup.querySelector('img, b')).toBeNull();
-    await act(() => clock.advance(8000));
-    expect(screen.queryByTestId('zone-popup')).toBeNull();
+    const card = screen.getByTestId('common-popup');
+    expect(card.textContent).toBe(
+      'Road Alert<img src=x onerror=alert(1)><b>Caution</b> area ahead.GPSALERTCAUTION',
+    );
+    expect(card.querySelector('img, b')).toBeNull();
+    expect(card.querySelector('[data-testid="FrontCameraIcon"]')).not.toBeNull();
+    expect(controller()._roadPopup.currentType()).toBe('aiCamera');
+    await act(() => clock.advance(7999));
+    expect(screen.queryByTestId('common-popup')).not.toBeNull();
+    await act(() => clock.advance(1));
+    expect(screen.queryByTestId('common-popup')).toBeNull();
+    expect(controller()._roadPopup.currentType()).toBeNull();
   });
 });
 

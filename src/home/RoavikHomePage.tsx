@@ -1,11 +1,9 @@
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { type RouteSpec, roavikNavigatorKey } from '../app';
 import { DashboardSnackbar, loadDashboardScreen } from '../dashboard';
 import { useListenable } from '../lib/useListenable';
 import { usePlatform } from '../platform/PlatformContext';
-import type { RoadPopupData } from '../road';
 import { NavigatorDialogPresenter } from './HomeDialogs';
 import { buildDashboardViewModel, dashboardActionsFor } from './homeDashboardModel';
 import { type HomeServiceFactories, RoavikHomePageState } from './RoavikHomePageState';
@@ -77,33 +75,7 @@ function HomeDashboard({ home }: { home: RoavikHomePageState }) {
     <>
       <DashboardScreen model={buildDashboardViewModel(home, viewport)} actions={actions} />
       <DashboardSnackbar message={snack} />
-      <ZonePopupText popup={home.roadPopup} />
     </>
-  );
-}
-
-/**
- * The zone, camera and no-horn popup as plain text, until the dashboard's common popup shows
- * it. Names and messages may come from the web service: they are rendered as text only.
- */
-function ZonePopupText(props: { popup: RoadPopupData | null }) {
-  const { popup } = props;
-  if (!popup) return null;
-  return (
-    <Box
-      data-testid="zone-popup"
-      role="status"
-      sx={{ border: 2, borderColor: popup.accentColor, borderRadius: 2, px: 2, py: 1, textAlign: 'center' }}
-    >
-      <Typography sx={{ fontWeight: 700, color: popup.accentColor }}>{popup.title}</Typography>
-      <Typography>{popup.subtitle}</Typography>
-      <Typography>{popup.message}</Typography>
-      {popup.detail !== '' && (
-        <Typography variant="caption" sx={{ opacity: 0.8 }}>
-          {popup.detail}
-        </Typography>
-      )}
-    </Box>
   );
 }
 

@@ -45,7 +45,7 @@ import {
   type Position,
   withTimeLimit,
 } from '../platform';
-import type { RoadPopupData } from '../road';
+import { CommonRoadPopup } from './commonRoadPopup';
 import { DirectionVoice, type DirectionVoiceHost } from './DirectionVoice';
 import { gpsDirectionCandidate, isAccuracyUsable, isGoodGpsSample } from './fixRules';
 import { HomeAudio, type HomeAudioHost } from './HomeAudio';
@@ -99,8 +99,6 @@ export interface HomeServiceFactories {
   obdHome(home: RoavikHomePageState): ObdHomeFamily;
   sosSettingsService(home: RoavikHomePageState): SosSettingsServicePort;
   elevatedMode(home: RoavikHomePageState): ElevatedHomeFamily;
-  /** The common popup as the road alerts show it. */
-  roadPopup(home: RoavikHomePageState): RoadPopupPort;
   safetyReminders(home: RoavikHomePageState): SafetyRemindersFamily;
   eyeWatch(home: RoavikHomePageState): EyeWatchPorts;
   companion(home: RoavikHomePageState): CompanionFamily;
@@ -156,6 +154,7 @@ export class RoavikHomePageState {
   readonly _safetyReminders: SafetyRemindersFamily;
   /** Server and user zones, AI cameras, no-horn zones and the bypass route. */
   readonly _road: HomeRoad;
+  /** The road alerts' popups, shown on the common popup. */
   readonly _roadPopup: RoadPopupPort;
   readonly _satellite: SatelliteSpeedTracking;
   readonly _eyeWatch: EyeWatchPorts;
@@ -219,7 +218,7 @@ export class RoavikHomePageState {
     this._popupConfirmation = new PopupConfirmation(platform.clock);
     this._elevated = s.elevatedMode(this);
     this._safetyReminders = s.safetyReminders(this);
-    this._roadPopup = s.roadPopup(this);
+    this._roadPopup = new CommonRoadPopup(this);
     this._road = new HomeRoad(this._roadHost());
     this._satellite = new SatelliteSpeedTracking(this._satelliteHost());
     this._eyeWatch = s.eyeWatch(this);
@@ -362,11 +361,6 @@ export class RoavikHomePageState {
     return this._commonPopup._commonPopupData;
   }
 
-  /** The road popup on screen, or null. */
-  get roadPopup(): RoadPopupData | null {
-    return this._state._shownRoadPopup;
-  }
-
   get _normalAudioGateOrNull(): NormalAudioPlaybackGate | null {
     return this._audio._normalAudioGateOrNull;
   }
@@ -422,12 +416,6 @@ export class RoavikHomePageState {
 
   setVoiceLanguage(language: VoiceLanguage): void {
     this._state._voiceLanguage = language;
-    this._rebuild();
-  }
-
-  /** The popup the road alerts show now (null when hidden), for the page to render. */
-  _publishRoadPopup(data: RoadPopupData | null): void {
-    this._state._shownRoadPopup = data;
     this._rebuild();
   }
 
@@ -1247,7 +1235,6 @@ export class RoavikHomePageState {
     this._eyeWatch.liveMetrics.dispose();
     this._commonPopup.dispose();
     this._popupConfirmation.cancel();
-    this._roadPopup.dispose();
     this._road.dispose();
     this._elevated.cancelTimers();
     this._companion.cancelTrafficMapInteractionTimer();

@@ -1,7 +1,6 @@
 import type { VoiceLanguage } from '../audio';
 import { type DashboardTheme, DEFAULT_DASHBOARD_THEME, type GpsStatusText, VehicleType } from '../dashboard';
 import { NO_DIRECTION_LABEL } from '../lib/geo';
-import type { RoadPopupData } from '../road';
 import type { ObdConnectionState } from './ports';
 
 export interface MapPoint {
@@ -63,8 +62,6 @@ export class RoavikHomeSharedState {
   /** Set by every screen build; false until the first. */
   _dashboardLayoutResolved = false;
   _dashboardTheme: DashboardTheme = DEFAULT_DASHBOARD_THEME;
-  /** The road popup on screen (until the dashboard's common popup shows them), or null. */
-  _shownRoadPopup: RoadPopupData | null = null;
 
   constructor(nowMs: number) {
     this._lastGpsUpdateTime = nowMs;

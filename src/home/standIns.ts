@@ -2,9 +2,7 @@ import type { TripScore } from '../dashboard';
 import { ValueNotifier } from '../lib/listenable';
 import { debugLog } from '../lib/log';
 import { BroadcastStream, type Unsubscribe } from '../lib/stream';
-import type { AppExit, Clock, TimerHandle } from '../platform';
-import type { RoadPopupData } from '../road';
-import type { RoadPopupPort } from './HomeRoad';
+import type { AppExit } from '../platform';
 import type {
   AutoCallCoordinatorPort,
   CellularCallServicePort,
@@ -208,49 +206,6 @@ export class StandInElevatedMode implements ElevatedHomeFamily {
   _checkElevatedAiCameraAfterToll(): void {}
   _checkElevatedExpresswayAlerts(): void {}
   cancelTimers(): void {}
-}
-
-/**
- * The common popup until the dashboard's own is wired: keeps the popup on screen for its
- * time, remembers the last one, and hands the shown one (or null) to `publish`.
- */
-export class StandInRoadPopup implements RoadPopupPort {
-  private _shown: RoadPopupData | null = null;
-  private _timer: TimerHandle | null = null;
-  last: RoadPopupData | null = null;
-
-  constructor(
-    private readonly _clock: Clock,
-    private readonly _publish: (data: RoadPopupData | null) => void,
-  ) {}
-
-  show(data: RoadPopupData, autoHideMs: number): void {
-    this._timer?.cancel();
-    this._shown = data;
-    this.last = data;
-    this._publish(data);
-    this._timer = this._clock.setTimeout(() => {
-      this._timer = null;
-      if (this._shown === data) this.hide();
-    }, autoHideMs);
-  }
-
-  hide(): void {
-    this._timer?.cancel();
-    this._timer = null;
-    if (this._shown === null) return;
-    this._shown = null;
-    this._publish(null);
-  }
-
-  currentType(): string | null {
-    return this._shown?.type ?? null;
-  }
-
-  dispose(): void {
-    this._timer?.cancel();
-    this._timer = null;
-  }
 }
 
 export class StandInCompanion implements CompanionFamily {
