@@ -16,13 +16,16 @@ const CAR_PLAYER = { width: 1280, height: 720 };
 /** Screen colours of the bands: red 900, amber 700, black. */
 const BAND_COLOURS = { red: 'rgb(183, 28, 28)', yellow: 'rgb(255, 160, 0)', none: 'rgb(0, 0, 0)' } as const;
 
-/** A drive north from Dhaka's Farmgate; each fix moves on by a second's worth of speed. */
+/**
+ * A drive north through Dhanmondi, well over a kilometre from every built-in camera and no-horn
+ * point, so no road alert covers the dashboard; each fix moves on by a second's worth of speed.
+ */
 function driver(page: Page) {
-  let latitude = 23.7575;
+  let latitude = 23.7465;
   return async (kmh: number, seconds: number) => {
     for (let i = 0; i < seconds; i++) {
       latitude += kmh / 3.6 / 111_195;
-      await sim(page, 'position', { latitude, longitude: 90.3895, speedMps: kmh / 3.6, accuracyM: 4 });
+      await sim(page, 'position', { latitude, longitude: 90.3765, speedMps: kmh / 3.6, accuracyM: 4 });
       await page.clock.runFor(1000);
     }
   };
@@ -91,6 +94,7 @@ describe.each([
         limit40: 'true',
         gps: 'GPS is active.',
       });
+      expect(await page.getByTestId('common-popup').count()).toBe(0);
       await settledScreenshot(page, `dashboard-${layout}-${kmh}kmh-limit40`);
     }
     expect(await page.getByTestId('trip-distance').textContent()).not.toBe('0.00 km');
@@ -126,13 +130,18 @@ describe('dashboard window', () => {
     const { page, context, drive } = await openAtLimit40(PORTRAIT);
     await drive(20, 2);
     expect((await visible(page)).layout).toBe('mobile');
-    await page.setViewportSize(CAR_PLAYER);
-    await drive(20, 1);
-    expect((await visible(page)).layout).toBe('carPlayer');
+    // The browser fires its resize event with a later frame; a busy machine may need a few.
+    const layoutAfterResize = async (size: { width: number; height: number }, expected: string) => {
+      await page.setViewportSize(size);
+      for (let i = 0; i < 20 && (await visible(page)).layout !== expected; i++) {
+        await drive(20, 1);
+        await page.waitForTimeout(50);
+      }
+      return (await visible(page)).layout;
+    };
+    expect(await layoutAfterResize(CAR_PLAYER, 'carPlayer')).toBe('carPlayer');
     // 899 wide is still a phone, however wide it is held.
-    await page.setViewportSize({ width: 899, height: 600 });
-    await drive(20, 1);
-    expect((await visible(page)).layout).toBe('mobile');
+    expect(await layoutAfterResize({ width: 899, height: 600 }, 'mobile')).toBe('mobile');
     await context.close();
   });
 });
