@@ -94,15 +94,21 @@ function speedAt(i: number): number {
   return Math.max(0, [0, 12, 35, 55, 80, 25][phase]! + wobble);
 }
 
-interface DriveFigures {
+/** The speed steps of each fix: limit authority, step up, step down and the speed alert. */
+const SPEED_STEPS = new Set(['adaptiveAuthority', 'stepUpEngine', 'stepDownEngine', 'speedAlert']);
+
+interface DriveResult {
   perFixUs: number[];
+  speedStepsUs: number[];
   heapGrowthMb: number | null;
   distanceKm: string;
+  limitChanges: number;
+  speedWarnings: number;
   zonesLoaded: number;
   popups: number;
 }
 
-async function drive(): Promise<DriveFigures> {
+async function drive(): Promise<DriveResult> {
   setDebugLogSink(() => {});
   const clock = new BenchClock();
   const prefs = new TypedPreferenceStore(new MemoryPreferenceBackend());
@@ -113,7 +119,18 @@ async function drive(): Promise<DriveFigures> {
   const body = serverZonesBody();
   const http: HttpClient = { request: async () => ({ status: 200, body }) };
   (device.platform as { http: HttpClient }).http = http;
-  const home = new RoavikHomePageState(device.platform);
+  // Each step's time runs from its trace call to the next one; only the speed steps are summed.
+  let speedStepUs = 0;
+  let stepStart = 0;
+  let inSpeedStep = false;
+  const home = new RoavikHomePageState(device.platform, {
+    pipelineTrace: (step) => {
+      const now = performance.now();
+      if (inSpeedStep) speedStepUs += (now - stepStart) * 1000;
+      inSpeedStep = SPEED_STEPS.has(step);
+      stepStart = now;
+    },
+  });
   home.initState();
   await settle();
   clock.advance(10_000);
@@ -125,9 +142,14 @@ async function drive(): Promise<DriveFigures> {
   let longitude = 90.39;
   let heading = 0;
   const perFixUs = new Array<number>(FIXES);
+  const speedStepsUs = new Array<number>(FIXES);
   let heapBefore = 0;
+  let limit = home.selectedSpeedLimitKmh;
+  let limitChanges = 0;
+  let speedWarnings = 0;
+  let lastRequest: unknown = null;
   let popups = 0;
-  let lastPopup = home.roadPopup;
+  let lastPopup = home._commonPopupData;
   for (let i = 0; i < FIXES; i++) {
     const kmh = speedAt(i);
     if (i % 180 === 0) heading = (heading + 67) % 360;
@@ -143,11 +165,24 @@ async function drive(): Promise<DriveFigures> {
     });
     if (i % 1200 === 600) home._setTrafficJamMode(true);
 
+    speedStepUs = 0;
+    inSpeedStep = false;
     const start = performance.now();
     device.position.emit(fix);
     perFixUs[i] = (performance.now() - start) * 1000;
-    if (home.roadPopup !== null && home.roadPopup !== lastPopup) popups++;
-    lastPopup = home.roadPopup;
+    speedStepsUs[i] = speedStepUs;
+    if (home.selectedSpeedLimitKmh !== limit) {
+      limit = home.selectedSpeedLimitKmh;
+      limitChanges += 1;
+    }
+    const playing = home._audioQueue._currentAudioRequest;
+    if (playing && playing !== lastRequest) {
+      lastRequest = playing;
+      if (playing.key === 'speed-red' || playing.key === 'speed-yellow') speedWarnings += 1;
+    }
+    const popup = home._commonPopupData;
+    if (popup !== null && popup !== lastPopup) popups++;
+    lastPopup = popup;
 
     device.audio.completeCurrent();
     clock.advance(1000);
@@ -165,8 +200,11 @@ async function drive(): Promise<DriveFigures> {
   home.dispose();
   return {
     perFixUs,
+    speedStepsUs,
     heapGrowthMb: gc ? (heapAfter - heapBefore) / 1024 / 1024 : null,
     distanceKm,
+    limitChanges,
+    speedWarnings,
     zonesLoaded: loaded,
     popups,
   };
@@ -182,8 +220,18 @@ describe('per-fix pipeline', () => {
   bench(
     `10-hour drive, 36,000 fixes, ${SERVER_ZONES} server zones and ${builtInPoints} built-in points`,
     async () => {
-      const { perFixUs, heapGrowthMb, distanceKm, zonesLoaded, popups } = await drive();
+      const {
+        perFixUs,
+        speedStepsUs,
+        heapGrowthMb,
+        distanceKm,
+        limitChanges,
+        speedWarnings,
+        zonesLoaded,
+        popups,
+      } = await drive();
       const sorted = [...perFixUs].sort((a, b) => a - b);
+      const speedSorted = [...speedStepsUs].sort((a, b) => a - b);
       const heap =
         heapGrowthMb === null
           ? 'heap growth: run with NODE_OPTIONS=--expose-gc to measure'
@@ -192,6 +240,11 @@ describe('per-fix pipeline', () => {
         `per-fix pipeline: ${FIXES} fixes, median ${percentile(sorted, 50).toFixed(1)} µs, ` +
           `p99 ${percentile(sorted, 99).toFixed(1)} µs, max ${sorted.at(-1)?.toFixed(1)} µs; ${heap}; ` +
           `trip ${distanceKm} km; ${zonesLoaded} active server zones, ${popups} road popups`,
+      );
+      console.log(
+        `speed steps (authority, step up, step down, alert): median ${percentile(speedSorted, 50).toFixed(1)} µs, ` +
+          `p99 ${percentile(speedSorted, 99).toFixed(1)} µs, max ${speedSorted.at(-1)?.toFixed(1)} µs; ` +
+          `${limitChanges} limit changes, ${speedWarnings} speed warnings spoken`,
       );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

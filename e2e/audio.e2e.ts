@@ -16,13 +16,21 @@ interface AudioLogEntry {
   player: string;
 }
 
-const fix = { latitude: 23.7806, longitude: 90.4193, speedMps: 40 / 3.6, accuracyM: 4 };
+// Just over the default 30 km/h limit: a queued red warning stays current (the speed alert drops
+// a stale one), and the drive's own red voice has spoken once before each test clears the log.
+const fix = { latitude: 23.7806, longitude: 90.4193, speedMps: 33 / 3.6, accuracyM: 4 };
 
 /** Home page up, GPS active and the start-up voice over, with an empty audio log. */
 async function readyHome(page: Page): Promise<void> {
   await page.clock.runFor(3100);
   await page.getByTestId('home-page').waitFor();
   await drive(page, 5);
+  // The start-up voice and the drive's own red warning have their turn first.
+  for (let i = 0; i < 20; i++) {
+    const queue = await sim<{ current: string | null; waiting: string[] }>(page, 'homeAudioQueue');
+    if (queue.current === null && queue.waiting.length === 0) break;
+    await drive(page, 1);
+  }
   await sim(page, 'audioClearLog');
 }
 

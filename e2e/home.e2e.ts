@@ -18,10 +18,11 @@ interface AudioLogEntry {
 
 const at = (kmh: number) => ({ latitude: 23.7806, longitude: 90.4193, speedMps: kmh / 3.6, accuracyM: 4 });
 
-/** Lets the splash give way to the home page. */
+/** Lets the splash give way to the home page and its lazily loaded dashboard. */
 async function openHome(page: Page): Promise<void> {
   await page.clock.runFor(3100);
   await page.getByTestId('home-page').waitFor();
+  await waitForTestId(page, 'dashboard-screen');
 }
 
 /** One fix a second for `seconds` seconds of app time. */
@@ -45,10 +46,10 @@ describe('home page on the simulated device', () => {
     await openHome(page);
     await sim(page, 'position', at(45));
     await page.clock.runFor(1000);
-    expect(await text(page, 'display-speed')).toBe('45');
+    expect(await text(page, 'dial-speed')).toBe('45');
     expect(await text(page, 'gps-status')).toBe('GPS is active.');
     await drive(page, 45, 3);
-    expect(await text(page, 'display-speed')).toBe('45');
+    expect(await text(page, 'dial-speed')).toBe('45');
     expect(await sim<number>(page, 'activePositionStreams')).toBe(1);
     await screenshot(page, 'home-45');
     expect(errors).toEqual([]);
@@ -86,11 +87,11 @@ describe('home page on the simulated device', () => {
     await drive(page, 60, 20);
     await sim(page, 'lifecycle', 'resumed');
     await page.clock.runFor(100);
-    expect(await text(page, 'display-speed')).toBe('60');
+    expect(await text(page, 'dial-speed')).toBe('60');
     expect(await text(page, 'gps-status')).toBe('GPS is active.');
     expect(await sim<number>(page, 'activePositionStreams')).toBe(1);
     await drive(page, 72, 1);
-    expect(await text(page, 'display-speed')).toBe('72');
+    expect(await text(page, 'dial-speed')).toBe('72');
     await context.close();
   });
 

@@ -24,9 +24,18 @@ const BANANI_CAMERA = { latitude: 23.794441068712498, longitude: 90.400974129663
 /** A server zone far from every built-in camera and no-horn point. */
 const SERVER_ZONE = { latitude: 23.7, longitude: 90.35 };
 
+const PORTRAIT = { width: 412, height: 915 };
+const CAR_PLAYER = { width: 1280, height: 720 };
+
 async function openHome(page: Page): Promise<void> {
   await page.clock.runFor(3100);
-  await page.getByTestId('home-page').waitFor();
+  await waitForTestId(page, 'dashboard-screen');
+}
+
+/** CSS transitions (the dial, the popup's fade) run on real time, which the paused app clock does not hold. */
+async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(1000);
+  await screenshot(page, name);
 }
 
 /**
@@ -57,24 +66,28 @@ async function driveSouthPast(
 
 const audioLog = (page: Page) => sim<AudioLogEntry[]>(page, 'audioLog');
 const popupText = async (page: Page) => {
-  const popup = page.getByTestId('zone-popup');
+  const popup = page.getByTestId('common-popup');
   return (await popup.count()) > 0 ? await popup.textContent() : null;
 };
 
-describe('road alerts on the simulated device', () => {
+describe.each([
+  ['mobile', PORTRAIT],
+  ['carPlayer', CAR_PLAYER],
+] as const)('road alerts on the simulated device, %s layout', (layout, viewport) => {
   it('announces the Banani AI camera once while driving past it: popup and camera sound', async () => {
-    const { page, context, errors } = await openApp(browser);
+    const { page, context, errors } = await openApp(browser, { viewport });
     await openHome(page);
     let cameraPopup: string | null = null;
     await driveSouthPast(page, BANANI_CAMERA, 54, 600, 600, async (m) => {
       const text = await popupText(page);
       if (cameraPopup === null && m < 200 && text?.includes('AI Camera Alert')) {
         cameraPopup = text;
-        await screenshot(page, 'road-ai-camera');
+        await settledScreenshot(page, `road-ai-camera-${layout}`);
       }
     });
     expect(cameraPopup).toBe(
-      'AI Camera AlertবনানীAI camera ahead.Stay in the correct lane and follow the traffic signals.',
+      'AI Camera AlertবনানীAI camera ahead.Stay in the correct lane and follow the traffic signals.' +
+        'CAMERASIGNALLANE',
     );
     const cameraSounds = (await audioLog(page)).filter(
       (e) => e.path.startsWith('sounds/') && e.path.endsWith('ai_camera.mp3'),
@@ -87,7 +100,7 @@ describe('road alerts on the simulated device', () => {
   });
 
   it('announces a server zone on entry, with its name shown as text, its voice and its number', async () => {
-    const { page, context, errors } = await openApp(browser);
+    const { page, context, errors } = await openApp(browser, { viewport });
     const zone = {
       id: 77,
       location_name: 'Mirpur Road <b>Gate</b>',
@@ -106,10 +119,12 @@ describe('road alerts on the simulated device', () => {
     await openHome(page);
     await sim(page, 'audioClearLog');
     await driveSouthPast(page, SERVER_ZONE, 55, 400, 160);
-    await waitForTestId(page, 'zone-popup');
-    expect(await popupText(page)).toBe('Speed Camera AlertMirpur Road <b>Gate</b>Speed camera ahead.');
-    expect(await page.getByTestId('zone-popup').locator('b').count()).toBe(0);
-    await screenshot(page, 'road-server-zone');
+    await waitForTestId(page, 'common-popup');
+    expect(await popupText(page)).toBe(
+      'Speed Camera AlertMirpur Road <b>Gate</b>Speed camera ahead.GPSCAMERASLOW',
+    );
+    expect(await page.getByTestId('common-popup').locator('b').count()).toBe(0);
+    await settledScreenshot(page, `road-server-zone-${layout}`);
     const paths = (await audioLog(page)).filter((e) => e.player === 'alert').map((e) => e.path);
     expect(paths.filter((p) => p.includes('speed_camera') || p.endsWith('/60.mp3'))).toEqual([
       'audio/en/speed_camera.mp3',

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot, sim } from './harness';
+import { launchBrowser, openApp, screenshot, sim, waitForTestId } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -36,8 +36,9 @@ describe('start-up shell', () => {
     const { page, context } = await openApp(browser);
     await page.clock.runFor(3100);
     await page.getByTestId('home-page').waitFor();
+    await waitForTestId(page, 'dashboard-screen');
     await sim(page, 'position', { latitude: 23.78, longitude: 90.4, speedMps: 12.5, accuracyM: 4 });
-    await expect.poll(() => page.getByTestId('display-speed').textContent()).toBe('45');
+    await expect.poll(() => page.getByTestId('dial-speed').textContent()).toBe('45');
     await context.close();
   });
 

@@ -10,6 +10,7 @@ import { WebBackButton } from './platform/web/webBackButton';
 import { webClock } from './platform/web/webClock';
 import { WebPlatformErrors } from './platform/web/webCrashReporter';
 import { LocalStorageBackend } from './platform/web/webPreferences';
+import { WebViewport } from './platform/web/webViewport';
 import { OneSignalNotificationService } from './settings';
 import { PlatformSosCountdownPlayer, roavikSosGlobalTriggerController } from './sos';
 
@@ -41,6 +42,7 @@ async function choosePlatform(): Promise<{
         return audio;
       },
       preferenceBackend: new LocalStorageBackend(window.sessionStorage, 'roavik.sim.pref.'),
+      viewport: new WebViewport(),
     },
     seed,
   );

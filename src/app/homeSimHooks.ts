@@ -1,3 +1,4 @@
+import type { PopupAlertData } from '../dashboard';
 import type { RoavikHomePageState } from '../home';
 
 function requireText(name: string, value: unknown): string {
@@ -13,17 +14,52 @@ function requirePriority(name: string, value: unknown): number {
   return value;
 }
 
+function optionalText(name: string, value: unknown): string {
+  if (value === undefined) return '';
+  if (typeof value !== 'string') throw new TypeError(`roavikSim.homeShowPopup: ${name} must be text`);
+  return value;
+}
+
 /**
- * Test hooks of the simulated device that reach the home page's voice queue, so a browser test
- * can queue a sound beside the ones the drive queues itself. The entry point installs them on
+ * A popup record from a test's plain object; anything malformed is refused, not shown. The
+ * dashboard's code is fetched here, not at start-up, so the first screen stays small.
+ */
+async function popupFrom(spec: unknown): Promise<PopupAlertData> {
+  const { PopupAlertData, PopupAlertType, SpeedIcon, WarningIcon } = await import('../dashboard');
+  const icons: Readonly<Record<string, typeof WarningIcon>> = { warning: WarningIcon, speed: SpeedIcon };
+  if (typeof spec !== 'object' || spec === null) throw new TypeError('roavikSim.homeShowPopup needs a popup');
+  const o = spec as Record<string, unknown>;
+  const type = Object.values(PopupAlertType).find((t) => t === o.type);
+  if (!type) throw new TypeError(`roavikSim.homeShowPopup: unknown popup type ${String(o.type)}`);
+  const accent = optionalText('accentColor', o.accentColor);
+  if (!/^#[0-9a-fA-F]{6}$/.test(accent))
+    throw new TypeError('roavikSim.homeShowPopup: accentColor is #RRGGBB');
+  return new PopupAlertData({
+    type,
+    title: optionalText('title', o.title),
+    subtitle: optionalText('subtitle', o.subtitle),
+    message: optionalText('message', o.message),
+    detail: optionalText('detail', o.detail),
+    icon: icons[optionalText('icon', o.icon)] ?? WarningIcon,
+    accentColor: accent,
+    leftLabel: optionalText('leftLabel', o.leftLabel),
+    centerLabel: optionalText('centerLabel', o.centerLabel),
+    rightLabel: optionalText('rightLabel', o.rightLabel),
+  });
+}
+
+/**
+ * Test hooks of the simulated device that reach the home page's voice queue and common popup,
+ * so a browser test can queue a sound or show an alert beside the ones the drive makes itself. The entry point installs them on
  * the simulated device only; the shipped app never passes the observer.
  */
 export function createHomeSimHooks() {
   let home: RoavikHomePageState | null = null;
-  const queue = () => {
+  const page = () => {
     if (!home) throw new Error('roavikSim: the home page is not shown');
-    return home._audioQueue;
+    return home;
   };
+  const queue = () => page()._audioQueue;
   return {
     /** Passed to the app as its home-controller observer. */
     observe(controller: RoavikHomePageState | null): void {
@@ -48,6 +84,17 @@ export function createHomeSimHooks() {
           requirePriority('homePlaySoundAlert', priority),
         );
         return request !== null;
+      },
+      /**
+       * `_showCommonPopupAlert` of the home page, as a road alert calls it: the popup's texts,
+       * type, accent (#RRGGBB) and icon name ("warning", "speed"), hidden after `autoHideMs`.
+       */
+      async homeShowPopup(spec: unknown, autoHideMs?: unknown) {
+        if (autoHideMs !== undefined && (typeof autoHideMs !== 'number' || !(autoHideMs > 0)))
+          throw new TypeError('roavikSim.homeShowPopup: autoHideMs must be a positive number');
+        const data = await popupFrom(spec);
+        page()._showCommonPopupAlert(data, { autoHide: autoHideMs });
+        return page()._commonPopupData?.type ?? null;
       },
       /** `_playSoundAlert`, answering the request's outcome: true once played to its end. */
       homePlaySoundAlertOutcome(fileName: unknown, key: unknown, priority: unknown): Promise<boolean> | null {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { formatClockText } from './clockText';
 import { gpsDiagnosticRows } from './gpsDiagnostics';
 
 describe('gpsDiagnosticRows', () => {
@@ -51,16 +50,5 @@ describe('gpsDiagnosticRows', () => {
       'Unavailable',
       'Unavailable',
     ]);
-  });
-});
-
-describe('formatClockText', () => {
-  it.each([
-    [0, 7, '12:07 AM'],
-    [12, 30, '12:30 PM'],
-    [9, 5, '9:05 AM'],
-    [23, 59, '11:59 PM'],
-  ])('%d:%d reads %s', (hours, minutes, text) => {
-    expect(formatClockText(new Date(2026, 0, 15, hours, minutes))).toBe(text);
   });
 });

@@ -1,4 +1,3 @@
-export { formatClockText } from './clockText';
 export { type GpsDiagnosticInput, type GpsDiagnosticRow, gpsDiagnosticRows } from './gpsDiagnostics';
 export {
   classifyMotion,
@@ -48,3 +47,8 @@ export {
   tripAverageSpeedKmh,
   tripDistanceText,
 } from './tripStats';
+
+/** The dashboard screen's module, fetched on demand so the screen's code stays out of the first screen. */
+export function loadDashboardScreen(): Promise<typeof import('./screen/DashboardScreen')> {
+  return import('./screen/DashboardScreen');
+}

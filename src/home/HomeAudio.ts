@@ -22,7 +22,6 @@ export const STARTUP_VOICE_ENABLED_KEY = 'startup_voice_enabled';
 /** The shared fields of the home page that its audio reads. */
 export interface HomeAudioFields {
   readonly _voiceAlertEnabled: boolean;
-  readonly _speedWarningSuppressedUntil: number | null;
   readonly _isAppInForeground: boolean;
   readonly _voiceLanguage: VoiceLanguage;
 }
@@ -45,6 +44,8 @@ export interface HomeAudioHost {
   setVoiceLanguage(language: VoiceLanguage): void;
   /** The start-up voice plays (true) or has ended (false); the searching sound waits for it. */
   setStartupVoicePlaying(playing: boolean): void;
+  /** Speed warnings are silent now (the speed alert's suppression window). */
+  isSpeedWarningSuppressed(): boolean;
 }
 
 /**
@@ -82,10 +83,7 @@ export class HomeAudio {
       },
       gate: () => audio._normalAudioGate,
       isVoiceAlertEnabled: () => _host.fields._voiceAlertEnabled,
-      isSpeedWarningSuppressed: () => {
-        const until = _host.fields._speedWarningSuppressedUntil;
-        return until !== null && clock.now() < until;
-      },
+      isSpeedWarningSuppressed: () => _host.isSpeedWarningSuppressed(),
       get speech() {
         return _host.listening;
       },

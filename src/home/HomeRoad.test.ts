@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { normalAudioSuppressionController, SosAudioInterruption } from '../audio';
+import { PopupAlertType, WarningIcon } from '../dashboard';
 import { captureDebugLog } from '../lib/log';
 import type { HttpRequest, HttpResponse } from '../platform';
-import { AI_CAMERA_POINTS, BARIDHARA_DOHS_BYPASS_ROUTE } from '../road';
+import { AI_CAMERA_POINTS, BARIDHARA_DOHS_BYPASS_ROUTE, ROAD_ACCENTS } from '../road';
 import { ManualClock } from '../test/ManualClock';
 import { RoavikHomePageState } from './RoavikHomePageState';
 import { createScriptedDevice, fixAt, metresToLatitudeDegrees, type ScriptedDevice } from './testPlatform';
@@ -82,23 +83,29 @@ describe('road alerts on the home page', () => {
     expect(log.lines).toContain('Remote alert zones loaded: 1 (remote)');
     expect(log.lines).toContain('Custom local alert zones loaded: 0');
 
-    await fixNorthOfZone(rig, 500);
-    expect(rig.home.roadPopup).toBeNull();
-    await fixNorthOfZone(rig, 50);
-    expect(rig.home.roadPopup).toMatchObject({
-      type: 'aiCamera',
+    // Well under the limit, so no speed warning joins the zone's voice.
+    await fixNorthOfZone(rig, 500, 20);
+    expect(rig.home._commonPopupData).toBeNull();
+    await fixNorthOfZone(rig, 50, 20);
+    expect(rig.home._commonPopupData).toMatchObject({
+      type: PopupAlertType.aiCamera,
       title: 'Road Alert',
       subtitle: 'Test Road',
       message: 'Market crossing',
+      icon: WarningIcon,
+      accentColor: ROAD_ACCENTS.amber,
+      leftLabel: 'GPS',
+      centerLabel: 'ALERT',
+      rightLabel: 'CAUTION',
     });
     expect(rig.device.audio.alertStarts).toEqual(['audio/en/slow_down_ahead.mp3']);
     rig.device.audio.completeCurrent();
-    await fixNorthOfZone(rig, 0);
-    await fixNorthOfZone(rig, 300);
+    await fixNorthOfZone(rig, 0, 20);
+    await fixNorthOfZone(rig, 300, 20);
     expect(rig.device.audio.alertStarts).toHaveLength(1);
     // The popup hides itself after its 8 s.
     await rig.clock.advance(8000);
-    expect(rig.home.roadPopup).toBeNull();
+    expect(rig.home._commonPopupData).toBeNull();
     rig.home.dispose();
   });
 
@@ -109,7 +116,7 @@ describe('road alerts on the home page', () => {
     ]);
     await fixNorthOfZone(rig, 0);
     // Both popups came (the later one is on screen); neither unknown file was queued.
-    expect(rig.home.roadPopup?.title).toBe('Road Alert');
+    expect(rig.home._commonPopupData?.title).toBe('Road Alert');
     expect(rig.device.audio.alertStarts).toEqual([]);
     expect(rig.home._audioQueue._audioQueue).toEqual([]);
     rig.home.dispose();
@@ -120,7 +127,7 @@ describe('road alerts on the home page', () => {
     await fixNorthOfZone(rig, 0, 45);
     expect(rig.home.selectedSpeedLimitKmh).toBe(50);
     expect(rig.home._state._inAuthoritativeSpeedZone).toBe(true);
-    expect(rig.home.roadPopup).toMatchObject({ title: 'Speed Limit Zone', centerLabel: '50 KM/H' });
+    expect(rig.home._commonPopupData).toMatchObject({ title: 'Speed Limit Zone', centerLabel: '50 KM/H' });
     expect(rig.device.audio.alertStarts).toEqual(['audio/en/speed_limit.mp3']);
     rig.device.audio.completeCurrent();
     await rig.clock.advance(0);
@@ -160,7 +167,7 @@ describe('road alerts on the home page', () => {
       rig.device.position.emit(fixAt(25, { latitude: entry.latitude, longitude: entry.longitude }));
       await rig.clock.advance(1000);
     }
-    expect(rig.home.roadPopup?.title).toBe('🔇 Silent Zone');
+    expect(rig.home._commonPopupData?.title).toBe('🔇 Silent Zone');
     expect(rig.device.audio.alertStarts).toContain('sounds/en/nohorn_entry.mp3');
     rig.home.dispose();
     expect(rig.clock.pendingTimers).toBe(0);

@@ -19,8 +19,6 @@ export interface RoadPopupPort {
   hide(): void;
   /** The type of the popup on screen, or null when none is shown. */
   currentType(): string | null;
-  /** Cancels the auto-hide timer (the page's dispose step). */
-  dispose(): void;
 }
 
 /** The shared fields of the home page that the road alerts read. */

@@ -1,16 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normalAudioSuppressionController, SosAudioInterruption, type VoiceQueue } from '../audio';
 import { captureDebugLog } from '../lib/log';
 import { MemoryPreferenceBackend, TypedPreferenceStore } from '../platform';
+import { LocalAlertZone } from '../road';
 import { ManualClock } from '../test/ManualClock';
 import { EXIT_SAVE_WAIT_MS, type HomeServiceFactories, RoavikHomePageState } from './RoavikHomePageState';
 import {
   StandInAppExit,
-  StandInElevatedRoad,
+  StandInElevatedMode,
   StandInRewardEngine,
   StandInRewards,
   StandInSafetyReminders,
-  StandInSpeedLimits,
   StandInVoiceListening,
 } from './standIns';
 import {
@@ -387,20 +387,13 @@ describe('per-fix pipeline', () => {
   ];
 
   it('runs the shorter list for the one-shot first fix and the full list for each stream fix', async () => {
+    const h = setup((d) => {
+      d.position.firstFix = fixAt(40);
+    });
     const speedAlerts: number[] = [];
-    const h = setup(
-      (d) => {
-        d.position.firstFix = fixAt(40);
-      },
-      {
-        speedLimits: () =>
-          new (class extends StandInSpeedLimits {
-            override _checkSpeedAlert(previous: number): void {
-              speedAlerts.push(previous);
-            }
-          })(),
-      },
-    );
+    vi.spyOn(h.home._speedLimits, '_checkSpeedAlert').mockImplementation((previous) => {
+      speedAlerts.push(previous);
+    });
     h.home.initState();
     await h.clock.advance(0);
     expect(h.steps.filter((s) => s.first).map((s) => s.step)).toEqual(firstOrder);
@@ -415,8 +408,8 @@ describe('per-fix pipeline', () => {
 
   it('logs a failing step and runs the steps after it', async () => {
     const h = setup(() => {}, {
-      elevatedRoad: () =>
-        new (class extends StandInElevatedRoad {
+      elevatedMode: () =>
+        new (class extends StandInElevatedMode {
           override _checkElevatedAiCameraAfterToll(): void {
             throw new Error('toll table damaged');
           }
@@ -438,6 +431,120 @@ describe('per-fix pipeline', () => {
     h.device.position.emit(fixAt(36, { accuracy: 60 }));
     h.device.position.emit(fixAt(36, { accuracy: 20 }));
     expect(speeds.map(Math.round)).toEqual([36]);
+    h.home.dispose();
+  });
+});
+
+describe('speed limits and warnings on the page', () => {
+  /** Fixes a second apart; each sound plays to its end. Answers the speech heard meanwhile. */
+  async function drive(h: Harness, ...speeds: number[]): Promise<string[]> {
+    const before = h.audio.alertStarts.length;
+    for (const kmh of speeds) {
+      h.device.position.emit(fixAt(kmh));
+      await h.clock.advance(1000);
+      h.audio.completeCurrent();
+      await h.clock.advance(0);
+    }
+    return h.audio.alertStarts.slice(before).filter((p) => !p.endsWith('/gps_searching.mp3'));
+  }
+  const RED = 'audio/en/red_warning.mp3';
+
+  it.each([
+    ['on', true, [RED]],
+    ['off', false, []],
+  ])('loads the stored red switch of the 40 limit (%s) in the init step', async (_label, on, heard) => {
+    const h = setup((d) => {
+      void d.preferences.setBool('speed_alert_voice_40_red_enabled', on);
+      void d.preferences.setBool('auto_gear_up_enabled', false);
+    });
+    await startTracking(h);
+    h.home._handleSpeedButtonPressed(40);
+    expect(await drive(h, 44)).toEqual(heard);
+    // Limits of 50 and more have no switch of their own.
+    h.home.setSpeedLimit(50);
+    expect(await drive(h, 54)).toEqual([RED]);
+    h.home.dispose();
+  });
+
+  it('the first fix shows the speed but speaks no warning; the next fix does', async () => {
+    const h = setup((d) => {
+      d.position.firstFix = fixAt(60);
+      void d.preferences.setBool('auto_gear_up_enabled', false);
+    });
+    h.home.initState();
+    await h.clock.advance(0);
+    expect([h.home.displaySpeedKmh, h.home.isRedSpeed]).toEqual([60, true]);
+    expect(h.audio.alertStarts).toEqual([]);
+    expect(await drive(h, 60)).toEqual([RED]);
+    h.home.dispose();
+  });
+
+  it('inside a speed zone the limit stays put and red speaks at every step', async () => {
+    const h = setup();
+    await startTracking(h);
+    h.home._handleSpeedButtonPressed(40);
+    // A 40 km/h speed camera around the drive's position takes charge of the limit.
+    const here = fixAt(0);
+    h.home._road.setLocalAlertZones([
+      new LocalAlertZone({
+        id: 'local_alert_zone_1',
+        locationName: 'Camera',
+        alertType: 'speed_camera',
+        audioFile: '',
+        latitude: here.latitude,
+        longitude: here.longitude,
+        radiusMeter: 300,
+        sortOrder: 0,
+        speedLimitKmh: 40,
+        messageEn: null,
+        doNotPlayDirection: null,
+        isActive: true,
+        createdAt: null,
+        updatedAt: null,
+      }),
+    ]);
+    const heard = await drive(h, 50, 50, 52, 53, 54);
+    expect(h.home._state._inAuthoritativeSpeedZone).toBe(true);
+    expect(heard.filter((p) => p.endsWith('_warning.mp3'))).toEqual([RED, RED, RED]);
+    expect(h.home.selectedSpeedLimitKmh).toBe(40);
+    // The zone list is emptied: the next fix releases the limit to the step-up engine.
+    h.home._road.setLocalAlertZones([]);
+    expect(await drive(h, 52, 52)).toEqual(['audio/common/50.mp3', RED]);
+    expect(h.home.selectedSpeedLimitKmh).toBe(50);
+    h.home.dispose();
+  });
+
+  it('the queue drops speed warnings inside the suppression window and takes them after it', async () => {
+    const h = setup();
+    await startTracking(h);
+    h.home._suppressSpeedWarningAudioFor(12_000);
+    expect(h.queue._playAudio('red_warning.mp3', 'speed-red', 100)).toBeNull();
+    expect(h.queue._playSoundAlert('ai_camera.mp3', 'ai-camera:1', 70)).not.toBeNull();
+    await h.clock.advance(12_000);
+    expect(h.queue._playAudio('red_warning.mp3', 'speed-red', 100)).not.toBeNull();
+    expect(h.home._state._speedWarningSuppressedUntil).toBeNull();
+    h.home.dispose();
+  });
+
+  it('switching the driving-quality voice off while it speaks starts the red warning waiting behind it', async () => {
+    const h = setup();
+    await startTracking(h);
+    h.device.position.emit(fixAt(20));
+    h.audio.completeCurrent();
+    await h.clock.advance(0);
+    const quality = h.queue._playAudio('driving_quality_good.mp3', 'driving-quality-voice', 30);
+    await h.clock.advance(0);
+    expect(h.queue._currentAudioRequest?.key).toBe('driving-quality-voice');
+    h.queue._playAudio('red_warning.mp3', 'speed-red', 100);
+    const rearms = h.listening.rearms;
+    await h.home._speedLimits.settings._setDrivingQualityVoiceEnabled(false);
+    await h.clock.advance(0);
+    expect(await quality).toBe(false);
+    expect(h.queue._currentAudioRequest?.key).toBe('speed-red');
+    expect(h.audio.alertStarts.at(-1)).toBe(RED);
+    expect(h.device.preferences.getBool('driving_quality_voice_enabled')).toBe(false);
+    // Not played to its end, so listening is not re-armed for it.
+    expect(h.listening.rearms).toBe(rearms);
     h.home.dispose();
   });
 });

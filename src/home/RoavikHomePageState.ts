@@ -1,5 +1,5 @@
 import {
-  type LocalizedVoiceAssetResolver,
+  LocalizedVoiceAssetResolver,
   type NormalAudioPlaybackGate,
   SosAudioInterruption,
   type VoiceLanguage,
@@ -8,17 +8,30 @@ import {
 } from '../audio';
 import {
   buildExitDialogContent,
-  formatClockText,
+  ClockBatteryService,
+  CommonPopupController,
+  type CommonPopupHost,
+  type DashboardTheme,
+  DashboardThemeService,
   GpsStatusText,
   type GpsStatusUpdate,
   gpsDiagnosticRows,
+  type PopupAlertData,
+  PopupConfirmation,
   SatelliteSpeedTracking,
   type SatelliteTrackingHost,
+  type SpeedFamilyHost,
+  SpeedLimitController,
+  type SpeedOwnedFields,
+  SpeedSelectionSource,
   TrafficJamAutoResetTracker,
   type TripRewards,
   TripSpeedTracker,
   TripStatistics,
   type TripStatisticsHost,
+  VEHICLE_TYPE_KEY,
+  VehicleType,
+  vehicleTypeFromName,
 } from '../dashboard';
 import { clampLatitude, wrapLongitude } from '../lib/geo';
 import { type Listenable, ValueNotifier } from '../lib/listenable';
@@ -30,15 +43,14 @@ import {
   type AudioPlayer,
   type Platform,
   type Position,
-  type TimerHandle,
   withTimeLimit,
 } from '../platform';
-import type { RoadPopupData } from '../road';
+import { CommonRoadPopup } from './commonRoadPopup';
 import { DirectionVoice, type DirectionVoiceHost } from './DirectionVoice';
 import { gpsDirectionCandidate, isAccuracyUsable, isGoodGpsSample } from './fixRules';
 import { HomeAudio, type HomeAudioHost } from './HomeAudio';
 import { HomeRoad, type HomeRoadHost, type RoadPopupPort } from './HomeRoad';
-import { RoavikHomeSharedState, vehicleTypeFromName } from './homeState';
+import { RoavikHomeSharedState } from './homeState';
 import { MotionSensorDiagnostics, type MotionSensorHost } from './MotionSensorDiagnostics';
 import type {
   AutoCallCoordinatorOptions,
@@ -48,7 +60,7 @@ import type {
   DialogPresenter,
   DrivingQualityBehaviorScorePort,
   DrivingQualityVoiceFeedbackPort,
-  ElevatedRoadFamily,
+  ElevatedHomeFamily,
   EyeWatchPorts,
   MusicPlayerPort,
   ObdEnginePort,
@@ -60,7 +72,6 @@ import type {
   SettingsInfoFamily,
   SosGpsSpeedSink,
   SosSettingsServicePort,
-  SpeedLimitFamily,
   VoiceListeningFamily,
 } from './ports';
 import {
@@ -87,16 +98,13 @@ export interface HomeServiceFactories {
   obdSafetyAlertEngine(home: RoavikHomePageState): ObdSafetyAlertEnginePort;
   obdHome(home: RoavikHomePageState): ObdHomeFamily;
   sosSettingsService(home: RoavikHomePageState): SosSettingsServicePort;
-  /** The common popup as the road alerts show it. */
-  roadPopup(home: RoavikHomePageState): RoadPopupPort;
-  elevatedRoad(home: RoavikHomePageState): ElevatedRoadFamily;
+  elevatedMode(home: RoavikHomePageState): ElevatedHomeFamily;
   safetyReminders(home: RoavikHomePageState): SafetyRemindersFamily;
   eyeWatch(home: RoavikHomePageState): EyeWatchPorts;
   companion(home: RoavikHomePageState): CompanionFamily;
   drivingQualityVoiceFeedback(home: RoavikHomePageState): DrivingQualityVoiceFeedbackPort;
   drivingQualityBehaviorScore(home: RoavikHomePageState): DrivingQualityBehaviorScorePort;
   settingsInfo(home: RoavikHomePageState): SettingsInfoFamily;
-  speedLimits(home: RoavikHomePageState): SpeedLimitFamily;
   voiceListening(home: RoavikHomePageState): VoiceListeningFamily;
   rewardEngine(home: RoavikHomePageState): RewardEnginePort;
   rewards(home: RoavikHomePageState): RewardsPorts;
@@ -112,7 +120,6 @@ export interface RoavikHomeOptions {
   pipelineTrace?: (step: FixStepName, firstFix: boolean) => void;
 }
 
-const CLOCK_PERIOD_MS = 30_000;
 /** How long closing the app waits for the trip result to be stored. */
 export const EXIT_SAVE_WAIT_MS = 2000;
 const OVERLAY_RETURN_MESSAGE = 'roavik_navigation_overlay_return';
@@ -140,11 +147,15 @@ export class RoavikHomePageState {
   readonly _obdSafetyAlertEngine: ObdSafetyAlertEnginePort;
   readonly _obdHome: ObdHomeFamily;
   readonly _sosSettingsService: SosSettingsServicePort;
-  readonly _roadPopup: RoadPopupPort;
+  /** The common popup's one pending yes/no answer, for the page's whole life. */
+  readonly _popupConfirmation: PopupConfirmation;
+  /** Elevated mode: its flag, its per-fix steps and the entry question. */
+  readonly _elevated: ElevatedHomeFamily;
   readonly _safetyReminders: SafetyRemindersFamily;
   /** Server and user zones, AI cameras, no-horn zones and the bypass route. */
   readonly _road: HomeRoad;
-  readonly _elevatedRoad: ElevatedRoadFamily;
+  /** The road alerts' popups, shown on the common popup. */
+  readonly _roadPopup: RoadPopupPort;
   readonly _satellite: SatelliteSpeedTracking;
   readonly _eyeWatch: EyeWatchPorts;
   readonly _companion: CompanionFamily;
@@ -153,7 +164,8 @@ export class RoavikHomePageState {
   readonly _drivingQualityVoiceFeedback: DrivingQualityVoiceFeedbackPort;
   readonly _drivingQualityBehaviorScore: DrivingQualityBehaviorScorePort;
   readonly _settingsInfo: SettingsInfoFamily;
-  readonly _speedLimits: SpeedLimitFamily;
+  /** Limit selection and its switches, the speed alert and the automatic limit engines. */
+  readonly _speedLimits: SpeedLimitController;
   readonly _voiceListening: VoiceListeningFamily;
   readonly _trafficJamAutoResetTracker: TrafficJamAutoResetTracker;
   readonly _rewardEngine: RewardEnginePort;
@@ -165,6 +177,10 @@ export class RoavikHomePageState {
   readonly _directionVoice: DirectionVoice;
   readonly _motion: MotionSensorDiagnostics;
   readonly _voiceAssetResolver: LocalizedVoiceAssetResolver;
+  /** The clock and phone battery of the dashboard, refreshed every 30 s from the init step. */
+  readonly _clockBattery: ClockBatteryService;
+  readonly _commonPopup: CommonPopupController;
+  private readonly _themeService: DashboardThemeService;
 
   private _callCoordinator: AutoCallCoordinatorPort | null = null;
 
@@ -172,7 +188,6 @@ export class RoavikHomePageState {
   private _mounted = false;
   private _disposed = false;
   private _exitDialogOpen = false;
-  private _clockTimer: TimerHandle | null = null;
   private _subscriptions: Unsubscribe[] = [];
   private _lifecycleSubscription: Unsubscribe | null = null;
   private _musicSubscription: Unsubscribe | null = null;
@@ -200,10 +215,11 @@ export class RoavikHomePageState {
     this._obdSafetyAlertEngine = s.obdSafetyAlertEngine(this);
     this._obdHome = s.obdHome(this);
     this._sosSettingsService = s.sosSettingsService(this);
-    this._roadPopup = s.roadPopup(this);
+    this._popupConfirmation = new PopupConfirmation(platform.clock);
+    this._elevated = s.elevatedMode(this);
     this._safetyReminders = s.safetyReminders(this);
+    this._roadPopup = new CommonRoadPopup(this);
     this._road = new HomeRoad(this._roadHost());
-    this._elevatedRoad = s.elevatedRoad(this);
     this._satellite = new SatelliteSpeedTracking(this._satelliteHost());
     this._eyeWatch = s.eyeWatch(this);
     this._companion = s.companion(this);
@@ -212,7 +228,7 @@ export class RoavikHomePageState {
     this._drivingQualityVoiceFeedback = s.drivingQualityVoiceFeedback(this);
     this._drivingQualityBehaviorScore = s.drivingQualityBehaviorScore(this);
     this._settingsInfo = s.settingsInfo(this);
-    this._speedLimits = s.speedLimits(this);
+    this._speedLimits = new SpeedLimitController(this._speedFamilyHost());
     this._voiceListening = s.voiceListening(this);
     this._trafficJamAutoResetTracker = new TrafficJamAutoResetTracker();
     this._rewardEngine = s.rewardEngine(this);
@@ -231,6 +247,21 @@ export class RoavikHomePageState {
     this._fix = createFixContext();
     this._fixSteps = this._buildFixSteps();
     this._voiceAssetResolver = this._audio._voiceAssetResolver;
+    this._clockBattery = new ClockBatteryService(platform.clock, platform.battery, {
+      isMounted: () => this._mounted,
+      onRefreshed: (charging, level) => {
+        this._rebuild();
+        this._safetyReminders._checkMobileBatteryLowAlert(charging, level);
+      },
+    });
+    this._commonPopup = new CommonPopupController(
+      platform.clock,
+      this._commonPopupHost(),
+      this._popupConfirmation,
+    );
+    // Released with the popup in the dispose step.
+    this._commonPopup.state.subscribe(() => this._rebuild());
+    this._themeService = new DashboardThemeService(platform.preferences);
   }
 
   // ================================================================ what the page reads
@@ -285,23 +316,15 @@ export class RoavikHomePageState {
   }
 
   get clockText(): string {
-    return this._state._clockText;
+    return this._clockBattery.state.value.clockText;
   }
 
   get batteryLevel(): number {
-    return this._state._batteryLevel;
+    return this._clockBattery.state.value.batteryLevel;
   }
 
   get isCharging(): boolean {
-    return this._state._isCharging;
-  }
-
-  get _normalAudioGateOrNull(): NormalAudioPlaybackGate | null {
-    return this._audio._normalAudioGateOrNull;
-  }
-
-  get _voiceLanguage(): VoiceLanguage {
-    return this._state._voiceLanguage;
+    return this._clockBattery.state.value.isCharging;
   }
 
   get selectedSpeedLimitKmh(): number {
@@ -312,9 +335,38 @@ export class RoavikHomePageState {
     return this._state._noLimitMode;
   }
 
-  /** The road popup on screen, or null. */
-  get roadPopup(): RoadPopupData | null {
-    return this._state._shownRoadPopup;
+  /** The display speed is in the red band (one above the limit and more). */
+  get isRedSpeed(): boolean {
+    return this._speedLimits.isRedSpeed;
+  }
+
+  /** The display speed is in the yellow band (four below the limit up to it). */
+  get isYellowSpeed(): boolean {
+    return this._speedLimits.isYellowSpeed;
+  }
+
+  get _hasValidGpsFix(): boolean {
+    return this._satellite._hasValidGpsFix;
+  }
+
+  get dashboardTheme(): DashboardTheme {
+    return this._state._dashboardTheme;
+  }
+
+  get _musicEnabled(): boolean {
+    return this._audio._settings._musicEnabled;
+  }
+
+  get _commonPopupData(): PopupAlertData | null {
+    return this._commonPopup._commonPopupData;
+  }
+
+  get _normalAudioGateOrNull(): NormalAudioPlaybackGate | null {
+    return this._audio._normalAudioGateOrNull;
+  }
+
+  get _voiceLanguage(): VoiceLanguage {
+    return this._state._voiceLanguage;
   }
 
   // ================================================================ named state operations
@@ -367,36 +419,6 @@ export class RoavikHomePageState {
     this._rebuild();
   }
 
-  /** The popup the road alerts show now (null when hidden), for the page to render. */
-  _publishRoadPopup(data: RoadPopupData | null): void {
-    this._state._shownRoadPopup = data;
-    this._rebuild();
-  }
-
-  /** The selected limit (null keeps it) and the NO LIMIT flag, as the speed family writes them. */
-  _writeSpeedSelection(limitKmh: number | null, noLimitMode: boolean): void {
-    if (limitKmh !== null) this._state._selectedSpeedLimitKmh = limitKmh;
-    this._state._noLimitMode = noLimitMode;
-    this._rebuild();
-  }
-
-  _setNoLimitMode(): void {
-    this._speedLimits._setNoLimitMode();
-  }
-
-  _setAuthoritativeSpeedLimit(limitKmh: number): void {
-    this._speedLimits._setAuthoritativeSpeedLimit(limitKmh);
-  }
-
-  _selectedSpeedDebugLabel(noLimitMode: boolean, limitKmh: number): string {
-    return this._speedLimits._selectedSpeedDebugLabel(noLimitMode, limitKmh);
-  }
-
-  /** Recomputed by the zone checks on every fix; the limit engines and the speed alert read it. */
-  _setInAuthoritativeSpeedZone(inZone: boolean): void {
-    this._state._inAuthoritativeSpeedZone = inZone;
-  }
-
   /** A switch of the page, stored as soon as it changes; a refused write is logged. */
   private _setStoredSwitch(
     key: string,
@@ -419,10 +441,31 @@ export class RoavikHomePageState {
     this._state._isAppInForeground = foreground;
   }
 
-  private _applyClockAndBattery(clockText: string, level: number, charging: boolean): void {
-    this._state._clockText = clockText;
-    this._state._batteryLevel = level;
-    this._state._isCharging = charging;
+  /** The speed family's own fields: the limit, NO LIMIT, its switches and the suppression window. */
+  private _setSpeedFields(patch: Partial<SpeedOwnedFields>, options: { rebuild?: boolean } = {}): void {
+    Object.assign(this._state, patch);
+    if (options.rebuild ?? true) this._rebuild();
+  }
+
+  /**
+   * A speed-limit or speed-camera zone that carries a limit is in charge (false releases it);
+   * recomputed by the zone checks on every fix, read by the limit engines and the speed alert.
+   */
+  _setInAuthoritativeSpeedZone(inZone: boolean): void {
+    this._state._inAuthoritativeSpeedZone = inZone;
+  }
+
+  /**
+   * Told by every screen build which layout it used; the phone-battery reminder stays silent
+   * in the car-player layout and before the first build. No rebuild: the build reports it.
+   */
+  _reportDashboardLayout(isCarPlayerLayout: boolean): void {
+    this._state._isCarPlayerLayout = isCarPlayerLayout;
+    this._state._dashboardLayoutResolved = true;
+  }
+
+  private _applyDashboardTheme(theme: DashboardTheme): void {
+    this._state._dashboardTheme = theme;
     this._rebuild();
   }
 
@@ -440,7 +483,7 @@ export class RoavikHomePageState {
         return home._mounted;
       },
       get isElevatedModeActive() {
-        return home._elevatedRoad.isElevatedModeActive;
+        return home._elevated.isElevatedModeActive;
       },
       popup: home._roadPopup,
       rebuild: () => home._rebuild(),
@@ -498,6 +541,58 @@ export class RoavikHomePageState {
       },
       setVoiceLanguage: (language) => home.setVoiceLanguage(language),
       setStartupVoicePlaying: (playing) => home.setStartupVoicePlaying(playing),
+      isSpeedWarningSuppressed: () =>
+        home._speedLimits._isSpeedWarningAudioSuppressed(home.platform.clock.now()),
+    };
+  }
+
+  private _speedFamilyHost(): SpeedFamilyHost {
+    const home = this;
+    return {
+      clock: home.platform.clock,
+      preferences: home.platform.preferences,
+      get queue() {
+        return home._audioQueue;
+      },
+      fields: home._state,
+      setSpeedFields: (patch, options) => home._setSpeedFields(patch, options),
+      get mounted() {
+        return home._mounted;
+      },
+      get elevated() {
+        return home._elevated;
+      },
+      get _hasVoiceCommandConfirmation() {
+        return home._voiceListening._hasVoiceCommandConfirmation;
+      },
+      get drivingQualityVoiceFeedback() {
+        return home._drivingQualityVoiceFeedback;
+      },
+      stopAlertPlayer: () => home._alertPlayer.stop(),
+      commonNumericSpeedFileName: (limitKmh) =>
+        LocalizedVoiceAssetResolver.commonNumericSpeedFileName(limitKmh),
+    };
+  }
+
+  private _commonPopupHost(): CommonPopupHost {
+    const home = this;
+    return {
+      get mounted() {
+        return home._mounted;
+      },
+      isExitSafetyQuestionPending: () => home._safetyReminders.exitSafetyQuestionPending,
+      isElevatedEntryQuestionOpen: () => home._elevated._elevatedEntryConfirmationPrompted,
+      isManualElevatedPromptOpen: () => home._elevated.manualPromptOpen,
+      cancelExitSafetyConfirmationListening: () =>
+        home._safetyReminders._cancelExitSafetyConfirmationListening(),
+      clearManualElevatedPrompt: () => home._elevated.clearManualPrompt(),
+      clearPendingElevatedEntry: () => home._elevated.clearPendingEntry(),
+      removeQueuedVoiceWithKey: (key) => home._audioQueue._removeQueuedVoiceWithKey(key),
+      activateManualElevatedEntry: () => home._elevated.activateManualEntry(),
+      activatePendingElevatedEntry: () => home._elevated.activatePendingEntry(),
+      clearPendingElevatedActivation: (reason) => home._elevated._clearPendingElevatedActivation(reason),
+      handleExitSafetyNo: () => home._safetyReminders._handleExitSafetyNo(),
+      confirmExitSafetyStop: () => home._safetyReminders._confirmExitSafetyStop(),
     };
   }
 
@@ -505,19 +600,12 @@ export class RoavikHomePageState {
   private _voicesOverMusic(): VoicesOverMusicPort {
     const set = (key: string, apply: (st: RoavikHomeSharedState, on: boolean) => void) => (on: boolean) =>
       this._setStoredSwitch(key, on, apply);
+    const speed = this._speedLimits.settings;
     return {
-      setSpeedAlertVoice30YellowEnabled: set('speed_alert_voice_30_yellow_enabled', (st, on) => {
-        st._speedAlertVoice30YellowEnabled = on;
-      }),
-      setSpeedAlertVoice40YellowEnabled: set('speed_alert_voice_40_yellow_enabled', (st, on) => {
-        st._speedAlertVoice40YellowEnabled = on;
-      }),
-      setSpeedAlertVoice30RedEnabled: set('speed_alert_voice_30_red_enabled', (st, on) => {
-        st._speedAlertVoice30RedEnabled = on;
-      }),
-      setSpeedAlertVoice40RedEnabled: set('speed_alert_voice_40_red_enabled', (st, on) => {
-        st._speedAlertVoice40RedEnabled = on;
-      }),
+      setSpeedAlertVoice30YellowEnabled: (on) => void speed._setSpeedAlertVoice30YellowEnabled(on),
+      setSpeedAlertVoice40YellowEnabled: (on) => void speed._setSpeedAlertVoice40YellowEnabled(on),
+      setSpeedAlertVoice30RedEnabled: (on) => void speed._setSpeedAlertVoice30RedEnabled(on),
+      setSpeedAlertVoice40RedEnabled: (on) => void speed._setSpeedAlertVoice40RedEnabled(on),
       _setDirectionVoiceEnabled: set('direction_voice_enabled', (st, on) => {
         st._directionVoiceEnabled = on;
         st._directionVoiceBaselinePending = on;
@@ -698,12 +786,12 @@ export class RoavikHomePageState {
           this._rewardEngine.processGpsData(fix.position, st._selectedSpeedLimitKmh);
         }
       },
-      elevatedAiCamera: (fix) => this._elevatedRoad._checkElevatedAiCameraAfterToll(fix.displayKmh),
+      elevatedAiCamera: (fix) => this._elevated._checkElevatedAiCameraAfterToll(fix.displayKmh),
       alertZones: (fix) =>
         this._road._checkRemoteAlertZones(fix.displayKmh, fix.position.latitude, fix.position.longitude),
       aiCameras: (fix) => this._road._checkAiCameraAlerts(fix.position.latitude, fix.position.longitude),
       elevatedRoad: (fix) =>
-        this._elevatedRoad._checkElevatedExpresswayAlerts(
+        this._elevated._checkElevatedExpresswayAlerts(
           fix.rawKmh,
           fix.position.latitude,
           fix.position.longitude,
@@ -815,11 +903,7 @@ export class RoavikHomePageState {
       this._eyeWatch.settingsStream.subscribe(() => this._rebuild()),
     );
 
-    void this._updateTimeAndBattery();
-    this._clockTimer = this.platform.clock.setInterval(
-      () => void this._updateTimeAndBattery(),
-      CLOCK_PERIOD_MS,
-    );
+    this._clockBattery.start();
 
     if (this._mounted) this._startDrivingServicesIfAllowed();
   }
@@ -852,11 +936,12 @@ export class RoavikHomePageState {
     };
     const readBool = (key: string, fallback: boolean) => prefs.getBool(key) ?? fallback;
 
+    const speed = this._speedLimits.settings;
     load('Vehicle type', () => {
-      const type = vehicleTypeFromName(prefs.getString('vehicle_type'));
+      const type = vehicleTypeFromName(prefs.getString(VEHICLE_TYPE_KEY));
       st._vehicleType = type;
       st._vehicleTypeLoaded = true;
-      if (type === 'bike') this._eyeWatch.switchOffForBike();
+      if (type === VehicleType.bike) this._eyeWatch.switchOffForBike();
       this._rebuild();
     });
     load('Traffic demerit country', () => this._safetyReminders._loadTrafficDemeritCountry());
@@ -869,45 +954,37 @@ export class RoavikHomePageState {
       this._rebuild();
     });
     load('Startup voice setting', () => this._audio._loadStartupVoiceSetting());
-    load('Auto gear-up setting', () => {
-      st._autoGearUpEnabled = readBool('auto_gear_up_enabled', true);
-      this._rebuild();
-    });
-    load('Driving quality voice setting', () => {
-      st._drivingQualityVoiceEnabled = readBool('driving_quality_voice_enabled', true);
-      this._rebuild();
-    });
+    load('Auto Gear Up setting', () => speed._loadAutoGearUpSetting());
+    load('Driving Quality Voice setting', () => speed._loadDrivingQualityVoiceSetting());
     load('Safety reminder settings', () => this._safetyReminders._loadSafetyReminderSettings());
     load('Voice alert volume', () => this._audio._settings._loadVoiceAlertVolumeSetting());
     load('Music setting', () => this._audio._settings._loadMusicPlayerPreference());
-    load('Dashboard theme', () => this._settingsInfo._loadDashboardTheme());
-    load('Speed alert voice settings', () => {
-      st._speedAlertVoice30YellowEnabled = readBool('speed_alert_voice_30_yellow_enabled', true);
-      st._speedAlertVoice40YellowEnabled = readBool('speed_alert_voice_40_yellow_enabled', true);
-      st._speedAlertVoice30RedEnabled = readBool('speed_alert_voice_30_red_enabled', true);
-      st._speedAlertVoice40RedEnabled = readBool('speed_alert_voice_40_red_enabled', true);
-      this._rebuild();
-    });
+    load('Dashboard theme', () => this._loadDashboardTheme());
+    load('Speed alert voice settings', () => speed._loadSpeedAlertVoiceSettings());
     load('Voice command settings', () => this._voiceListening._loadVoiceCommandSettings());
     load('SOS dashboard settings', () => this._sosSettingsService.loadDashboardSettings());
     load('Eye watch settings', () => this._eyeWatch._initEyeWatchSettings());
   }
 
-  /** Refreshes the clock and battery; a failed battery read keeps the previous values. */
-  async _updateTimeAndBattery(): Promise<void> {
-    const clockText = formatClockText(new Date(this.platform.clock.now()));
-    let level = this._state._batteryLevel;
-    let charging = this._state._isCharging;
+  /** Refreshes the clock and battery now; a failed battery read keeps the previous values. */
+  _updateTimeAndBattery(): Promise<void> {
+    return this._clockBattery._updateTimeAndBattery();
+  }
+
+  /** The stored theme; an unknown or unreadable one gives Neon Green. Applied only while shown. */
+  async _loadDashboardTheme(): Promise<void> {
+    const theme = await this._themeService.loadTheme();
+    if (this._mounted) this._applyDashboardTheme(theme);
+  }
+
+  /** The theme screen's choice: shown at once, then stored; a failed save is logged. */
+  async _setDashboardTheme(theme: DashboardTheme): Promise<void> {
+    this._applyDashboardTheme(theme);
     try {
-      const battery = await this.platform.battery.read();
-      if (Number.isFinite(battery.level)) level = Math.min(100, Math.max(0, Math.round(battery.level)));
-      if (typeof battery.charging === 'boolean') charging = battery.charging;
+      await this._themeService.saveTheme(theme);
     } catch (error) {
-      logError('Battery read error: ', error);
+      logError('Dashboard theme save error: ', error);
     }
-    if (!this._mounted) return;
-    this._applyClockAndBattery(clockText, level, charging);
-    this._safetyReminders._checkMobileBatteryLowAlert(charging, level);
   }
 
   /** The call service changed: the coordinator gets the present call snapshot. */
@@ -981,6 +1058,70 @@ export class RoavikHomePageState {
     listening.stopListeningForBackground();
   }
 
+  // ================================================================ speed limits, popup and the dashboard's taps
+
+  /** Selects a limit (speed buttons, spoken commands, the step-down engine); 90 comes here directly. */
+  setSpeedLimit(limitKmh: number, source: SpeedSelectionSource = SpeedSelectionSource.manualButton): void {
+    if (this._disposed) return;
+    this._speedLimits.setSpeedLimit(limitKmh, source);
+  }
+
+  /** The grid buttons 30 to 80; 80 may open the manual elevated entry question. */
+  _handleSpeedButtonPressed(limitKmh: number): void {
+    if (this._disposed) return;
+    this._speedLimits._handleSpeedButtonPressed(limitKmh);
+  }
+
+  _setNoLimitMode(): void {
+    if (this._disposed) return;
+    this._speedLimits._setNoLimitMode();
+  }
+
+  /** A speed-limit zone takes charge; the same fix's engines and speed alert follow. */
+  _setAuthoritativeSpeedLimit(limitKmh: number): void {
+    this._speedLimits._setAuthoritativeSpeedLimit(limitKmh);
+  }
+
+  _selectedSpeedDebugLabel(noLimitMode: boolean, limitKmh: number): string {
+    return this._speedLimits._selectedSpeedDebugLabel(noLimitMode, limitKmh);
+  }
+
+  /** Keeps speed warnings silent while a more urgent announcement speaks. */
+  _suppressSpeedWarningAudioFor(durationMs: number): void {
+    this._speedLimits._suppressSpeedWarningAudioFor(durationMs);
+  }
+
+  /** Shows `data` over the dashboard; a question on screen gives way only to one of its type. */
+  _showCommonPopupAlert(data: PopupAlertData, options: { autoHide?: number } = {}): void {
+    this._commonPopup._showCommonPopupAlert(data, options);
+  }
+
+  _hideCommonPopupAlert(): void {
+    this._commonPopup._hideCommonPopupAlert();
+  }
+
+  /** A tap on YES or NO, or a spoken answer. */
+  _handlePopupConfirmation(answer: boolean): void {
+    this._commonPopup._handlePopupConfirmation(answer);
+  }
+
+  _showSnackMessage(text: string): void {
+    this._commonPopup._showSnackMessage(text);
+  }
+
+  _openSettingsScreen(): void {
+    this._settingsInfo._openSettingsScreen();
+  }
+
+  _toggleVoiceCommandListening(): void {
+    this._voiceListening._toggleVoiceCommandListening();
+  }
+
+  _toggleTrafficMap(): void {
+    this._companion._toggleTrafficMap();
+    this._rebuild();
+  }
+
   // ================================================================ dialogs and exit
 
   _openGpsDiagnosticDialog(): Promise<void> {
@@ -1035,14 +1176,13 @@ export class RoavikHomePageState {
     this._satellite.cancelSubscriptions();
     this._satellite._setGpsSearchingSoundActive(false);
     this._satellite.cancelWatchdog();
-    this._clockTimer?.cancel();
-    this._clockTimer = null;
+    this._clockBattery.dispose();
     this._tripStatistics.cancelTripSummaryTimer();
     this._playerCompletionSubscription?.();
     this._playerCompletionSubscription = null;
     this._safetyReminders._cancelExitSafetyFallbackTimer();
     this._road.dispose();
-    this._elevatedRoad.cancelTimers();
+    this._elevated.cancelTimers();
     try {
       await this._alertPlayer.stop();
     } catch (error) {
@@ -1081,8 +1221,7 @@ export class RoavikHomePageState {
     this._companion.closeNavigationOverlay();
     this._satellite._setGpsSearchingSoundActive(false);
     safety._stopHeadlightReminderTimer();
-    this._clockTimer?.cancel();
-    this._clockTimer = null;
+    this._clockBattery.dispose();
     this._tripStatistics.cancelTripSummaryTimer();
     this._satellite.cancelWatchdog();
     this._satellite.cancelSubscriptions();
@@ -1094,9 +1233,10 @@ export class RoavikHomePageState {
     this._eyeWatch.cancelSosReminderTimer();
     this._eyeWatch.disposeConfirmationController();
     this._eyeWatch.liveMetrics.dispose();
-    this._roadPopup.dispose();
+    this._commonPopup.dispose();
+    this._popupConfirmation.cancel();
     this._road.dispose();
-    this._elevatedRoad.cancelTimers();
+    this._elevated.cancelTimers();
     this._companion.cancelTrafficMapInteractionTimer();
     safety.releaseExitSafetyListening();
     this._voiceListening.disposeListening(SosAudioInterruption.activeCount >= 1);

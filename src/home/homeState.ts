@@ -1,15 +1,7 @@
 import type { VoiceLanguage } from '../audio';
-import type { GpsStatusText } from '../dashboard';
+import { type DashboardTheme, DEFAULT_DASHBOARD_THEME, type GpsStatusText, VehicleType } from '../dashboard';
 import { NO_DIRECTION_LABEL } from '../lib/geo';
-import type { RoadPopupData } from '../road';
 import type { ObdConnectionState } from './ports';
-
-export type VehicleType = 'car' | 'bike';
-
-/** A stored vehicle type by name; anything but "bike" reads as a car. */
-export function vehicleTypeFromName(name: string | null): VehicleType {
-  return name === 'bike' ? 'bike' : 'car';
-}
 
 export interface MapPoint {
   readonly latitude: number;
@@ -51,7 +43,7 @@ export class RoavikHomeSharedState {
   _speedAlertVoice30RedEnabled = true;
   _speedAlertVoice40RedEnabled = true;
   _speedWarningSuppressedUntil: number | null = null;
-  _vehicleType: VehicleType = 'car';
+  _vehicleType: VehicleType = VehicleType.car;
   _vehicleTypeLoaded = false;
   _carGpsJumpDetected = false;
   _tripStartTime: number | null = null;
@@ -65,11 +57,11 @@ export class RoavikHomeSharedState {
   _pendingTripReviewScore: number | null = null;
   _tripCompletionReviewPending = false;
   _obdConnectionState: ObdConnectionState = 'disconnected';
-  /** The road popup on screen (until the dashboard's common popup shows them), or null. */
-  _shownRoadPopup: RoadPopupData | null = null;
-  _clockText = '';
-  _batteryLevel = 0;
-  _isCharging = false;
+  /** The last screen build used the car-player layout. */
+  _isCarPlayerLayout = false;
+  /** Set by every screen build; false until the first. */
+  _dashboardLayoutResolved = false;
+  _dashboardTheme: DashboardTheme = DEFAULT_DASHBOARD_THEME;
 
   constructor(nowMs: number) {
     this._lastGpsUpdateTime = nowMs;

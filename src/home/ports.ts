@@ -6,8 +6,10 @@
 import type { AudioRequest, SpeechSuspensionPort } from '../audio';
 import type {
   DrivingQualityBreakdown,
+  ElevatedModePort,
   ExitDialogContent,
   GpsDiagnosticRow,
+  LiveObdReading,
   RewardTripFigures,
   TripScore,
 } from '../dashboard';
@@ -80,11 +82,19 @@ export interface ObdSafetyAlertEnginePort {
 /** The OBD family of home-page methods. */
 export interface ObdHomeFamily {
   _handleObdDataUpdate(data: unknown): void;
+  /** The OBD Assist Mode switch. */
+  readonly obdAssistModeEnabled: boolean;
+  /** The last vehicle battery voltage the OBD handling stored; null when unknown. */
+  readonly _obdBatteryVoltage: number | null;
+  /** The live reading the status card shows, or null (assist off, not connected, no engine value). */
+  readonly _liveObdDashboardData: LiveObdReading | null;
 }
 
 export interface SosSettingsServicePort {
   readonly settingsStream: Stream<unknown>;
   loadDashboardSettings(): Promise<void>;
+  /** `sosEnabled` of the cached settings, or of the defaults. */
+  readonly sosEnabled: boolean;
 }
 
 /** The process-wide SOS trigger owner as the pipeline meets it. */
@@ -101,20 +111,39 @@ export interface EyeWatchPorts {
   readonly liveMetrics: Listenable<unknown> & { dispose(): void };
   cancelSosReminderTimer(): void;
   disposeConfirmationController(): void;
+  /** The drowsiness window replaces the status card's content. */
+  readonly eyeWatchWindowVisible: boolean;
+  /** `_isEyeWatchAllowed`: the drowsiness button is offered (cars only). */
+  readonly _isEyeWatchAllowed: boolean;
+  readonly sosReminderCardVisible: boolean;
+  readonly confirmationOverlayVisible: boolean;
 }
 
-// ---------------------------------------------------------------- road
+// ---------------------------------------------------------------- elevated road
 
 /**
- * The elevated-expressway steps of each fix and the elevated mode's activated flag, which
- * the zone, camera and no-horn checks read.
+ * Elevated mode as the home page meets it: the activated flag that the speed family and the
+ * zone, camera and no-horn checks read, the elevated steps of each fix, and the entry
+ * question's steps that the common popup runs.
  */
-export interface ElevatedRoadFamily {
-  readonly isElevatedModeActive: boolean;
+export interface ElevatedHomeFamily extends ElevatedModePort {
+  /** The automatic controller awaits its confirmation, or the 80-button prompt is open. */
+  readonly _elevatedEntryConfirmationPrompted: boolean;
+  /** The 80-button controller's question is open (stage `promptOpen`). */
+  readonly manualPromptOpen: boolean;
+  clearManualPrompt(): void;
+  clearPendingEntry(): void;
+  /** Activates elevated mode with the manual controller's entry or toll, when it holds one. */
+  activateManualEntry(): void | Promise<void>;
+  /** Activates elevated mode at the automatic controller's pending entry, when it exists. */
+  activatePendingEntry(): void | Promise<void>;
+  _clearPendingElevatedActivation(reason: string): void | Promise<void>;
   _checkElevatedAiCameraAfterToll(displaySpeedKmh: number): void;
   _checkElevatedExpresswayAlerts(rawKmh: number | null, latitude: number, longitude: number): void;
   cancelTimers(): void;
 }
+
+// ---------------------------------------------------------------- road
 
 /** Navigation companion, floating overlay and embedded traffic map. */
 export interface CompanionFamily {
@@ -126,23 +155,12 @@ export interface CompanionFamily {
   _maybeUpdateTrafficMapCamera(position: Position, displaySpeedKmh: number): void;
   cancelTrafficMapInteractionTimer(): void;
   disposeTrafficMapController(): void;
-}
-
-// ---------------------------------------------------------------- speed limits
-
-/** Speed-limit selection, the limit engines and the speed alert. */
-export interface SpeedLimitFamily {
-  _syncAdaptiveSpeedAuthority(): void;
-  _evaluateAdaptiveSpeedGearUp(displaySpeedKmh: number, good: boolean): void;
-  _evaluateGeneralAutoGear(displaySpeedKmh: number, good: boolean): void;
-  _checkSpeedAlert(previousDisplaySpeedKmh: number): void;
-  _clearQueuedSpeedAlerts(): void;
-  /** NO LIMIT chosen (a zone's limit of 91 km/h or more). */
-  _setNoLimitMode(): void;
-  /** A speed-limit or speed-camera zone chose the limit. */
-  _setAuthoritativeSpeedLimit(limitKmh: number): void;
-  /** "NO_LIMIT" or the limit's number, for the zone selection log. */
-  _selectedSpeedDebugLabel(noLimitMode: boolean, limitKmh: number): string;
+  /** Companion mode is on (the dashboard may give way to the companion view). */
+  readonly navigationCompanionMode: boolean;
+  /** The status card shows the traffic map. */
+  readonly trafficMapVisible: boolean;
+  /** The switch under the status card. */
+  _toggleTrafficMap(): void;
 }
 
 // ---------------------------------------------------------------- rewards
@@ -183,6 +201,7 @@ export interface DrivingQualityVoiceFeedbackPort {
     voiceEnabled: boolean,
   ): { fileName: string } | null;
   markAnnouncedForCurrentTrip(): void;
+  clearRollingSpeedWindow(): void;
 }
 
 // ---------------------------------------------------------------- reminders, settings, listening
@@ -207,6 +226,11 @@ export interface SafetyRemindersFamily {
   _startExitSafetyFallbackTimer(): void;
   _cancelExitSafetyFallbackTimer(): void;
   cancelExitSafetyMovementTimer(): void;
+  /** The "Are you stopping?" question waits for its answer. */
+  readonly exitSafetyQuestionPending: boolean;
+  /** The question's no: traffic-jam mode on, stop rejected. */
+  _handleExitSafetyNo(): void | Promise<void>;
+  _confirmExitSafetyStop(): void | Promise<void>;
   /** Raises the listen generation, cancels the fallback and question-voice timers, clears the listening flag. */
   releaseExitSafetyListening(): void;
 }
@@ -239,12 +263,19 @@ export interface VoiceListeningFamily extends SpeechSuspensionPort {
   _setVoiceAlwaysOnEnabled(on: boolean): void;
   /** Starts a normal command listening (after a call cut one). */
   startCommandListening(): Promise<void> | void;
+  /** A command listening runs now (the microphone button shows it). */
+  readonly commandListening: boolean;
+  /** The microphone button. */
+  _toggleVoiceCommandListening(): void;
 }
 
-/** The settings and information family: theme, update check and review prompt. */
+/** The settings and information family: settings screen, update check and review prompt. */
 export interface SettingsInfoFamily {
-  _loadDashboardTheme(): Promise<void>;
   _checkForAppUpdate(): Promise<void>;
+  /** The stored update-check result demands a forced update. */
+  readonly forceUpdateRequired: boolean;
+  /** The dashboard's settings button. */
+  _openSettingsScreen(): void;
   _initializeReviewSystem(): void;
   markTripCompletedPending(reviewScore: number | null): void;
   _maybeShowTripCompletionReviewPopup(): void;

@@ -1,4 +1,3 @@
-import { isSpeedWarningFile } from '../audio';
 import type { HomeServiceFactories } from './RoavikHomePageState';
 import {
   StandInAppExit,
@@ -7,7 +6,7 @@ import {
   StandInCompanion,
   StandInDrivingQualityBehaviorScore,
   StandInDrivingQualityVoiceFeedback,
-  StandInElevatedRoad,
+  StandInElevatedMode,
   StandInEyeWatch,
   StandInMusicPlayer,
   StandInObdEngine,
@@ -15,12 +14,10 @@ import {
   StandInObdSafetyAlertEngine,
   StandInRewardEngine,
   StandInRewards,
-  StandInRoadPopup,
   StandInSafetyReminders,
   StandInSettingsInfo,
   StandInSosGpsSpeedSink,
   StandInSosSettingsService,
-  StandInSpeedLimits,
   StandInVoiceListening,
 } from './standIns';
 
@@ -33,26 +30,13 @@ export function createStandInServices(): HomeServiceFactories {
     obdSafetyAlertEngine: () => new StandInObdSafetyAlertEngine(),
     obdHome: () => new StandInObdHomeFamily(),
     sosSettingsService: () => new StandInSosSettingsService(),
-    elevatedRoad: () => new StandInElevatedRoad(),
-    roadPopup: (home) => new StandInRoadPopup(home.platform.clock, (data) => home._publishRoadPopup(data)),
+    elevatedMode: () => new StandInElevatedMode(),
     safetyReminders: () => new StandInSafetyReminders(),
     eyeWatch: () => new StandInEyeWatch(),
     companion: () => new StandInCompanion(),
     drivingQualityVoiceFeedback: () => new StandInDrivingQualityVoiceFeedback(),
     drivingQualityBehaviorScore: () => new StandInDrivingQualityBehaviorScore(),
     settingsInfo: () => new StandInSettingsInfo(),
-    // Until the speed alert lands, clearing its waiting warnings is done on the queue directly.
-    speedLimits: (home) =>
-      new StandInSpeedLimits(
-        () =>
-          home._audioQueue._removeQueuedVoicesWhere(
-            (r) =>
-              r.key === 'speed-yellow' ||
-              r.key === 'speed-red' ||
-              r.assetPaths.some((p) => isSpeedWarningFile(p)),
-          ),
-        (limitKmh, noLimitMode) => home._writeSpeedSelection(limitKmh, noLimitMode),
-      ),
     voiceListening: () => new StandInVoiceListening(),
     rewardEngine: () => new StandInRewardEngine(),
     rewards: () => new StandInRewards(),

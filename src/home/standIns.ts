@@ -2,16 +2,14 @@ import type { TripScore } from '../dashboard';
 import { ValueNotifier } from '../lib/listenable';
 import { debugLog } from '../lib/log';
 import { BroadcastStream, type Unsubscribe } from '../lib/stream';
-import type { AppExit, Clock, TimerHandle } from '../platform';
-import type { RoadPopupData } from '../road';
-import type { RoadPopupPort } from './HomeRoad';
+import type { AppExit } from '../platform';
 import type {
   AutoCallCoordinatorPort,
   CellularCallServicePort,
   CompanionFamily,
   DrivingQualityBehaviorScorePort,
   DrivingQualityVoiceFeedbackPort,
-  ElevatedRoadFamily,
+  ElevatedHomeFamily,
   EyeWatchPorts,
   MusicPlayerPort,
   ObdConnectionState,
@@ -24,7 +22,6 @@ import type {
   SettingsInfoFamily,
   SosGpsSpeedSink,
   SosSettingsServicePort,
-  SpeedLimitFamily,
   VoiceListeningFamily,
 } from './ports';
 
@@ -132,11 +129,15 @@ export class StandInObdSafetyAlertEngine implements ObdSafetyAlertEnginePort {
 }
 
 export class StandInObdHomeFamily implements ObdHomeFamily {
+  readonly obdAssistModeEnabled = false;
+  readonly _obdBatteryVoltage = null;
+  readonly _liveObdDashboardData = null;
   _handleObdDataUpdate(): void {}
 }
 
 export class StandInSosSettingsService implements SosSettingsServicePort {
   readonly settingsStream = new BroadcastStream<unknown>();
+  readonly sosEnabled = false;
   async loadDashboardSettings(): Promise<void> {}
 }
 
@@ -156,61 +157,55 @@ export class StandInEyeWatch implements EyeWatchPorts {
   switchOffForBike(): void {
     this.switchedOffForBike = true;
   }
+  readonly eyeWatchWindowVisible = false;
+  // No drowsiness button exists yet, so none is offered.
+  readonly _isEyeWatchAllowed = false;
+  readonly sosReminderCardVisible = false;
+  readonly confirmationOverlayVisible = false;
   cancelSosReminderTimer(): void {}
   disposeConfirmationController(): void {
     this.confirmationDisposed = true;
   }
 }
 
-/** Elevated mode is not built yet: it is never active and its steps do nothing. */
-export class StandInElevatedRoad implements ElevatedRoadFamily {
-  readonly isElevatedModeActive: boolean = false;
+/**
+ * No elevated road yet: the mode is never active, its per-fix steps do nothing and no entry
+ * question opens. The flags are plain fields, so tests of the rules that depend on them can
+ * set them by hand.
+ */
+export class StandInElevatedMode implements ElevatedHomeFamily {
+  isElevatedModeActive = false;
+  automaticActivationStage = 'none';
+  manualEntryEligible = false;
+  _elevatedEntryConfirmationPrompted = false;
+  manualPromptOpen = false;
+  readonly resets: string[] = [];
+  readonly questionsShown: number[] = [];
+  isManualEntryEligibleAt(): boolean {
+    return this.manualEntryEligible;
+  }
+  _showManualElevatedEntryConfirmation(nowMs: number): void {
+    this.questionsShown.push(nowMs);
+  }
+  _resetElevatedExpresswayMode(reason: string): void {
+    if (this.isElevatedModeActive) this.resets.push(reason);
+    this.isElevatedModeActive = false;
+  }
+  clearManualPrompt(): void {
+    this.manualPromptOpen = false;
+  }
+  clearPendingEntry(): void {
+    this._elevatedEntryConfirmationPrompted = false;
+  }
+  activateManualEntry(): void {}
+  activatePendingEntry(): void {}
+  _clearPendingElevatedActivation(): void {
+    this._elevatedEntryConfirmationPrompted = false;
+    this.manualPromptOpen = false;
+  }
   _checkElevatedAiCameraAfterToll(): void {}
   _checkElevatedExpresswayAlerts(): void {}
   cancelTimers(): void {}
-}
-
-/**
- * The common popup until the dashboard's own is wired: keeps the popup on screen for its
- * time, remembers the last one, and hands the shown one (or null) to `publish`.
- */
-export class StandInRoadPopup implements RoadPopupPort {
-  private _shown: RoadPopupData | null = null;
-  private _timer: TimerHandle | null = null;
-  last: RoadPopupData | null = null;
-
-  constructor(
-    private readonly _clock: Clock,
-    private readonly _publish: (data: RoadPopupData | null) => void,
-  ) {}
-
-  show(data: RoadPopupData, autoHideMs: number): void {
-    this._timer?.cancel();
-    this._shown = data;
-    this.last = data;
-    this._publish(data);
-    this._timer = this._clock.setTimeout(() => {
-      this._timer = null;
-      if (this._shown === data) this.hide();
-    }, autoHideMs);
-  }
-
-  hide(): void {
-    this._timer?.cancel();
-    this._timer = null;
-    if (this._shown === null) return;
-    this._shown = null;
-    this._publish(null);
-  }
-
-  currentType(): string | null {
-    return this._shown?.type ?? null;
-  }
-
-  dispose(): void {
-    this._timer?.cancel();
-    this._timer = null;
-  }
 }
 
 export class StandInCompanion implements CompanionFamily {
@@ -225,29 +220,11 @@ export class StandInCompanion implements CompanionFamily {
   _maybeUpdateTrafficMapCamera(): void {}
   cancelTrafficMapInteractionTimer(): void {}
   disposeTrafficMapController(): void {}
-}
-
-export class StandInSpeedLimits implements SpeedLimitFamily {
-  constructor(
-    private readonly _clearSpeedAlerts: () => void = () => {},
-    /** Writes the selected limit and the NO LIMIT flag through the controller. */
-    private readonly _writeSelection: (limitKmh: number | null, noLimitMode: boolean) => void = () => {},
-  ) {}
-  _setNoLimitMode(): void {
-    this._writeSelection(null, true);
-  }
-  _setAuthoritativeSpeedLimit(limitKmh: number): void {
-    this._writeSelection(limitKmh, false);
-  }
-  _selectedSpeedDebugLabel(noLimitMode: boolean, limitKmh: number): string {
-    return noLimitMode ? 'NO_LIMIT' : String(limitKmh);
-  }
-  _syncAdaptiveSpeedAuthority(): void {}
-  _evaluateAdaptiveSpeedGearUp(): void {}
-  _evaluateGeneralAutoGear(): void {}
-  _checkSpeedAlert(_previousDisplaySpeedKmh: number): void {}
-  _clearQueuedSpeedAlerts(): void {
-    this._clearSpeedAlerts();
+  readonly navigationCompanionMode = false;
+  /** Until the embedded map lands, the switch shows its placeholder in the status card. */
+  trafficMapVisible = false;
+  _toggleTrafficMap(): void {
+    this.trafficMapVisible = !this.trafficMapVisible;
   }
 }
 
@@ -314,6 +291,7 @@ export class StandInDrivingQualityVoiceFeedback implements DrivingQualityVoiceFe
     return null;
   }
   markAnnouncedForCurrentTrip(): void {}
+  clearRollingSpeedWindow(): void {}
 }
 
 export class StandInSafetyReminders implements SafetyRemindersFamily {
@@ -340,6 +318,9 @@ export class StandInSafetyReminders implements SafetyRemindersFamily {
   _cancelExitSafetyFallbackTimer(): void {}
   cancelExitSafetyMovementTimer(): void {}
   releaseExitSafetyListening(): void {}
+  readonly exitSafetyQuestionPending = false;
+  _handleExitSafetyNo(): void {}
+  _confirmExitSafetyStop(): void {}
 }
 
 /** Voice commands are off without the listening feature: recognition is never active. */
@@ -384,13 +365,21 @@ export class StandInVoiceListening implements VoiceListeningFamily {
   _setVoiceCommandEnabled(): void {}
   _setVoiceAlwaysOnEnabled(): void {}
   startCommandListening(): void {}
+  readonly commandListening = false;
+  _toggleVoiceCommandListening(): void {}
 }
 
 export class StandInSettingsInfo implements SettingsInfoFamily {
   readonly tripCompletionReviewPopupShown = false;
   readonly reviewScores: (number | null)[] = [];
-  async _loadDashboardTheme(): Promise<void> {}
+  readonly forceUpdateRequired = false;
+  settingsOpened = 0;
   async _checkForAppUpdate(): Promise<void> {}
+  /** No settings screen yet: the tap is counted and logged. */
+  _openSettingsScreen(): void {
+    this.settingsOpened += 1;
+    debugLog('Settings screen requested');
+  }
   _initializeReviewSystem(): void {}
   markTripCompletedPending(reviewScore: number | null): void {
     this.reviewScores.push(reviewScore);

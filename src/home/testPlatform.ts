@@ -3,6 +3,7 @@
  * location service and permission, motion samples, lifecycle and battery, all on a
  * manual clock. Not part of the shipped app.
  */
+import { ValueNotifier } from '../lib/listenable';
 import { BroadcastStream, type Stream, type Unsubscribe } from '../lib/stream';
 import {
   type AppLifecycle,
@@ -32,6 +33,8 @@ import {
   type PreferenceStore,
   type SystemSoundKind,
   TypedPreferenceStore,
+  type ViewportMetrics,
+  viewportSize,
 } from '../platform';
 
 export class ScriptedPositionSource implements PositionSource {
@@ -301,6 +304,13 @@ export interface ScriptedDevice {
   battery: ScriptedBattery;
   preferences: PreferenceStore;
   audio: ScriptedAudioPlayback;
+  /** The window; a test sets a new value to resize or turn it. */
+  viewport: ValueNotifier<ViewportMetrics>;
+}
+
+/** A window of the given logical size on a display of the same size. */
+export function windowOf(width: number, height: number): ViewportMetrics {
+  return { windowSize: viewportSize(width, height), screenSize: viewportSize(width, height) };
 }
 
 export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore): ScriptedDevice {
@@ -310,6 +320,7 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
   const battery = new ScriptedBattery();
   const prefs = preferences ?? new TypedPreferenceStore(new MemoryPreferenceBackend());
   const audio = new ScriptedAudioPlayback(clock);
+  const viewport = new ValueNotifier(windowOf(412, 915));
   const platform: Platform = {
     kind: 'sim',
     clock,
@@ -338,8 +349,9 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
       invoke: (channel, method) => Promise.reject(new MissingPluginException(channel, method)),
       listen: () => () => {},
     },
+    viewport,
   };
-  return { platform, position, motion, lifecycle, battery, preferences: prefs, audio };
+  return { platform, position, motion, lifecycle, battery, preferences: prefs, audio, viewport };
 }
 
 /** A fix at the given speed, heading north-east of Dhaka by `metresNorth`. */

@@ -10,6 +10,7 @@ import type { MotionSensors } from './motion';
 import type { PositionSource } from './position';
 import type { PreferenceStore } from './preferences';
 import type { SocketConnector } from './socket';
+import type { Viewport } from './viewport';
 
 export * from './appExit';
 export * from './audio';
@@ -24,6 +25,7 @@ export * from './motion';
 export * from './position';
 export * from './preferences';
 export * from './socket';
+export * from './viewport';
 
 /**
  * Every facility of the device, handed in at start-up: the browser's in `web/`, the
@@ -49,4 +51,6 @@ export interface Platform {
   readonly audio: AudioPlayback;
   /** Raw TCP, for Wi-Fi OBD adapters; a plain browser has none and says so. */
   readonly sockets: SocketConnector;
+  /** The app window's size and the display's, for the layout choice. */
+  readonly viewport: Viewport;
 }

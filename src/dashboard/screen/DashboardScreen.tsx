@@ -7,7 +7,7 @@ import { dashboardPalette as p } from './colors';
 import { DashboardBrandHeader } from './DashboardBrandHeader';
 import { dashboardAccentOf } from './DashboardTheme';
 import type { DashboardActions, DashboardSlots, DashboardViewModel, SpeedBand } from './DashboardViewModel';
-import { bandStyleFor, dimTextColor } from './dashboardColors';
+import { bandStyleFor, dimTextColor, onScreenTextHalo } from './dashboardColors';
 import { dashboardTexts } from './dashboardTexts';
 import { MicIcon, MicNoneIcon, SettingsIcon } from './icons';
 import { isCarPlayerLayout, navigationCompanionLayoutFor } from './layout';
@@ -221,7 +221,12 @@ export function GpsStatusLine({
       <Box
         component="span"
         data-testid="gps-status-text"
-        sx={{ color: active ? p.lightBlueAccent : p.orangeAccent, fontSize: 14, fontWeight: 600 }}
+        sx={{
+          color: active ? p.lightBlueAccent : p.orangeAccent,
+          fontSize: 14,
+          fontWeight: 600,
+          textShadow: onScreenTextHalo,
+        }}
       >
         {gpsStatusText}
       </Box>

@@ -10,6 +10,8 @@ export interface DashboardStatCardProps {
   accentColor: string;
   unit?: string | null;
   compact?: boolean;
+  /** Test id of the value line; "stat-value" unless the dashboard names the figure. */
+  valueTestId?: string;
 }
 
 /** One trip figure in a dark rounded card framed in the accent colour. */
@@ -20,6 +22,7 @@ export function DashboardStatCard({
   accentColor,
   unit = null,
   compact = false,
+  valueTestId = 'stat-value',
 }: DashboardStatCardProps) {
   return (
     <Box
@@ -57,7 +60,7 @@ export function DashboardStatCard({
       </Box>
       <Box
         component="span"
-        data-testid="stat-value"
+        data-testid={valueTestId}
         sx={{
           color: p.white,
           fontWeight: 900,

@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import { isLightColor, dashboardPalette as p, withOpacity } from './colors';
 import { DashboardIconChip } from './DashboardIconChip';
+import { onScreenTextHalo } from './dashboardColors';
 import { dashboardTexts, HIGHWAY_LIMIT_KMH, isLongSpeedLabel, SPEED_BUTTON_VALUES } from './dashboardTexts';
 import { ExploreIcon } from './icons';
 
@@ -66,7 +67,12 @@ export function SpeedButtons({
         <Box
           component="span"
           data-testid="direction-label"
-          sx={{ color: p.yellow, fontSize: 'min(18px, 5.6cqw)', fontWeight: 800 }}
+          sx={{
+            color: p.yellow,
+            fontSize: 'min(18px, 5.6cqw)',
+            fontWeight: 800,
+            textShadow: onScreenTextHalo,
+          }}
         >
           {`[ ${gpsDirectionLabel} ]`}
         </Box>

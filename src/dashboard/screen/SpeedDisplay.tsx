@@ -3,7 +3,13 @@ import { dashboardPalette as p } from './colors';
 import { DashboardStatCard } from './DashboardStatCard';
 import { dashboardAccentOf } from './DashboardTheme';
 import type { DashboardViewModel } from './DashboardViewModel';
-import { batteryIconColor, batteryIconKindFor, dimTextColor, obdStatusColor } from './dashboardColors';
+import {
+  batteryIconColor,
+  batteryIconKindFor,
+  dimTextColor,
+  obdStatusColor,
+  onScreenIconHalo,
+} from './dashboardColors';
 import { batteryPercentText, carPlayerBatteryText } from './dashboardFormat';
 import { dashboardTexts } from './dashboardTexts';
 import {
@@ -60,6 +66,7 @@ export function SpeedDisplay({
           <DashboardStatCard
             icon={TimerIcon}
             label={dashboardTexts.tripTime}
+            valueTestId="trip-time"
             value={model.tripTimeText}
             accentColor={accent}
             compact={compact}
@@ -67,6 +74,7 @@ export function SpeedDisplay({
           <DashboardStatCard
             icon={RouteIcon}
             label={dashboardTexts.distance}
+            valueTestId="trip-distance"
             value={model.tripDistanceText}
             unit={dashboardTexts.km}
             accentColor={accent}
@@ -86,6 +94,7 @@ export function SpeedDisplay({
           <DashboardStatCard
             icon={SpeedIcon}
             label={dashboardTexts.avgSpeed}
+            valueTestId="trip-average"
             value={String(model.tripAverageSpeed)}
             unit={dashboardTexts.kmh}
             accentColor={accent}
@@ -94,6 +103,7 @@ export function SpeedDisplay({
           <DashboardStatCard
             icon={TrendingUpIcon}
             label={dashboardTexts.maxSpeed}
+            valueTestId="trip-max"
             value={String(model.tripMaxSpeed)}
             unit={dashboardTexts.kmh}
             accentColor={accent}
@@ -124,13 +134,13 @@ export function SpeedDisplay({
           {isCarPlayerLayout ? null : (
             <BoltIcon
               data-testid="charging-icon"
-              sx={{ fontSize: '1.1em', color: model.isCharging ? p.red : p.grey }}
+              sx={{ fontSize: '1.1em', color: model.isCharging ? p.red : p.grey, filter: onScreenIconHalo }}
             />
           )}
           <BatteryIcon
             data-testid="battery-icon"
             data-kind={batteryKind}
-            sx={{ fontSize: '1.2em', color: batteryIconColor(batteryKind) }}
+            sx={{ fontSize: '1.2em', color: batteryIconColor(batteryKind), filter: onScreenIconHalo }}
           />
           {model.obdAssistModeEnabled ? (
             <PowerIcon
@@ -138,6 +148,7 @@ export function SpeedDisplay({
               sx={{
                 fontSize: '1.1em',
                 color: obdStatusColor(model.obdAssistModeEnabled, model.obdConnectionState),
+                filter: onScreenIconHalo,
               }}
             />
           ) : null}

@@ -6,7 +6,13 @@ import { DashboardIconChip } from './DashboardIconChip';
 import { DashboardPreviewWindow, type Insets } from './DashboardPreviewWindow';
 import { dashboardAccentOf } from './DashboardTheme';
 import type { DashboardSlots, DashboardViewModel } from './DashboardViewModel';
-import { bandStyleFor, carVoltageColor, coolantColor, systemSafeBorderColor } from './dashboardColors';
+import {
+  bandStyleFor,
+  carVoltageColor,
+  coolantColor,
+  onScreenTextHalo,
+  systemSafeBorderColor,
+} from './dashboardColors';
 import {
   finiteNonNegativeObdValue,
   finiteObdValue,
@@ -116,7 +122,9 @@ export function TrafficMapToggleButton({
         iconSize={16}
         inset={4}
       />
-      <span>{visible ? dashboardTexts.roavikView : dashboardTexts.trafficMap}</span>
+      <span style={{ textShadow: onScreenTextHalo }}>
+        {visible ? dashboardTexts.roavikView : dashboardTexts.trafficMap}
+      </span>
     </ButtonBase>
   );
 }

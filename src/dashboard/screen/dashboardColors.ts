@@ -2,6 +2,14 @@ import { dashboardPalette as p } from './colors';
 import type { DashboardObdConnectionState, SpeedBand } from './DashboardViewModel';
 import { dashboardTexts } from './dashboardTexts';
 
+/**
+ * A dark halo under light texts and icons that sit straight on the screen's background: the
+ * light blue, yellow and accent colours vanish on the amber screen without it, and on black
+ * it cannot be seen.
+ */
+export const onScreenTextHalo = '0 0 2px rgba(0, 0, 0, 0.9), 0 0 5px rgba(0, 0, 0, 0.55)';
+export const onScreenIconHalo = 'drop-shadow(0 0 1.5px rgba(0, 0, 0, 0.9))';
+
 /** The colours and texts that carry the speed band, as one small record per build. */
 export interface BandStyle {
   readonly screenColor: string;

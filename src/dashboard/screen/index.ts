@@ -4,7 +4,8 @@ export { argbToCss, dashboardPalette, isLightColor, withOpacity } from './colors
 export { DashboardBrandHeader, SteeringWheelEmblem } from './DashboardBrandHeader';
 export { DashboardIconChip } from './DashboardIconChip';
 export { DashboardPreviewWindow, type Insets } from './DashboardPreviewWindow';
-export { DashboardScreen, type DashboardScreenProps, GpsStatusLine, Slogan } from './DashboardScreen';
+// The screen itself is loaded on demand (`loadDashboardScreen`), so it is not re-exported here.
+export type { DashboardScreenProps } from './DashboardScreen';
 export { DashboardStatCard } from './DashboardStatCard';
 export {
   DASHBOARD_THEME_KEY,

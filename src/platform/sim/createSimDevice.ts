@@ -7,6 +7,7 @@ import type { Platform } from '../index';
 import type { AppLifecycleState } from '../lifecycle';
 import type { LocationErrorKind } from '../position';
 import { type PreferenceBackend, TypedPreferenceStore } from '../preferences';
+import type { Viewport } from '../viewport';
 import { RecordingAudioPlayback } from './audio/RecordingAudioPlayback';
 import { SimAudioPlayback } from './audio/SimAudioPlayback';
 import { DemoDrive } from './DemoDrive';
@@ -23,6 +24,7 @@ import { type SimFix, SimPositionSource } from './simPosition';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
 import { SimCrashReporter, SimHttpClient, SimShareService, SimUrlLauncher } from './simServices';
 import { registerSimSosPeer } from './simSosPeer';
+import { SimViewport } from './simViewport';
 
 /** What the simulated device borrows from its host: the browser's clock, errors and back button. */
 export interface SimHost {
@@ -37,6 +39,11 @@ export interface SimHost {
   browserAudio?: () => AudioPlayback;
   /** Where preferences live between reloads; memory when absent. */
   preferenceBackend?: PreferenceBackend;
+  /**
+   * The window the app is drawn in. In a browser the real window is used, so resizing it
+   * changes the layout; without one the device is a phone held upright, resized by `viewport`.
+   */
+  viewport?: Viewport;
 }
 
 /**
@@ -58,6 +65,8 @@ export class SimDevice {
   /** The in-car ELM327 adapter, reachable over Bluetooth and Wi-Fi. */
   readonly obdAdapter: SimulatedElm327Adapter;
   readonly demoDrive: DemoDrive;
+  /** The window, when the host lends none. */
+  readonly viewport: SimViewport | null;
   readonly platform: Platform;
 
   constructor(host: SimHost, seed: SimSeed = {}) {
@@ -85,6 +94,15 @@ export class SimDevice {
     // The seed is laid over what is stored, on every load, so a test's preset always holds.
     for (const [key, encoded] of seedEntries(seed)) backend.write(key, encoded);
     const preferences = new TypedPreferenceStore(backend);
+    let viewport: Viewport;
+    if (host.viewport) {
+      viewport = host.viewport;
+      this.viewport = null;
+    } else {
+      const own = new SimViewport();
+      viewport = own;
+      this.viewport = own;
+    }
 
     this.platform = {
       kind: 'sim',
@@ -105,6 +123,7 @@ export class SimDevice {
       appExit: host.appExit ?? { close: async () => {} },
       audio: this.audio,
       sockets: this.obdAdapter.socketConnector,
+      viewport,
     };
   }
 

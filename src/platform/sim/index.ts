@@ -4,3 +4,4 @@ export { DHAKA_DEMO_DRIVE } from './dhakaDrive';
 export { type SimSeed, seedEntries, seedPreference } from './seed';
 export { createSimHooks, type SimHooks } from './simHooks';
 export type { SimFix } from './simPosition';
+export { SIM_DEFAULT_VIEWPORT, SimViewport } from './simViewport';

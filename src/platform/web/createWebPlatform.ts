@@ -13,6 +13,7 @@ import { WebLifecycle } from './webLifecycle';
 import { WebMotionSensors } from './webMotion';
 import { WebPositionSource } from './webPosition';
 import { createWebPreferences } from './webPreferences';
+import { WebViewport } from './webViewport';
 
 /** Preference key of the web service's base address; the build-time value is the default. */
 export const API_BASE_URL_KEY = 'rvk_api_base_url';
@@ -43,5 +44,6 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     audio,
     // Raw TCP exists only inside a native shell; a plain browser says so on connect.
     sockets: windowNativeBridge() ? channelSocketConnector(channels) : unavailableSocketConnector,
+    viewport: new WebViewport(),
   };
 }

@@ -29,17 +29,21 @@ export function ZoneAlertPopup({ data, inline = false, onYes = null, onNo = null
         border: `2px solid ${accent}`,
         borderRadius: '24px',
         boxShadow: `0 8px 24px ${p.black55}`,
+        // At 92 % the big speed digits would ghost through the card's text.
+        backdropFilter: 'blur(8px)',
+        // Kept short: the card lies over the speed dial and, on a car display, over the top row
+        // of limit buttons, which should stay in sight under a 30-second camera alert.
         px: 2,
-        py: 1.5,
+        py: 1,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         textAlign: 'center',
-        gap: '4px',
+        gap: '2px',
         color: p.white,
       }}
     >
-      <Icon sx={{ fontSize: 44, color: accent }} />
+      <Icon sx={{ fontSize: 36, color: accent }} />
       <Box sx={{ fontSize: 18, fontWeight: 700, color: p.white }}>{data.title}</Box>
       {data.subtitle ? <Box sx={{ fontSize: 14, color: p.white70 }}>{data.subtitle}</Box> : null}
       <Box sx={{ fontSize: 22, fontWeight: 900, color: accent }}>{data.message}</Box>
@@ -70,7 +74,7 @@ export function ZoneAlertPopup({ data, inline = false, onYes = null, onNo = null
           ) : null}
         </Box>
       ) : null}
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', mt: 1 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', mt: 0.5 }}>
         <PopupBottomIcon icon={LocationIcon} label={data.leftLabel} color={accent} />
         <PopupBottomIcon icon={SpeakerIcon} label={data.centerLabel} color={accent} />
         <PopupBottomIcon icon={VerifiedUserIcon} label={data.rightLabel} color={accent} />
