@@ -220,16 +220,7 @@ export class SatelliteSpeedTracking {
       const serviceOn = await host.position.isLocationServiceEnabled();
       if (!this._isCurrent(generation)) return;
       if (!serviceOn) {
-        this._stopPositionStream();
-        host.applyGpsStatus({
-          status: GpsStatusText.serviceOff,
-          searching: false,
-          hasFix: false,
-          displaySpeedKmh: 0,
-        });
-        await this._playGpsLostBeep();
-        this._setGpsSearchingSoundActive(true);
-        await this._openLocationSettingsIfNeeded();
+        await this._enterLocationServiceOff();
         return;
       }
 
@@ -358,8 +349,13 @@ export class SatelliteSpeedTracking {
       await this._startGpsSpeedTracking();
       return;
     }
+    await this._enterLocationServiceOff();
+  }
+
+  /** Location switched off: no stream, the off status at speed 0, one beep, then searching. */
+  private async _enterLocationServiceOff(): Promise<void> {
     this._stopPositionStream();
-    host.applyGpsStatus({
+    this._host.applyGpsStatus({
       status: GpsStatusText.serviceOff,
       searching: false,
       hasFix: false,
