@@ -38,3 +38,13 @@ for (const size of [192, 512]) {
   );
 }
 await browser.close();
+
+// Palette PNGs are a third of the size, so the splash decodes and paints sooner.
+try {
+  for (const file of ['splash/splash_screen.png', 'icons/icon-192.png', 'icons/icon-512.png']) {
+    const path = join(out, file);
+    execFileSync('pngquant', ['--quality=70-95', '--speed', '1', '--force', '--output', path, path]);
+  }
+} catch {
+  console.warn('pngquant not found: the images stay full-colour PNGs (apt-get install pngquant).');
+}
