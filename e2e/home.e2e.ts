@@ -101,6 +101,9 @@ describe('home page on the simulated device', () => {
     await drive(page, 30, 3);
     await page.goBack();
     await waitForTestId(page, 'exit-dialog-exit');
+    // Let the dialog's fade-in finish on the paused clock before the picture.
+    await page.clock.runFor(400);
+    await page.waitForTimeout(400);
     await screenshot(page, 'home-exit-question');
     await page.getByTestId('exit-dialog-exit').click();
     await waitForTestId(page, 'app-closed');

@@ -25,13 +25,20 @@ export function NavigatorHost({
     <>
       {routes.map((route, index) => {
         const isTop = index === routes.length - 1;
+        // A route shows while nothing opaque stands above it.
+        const visible = routes.slice(index + 1).every((above) => above.spec.opaque === false);
         return (
           <div
             key={route.id}
             data-route={route.spec.name}
             inert={!isTop}
             aria-hidden={!isTop}
-            style={{ display: isTop ? 'block' : 'none', minHeight: '100dvh' }}
+            // A dialog draws itself in a portal over everything; its route adds no box of its own.
+            style={
+              isTop && index > 0 && route.spec.opaque === false
+                ? { display: 'contents' }
+                : { display: visible ? 'block' : 'none', minHeight: '100dvh' }
+            }
           >
             {route.spec.build()}
           </div>

@@ -11,6 +11,11 @@ export interface RouteSpec {
    * asks its exit question this way).
    */
   onWillPop?: () => Promise<boolean>;
+  /**
+   * False for a dialog: the route under it stays visible (though it takes no input).
+   * Routes are opaque unless they say otherwise.
+   */
+  opaque?: boolean;
 }
 
 export interface RouteEntry {

@@ -69,6 +69,7 @@ export class NavigatorDialogPresenter implements DialogPresenter {
     let routeId = -1;
     const answer = navigator.push<boolean>({
       name: 'exit-dialog',
+      opaque: false,
       build: () => (
         <ExitAppDialog
           content={content}
@@ -89,6 +90,7 @@ export class NavigatorDialogPresenter implements DialogPresenter {
     let routeId = -1;
     const closed = navigator.push({
       name: 'gps-diagnostic',
+      opaque: false,
       build: () => (
         <GpsDiagnosticDialog
           rows={rows}
