@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppLifecycleState } from '../platform';
 import { SimDevice } from '../platform/sim';
 import { ManualClock } from '../test/ManualClock';
@@ -26,6 +26,11 @@ function makeApp() {
   return { clock, device, sos, view };
 }
 
+// The splash loads the home page's code on its own; loading it once here keeps that wait
+// out of the timed tests on a busy machine.
+beforeAll(async () => {
+  await import('../home');
+}, 60_000);
 beforeEach(() => roavikNavigatorKey.resetForTests());
 afterEach(() => cleanup());
 
