@@ -1,9 +1,8 @@
 import { useEffect } from 'react';
 import type { RoavikHomePageState } from '../home';
 import { logError } from '../lib/log';
+import type { RoavikNavigator } from '../lib/navigator';
 import { usePlatform } from '../platform/PlatformContext';
-import { homeServices } from './homeServices';
-import type { RoavikNavigator } from './navigator';
 
 export const SPLASH_DURATION_MS = 3000;
 export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}splash/splash_screen.png`;
@@ -25,14 +24,19 @@ export function AppSplashScreen({
 
   useEffect(() => {
     let shown = true;
-    // The home page's code loads while the splash is up, keeping it out of the first screen.
-    const home = import('../home');
+    // The home page's code and its services load while the splash is up, keeping them out of
+    // the first screen.
+    const home = Promise.all([import('../home'), import('./homeServices')]);
     const timer = clock.setTimeout(() => {
       home.then(
-        ({ createRoavikHomeRoute }) => {
+        ([{ createRoavikHomeRoute }, { homeServices, dashboardSlots }]) => {
           if (shown)
             void navigator.pushReplacement(
-              createRoavikHomeRoute({ services: homeServices(platform), onController: onHomeController }),
+              createRoavikHomeRoute({
+                services: homeServices(platform),
+                dashboardSlots: (controller) => dashboardSlots(platform, controller),
+                onController: onHomeController,
+              }),
             );
         },
         (error: unknown) => logError('Home page load error: ', error),

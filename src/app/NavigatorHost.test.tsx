@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { RoavikNavigator } from '../lib/navigator';
 import { NavigatorHost } from './NavigatorHost';
-import { RoavikNavigator } from './navigator';
 
 afterEach(() => cleanup());
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
+import type { RoavikNavigator } from '../lib/navigator';
 import { useListenable } from '../lib/useListenable';
 import type { BackButton } from '../platform';
-import type { RoavikNavigator } from './navigator';
 
 /**
  * Renders the route stack. Routes under the top stay mounted, as on a phone, but are

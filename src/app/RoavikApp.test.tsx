@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { roavikNavigatorKey } from '../lib/navigator';
 import type { AppLifecycleState } from '../platform';
 import { SimDevice } from '../platform/sim';
 import { ManualClock } from '../test/ManualClock';
-import { roavikNavigatorKey } from './navigator';
 import { RoavikApp } from './RoavikApp';
 
 function makeApp() {

@@ -2,11 +2,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import type { RoavikHomePageState } from '../home';
+import { roavikNavigatorKey } from '../lib/navigator';
 import { isForeground, type Platform } from '../platform';
 import { PlatformContext } from '../platform/PlatformContext';
 import { AppSplashScreen } from './AppSplashScreen';
 import { NavigatorHost } from './NavigatorHost';
-import { roavikNavigatorKey } from './navigator';
 import { roavikDarkTheme } from './theme';
 
 /** What the root app needs of the process-wide SOS trigger controller. */

@@ -1,12 +1,5 @@
 export { AppSplashScreen, SPLASH_DURATION_MS } from './AppSplashScreen';
 export { type FrameworkErrorDetails, FrameworkErrorHooks } from './errorHooks';
 export { createHomeSimHooks } from './homeSimHooks';
-export {
-  NavigatorKey,
-  RoavikNavigator,
-  type RouteEntry,
-  type RouteSpec,
-  roavikNavigatorKey,
-} from './navigator';
 export { type AppSosController, RoavikApp } from './RoavikApp';
 export { type PushNotificationSetup, runStartup, type StartupDeps } from './startup';

@@ -7,8 +7,8 @@ import {
   Divider,
   Typography,
 } from '@mui/material';
-import type { RoavikNavigator } from '../app';
 import type { ExitDialogContent, GpsDiagnosticRow } from '../dashboard';
+import type { RoavikNavigator } from '../lib/navigator';
 import type { DialogPresenter } from './ports';
 
 export function ExitAppDialog(props: { content: ExitDialogContent; onAnswer: (exit: boolean) => void }) {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { roavikNavigatorKey } from '../app';
 import { SosAudioInterruption } from '../audio';
 import { PopupAlertData, PopupAlertType, WarningIcon } from '../dashboard';
+import { roavikNavigatorKey } from '../lib/navigator';
 import { PlatformContext } from '../platform/PlatformContext';
 import { ManualClock } from '../test/ManualClock';
 import type { HomeServiceFactories } from './index';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import { type RouteSpec, roavikNavigatorKey } from '../app';
-import { DashboardSnackbar, loadDashboardScreen } from '../dashboard';
+import { type DashboardSlots, DashboardSnackbar, loadDashboardScreen } from '../dashboard';
+import { type RouteSpec, roavikNavigatorKey } from '../lib/navigator';
 import { useListenable } from '../lib/useListenable';
 import { usePlatform } from '../platform/PlatformContext';
 import { NavigatorDialogPresenter } from './HomeDialogs';
@@ -16,6 +16,8 @@ const DashboardScreen = lazy(() =>
 export interface RoavikHomePageProps {
   /** Features that have landed, in place of their stand-ins. */
   services?: Partial<HomeServiceFactories>;
+  /** The pieces other features draw inside the dashboard, built once for the page's controller. */
+  dashboardSlots?: (home: RoavikHomePageState) => DashboardSlots;
   /** Told the page's controller once it runs, and null when it is gone. */
   onController?: (home: RoavikHomePageState | null) => void;
 }
@@ -27,6 +29,7 @@ export interface RoavikHomePageProps {
 export function RoavikHomePage(props: RoavikHomePageProps) {
   const platform = usePlatform();
   const { services, onController } = props;
+  const slotsRef = useRef(props.dashboardSlots);
   const [home, setHome] = useState<RoavikHomePageState | null>(null);
   // The services are taken once per page; a new object on a later render changes nothing.
   const servicesRef = useRef(services);
@@ -57,7 +60,7 @@ export function RoavikHomePage(props: RoavikHomePageProps) {
     >
       {home ? (
         <Suspense fallback={null}>
-          <HomeDashboard home={home} />
+          <HomeDashboard home={home} slotsFor={slotsRef.current} />
         </Suspense>
       ) : null}
     </Box>
@@ -65,15 +68,22 @@ export function RoavikHomePage(props: RoavikHomePageProps) {
 }
 
 /** Rebuilt on every change of the controller and of the window. */
-function HomeDashboard({ home }: { home: RoavikHomePageState }) {
+function HomeDashboard({
+  home,
+  slotsFor,
+}: {
+  home: RoavikHomePageState;
+  slotsFor?: (home: RoavikHomePageState) => DashboardSlots;
+}) {
   const platform = usePlatform();
   useListenable(home.changes);
   const viewport = useListenable(platform.viewport);
   const snack = useListenable(home._commonPopup.snack);
   const actions = useMemo(() => dashboardActionsFor(home), [home]);
+  const slots = useMemo(() => slotsFor?.(home), [home, slotsFor]);
   return (
     <>
-      <DashboardScreen model={buildDashboardViewModel(home, viewport)} actions={actions} />
+      <DashboardScreen model={buildDashboardViewModel(home, viewport)} actions={actions} slots={slots} />
       <DashboardSnackbar message={snack} />
     </>
   );

@@ -336,7 +336,7 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
       },
     },
     urlLauncher: { launch: async () => false },
-    share: { shareText: async () => false, shareFile: async () => false },
+    share: { shareText: async () => false, shareFile: async () => ({ kind: 'failed', error: 'not shared' }) },
     crashReporter: { start: async () => {}, record: () => {} },
     backButton: { setHandler: () => {} },
     appExit: { close: async () => {} },

@@ -28,9 +28,26 @@ export interface SharedFile {
   content: string;
 }
 
+export interface ShareFileOptions {
+  /** The message shared with the file. */
+  text?: string;
+  /** The share sheet's title and the message's subject. */
+  title?: string;
+}
+
+/**
+ * How a file share ended: handed to the share sheet, saved as a download because sharing
+ * was impossible, closed by the user, or failed with the error's text.
+ */
+export type ShareOutcome =
+  | { readonly kind: 'shared' }
+  | { readonly kind: 'downloaded' }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'failed'; readonly error: string };
+
 export interface ShareService {
   shareText(text: string, subject?: string): Promise<boolean>;
-  shareFile(file: SharedFile, text?: string): Promise<boolean>;
+  shareFile(file: SharedFile, options?: ShareFileOptions): Promise<ShareOutcome>;
 }
 
 /** Only these schemes leave the app through the URL launcher. */

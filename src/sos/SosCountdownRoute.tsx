@@ -1,6 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense } from 'react';
-import type { RouteSpec } from '../app';
+import type { RouteSpec } from '../lib/navigator';
 import type { SosCountdownSessionDeps } from './SosCountdownSession';
 
 // The countdown screen loads when first needed, so start-up stays small.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { RoavikNavigator, roavikNavigatorKey } from '../app';
+import { RoavikNavigator, roavikNavigatorKey } from '../lib/navigator';
 import { MemoryPreferenceBackend, type PreferenceStore, TypedPreferenceStore } from '../platform';
 import { ManualClock } from '../test/ManualClock';
 import type { SosCountdownSessionDeps } from './SosCountdownSession';

@@ -1,5 +1,5 @@
-import { type RoavikNavigator, roavikNavigatorKey } from '../app';
 import { logError } from '../lib/log';
+import { type RoavikNavigator, roavikNavigatorKey } from '../lib/navigator';
 import type { Unsubscribe } from '../lib/stream';
 import type { ChannelBinding, Clock, MotionSensors, PositionSource, PreferenceStore } from '../platform';
 import { SosAccidentDetectorService } from './SosAccidentDetectorService';

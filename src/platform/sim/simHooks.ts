@@ -80,6 +80,9 @@ export function createSimHooks(device: SimDevice) {
     launchLog() {
       return [...device.urlLauncher.log];
     },
+    launchFailNext(): void {
+      device.urlLauncher.failNext();
+    },
     shareLog() {
       return device.share.log.map((s) => ({ ...s }));
     },

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock';
 import type { CrashReport, CrashReporter } from '../crashReporter';
-import type { SharedFile, ShareService, UrlLauncher } from '../device';
+import type { SharedFile, ShareFileOptions, ShareOutcome, ShareService, UrlLauncher } from '../device';
 import { isLaunchableUrl } from '../device';
 import { type HttpClient, HttpError, type HttpRequest, type HttpResponse } from '../http';
 
@@ -47,25 +47,44 @@ export class SimHttpClient implements HttpClient {
 
 export class SimUrlLauncher implements UrlLauncher {
   readonly log: string[] = [];
+  private _failNext = 0;
+
+  /** The next launch fails as a blocked or unhandled address would. */
+  failNext(): void {
+    this._failNext += 1;
+  }
 
   async launch(url: string): Promise<boolean> {
     if (!isLaunchableUrl(url)) return false;
+    if (this._failNext > 0) {
+      this._failNext -= 1;
+      return false;
+    }
     this.log.push(url);
     return true;
   }
 }
 
 export class SimShareService implements ShareService {
-  readonly log: { text?: string; subject?: string; file?: SharedFile }[] = [];
+  readonly log: {
+    text?: string;
+    subject?: string;
+    title?: string;
+    file?: SharedFile;
+    via?: 'share' | 'download';
+  }[] = [];
 
   async shareText(text: string, subject?: string): Promise<boolean> {
     this.log.push(subject === undefined ? { text } : { text, subject });
     return true;
   }
 
-  async shareFile(file: SharedFile, text?: string): Promise<boolean> {
-    this.log.push(text === undefined ? { file } : { file, text });
-    return true;
+  async shareFile(file: SharedFile, options: ShareFileOptions = {}): Promise<ShareOutcome> {
+    const entry: (typeof this.log)[number] = { file, via: 'share' };
+    if (options.text !== undefined) entry.text = options.text;
+    if (options.title !== undefined) entry.title = options.title;
+    this.log.push(entry);
+    return { kind: 'shared' };
   }
 }
 

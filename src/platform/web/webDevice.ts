@@ -1,4 +1,4 @@
-import { logError } from '../../lib/log';
+import { errorText, logError } from '../../lib/log';
 import { BroadcastStream, type Stream } from '../../lib/stream';
 import {
   type Battery,
@@ -6,6 +6,8 @@ import {
   isLaunchableUrl,
   type ScreenWakeLock,
   type SharedFile,
+  type ShareFileOptions,
+  type ShareOutcome,
   type ShareService,
   type UrlLauncher,
 } from '../device';
@@ -91,7 +93,16 @@ export class WebUrlLauncher implements UrlLauncher {
     if (!isLaunchableUrl(url)) return false;
     const protocol = new URL(url).protocol;
     if (protocol === 'http:' || protocol === 'https:') {
-      return window.open(url, '_blank', 'noopener,noreferrer') !== null;
+      // With "noopener" window.open answers null even when the tab opened, so the opener
+      // link is cut by hand and null keeps meaning "blocked".
+      const opened = window.open(url, '_blank');
+      if (!opened) return false;
+      try {
+        opened.opener = null;
+      } catch {
+        // A cross-origin window may refuse the write; the tab is open all the same.
+      }
+      return true;
     }
     window.location.href = url;
     return true;
@@ -110,25 +121,36 @@ export class WebShareService implements ShareService {
     }
   }
 
-  async shareFile(file: SharedFile, text?: string): Promise<boolean> {
+  async shareFile(file: SharedFile, options: ShareFileOptions = {}): Promise<ShareOutcome> {
     const blob = new File([file.content], file.name, { type: file.mimeType });
-    const data: ShareData = text ? { files: [blob], text } : { files: [blob] };
-    if (navigator.canShare?.(data) && navigator.share) {
+    const data: ShareData = { files: [blob] };
+    if (options.text) data.text = options.text;
+    if (options.title) data.title = options.title;
+    if (navigator.canShare?.({ files: [blob] }) && navigator.share) {
       try {
         await navigator.share(data);
-        return true;
+        return { kind: 'shared' };
       } catch (error) {
-        logError('Share error: ', error);
-        return false;
+        const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+        if (name === 'AbortError') return { kind: 'cancelled' };
+        // The tap's activation ran out while the file was built: a download still works.
+        if (name !== 'NotAllowedError') {
+          logError('Share error: ', error);
+          return { kind: 'failed', error: errorText(error) };
+        }
       }
     }
-    // Without file sharing the file is saved as a download instead.
-    const url = URL.createObjectURL(blob);
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = file.name;
-    a.click();
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
-    return true;
+    downloadBlob(blob, file.name);
+    return { kind: 'downloaded' };
   }
+}
+
+/** Saves a blob as a download under its file name. */
+export function downloadBlob(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.click();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { type Listenable, ValueNotifier } from '../lib/listenable';
+import { type Listenable, ValueNotifier } from './listenable';
 
 /** What a screen pushed on the navigator is made of. */
 export interface RouteSpec {

@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import type { RouteSpec } from '../lib/navigator';
+
+/** What a page opened from settings is handed: the menu's refresh, run after a change made there. */
+export interface SettingsPageContext {
+  refresh(): void;
+}
+
+/**
+ * The pages of other features that the settings menu opens. The composition root fills the
+ * members of the features that exist (each feature exports its routes from its own door);
+ * a missing member is a page not built yet, which the menu leaves out.
+ */
+export interface SettingsDestinations {
+  vehicleDocuments?(context: SettingsPageContext): RouteSpec;
+  trafficDemeritPoints?(context: SettingsPageContext): RouteSpec;
+  eyeWatchSettings?(context: SettingsPageContext): RouteSpec;
+  voiceCommands?(context: SettingsPageContext): RouteSpec;
+  /** The user-made alert zones; the route's saves reach the home page's zone checks. */
+  localAlertZones?(context: SettingsPageContext): RouteSpec;
+  rewardScore?(context: SettingsPageContext): RouteSpec;
+  obdMonitor?(context: SettingsPageContext): RouteSpec;
+  /** The OBD section, drawn inside the menu rather than pushed. */
+  obdAssistSection?(context: SettingsPageContext): ReactNode;
+  sosEmergency?(context: SettingsPageContext): RouteSpec;
+  /** Reached from the SOS hub; listed by the plain settings list until the hub exists. */
+  sosSensorLogger?(context: SettingsPageContext): RouteSpec;
+}
+
+export type SettingsDestinationId = keyof SettingsDestinations;
+/** The destinations that are pages pushed on the navigator. */
+export type SettingsRouteId = Exclude<SettingsDestinationId, 'obdAssistSection'>;
+
+/** The plain list's titles, in the menu's order. */
+export const settingsDestinationTitles: readonly (readonly [SettingsDestinationId, string])[] = [
+  ['vehicleDocuments', 'Vehicle Documents & Renewal'],
+  ['trafficDemeritPoints', 'Traffic Rules & License Points (BD Only)'],
+  ['eyeWatchSettings', 'Eye Watch Settings'],
+  ['voiceCommands', 'Voice Command List'],
+  ['localAlertZones', 'Custom Alert Zones'],
+  ['rewardScore', 'Reward and Score'],
+  ['obdAssistSection', 'OBD'],
+  ['obdMonitor', 'OBD Monitor'],
+  ['sosEmergency', 'SOS Emergency'],
+  ['sosSensorLogger', 'SOS Sensor Logger (Debug)'],
+];
