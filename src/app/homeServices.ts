@@ -4,6 +4,7 @@ import { roavikNavigatorKey } from '../lib/navigator';
 import type { Platform } from '../platform';
 import { type SettingsDestinations, SettingsListInfo } from '../settings';
 import { roavikSosGlobalTriggerController, type SosGlobalTriggerSlot } from '../sos';
+import { createElevatedMode } from './elevatedModeHost';
 
 /**
  * The features that have landed, handed to the home page in place of their stand-ins. The
@@ -21,6 +22,7 @@ export function homeServices(
         () => roavikNavigatorKey.currentState,
         () => settingsDestinations(platform, home),
       ),
+    elevatedMode: (home) => createElevatedMode(home),
   };
   // The crash detector takes its satellite speed from the home page's fixes.
   if (sos.isConfigured) services.sosGpsSpeed = () => sos.instance;
