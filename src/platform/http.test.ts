@@ -11,13 +11,12 @@ describe('buildServiceUrl', () => {
     );
   });
 
-  it.each([
-    'http://127.0.0.1:8123/',
-    'http://localhost:8123',
-    'http://[::1]:8123',
-  ])('lets plain http reach a service on this machine (%s)', (base) => {
-    expect(buildServiceUrl(base, '/api/alert-zones.php').pathname).toBe('/api/alert-zones.php');
-  });
+  it.each(['http://127.0.0.1:8123/', 'http://localhost:8123', 'http://[::1]:8123'])(
+    'lets plain http reach a service on this machine (%s)',
+    (base) => {
+      expect(buildServiceUrl(base, '/api/alert-zones.php').pathname).toBe('/api/alert-zones.php');
+    },
+  );
 
   it.each([
     ['', '/api/x', 'noHost'],

@@ -329,7 +329,12 @@ describe('messages and voices', () => {
 
   it('treats a server zone whose id reads like a user zone as a server zone', async () => {
     await withServerZones(
-      serverZone({ id: 'local_alert_zone_9', alertType: 'commonAlert', audioFile: 'sounds/x.mp3', messageBn: 'সার্ভার' }),
+      serverZone({
+        id: 'local_alert_zone_9',
+        alertType: 'commonAlert',
+        audioFile: 'sounds/x.mp3',
+        messageBn: 'সার্ভার',
+      }),
     );
     fixAt(0);
     expect(host.voiceQueue.accepted.map((r) => r.restricted)).toEqual([true]);
