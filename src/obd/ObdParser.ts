@@ -52,6 +52,15 @@ function _loadHexNibbles(text: string): number {
   return count;
 }
 
+/** The text holds a letter beyond F or a non-ASCII character, as every status word does. */
+function _hasStatusLetters(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 127 || (c >= 71 && c <= 90) || (c >= 103 && c <= 122)) return true;
+  }
+  return false;
+}
+
 /** Nibble index just after the first "41" + PID of the loaded reply, or -1. */
 function _findMode01Payload(count: number, pid: number): number {
   const hi = (pid >> 4) & 0xf;
@@ -136,12 +145,18 @@ export const ObdParser = {
     // One cleaning serves the no-data test, the error test and the compact form.
     const upper = ObdParser.cleanResponse(text).toUpperCase();
     if (upper.length === 0 || _isNoDataUpper(upper) || _isErrorUpper(upper)) return null;
-    const compact = _compactUpper(upper);
-    const at = compact.indexOf(`41${pidText(pid)}`);
+    // The compact form (0-9 and A-F of the cleaned upper-case reply), read as nibbles in place.
+    let digits = 0;
+    for (let i = 0; i < upper.length; i++) {
+      const c = upper.charCodeAt(i);
+      const v = c < 97 ? hexValue(c) : -1;
+      if (v >= 0) NIBBLES[digits++] = v;
+    }
+    const at = _findMode01Payload(digits, pid);
     if (at < 0) return null;
     const bytes: number[] = [];
-    for (let i = at + 4; i + 1 < compact.length && bytes.length < maxBytes; i += 2) {
-      bytes.push(hexValue(compact.charCodeAt(i)) * 16 + hexValue(compact.charCodeAt(i + 1)));
+    for (let i = at; i + 1 < digits && bytes.length < maxBytes; i += 2) {
+      bytes.push(NIBBLES[i]! * 16 + NIBBLES[i + 1]!);
     }
     return bytes;
   },
@@ -248,8 +263,13 @@ export const ObdParser = {
    */
   parseDtcCodes(reply: string): string[] | null {
     const text = _capped(reply);
-    const upper = ObdParser.cleanResponse(text).toUpperCase();
-    if (upper.length === 0 || _isNoDataUpper(upper) || _isErrorUpper(upper)) return null;
+    // A reply of hex digits, blanks, breaks, colons and the prompt holds no status word.
+    if (_hasStatusLetters(text)) {
+      const upper = ObdParser.cleanResponse(text).toUpperCase();
+      if (upper.length === 0 || _isNoDataUpper(upper) || _isErrorUpper(upper)) return null;
+    } else if (text.trim().length === 0) {
+      return null;
+    }
     const codes: string[] = [];
     for (const message of _dtcMessages(text)) _decodeDtcMessage(message, codes);
     return codes.length > 0 ? codes : null;
@@ -326,9 +346,8 @@ interface CanAssembly {
  * J1850 "48 6B 10 …") stripped of header, frame control byte and checksum.
  */
 function _dtcMessages(text: string): DtcMessage[] {
-  const lines = text.split(/[\r\n]+/);
   const messages: DtcMessage[] = [];
-  const assemblies = new Map<string, CanAssembly>();
+  let assemblies: Map<string, CanAssembly> | null = null;
   let frames: number[] | null = null;
   let declaredLength: number | null = null;
   let pendingLength: number | null = null;
@@ -342,8 +361,13 @@ function _dtcMessages(text: string): DtcMessage[] {
     frames = null;
     declaredLength = null;
   };
-  for (const rawLine of lines) {
-    const line = rawLine.replace(/>/g, '').trim();
+  let lineStart = 0;
+  for (let end = 0; end <= text.length; end++) {
+    const c = end < text.length ? text.charCodeAt(end) : 10;
+    if (c !== 10 && c !== 13) continue;
+    const rawLine = text.slice(lineStart, end);
+    lineStart = end + 1;
+    const line = (rawLine.indexOf('>') >= 0 ? rawLine.replace(/>/g, '') : rawLine).trim();
     if (line.length === 0) continue;
     const frame = line.indexOf(':') >= 0 ? CAN_FRAME.exec(line) : null;
     if (frame) {
@@ -370,6 +394,7 @@ function _dtcMessages(text: string): DtcMessage[] {
     const bytes = _bytesOfTokens(tokens);
     const headed = _headedCanFrame(tokens, bytes);
     if (headed) {
+      assemblies ??= new Map();
       _addCanFrame(headed.header, headed.data, assemblies, messages);
       continue;
     }
@@ -381,7 +406,7 @@ function _dtcMessages(text: string): DtcMessage[] {
     messages.push({ bytes, countByte: null });
   }
   closeFrames();
-  for (const assembly of assemblies.values()) {
+  for (const assembly of assemblies?.values() ?? []) {
     if (assembly.bytes.length > 0) {
       messages.push({ bytes: assembly.bytes.slice(0, assembly.length), countByte: true });
     }
