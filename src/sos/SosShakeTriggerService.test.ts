@@ -36,12 +36,36 @@ describe('SosShakeTriggerService', () => {
   });
 
   it.each([
-    { case: 'three peaks 300 ms apart fire at the third', count: 3, gap: 300, reading: [20, 10, 5], fires: 1 },
+    {
+      case: 'three peaks 300 ms apart fire at the third',
+      count: 3,
+      gap: 300,
+      reading: [20, 10, 5],
+      fires: 1,
+    },
     { case: 'two peaks are not enough', count: 2, gap: 300, reading: [20, 10, 5], fires: 0 },
-    { case: 'peaks 600 ms apart restart the count each time', count: 6, gap: 600, reading: [20, 10, 5], fires: 0 },
-    { case: 'a peak exactly 500 ms later restarts the count', count: 3, gap: 500, reading: [20, 10, 5], fires: 0 },
+    {
+      case: 'peaks 600 ms apart restart the count each time',
+      count: 6,
+      gap: 600,
+      reading: [20, 10, 5],
+      fires: 0,
+    },
+    {
+      case: 'a peak exactly 500 ms later restarts the count',
+      count: 3,
+      gap: 500,
+      reading: [20, 10, 5],
+      fires: 0,
+    },
     { case: 'a phone at rest (9.8) never peaks', count: 10, gap: 100, reading: [0, 0, 9.80665], fires: 0 },
-    { case: 'the sum of the axes, not the length, is compared', count: 3, gap: 300, reading: [-9, 9, 9], fires: 1 },
+    {
+      case: 'the sum of the axes, not the length, is compared',
+      count: 3,
+      gap: 300,
+      reading: [-9, 9, 9],
+      fires: 1,
+    },
     { case: 'exactly 25 is no peak', count: 3, gap: 300, reading: [25, 0, 0], fires: 0 },
   ])('$case', async ({ count, gap, reading, fires }) => {
     const s = await setUp();

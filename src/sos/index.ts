@@ -40,6 +40,7 @@ export {
   type SosCountdownSessionDeps,
   type SosCountdownViewState,
 } from './SosCountdownSession';
+export { SosDashboardSettings } from './SosDashboardSettings';
 export { SosDecision, SosEngine, SosRiskLevel, SosSensorSample } from './SosEngine';
 export {
   type NavigatorSource,
@@ -71,6 +72,8 @@ export {
   type SosSettingsFields,
   SosTriggerSource,
 } from './SosRecords';
+export { buildSosEmergencyRoute, SOS_EMERGENCY_ROUTE_NAME } from './SosRoutes';
+export type { SosScreenDeps } from './SosScreenDeps';
 export {
   SOS_CONTACTS_KEY,
   SOS_HISTORY_KEY,
@@ -78,4 +81,9 @@ export {
   SOS_SETTINGS_KEY,
   SosSettingsService,
 } from './SosSettingsService';
+export {
+  createSosShakeTriggerFactory,
+  SOS_SHAKE_COOLDOWN_MS,
+  SosShakeTriggerService,
+} from './SosShakeTriggerService';
 export { SOS_HELP_KEYWORDS } from './sosKeywords';

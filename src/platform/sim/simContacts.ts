@@ -27,11 +27,14 @@ export class SimContactPicker implements ContactPicker {
   /** Sets what the next pick answers; after it, picks answer "backed out" again. */
   scriptNext(next: unknown): void {
     if (next === null) this._next = null;
-    else if (isPickedContact(next)) this._next = { name: next.name, phones: next.phones.map((p) => ({ ...p })) };
+    else if (isPickedContact(next))
+      this._next = { name: next.name, phones: next.phones.map((p) => ({ ...p })) };
     else if (typeof next === 'object' && typeof (next as { error?: unknown }).error === 'string') {
       this._next = { error: (next as { error: string }).error };
     } else {
-      throw new TypeError('roavikSim.contactPickNext needs { name, phones: [{ number, label? }] }, null or { error }');
+      throw new TypeError(
+        'roavikSim.contactPickNext needs { name, phones: [{ number, label? }] }, null or { error }',
+      );
     }
   }
 
