@@ -15,6 +15,7 @@ export {
 } from './SosActionService';
 export {
   actionableContacts,
+  asciiDigits,
   diallablePhone,
   isPublicEmergencyNumber,
   phoneDigits,
