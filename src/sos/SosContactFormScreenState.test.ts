@@ -80,6 +80,7 @@ describe('contact form', () => {
     ['1712345678', '01712345678'],
     ['01712-345678', '01712345678'],
     ['880171', '880171'],
+    ['০১৭১২-৩৪৫৬৭৮', '01712345678'],
   ])('cleans %j to %j', (typed, expected) => {
     expect(normalizeSosPhoneNumber(typed)).toBe(expected);
   });

@@ -1,7 +1,7 @@
 import { ValueNotifier } from '../lib/listenable';
 import { errorText } from '../lib/log';
 import type { Clock, ContactPicker } from '../platform';
-import { diallablePhone, isPublicEmergencyNumber, SosContactValidator } from './SosContactRules';
+import { asciiDigits, diallablePhone, isPublicEmergencyNumber, SosContactValidator } from './SosContactRules';
 import { SosEmergencyContact } from './SosRecords';
 import { ensureSosStoreLoaded, type ShowSnack, SOS_NOT_SAVED_MESSAGE } from './SosScreenDeps';
 import type { SosSettingsService } from './SosSettingsService';
@@ -25,10 +25,11 @@ const NUMBER_NOISE = /[\s\-()+]/g;
 
 /**
  * One written form for Bangladeshi numbers: no separators, "+880…" for a number with
- * the country code, and the leading 0 put back on a ten-digit mobile number.
+ * the country code, the leading 0 put back on a ten-digit mobile number, and digits
+ * typed in Bengali written as ASCII digits.
  */
 export function normalizeSosPhoneNumber(text: string): string {
-  const cleaned = text.replace(NUMBER_NOISE, '');
+  const cleaned = asciiDigits(text).replace(NUMBER_NOISE, '');
   if (cleaned.startsWith('880') && cleaned.length > 11) return `+${cleaned}`;
   if (cleaned.startsWith('01') && cleaned.length === 11) return cleaned;
   if (cleaned.startsWith('1') && cleaned.length === 10) return `0${cleaned}`;
