@@ -12,10 +12,11 @@ afterAll(async () => {
 
 const SOS_CHANNEL = 'com.roavik/sos_actions';
 
-async function openHub(page: Page): Promise<void> {
+async function openHub(page: Page, onDashboard?: () => Promise<void>): Promise<void> {
   await page.clock.runFor(3100);
   await page.getByTestId('home-page').waitFor();
   await waitForTestId(page, 'dashboard-screen');
+  await onDashboard?.();
   await page.getByLabel('Settings', { exact: true }).click();
   await waitForTestId(page, 'settings-list-page');
   await page.getByText('SOS Emergency', { exact: true }).click();
@@ -38,7 +39,10 @@ describe('SOS screens on the simulated device', () => {
   it('from a fresh install: switches SOS on through the permission prompts, adds a contact, dials 999 and runs a shake test', async () => {
     const { page, context, errors } = await openApp(browser);
     await sim(page, 'sosPermissions', { sms: 'grantOnAsk', call: 'grantOnAsk' });
-    await openHub(page);
+    const sosLine = page.getByTestId('status-SOS').getByTestId('status-value');
+    await openHub(page, async () => {
+      expect(await sosLine.textContent()).toBe('OFF');
+    });
     await page.getByTestId('sos-off-notice').waitFor();
     expect(await page.getByText('SOS is OFF — enable it and grant required permissions').count()).toBe(1);
     await screenshot(page, 'sos-hub-off');
@@ -115,6 +119,10 @@ describe('SOS screens on the simulated device', () => {
     expect(await chip.textContent()).toBe('cancelled');
     expect(await chip.getAttribute('data-color')).toBe('#f57c00');
     await screenshot(page, 'sos-history');
+    await back(page, 'sos-emergency-screen');
+    await back(page, 'settings-list-page');
+    await back(page, 'dashboard-screen');
+    expect(await sosLine.textContent()).toBe('ON');
     expect(errors).toEqual([]);
     await context.close();
   });

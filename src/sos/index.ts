@@ -73,7 +73,17 @@ export {
   type SosSettingsFields,
   SosTriggerSource,
 } from './SosRecords';
-export { buildSosEmergencyRoute, SOS_EMERGENCY_ROUTE_NAME } from './SosRoutes';
+export {
+  buildSosBehaviorSettingsRoute,
+  buildSosContactFormRoute,
+  buildSosContactListRoute,
+  buildSosEmergencyCallsRoute,
+  buildSosEmergencyRoute,
+  buildSosHistoryRoute,
+  buildSosMessageEditorRoute,
+  buildSosTimerSettingsRoute,
+  SOS_EMERGENCY_ROUTE_NAME,
+} from './SosRoutes';
 export type { SosScreenDeps } from './SosScreenDeps';
 export {
   SOS_CONTACTS_KEY,
