@@ -31,16 +31,16 @@ export function SosContactFormScreen({
   contact?: SosEmergencyContact;
 }) {
   const snack = useSosSnack();
+  // The form closes its own route: a countdown opened over it meanwhile stays up.
+  const [routeId] = useState(() => roavikNavigatorKey.currentState.top?.id ?? null);
+  const close = (saved?: boolean) => {
+    const navigator = roavikNavigatorKey.currentState;
+    if (routeId === null) navigator.pop(saved);
+    else navigator.removeRoute(routeId, saved);
+  };
   const [state] = useState(
     () =>
-      new SosContactFormScreenState(
-        deps.store,
-        deps.contactPicker,
-        deps.clock,
-        snack.show,
-        (saved) => void roavikNavigatorKey.currentState.pop(saved),
-        contact,
-      ),
+      new SosContactFormScreenState(deps.store, deps.contactPicker, deps.clock, snack.show, close, contact),
   );
   useEffect(() => () => state.dispose(), [state]);
   const view = useListenable(state.view);
@@ -112,7 +112,7 @@ export function SosContactFormScreen({
           >
             {view.saving ? <CircularProgress size={20} aria-label="Saving" /> : 'Save'}
           </Button>
-          <Button fullWidth variant="outlined" onClick={() => void roavikNavigatorKey.currentState.pop()}>
+          <Button fullWidth variant="outlined" onClick={() => close()}>
             Cancel
           </Button>
         </Box>

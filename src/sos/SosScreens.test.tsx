@@ -5,6 +5,7 @@ import { captureDebugLog } from '../lib/log';
 import { roavikNavigatorKey } from '../lib/navigator';
 import { MemoryPreferenceBackend, TypedPreferenceStore, unavailableContactPicker } from '../platform';
 import { ManualClock } from '../test/ManualClock';
+import { SosContactFormScreen } from './SosContactFormScreen';
 import { SosContactListScreen } from './SosContactListScreen';
 import { SosEmergencyCallsScreen } from './SosEmergencyCallsScreen';
 import { SOS_SETTINGS_TILE_OFF, SosEmergencyScreen } from './SosEmergencyScreen';
@@ -276,5 +277,23 @@ describe('emergency calls and the contact list', () => {
     await settle();
     expect(screen.getByText('No emergency contacts added yet')).toBeTruthy();
     expect(await screen.findByText('Contact deleted')).toBeTruthy();
+  });
+});
+
+describe('contact form page', () => {
+  it('a save closes the form with true even when a countdown has opened over it', async () => {
+    const h = await deps();
+    const nav = roavikNavigatorKey.currentState;
+    nav.push({ name: 'home', build: () => null });
+    const closed = nav.push({ name: 'sos-contact-form', build: () => null });
+    render(<SosContactFormScreen deps={h.d} />);
+    nav.push({ name: 'sos-countdown', build: () => null });
+    fireEvent.change(screen.getByLabelText('Name *'), { target: { value: 'Rahim' } });
+    fireEvent.change(screen.getByLabelText('Phone Number *'), { target: { value: '01711000001' } });
+    fireEvent.click(screen.getByText('Save'));
+    await settle();
+    expect(await closed).toBe(true);
+    expect(nav.routes.value.map((r) => r.spec.name)).toEqual(['home', 'sos-countdown']);
+    expect(h.store.contacts.map((c) => c.phone)).toEqual(['01711000001']);
   });
 });
