@@ -115,8 +115,6 @@ export class Elm327Service {
   private _consecutivePollingFailures = 0;
   private _initialization: Promise<'success' | 'failed'> | null = null;
   private _commandQueueTail: Promise<void> = Promise.resolve();
-  /** The previous read ended without the prompt, so its late reply may still be in the pipe. */
-  private _unterminatedRead = false;
   /** The answer still owed by a mode 01 request whose read gave up, and when it gave up. */
   private _lateAnswer: { marker: string; at: number } | null = null;
   private readonly _scanProgress = new AsyncBroadcastStream<EcuScanProgress>();
@@ -265,7 +263,6 @@ export class Elm327Service {
       const read = await this.transport.readUntilPrompt(minimumReadMs, timing.quietPeriodMs, remaining);
       const stale = read.response.length > 0 ? this._staleReplyFor(command, read.response) : null;
       if (stale === null || attempt >= MAX_STALE_REPLIES || remaining <= 0) {
-        this._unterminatedRead = !read.promptFound;
         return read;
       }
       debugLog(

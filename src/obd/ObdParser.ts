@@ -81,10 +81,6 @@ function hexValue(code: number): number {
   return -1;
 }
 
-function pidText(pid: number): string {
-  return HEX_DIGITS[(pid >> 4) & 0xf]! + HEX_DIGITS[pid & 0xf]!;
-}
-
 /** Dart-style number text: whole values keep one decimal (83.0), others the shortest round-trip form. */
 export function formatDecimal(value: number | null | undefined): string {
   if (value === null || value === undefined) return 'null';
@@ -413,8 +409,6 @@ function _dtcMessages(text: string): DtcMessage[] {
   }
   return messages;
 }
-
-const CAN_11_BIT_HEADER = /^[0-9A-Fa-f]{3}$/;
 
 /** A CAN line with its header shown: the header's text and the frame's bytes after it. */
 function _headedCanFrame(
