@@ -117,6 +117,12 @@ export function createSimHooks(device: SimDevice) {
         throw new TypeError(`roavikSim.routeFixes: unknown route ${String(name)}`);
       return routeFixes(SIM_ROUTES[name] ?? []);
     },
+    sosPermissions(modes: { sms?: string; call?: string }): void {
+      device.sosPeer.setPermissions(modes ?? {});
+    },
+    contactPickNext(next: unknown): void {
+      device.contacts.scriptNext(next);
+    },
     demoDrive(action: 'start' | 'stop'): void {
       if (action === 'start') device.demoDrive.start();
       else device.demoDrive.stop();
