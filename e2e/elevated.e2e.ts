@@ -81,6 +81,7 @@ describe('elevated expressway mode on the simulated device', () => {
     expect(voices).toEqual([
       'elevated_entry_common.mp3',
       'elevated_toll_common.mp3',
+      'elevated_entry_confirm.mp3',
       'elevated_active.mp3',
       'ai_camera.mp3',
       'elevated_exit_mohakhali.mp3',

@@ -6,7 +6,7 @@ const METRES_PER_DEG_LAT = 111_320;
 
 /**
  * The fixes of a recorded route, one a second: each moves along the route at its leg's
- * speed (at least 1 m, so a standing leg ends) with the leg's heading. No timestamps: the
+ * speed (a standing leg 1 m a second, so it ends) with the leg's heading. No timestamps: the
  * receiver stamps each fix as it is delivered.
  */
 export function routeFixes(route: readonly DriveLeg[]): SimFix[] {
@@ -27,10 +27,12 @@ export function routeFixes(route: readonly DriveLeg[]): SimFix[] {
       headingDeg: (heading + 360) % 360,
     });
     metresIntoLeg += Math.max(speedMps, 1);
-    // At most one leg a second, so a short leg still gets its own fix.
+    // At most one leg a second, so a short leg still gets its own fix; a stop starts where
+    // the car halts, so it lasts its full length in seconds.
     if (metresIntoLeg >= length) {
       metresIntoLeg -= length;
       leg += 1;
+      if (route[leg]?.speedKmh === 0) metresIntoLeg = 0;
     }
   }
   return fixes;
