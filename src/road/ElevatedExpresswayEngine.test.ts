@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { _calculateDistanceMeters } from '../lib/geo';
 import {
@@ -244,5 +245,59 @@ describe('entry announcement silence', () => {
     ['N', 'constructor', false],
   ])('label %j at %s: %s', (label, id, silent) => {
     expect(shouldSuppressElevatedEntryAnnouncement(label, id)).toBe(silent);
+  });
+});
+
+describe('the latitude shortcut', () => {
+  // The plain lookups: every distance by the haversine, nothing skipped.
+  const nearest = (
+    points: readonly ElevatedPoint[],
+    lat: number,
+    lon: number,
+    limit = (p: ElevatedPoint) => p.radius,
+  ) => {
+    let best: ElevatedPoint | null = null;
+    let bestD = Number.POSITIVE_INFINITY;
+    for (const p of points) {
+      const d = _calculateDistanceMeters(lat, lon, p.latitude, p.longitude);
+      if (d <= limit(p) && d < bestD) {
+        best = p;
+        bestD = d;
+      }
+    }
+    return best?.id ?? null;
+  };
+  const all = [...ELEVATED_ENTRY_POINTS, ...ELEVATED_TOLL_POINTS];
+
+  it('finds what the plain haversine finds, right up to the edge of each radius', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...all),
+        fc.double({ min: -1.2, max: 1.2, noNaN: true }),
+        fc.double({ min: 0, max: 2 * Math.PI, noNaN: true }),
+        (p, scale, bearing) => {
+          const metres = p.radius * scale;
+          const lat = p.latitude + ((metres * Math.cos(bearing)) / 6_371_000) * (180 / Math.PI);
+          const lon =
+            p.longitude +
+            ((metres * Math.sin(bearing)) / (6_371_000 * Math.cos((p.latitude * Math.PI) / 180))) *
+              (180 / Math.PI);
+          expect(engine.findKnownTollHit('unknown', lat, lon)?.id ?? null).toBe(
+            nearest(ELEVATED_TOLL_POINTS, lat, lon),
+          );
+          const entry = nearest(ELEVATED_ENTRY_POINTS, lat, lon);
+          const tollD = Math.min(
+            ...ELEVATED_TOLL_POINTS.map((t) => _calculateDistanceMeters(lat, lon, t.latitude, t.longitude)),
+          );
+          const candidate = engine.findEntryCandidate(lat, lon)?.id ?? null;
+          if (candidate !== null) expect(candidate).toBe(entry);
+          else if (entry !== null) {
+            const e = point(entry);
+            expect(_calculateDistanceMeters(lat, lon, e.latitude, e.longitude)).toBeGreaterThan(tollD);
+          }
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -13,8 +13,21 @@ import {
 } from './elevatedPoints';
 
 const DEG_TO_RAD = Math.PI / 180;
-/** Metres per radian on the 6371 km sphere, for the flat frame around the car. */
-const METRES_PER_RADIAN = DEG_TO_RAD * 6_371_000;
+/** Metres per degree of latitude on the 6371 km sphere. */
+const METRES_PER_DEGREE = DEG_TO_RAD * 6_371_000;
+/**
+ * A great circle is never shorter than its north-south part, so a point farther than its
+ * radius in latitude alone is out of reach without the haversine; the metre keeps rounding
+ * on the safe side. Every fix asks several lookups, so this spares most of the trigonometry.
+ */
+const LATITUDE_SKIP_MARGIN_METERS = 1;
+
+function outOfReachByLatitude(point: ElevatedPoint, latitude: number): boolean {
+  return !(
+    Math.abs(point.latitude - latitude) * METRES_PER_DEGREE <=
+    point.radius + LATITUDE_SKIP_MARGIN_METERS
+  );
+}
 
 /**
  * The geometry of the elevated expressway: which entry, toll, exit or exit-confirmation
@@ -69,6 +82,7 @@ export class ElevatedExpresswayEngine {
     let tollDistance: number | null = null;
     for (const entry of this.entries) {
       if (lockedDirection !== ElevatedDirection.unknown && entry.direction !== lockedDirection) continue;
+      if (outOfReachByLatitude(entry, latitude)) continue;
       const d = this._distanceTo(entry, latitude, longitude);
       if (!(d <= entry.radius)) continue;
       tollDistance ??= this._nearestActivationTollDistance(latitude, longitude);
@@ -83,10 +97,12 @@ export class ElevatedExpresswayEngine {
 
   /** The toll reached after `entry`: within its radius and strictly nearer than the entry. */
   findActivationTollHit(entry: ElevatedPoint, latitude: number, longitude: number): ElevatedPoint | null {
-    const d0 = this._distanceTo(entry, latitude, longitude);
+    let d0: number | null = null;
     let best: ElevatedPoint | null = null;
     let bestDistance = Number.POSITIVE_INFINITY;
     for (const toll of this.tolls) {
+      if (outOfReachByLatitude(toll, latitude)) continue;
+      d0 ??= this._distanceTo(entry, latitude, longitude);
       const d = this._distanceTo(toll, latitude, longitude);
       if (d <= toll.radius && d < d0 && d < bestDistance) {
         best = toll;
@@ -101,6 +117,7 @@ export class ElevatedExpresswayEngine {
     let bestDistance = Number.POSITIVE_INFINITY;
     for (const toll of this.tolls) {
       if (direction !== ElevatedDirection.unknown && toll.direction !== direction) continue;
+      if (outOfReachByLatitude(toll, latitude)) continue;
       const d = this._distanceTo(toll, latitude, longitude);
       if (d <= toll.radius && d < bestDistance) {
         best = toll;
@@ -187,11 +204,12 @@ export class ElevatedExpresswayEngine {
   /** Positive infinity for a non-finite coordinate. */
   distanceToCorridorMeters(latitude: number, longitude: number): number {
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return Number.POSITIVE_INFINITY;
+    const c = Math.cos(latitude * DEG_TO_RAD);
     let best = Number.POSITIVE_INFINITY;
     for (let i = 0; i + 1 < this.corridor.length; i++) {
       const a = this.corridor[i] as ElevatedCorridorPoint;
       const b = this.corridor[i + 1] as ElevatedCorridorPoint;
-      best = Math.min(best, this._distanceToSegmentMeters(a, b, latitude, longitude));
+      best = Math.min(best, segmentDistance(a, b, latitude, longitude, c));
     }
     return best;
   }
@@ -203,20 +221,30 @@ export class ElevatedExpresswayEngine {
     latitude: number,
     longitude: number,
   ): number {
-    const c = Math.cos(latitude * DEG_TO_RAD);
-    const xa = (a.longitude - longitude) * METRES_PER_RADIAN * c;
-    const ya = (a.latitude - latitude) * METRES_PER_RADIAN;
-    const xb = (b.longitude - longitude) * METRES_PER_RADIAN * c;
-    const yb = (b.latitude - latitude) * METRES_PER_RADIAN;
-    const dx = xb - xa;
-    const dy = yb - ya;
-    const lengthSquared = dx * dx + dy * dy;
-    if (lengthSquared === 0) return Math.sqrt(xa * xa + ya * ya);
-    const t = Math.min(1, Math.max(0, -(xa * dx + ya * dy) / lengthSquared));
-    const x = xa + t * dx;
-    const y = ya + t * dy;
-    return Math.sqrt(x * x + y * y);
+    return segmentDistance(a, b, latitude, longitude, Math.cos(latitude * DEG_TO_RAD));
   }
+}
+
+/** `c` is the cosine of the car's latitude, the east-west scale of the flat frame. */
+function segmentDistance(
+  a: ElevatedCorridorPoint,
+  b: ElevatedCorridorPoint,
+  latitude: number,
+  longitude: number,
+  c: number,
+): number {
+  const xa = (a.longitude - longitude) * METRES_PER_DEGREE * c;
+  const ya = (a.latitude - latitude) * METRES_PER_DEGREE;
+  const xb = (b.longitude - longitude) * METRES_PER_DEGREE * c;
+  const yb = (b.latitude - latitude) * METRES_PER_DEGREE;
+  const dx = xb - xa;
+  const dy = yb - ya;
+  const lengthSquared = dx * dx + dy * dy;
+  if (lengthSquared === 0) return Math.sqrt(xa * xa + ya * ya);
+  const t = Math.min(1, Math.max(0, -(xa * dx + ya * dy) / lengthSquared));
+  const x = xa + t * dx;
+  const y = ya + t * dy;
+  return Math.sqrt(x * x + y * y);
 }
 
 /** The one engine every caller shares. */
