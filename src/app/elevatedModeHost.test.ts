@@ -19,7 +19,7 @@ afterEach(() => {
   drive = null;
 });
 
-async function startDrive(): Promise<Drive> {
+async function startDrive(vehicleType = 'car'): Promise<Drive> {
   const clock = new ManualClock();
   // The bundle's own manifest, so the voices resolve and play as they do in the app.
   const manifest = JSON.parse(readFileSync('public/audio-manifest.json', 'utf8'));
@@ -30,6 +30,7 @@ async function startDrive(): Promise<Drive> {
     loadAudioManifest: async () => manifest,
   });
   await device.platform.preferences.setBool('startup_voice_enabled', false);
+  await device.platform.preferences.setString('vehicle_type', vehicleType);
   const home = new RoavikHomePageState(device.platform, { services: homeServices(device.platform) });
   home.initState();
   await clock.advance(10_000);
@@ -42,7 +43,7 @@ async function deliver(d: Drive, fixes: SimFix[], until: () => boolean = () => f
   while (fixes.length > 0) {
     d.device.deliverFix(fixes.shift() as SimFix);
     const shown = d.home._commonPopupData;
-    const text = shown ? `${shown.type}: ${shown.title}` : null;
+    const text = shown ? `${shown.type}: ${shown.title} / ${shown.subtitle}` : null;
     if (text !== null && d.popups.at(-1) !== text) d.popups.push(text);
     await d.clock.advance(1000);
     if (until()) break;
@@ -57,12 +58,13 @@ describe('elevated mode on the home page, over the recorded expressway leg', () 
   it('asks after the toll stop, goes to 80 on a yes, announces the exit and drops to 60 below it', async () => {
     const d = await startDrive();
     const rest = await deliver(d, routeFixes(ELEVATED_EXPRESSWAY_LEG), () => question(d));
-    // The leg starts inside the Banani no-horn zone.
+    // The leg starts inside the Banani no-horn zone; while the mode is on, the Mohakhali
+    // camera and the zones stay silent.
     expect(d.popups).toEqual([
-      'noHorn: 🔇 No Horn Zone',
-      'elevatedEntry: Elevated Expressway',
-      'elevatedToll: Elevated Expressway',
-      'elevatedEntryConfirmation: Are you on the Elevated Expressway?',
+      'noHorn: 🔇 No Horn Zone / বনানী',
+      'elevatedEntry: Elevated Expressway / Banani Entry',
+      'elevatedToll: Elevated Expressway / Banani Toll',
+      'elevatedEntryConfirmation: Are you on the Elevated Expressway? / Elevated Expressway',
     ]);
     expect(d.home._hasVoiceCommandConfirmation).toBe(true);
     d.home._handlePopupConfirmation(true);
@@ -71,9 +73,9 @@ describe('elevated mode on the home page, over the recorded expressway leg', () 
 
     await deliver(d, rest, () => !d.home._elevated.isElevatedModeActive);
     expect(d.popups.slice(4)).toEqual([
-      'aiCamera: AI Camera Alert',
-      'elevatedExit: Exit Ahead',
-      'elevatedExit: Exit Now',
+      'aiCamera: AI Camera Alert / Elevated Expressway',
+      'elevatedExit: Exit Ahead / Mohakhali Exit',
+      'elevatedExit: Exit Now / Mohakhali Exit',
     ]);
     expect(d.home.selectedSpeedLimitKmh).toBe(60);
     await d.clock.advance(20_000);
@@ -109,5 +111,18 @@ describe('elevated mode on the home page, over the recorded expressway leg', () 
     expect(d.home._elevated.isElevatedModeActive).toBe(true);
     d.home._handleSpeedButtonPressed(70);
     expect([d.home._elevated.isElevatedModeActive, d.home.selectedSpeedLimitKmh]).toEqual([false, 70]);
+  });
+
+  it('refuses a motorcycle once at the ramp, never asks, and the 80 button asks nothing either', async () => {
+    const d = await startDrive('bike');
+    const fixes = routeFixes(ELEVATED_EXPRESSWAY_LEG);
+    await deliver(d, fixes, () => d.popups.some((p) => p.startsWith('bikeProhibited')));
+    d.home._handleSpeedButtonPressed(80);
+    await deliver(d, fixes);
+    expect(d.popups.filter((p) => p.startsWith('bike') || p.startsWith('elevated'))).toEqual([
+      'bikeProhibited: ⛔ Motorcycles Prohibited / Banani Entry',
+    ]);
+    expect(d.home._elevated.isElevatedModeActive).toBe(false);
+    expect(played(d, 'bike_elevated_prohibited.mp3')).toBe(true);
   });
 });
