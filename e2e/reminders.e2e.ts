@@ -72,7 +72,7 @@ class Drive {
 
 describe('safety reminders on the simulated device', () => {
   it('reminds of the seat belt and the door lock, asks "Are you stopping?" after a long ride, and warns of a low phone battery', async () => {
-    const { page, context, errors } = await openApp(browser);
+    const { page, context, errors } = await openApp(browser, { safetyReminders: true });
     await openHome(page);
     const drive = new Drive(page);
     // A fresh install: the daily and, 8 s later, the weekly vehicle check come first.

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { normalAudioSuppressionController, SosAudioInterruption } from '../audio';
 import type { PopupAlertData } from '../dashboard';
-import type { VoiceListeningFamily } from '../home';
-import { RoavikHomePageState } from '../home/RoavikHomePageState';
 import {
   createScriptedDevice,
   fixAt,
   metresToLatitudeDegrees,
+  RoavikHomePageState,
   type ScriptedDevice,
-} from '../home/testPlatform';
+  type VoiceListeningFamily,
+} from '../home';
 import type { PreferenceStore, TimerHandle } from '../platform';
 import { ManualClock } from '../test/ManualClock';
 import { createHomeSafetyReminders } from './homeSafetyReminders';
