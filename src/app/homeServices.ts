@@ -2,6 +2,7 @@ import type { DashboardSlots } from '../dashboard';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
 import type { Platform } from '../platform';
+import { createHomeSafetyReminders } from '../reminders';
 import { type SettingsDestinations, SettingsListInfo } from '../settings';
 import {
   buildSosEmergencyRoute,
@@ -22,6 +23,7 @@ export function homeServices(
 ): Partial<HomeServiceFactories> {
   const services: Partial<HomeServiceFactories> = {
     appExit: () => platform.appExit,
+    safetyReminders: (home) => createHomeSafetyReminders(home),
     settingsInfo: (home) =>
       new SettingsListInfo(
         () => roavikNavigatorKey.currentState,
