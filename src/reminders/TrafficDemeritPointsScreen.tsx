@@ -231,8 +231,8 @@ function ViolationRow(props: {
       data-testid={`offence-${record.id}`}
       sx={{ bgcolor: '#111111', color: '#ffffff', p: 1, mb: 1, border: '1px solid #2a2a2a' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Icon sx={{ color: lightBlue[300] }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <Icon sx={{ color: lightBlue[300], mr: 0.5 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 700 }}>
             {record.name}
@@ -244,23 +244,26 @@ function ViolationRow(props: {
         <Checkbox
           checked={record.occurrences >= 1}
           onChange={props.onToggle}
+          size="small"
           slotProps={{ input: { 'aria-label': `${record.name} recorded` } }}
-          sx={{ color: grey[500] }}
+          sx={{ color: grey[500], p: 0.5 }}
         />
         <IconButton
           aria-label={`Remove one ${record.name}`}
           disabled={record.occurrences < 1}
           onClick={() => props.onAdjust(-1)}
-          sx={{ color: '#ffffff' }}
+          size="small"
+          sx={{ color: '#ffffff', width: 32 }}
         >
           −
         </IconButton>
-        <Typography sx={{ minWidth: 20, textAlign: 'center' }}>{record.occurrences}</Typography>
+        <Typography sx={{ minWidth: 16, textAlign: 'center' }}>{record.occurrences}</Typography>
         <IconButton
           aria-label={`Add one ${record.name}`}
           disabled={!props.plusEnabled}
           onClick={() => props.onAdjust(1)}
-          sx={{ color: props.plusEnabled ? lightGreen.A400 : grey[600] }}
+          size="small"
+          sx={{ color: props.plusEnabled ? lightGreen.A400 : grey[600], width: 32 }}
         >
           +
         </IconButton>
