@@ -1,8 +1,13 @@
-import type { DashboardSlots } from '../dashboard';
+import { type DashboardSlots, PopupAlertData } from '../dashboard';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
 import type { Platform } from '../platform';
-import { createHomeSafetyReminders } from '../reminders';
+import {
+  buildTrafficDemeritPointsRoute,
+  buildVehicleDocumentsRoute,
+  createHomeSafetyReminders,
+  VehicleRecordsHome,
+} from '../reminders';
 import { type SettingsDestinations, SettingsListInfo } from '../settings';
 import {
   buildSosEmergencyRoute,
@@ -29,6 +34,21 @@ export function homeServices(
         () => roavikNavigatorKey.currentState,
         () => settingsDestinations(platform, home),
       ),
+    vehicleRecords: (home) =>
+      new VehicleRecordsHome({
+        clock: platform.clock,
+        preferences: platform.preferences,
+        get mounted() {
+          return home.isMounted;
+        },
+        get voiceLanguage() {
+          return home._voiceLanguage;
+        },
+        rebuild: () => home.requestRebuild(),
+        showPopup: (popup, autoHideMs) =>
+          home._showCommonPopupAlert(new PopupAlertData(popup), { autoHide: autoHideMs }),
+        playAudio: (fileName, key, priority) => void home._audioQueue._playAudio(fileName, key, priority),
+      }),
   };
   // The crash detector takes its satellite speed from the home page's fixes.
   if (sos.isConfigured) services.sosGpsSpeed = () => sos.instance;
@@ -55,6 +75,9 @@ export function settingsDestinations(
   sos: SosGlobalTriggerSlot = roavikSosGlobalTriggerController,
 ): SettingsDestinations {
   const destinations: SettingsDestinations = {};
+  const records = { preferences: platform.preferences, clock: platform.clock };
+  destinations.vehicleDocuments = () => buildVehicleDocumentsRoute(records);
+  destinations.trafficDemeritPoints = () => buildTrafficDemeritPointsRoute(records);
   if (sos.isConfigured) {
     destinations.sosEmergency = (context) => {
       const logger = destinations.sosSensorLogger;

@@ -283,6 +283,9 @@ export interface SafetyRemindersFamily {
 
 /** Vehicle documents with their renewal reminders, and the traffic demerit country test. */
 export interface VehicleRecordsFamily {
+  /** The country code ("BD", "NON_BD") of the latest fix, and the last one a fix proved (stored). */
+  readonly _currentDemeritCountry: string | null;
+  readonly _lastVerifiedDemeritCountry: string | null;
   _updateTrafficDemeritCountryFromGps(latitude: number, longitude: number): void;
   _loadTrafficDemeritCountry(): Promise<void>;
   _triggerDocumentRenewalRemindersAfterStartup(): void;

@@ -303,6 +303,8 @@ export class StandInDrivingQualityVoiceFeedback implements DrivingQualityVoiceFe
 }
 
 export class StandInVehicleRecords implements VehicleRecordsFamily {
+  readonly _currentDemeritCountry = null;
+  readonly _lastVerifiedDemeritCountry = null;
   _updateTrafficDemeritCountryFromGps(): void {}
   async _loadTrafficDemeritCountry(): Promise<void> {}
   _triggerDocumentRenewalRemindersAfterStartup(): void {}
