@@ -51,6 +51,9 @@ async function deliver(d: Drive, fixes: SimFix[], until: () => boolean = () => f
   return fixes;
 }
 
+/** The road's popups, without the reminders that a ride's start brings. */
+const roadPopups = (d: Drive) =>
+  d.popups.filter((p) => /^(elevated|bikeProhibited|aiCamera|noHorn|speedCamera|speedLimit)/.test(p));
 const played = (d: Drive, file: string) => d.device.audio.audioLog().some((e) => e.path.endsWith(`/${file}`));
 const question = (d: Drive) => d.home._commonPopupData?.type === 'elevatedEntryConfirmation';
 
@@ -60,7 +63,7 @@ describe('elevated mode on the home page, over the recorded expressway leg', () 
     const rest = await deliver(d, routeFixes(ELEVATED_EXPRESSWAY_LEG), () => question(d));
     // The leg starts inside the Banani no-horn zone; while the mode is on, the Mohakhali
     // camera and the zones stay silent.
-    expect(d.popups).toEqual([
+    expect(roadPopups(d)).toEqual([
       'noHorn: 🔇 No Horn Zone / বনানী',
       'elevatedEntry: Elevated Expressway / Banani Entry',
       'elevatedToll: Elevated Expressway / Banani Toll',
@@ -72,7 +75,7 @@ describe('elevated mode on the home page, over the recorded expressway leg', () 
     expect(d.home._commonPopupData).toBeNull();
 
     await deliver(d, rest, () => !d.home._elevated.isElevatedModeActive);
-    expect(d.popups.slice(4)).toEqual([
+    expect(roadPopups(d).slice(4)).toEqual([
       'aiCamera: AI Camera Alert / Elevated Expressway',
       'elevatedExit: Exit Ahead / Mohakhali Exit',
       'elevatedExit: Exit Now / Mohakhali Exit',
