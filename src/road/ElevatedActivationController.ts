@@ -1,5 +1,6 @@
 import { type ElevatedExpresswayEngine, elevatedExpresswayEngine } from './ElevatedExpresswayEngine';
 import type { ElevatedPoint } from './elevatedPoints';
+import type { ManualElevatedE80Stage } from './ManualElevatedE80Controller';
 
 /** The automatic flow, in its order. */
 export const ElevatedActivationStage = {
@@ -86,7 +87,7 @@ export class ElevatedActivationController {
   }
 
   /** A yes to the 80-button question. */
-  activateFromManualEligibility(manual: { readonly stage: string }): boolean {
+  activateFromManualEligibility(manual: { readonly stage: ManualElevatedE80Stage }): boolean {
     if (this.activated || manual.stage !== 'promptOpen') return false;
     this.activated = true;
     return true;
