@@ -16,6 +16,7 @@ import {
   type SosGlobalTriggerSlot,
   SosNativeActions,
 } from '../sos';
+import { createElevatedMode } from './elevatedModeHost';
 
 /**
  * The features that have landed, handed to the home page in place of their stand-ins. The
@@ -34,6 +35,7 @@ export function homeServices(
         () => roavikNavigatorKey.currentState,
         () => settingsDestinations(platform, home),
       ),
+    elevatedMode: (home) => createElevatedMode(home),
     vehicleRecords: (home) =>
       new VehicleRecordsHome({
         clock: platform.clock,

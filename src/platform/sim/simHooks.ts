@@ -2,6 +2,8 @@ import type { AppLifecycleState } from '../lifecycle';
 import type { MotionSensorKind } from '../motion';
 import type { LocationErrorKind } from '../position';
 import type { SimDevice } from './createSimDevice';
+import { routeFixes } from './DemoDrive';
+import { SIM_ROUTES } from './dhakaDrive';
 import { prefsAsSeed } from './seed';
 import type { SimFix } from './simPosition';
 import type { SimHttpReply } from './simServices';
@@ -108,6 +110,12 @@ export function createSimHooks(device: SimDevice) {
     },
     obdSharedLog() {
       return device.obdAdapter.lastSharedLog;
+    },
+    /** The fixes of a recorded route, one a second, for `position`; unknown names are refused. */
+    routeFixes(name: string): SimFix[] {
+      if (typeof name !== 'string' || !Object.hasOwn(SIM_ROUTES, name))
+        throw new TypeError(`roavikSim.routeFixes: unknown route ${String(name)}`);
+      return routeFixes(SIM_ROUTES[name] ?? []);
     },
     sosPermissions(modes: { sms?: string; call?: string }): void {
       device.sosPeer.setPermissions(modes ?? {});
