@@ -1,7 +1,13 @@
 import type { DashboardSlots } from '../dashboard';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
-import { ObdEngineService, ObdHomeAlerts, ObdSafetyAlertEngine, obdAssistSection, obdMonitorRoute } from '../obd';
+import {
+  ObdEngineService,
+  ObdHomeAlerts,
+  ObdSafetyAlertEngine,
+  obdAssistSection,
+  obdMonitorRoute,
+} from '../obd';
 import type { Platform } from '../platform';
 import { type SettingsDestinations, SettingsListInfo } from '../settings';
 import { roavikSosGlobalTriggerController, type SosGlobalTriggerSlot } from '../sos';

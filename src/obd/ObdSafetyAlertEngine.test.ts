@@ -5,7 +5,11 @@ import { _cooldownElapsed, ObdSafetyAlertEngine, type ObdSafetyAlertType } from 
 const T0 = Date.UTC(2026, 0, 15, 4, 0, 0);
 
 /** Each step: seconds after the start, the reading's values, and the alerts expected. */
-type Step = [seconds: number, values: { coolantTemp?: number; batteryVoltage?: number }, ObdSafetyAlertType[]];
+type Step = [
+  seconds: number,
+  values: { coolantTemp?: number; batteryVoltage?: number },
+  ObdSafetyAlertType[],
+];
 
 describe('ObdSafetyAlertEngine', () => {
   it.each<[string, Step[]]>([
@@ -50,7 +54,10 @@ describe('ObdSafetyAlertEngine', () => {
         [181, { batteryVoltage: 10.9 }, ['vehicleBatteryLow']],
       ],
     ],
-    ['the coolant alert before the battery alert', [[0, { coolantTemp: 99.5, batteryVoltage: 10.5 }, ['coolantCritical', 'vehicleBatteryLow']]]],
+    [
+      'the coolant alert before the battery alert',
+      [[0, { coolantTemp: 99.5, batteryVoltage: 10.5 }, ['coolantCritical', 'vehicleBatteryLow']]],
+    ],
     [
       'a clock set back counts as a passed cooldown',
       [
@@ -71,7 +78,9 @@ describe('ObdSafetyAlertEngine', () => {
     const engine = new ObdSafetyAlertEngine();
     for (const [seconds, values, expected] of steps) {
       const at = T0 + seconds * 1000;
-      expect(engine.evaluate(new ObdData({ ...values, timestamp: at }), at), `at ${seconds} s`).toEqual(expected);
+      expect(engine.evaluate(new ObdData({ ...values, timestamp: at }), at), `at ${seconds} s`).toEqual(
+        expected,
+      );
     }
   });
 

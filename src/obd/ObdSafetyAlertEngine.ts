@@ -85,7 +85,8 @@ export class ObdSafetyAlertEngine {
     }
     if (temperatureC >= L.coolantCriticalC) {
       this._operatingTemperatureAnnounced = true;
-      if (!_cooldownElapsed(L.coolantCriticalCooldownS * 1000, this._lastCoolantCriticalAt, nowMs)) return null;
+      if (!_cooldownElapsed(L.coolantCriticalCooldownS * 1000, this._lastCoolantCriticalAt, nowMs))
+        return null;
       this._lastCoolantCriticalAt = nowMs;
       this._lastCoolantWarningAt = nowMs;
       return 'coolantCritical';

@@ -41,7 +41,9 @@ export {
   ObdEcuModeExtension,
   ObdEcuState,
 } from './ObdEngineTypes';
+export { ObdHomeAlerts, type ObdHomeEngine, type ObdHomeHost } from './ObdHomeAlerts';
 export { formatDecimal, ObdParser } from './ObdParser';
+export { ObdSafetyAlertEngine, ObdSafetyAlertType } from './ObdSafetyAlertEngine';
 export {
   AdvancedEcuSettings,
   canTryNextProfile,
@@ -67,4 +69,6 @@ export {
   ObdVerificationResult,
   ObdWriteResult,
 } from './ObdTransport';
+export { obdAssistSection, obdDiagnosticLogRoute, obdMonitorRoute } from './obdRoutes';
+export { OBD_SUPPORT_WHATSAPP_KEY, type ObdScreenEnv } from './obdScreenEnv';
 export { WIFI_CONNECT_TIMEOUT_MS, WifiObdTransport } from './WifiObdTransport';

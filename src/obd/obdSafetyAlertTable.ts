@@ -1,6 +1,6 @@
-import { type DashboardIcon, dashboardPalette as p, PopupAlertType, WarningIcon } from '../dashboard';
-import { CarRepairIcon, ThermostatIcon } from './obdIcons';
+import { type DashboardIcon, PopupAlertType, dashboardPalette as p, WarningIcon } from '../dashboard';
 import type { ObdSafetyAlertType } from './ObdSafetyAlertEngine';
+import { CarRepairIcon, ThermostatIcon } from './obdIcons';
 
 /** One safety alert's popup and voice; each wording comes as [Bengali voice, English voice]. */
 export interface ObdSafetyAlertEntry {
@@ -22,7 +22,10 @@ export const OBD_SAFETY_ALERTS: Readonly<Record<ObdSafetyAlertType, ObdSafetyAle
   engineOperatingTemperature: {
     popupType: PopupAlertType.obdEngineOperatingTemperature,
     title: ['Engine Temperature', 'Engine Temperature'],
-    message: ['Engine operating temperature reached: 75°C.', 'Engine operating temperature reached. 75 degrees.'],
+    message: [
+      'Engine operating temperature reached: 75°C.',
+      'Engine operating temperature reached. 75 degrees.',
+    ],
     labels: ['75 C', 'OBD', 'TEMP'],
     accentColor: p.greenAccent,
     icon: ThermostatIcon,
