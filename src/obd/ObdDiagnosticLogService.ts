@@ -55,8 +55,11 @@ export interface CommandRecord {
   profileName?: string | null;
 }
 
-/** UTF-8 byte count of a text without encoding it. */
+const encoder = new TextEncoder();
+
+/** UTF-8 byte count of a text: counted by hand for short texts, encoded for long ones (much faster there). */
 export function utf8Length(text: string): number {
+  if (text.length > 4096) return encoder.encode(text).length;
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
