@@ -43,7 +43,12 @@ function ValueCard({ title, value, color }: { title: string; value: string; colo
       <Typography variant="body2" sx={{ color: 'grey.400' }}>
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 22, fontWeight: 700, color: color ?? '#ffffff' }}>{value}</Typography>
+      <Typography
+        data-testid={`obd-value-${title}`}
+        sx={{ fontSize: 22, fontWeight: 700, color: color ?? '#ffffff' }}
+      >
+        {value}
+      </Typography>
     </Box>
   );
 }
