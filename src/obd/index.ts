@@ -12,6 +12,8 @@ export { ObdData, type ObdDataFields } from './ObdData';
 export {
   OBD_DIAGNOSTIC_LOG_CHANNEL,
   OBD_DIAGNOSTIC_LOG_KEY,
+  OBD_DIAGNOSTIC_LOG_MAX_BYTES,
+  OBD_DIAGNOSTIC_LOG_WRITE_DELAY_MS,
   ObdDiagnosticLogService,
 } from './ObdDiagnosticLogService';
 export {
