@@ -163,6 +163,23 @@ describe('ObdDiagnosticLogService', () => {
     expect(events(log.sessions.at(-1)).at(-1)).toMatchObject({ type: 'after', ok: true });
   });
 
+  it('reads a stored log nested thousands deep as damaged, and keeps logging', async () => {
+    // Written as text: the value is too deep for JSON.stringify itself.
+    const deep = `${'{"inner":['.repeat(5000)}"bottom"${']}'.repeat(5000)}`;
+    const stored = `[{"id":"7","reason":"kept","deep":${deep},"events":[{"type":"command","command":"010C","deep":${deep},"chunkLengths":[3,4]}]}]`;
+    const backend = new MemoryPreferenceBackend();
+    await new TypedPreferenceStore(backend).setString(OBD_DIAGNOSTIC_LOG_KEY, stored);
+    const { log, prefs } = setup(backend);
+    const text = await log.latestLogText();
+    expect(text).toContain('command: 010C');
+    expect(text).toContain('chunkLengths: [3, 4]');
+    await log.startSession('next');
+    await log.recordEvent('after', { ok: true });
+    await log.flush();
+    expect(prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).toContain('"after"');
+    expect(prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).not.toContain('bottom');
+  });
+
   describe('batched writes', () => {
     /** Counts the writes of the log's key. */
     function counted(backend = new MemoryPreferenceBackend()) {
