@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openApp, screenshot, sim, waitForTestId } from './harness';
@@ -166,8 +167,11 @@ describe('OBD on the simulated device', () => {
 });
 
 describe('OBD in a plain browser', () => {
-  it('says Bluetooth is unavailable', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  it('says Bluetooth is unavailable and exports the log as a text file', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      acceptDownloads: true,
+    });
     const page = await context.newPage();
     const start = Date.parse('2026-01-15T04:00:00Z');
     await page.clock.install({ time: start });
@@ -179,6 +183,24 @@ describe('OBD in a plain browser', () => {
     await page.getByRole('button', { name: 'Select Device' }).click();
     await until(page, visible(page, 'Bluetooth adapter unavailable'), { maxMs: 3000 });
     await screenshot(page, 'obd-web-unavailable');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.clock.runFor(500);
+
+    await page.getByRole('button', { name: 'Advanced ECU Connection Settings' }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export OBD Log' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^roavik_obd_log_\d+\.txt$/);
+    await until(
+      page,
+      async () => (await page.getByText(`OBD log export ready: ${file.suggestedFilename()}`).count()) > 0,
+      {
+        maxMs: 2000,
+      },
+    );
+    const path = await file.path();
+    // Nothing reached an adapter here, so the file holds the empty log's text.
+    expect(readFileSync(path, 'utf8')).toBe('No OBD diagnostic logs yet.');
     await context.close();
   });
 });

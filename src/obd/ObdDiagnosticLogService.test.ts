@@ -276,6 +276,17 @@ describe('ObdDiagnosticLogService', () => {
       );
     });
 
+    it('leaves no timer behind after dispose', async () => {
+      const t = setup();
+      await t.log.recordEvent('reconnect_started', { attempt: 1 });
+      await t.log.dispose();
+      expect(t.prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).toContain('reconnect_started');
+      await t.log.recordEvent('late_result', {});
+      await Promise.resolve();
+      expect(t.clock.pendingTimers).toBe(0);
+      expect(t.prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).toContain('late_result');
+    });
+
     it('is written when the app leaves the foreground', async () => {
       const backend = new MemoryPreferenceBackend();
       const prefs = new TypedPreferenceStore(backend);

@@ -128,6 +128,8 @@ export class ObdDiagnosticLogService {
   private _dirty = false;
   private _writeTimer: TimerHandle | null = null;
   private _writes = 0;
+  /** After dispose no timer is left behind: a late event is written at once. */
+  private _disposed = false;
   private readonly _channel: MethodChannel;
   private readonly _share: ShareService | null;
 
@@ -342,6 +344,10 @@ export class ObdDiagnosticLogService {
   }
 
   private _scheduleWrite(): void {
+    if (this._disposed) {
+      void this._write();
+      return;
+    }
     if (this._writeTimer) return;
     this._writeTimer = this._clock.setTimeout(() => {
       this._writeTimer = null;
@@ -354,8 +360,9 @@ export class ObdDiagnosticLogService {
     await this._write();
   }
 
-  /** Writes what is pending; the service can still be used afterwards. */
+  /** Writes what is pending; a late event after this is written at once, with no timer. */
   async dispose(): Promise<void> {
+    this._disposed = true;
     await this._write();
   }
 

@@ -239,6 +239,29 @@ describe('WifiObdEndpointEditor', () => {
     expect(connect().disabled).toBe(false);
     view.unmount();
   });
+
+  it('a failed save leaves the form usable and passes the failure on', async () => {
+    const failures: unknown[] = [];
+    render(
+      <WifiObdEndpointEditor
+        endpoint={null}
+        onSave={() => Promise.reject(new Error('store refused'))}
+        onSaveError={(error) => failures.push(error)}
+        onConnect={() => {}}
+        onDisconnect={() => {}}
+        isConnecting={false}
+        isConnected={false}
+      />,
+    );
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Save Wi-Fi Adapter' }));
+    });
+    expect(failures.map(String)).toEqual(['Error: store refused']);
+    expect((screen.getByRole('button', { name: 'Save Wi-Fi Adapter' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
+    expect(screen.getByText('Save these settings before connecting.')).toBeTruthy();
+  });
 });
 
 describe('ObdMonitorScreen', () => {
