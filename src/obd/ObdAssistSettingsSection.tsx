@@ -125,7 +125,12 @@ export function ObdAssistSettingsSection({ engine, env, onChanged }: ObdAssistSe
         setScanProgress(progress);
         copyScanResults();
       }),
-      engine.ecuStateStream.subscribe(() => shown.current && copyScanResults()),
+      engine.ecuStateStream.subscribe(() => {
+        if (!shown.current) return;
+        copyScanResults();
+        // The panels follow the engine's ECU state even when the copies did not change.
+        rebuild();
+      }),
       engine.adapterStateStream.subscribe(() => shown.current && rebuild()),
       engine.obdDataStream.subscribe(() => shown.current && rebuild()),
     ];

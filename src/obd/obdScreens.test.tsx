@@ -178,6 +178,27 @@ describe('ObdAssistSettingsSection', () => {
     expect(getComputedStyle(status).color).toBe(orange[500]);
   });
 
+  it('shows the last scan failure while the ECU state is scanFailed, and hides it on the next scan', async () => {
+    const h = await screenEngine({
+      [KEYS.assistModeEnabled]: true,
+      [KEYS.connectionType]: 'wifi',
+      [KEYS.endpoints]: STORED_ENDPOINTS,
+    });
+    h.sim.simulator.setVehicle({ ignitionOn: false });
+    render(<ObdAssistSettingsSection engine={h.engine} env={h.env} onChanged={() => {}} />);
+    await act(async () => {
+      await h.engine.initialize();
+    });
+    for (let i = 0; i < 120 && h.engine.ecuState !== 'scanFailed'; i++) await settle(h.clock, 1000);
+    expect(h.engine.ecuState).toBe('scanFailed');
+    expect(screen.getByTestId('obd-scan-failure').textContent).toContain('Last ECU Scan Failure');
+    expect(screen.getByTestId('obd-status-text').textContent).toBe('Adapter Connected / ECU Scan Failed');
+    for (let i = 0; i < 60 && h.engine.ecuState === 'scanFailed'; i++) await settle(h.clock, 500);
+    expect(h.engine.ecuState).toBe('protocolScanning');
+    expect(screen.queryByTestId('obd-scan-failure')).toBeNull();
+    expect(screen.getByTestId('obd-scan-progress')).toBeTruthy();
+  });
+
   it('a connect run that fails keeps the button usable and reports the error', async () => {
     const h = await screenEngine({
       [KEYS.assistModeEnabled]: true,
