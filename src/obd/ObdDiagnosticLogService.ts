@@ -345,13 +345,13 @@ export class ObdDiagnosticLogService {
 
   private _scheduleWrite(): void {
     if (this._disposed) {
-      void this._write();
+      this._write().catch((error) => logError('OBD diagnostic log save error: ', error));
       return;
     }
     if (this._writeTimer) return;
     this._writeTimer = this._clock.setTimeout(() => {
       this._writeTimer = null;
-      void this._write();
+      this._write().catch((error) => logError('OBD diagnostic log save error: ', error));
     }, OBD_DIAGNOSTIC_LOG_WRITE_DELAY_MS);
   }
 
@@ -382,7 +382,11 @@ export class ObdDiagnosticLogService {
     }
     this._writes++;
     const saved = await this._preferences.setString(OBD_DIAGNOSTIC_LOG_KEY, encoded);
-    if (!saved) logError('OBD diagnostic log save error: ', 'the preference store refused the write');
+    if (!saved) {
+      // Written again with the next batch, so a refused write loses nothing that memory holds.
+      this._dirty = true;
+      logError('OBD diagnostic log save error: ', 'the preference store refused the write');
+    }
   }
 
   async latestLogText(): Promise<string> {

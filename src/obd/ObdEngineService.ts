@@ -180,7 +180,9 @@ export class ObdEngineService {
     // A backgrounded app may be killed without a word: its batched log events go out first.
     this._lifecycleSubscription =
       deps.lifecycle?.subscribe((state) => {
-        if (!isForeground(state)) void this.diagnosticLog.flush();
+        if (!isForeground(state)) {
+          this.diagnosticLog.flush().catch((error) => logError('OBD diagnostic log write error: ', error));
+        }
       }) ?? null;
   }
 
