@@ -276,6 +276,18 @@ describe('ObdDiagnosticLogService', () => {
       );
     });
 
+    it('writes again after the store refused a write', async () => {
+      const t = setup();
+      const setString = t.prefs.setString.bind(t.prefs);
+      let refuse = true;
+      t.prefs.setString = async (key: string, value: string) => (refuse ? false : setString(key, value));
+      await t.log.recordEvent('reconnect_started', { attempt: 1 });
+      await t.clock.advance(OBD_DIAGNOSTIC_LOG_WRITE_DELAY_MS);
+      refuse = false;
+      await t.log.flush();
+      expect(t.prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).toContain('reconnect_started');
+    });
+
     it('leaves no timer behind after dispose', async () => {
       const t = setup();
       await t.log.recordEvent('reconnect_started', { attempt: 1 });
