@@ -1,4 +1,4 @@
-import type { DashboardSlots } from '../dashboard';
+import { type DashboardSlots, PopupAlertData } from '../dashboard';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
 import {
@@ -9,6 +9,12 @@ import {
   obdMonitorRoute,
 } from '../obd';
 import type { Platform } from '../platform';
+import {
+  buildTrafficDemeritPointsRoute,
+  buildVehicleDocumentsRoute,
+  createHomeSafetyReminders,
+  VehicleRecordsHome,
+} from '../reminders';
 import { type SettingsDestinations, SettingsListInfo } from '../settings';
 import {
   buildSosEmergencyRoute,
@@ -32,11 +38,27 @@ export function homeServices(
     obdEngine: (home) => obdLinkFor(platform, home).engine,
     obdSafetyAlertEngine: (home) => obdLinkFor(platform, home).alerts,
     obdHome: (home) => obdLinkFor(platform, home).family,
+    safetyReminders: (home) => createHomeSafetyReminders(home),
     settingsInfo: (home) =>
       new SettingsListInfo(
         () => roavikNavigatorKey.currentState,
         () => settingsDestinations(platform, home),
       ),
+    vehicleRecords: (home) =>
+      new VehicleRecordsHome({
+        clock: platform.clock,
+        preferences: platform.preferences,
+        get mounted() {
+          return home.isMounted;
+        },
+        get voiceLanguage() {
+          return home._voiceLanguage;
+        },
+        rebuild: () => home.requestRebuild(),
+        showPopup: (popup, autoHideMs) =>
+          home._showCommonPopupAlert(new PopupAlertData(popup), { autoHide: autoHideMs }),
+        playAudio: (fileName, key, priority) => void home._audioQueue._playAudio(fileName, key, priority),
+      }),
   };
   // The crash detector takes its satellite speed from the home page's fixes.
   if (sos.isConfigured) services.sosGpsSpeed = () => sos.instance;
@@ -67,6 +89,9 @@ export function settingsDestinations(
     obdAssistSection: obdAssistSection(engine, platform),
     obdMonitor: () => obdMonitorRoute(engine),
   };
+  const records = { preferences: platform.preferences, clock: platform.clock };
+  destinations.vehicleDocuments = () => buildVehicleDocumentsRoute(records);
+  destinations.trafficDemeritPoints = () => buildTrafficDemeritPointsRoute(records);
   if (sos.isConfigured) {
     destinations.sosEmergency = (context) => {
       const logger = destinations.sosSensorLogger;
