@@ -100,10 +100,20 @@ export function createSimHooks(device: SimDevice) {
     obdVehicle(values: Record<string, unknown>): void {
       device.obdAdapter.simulator.setVehicle(values);
     },
-    obdAdapter(state: { bluetoothEnabled?: boolean; wifiReachable?: boolean }): void {
+    obdAdapter(state: {
+      bluetoothEnabled?: boolean;
+      wifiReachable?: boolean;
+      bondedDevices?: { name?: unknown; address?: unknown }[];
+    }): void {
       if (typeof state.bluetoothEnabled === 'boolean')
         device.obdAdapter.bluetoothEnabled = state.bluetoothEnabled;
       if (typeof state.wifiReachable === 'boolean') device.obdAdapter.wifiReachable = state.wifiReachable;
+      if (Array.isArray(state.bondedDevices)) {
+        device.obdAdapter.bondedDevices = state.bondedDevices.map((d) => ({
+          ...(typeof d?.name === 'string' ? { name: d.name } : {}),
+          ...(typeof d?.address === 'string' ? { address: d.address } : {}),
+        }));
+      }
     },
     obdDropLinks(): void {
       device.obdAdapter.dropLinks();
