@@ -11,17 +11,13 @@ import {
   type ChannelBinding,
   type Clock,
   MemoryPreferenceBackend,
-  type TimerHandle,
   TypedPreferenceStore,
 } from '../src/platform';
+import { NodeClock } from '../src/platform/node/nodeClock';
 
 // From the phone's ringing event to the alert player stopped and to the answer sent, with the
 // suppression listener (the gate's), a music pause and a listening suspension in the way.
-const clock: Clock = {
-  now: () => performance.now(),
-  setTimeout: (cb, ms): TimerHandle => {
-    const id = setTimeout(cb, ms);
-    return { cancel: () => clearTimeout(id) };
+const clock: Clock = new NodeClock();
   },
   setInterval: (cb, ms): TimerHandle => {
     const id = setInterval(cb, ms);
