@@ -18,12 +18,6 @@ import { NodeClock } from '../src/platform/node/nodeClock';
 // From the phone's ringing event to the alert player stopped and to the answer sent, with the
 // suppression listener (the gate's), a music pause and a listening suspension in the way.
 const clock: Clock = new NodeClock();
-  },
-  setInterval: (cb, ms): TimerHandle => {
-    const id = setInterval(cb, ms);
-    return { cancel: () => clearInterval(id) };
-  },
-};
 
 describe('a ringing call', () => {
   setDebugLogSink(() => {});
