@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { createHomeSimHooks, FrameworkErrorHooks, RoavikApp, runStartup } from './app';
 import { MediaVolumeService } from './audio';
 import type { RoavikHomePageState } from './home';
-import type { Platform } from './platform';
+import { type Platform, unavailablePushNotifications } from './platform';
 import { loadBundledAudioManifest, WebAudioPlayback } from './platform/web/audio/WebAudioPlayback';
 import { createWebPlatform } from './platform/web/createWebPlatform';
 import { WebAppExit } from './platform/web/webAppExit';
@@ -70,10 +70,19 @@ const { platform, mountSimPanel, onHomeController } = await choosePlatform();
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html lacks #root');
 
+OneSignalNotificationService.configure({
+  push: platform.push ?? unavailablePushNotifications,
+  preferences: platform.preferences,
+  appId: import.meta.env.VITE_PUSH_APP_ID ?? '',
+});
+
 await runStartup({
   platform,
   frameworkErrors,
   push: OneSignalNotificationService,
+  onFirstTap: (action) => {
+    document.addEventListener('pointerdown', () => action(), { once: true, capture: true });
+  },
   mediaVolume: new MediaVolumeService(platform.channels),
   showApp: () => {
     const root = createRoot(container, {

@@ -18,9 +18,11 @@ import {
   SIM_OBD_DIAGNOSTIC_LOG_CHANNEL,
   type SimulatedElm327Adapter,
 } from './elm327';
+import { SimWebViewHost } from './SimWebView';
 import { type SimSeed, seedEntries } from './seed';
 import { SimChannelBinding } from './simChannels';
 import { type SimFix, SimPositionSource } from './simPosition';
+import { SimPushNotifications } from './simPush';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
 import { SimCrashReporter, SimHttpClient, SimShareService, SimUrlLauncher } from './simServices';
 import { registerSimSosPeer } from './simSosPeer';
@@ -65,6 +67,8 @@ export class SimDevice {
   /** The in-car ELM327 adapter, reachable over Bluetooth and Wi-Fi. */
   readonly obdAdapter: SimulatedElm327Adapter;
   readonly demoDrive: DemoDrive;
+  readonly push = new SimPushNotifications();
+  readonly webView = new SimWebViewHost();
   /** The window, when the host lends none. */
   readonly viewport: SimViewport | null;
   readonly platform: Platform;
@@ -124,6 +128,8 @@ export class SimDevice {
       audio: this.audio,
       sockets: this.obdAdapter.socketConnector,
       viewport,
+      push: this.push,
+      webView: this.webView,
     };
   }
 

@@ -2,6 +2,7 @@ import { channelSocketConnector } from '../channelSocket';
 import type { Platform } from '../index';
 import { unavailableSocketConnector } from '../socket';
 import { WebAudioPlayback } from './audio/WebAudioPlayback';
+import { webIframeViewHost } from './WebIframeView';
 import { WebAppExit } from './webAppExit';
 import { WebBackButton } from './webBackButton';
 import { WebChannelBinding, windowNativeBridge } from './webChannels';
@@ -13,6 +14,7 @@ import { WebLifecycle } from './webLifecycle';
 import { WebMotionSensors } from './webMotion';
 import { WebPositionSource } from './webPosition';
 import { createWebPreferences } from './webPreferences';
+import { WebPushNotifications } from './webPush';
 import { WebViewport } from './webViewport';
 
 /** Preference key of the web service's base address; the build-time value is the default. */
@@ -45,5 +47,7 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     // Raw TCP exists only inside a native shell; a plain browser says so on connect.
     sockets: windowNativeBridge() ? channelSocketConnector(channels) : unavailableSocketConnector,
     viewport: new WebViewport(),
+    push: new WebPushNotifications(),
+    webView: webIframeViewHost,
   };
 }
