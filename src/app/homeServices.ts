@@ -1,8 +1,13 @@
 import type { DashboardSlots } from '../dashboard';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
-import type { Platform } from '../platform';
-import { type SettingsDestinations, SettingsListInfo } from '../settings';
+import { BUILD_APP_INFO, type Platform } from '../platform';
+import {
+  RoavikSettingsInfo,
+  renderForceUpdateGate,
+  type SettingsDestinations,
+  settingsAddresses,
+} from '../settings';
 import { roavikSosGlobalTriggerController, type SosGlobalTriggerSlot } from '../sos';
 
 /**
@@ -17,10 +22,14 @@ export function homeServices(
   const services: Partial<HomeServiceFactories> = {
     appExit: () => platform.appExit,
     settingsInfo: (home) =>
-      new SettingsListInfo(
-        () => roavikNavigatorKey.currentState,
-        () => settingsDestinations(platform, home),
-      ),
+      new RoavikSettingsInfo({
+        platform,
+        home,
+        navigator: () => roavikNavigatorKey.currentState,
+        destinations: () => settingsDestinations(platform, home),
+        appInfo: BUILD_APP_INFO,
+        addresses: () => settingsAddresses(platform.preferences),
+      }),
   };
   // The crash detector takes its satellite speed from the home page's fixes.
   if (sos.isConfigured) services.sosGpsSpeed = () => sos.instance;
@@ -31,8 +40,16 @@ export function homeServices(
  * The pieces that other features draw inside the dashboard. Each feature fills only its own
  * member; a member left out shows the dashboard's own placeholder.
  */
-export function dashboardSlots(_platform: Platform, _home: RoavikHomePageState): DashboardSlots {
-  return {};
+export function dashboardSlots(_platform: Platform, home: RoavikHomePageState): DashboardSlots {
+  const settings = home._settingsInfo;
+  return {
+    ...(settings instanceof RoavikSettingsInfo
+      ? {
+          renderForceUpdateGate: (isCarPlayerLayout: boolean) =>
+            renderForceUpdateGate(settings, isCarPlayerLayout),
+        }
+      : {}),
+  };
 }
 
 /**

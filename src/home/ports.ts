@@ -39,12 +39,30 @@ export interface MusicPlayerPort {
   dispose(): void;
 }
 
+/** The latest call state: its status ("ready", "unavailable", "permissionDenied" ...) and audio route. */
+export interface CellularCallSnapshotView {
+  readonly status: string;
+  readonly route: string;
+}
+
 export interface CellularCallServicePort {
   subscribe(listener: () => void): Unsubscribe;
   /** Rejects when the call channel cannot start. */
   initialize(): Promise<void>;
   reportAction(action: string): void;
   dispose(): void;
+  /** The auto-answer switch (`auto_call_receive_enabled`). */
+  readonly autoReceive: boolean;
+  /** Answer keeping the phone's own call route (`auto_call_headphones_enabled`). */
+  readonly headphones: boolean;
+  /** The phone can answer calls for the app. */
+  readonly canAnswer: boolean;
+  /** A change of the auto-answer switch is running. */
+  readonly isBusy: boolean;
+  readonly lastAction: string | null;
+  readonly snapshot: CellularCallSnapshotView;
+  setAutoReceive(enabled: boolean): Promise<void>;
+  setHeadphones(enabled: boolean): Promise<void>;
 }
 
 export interface AutoCallCoordinatorPort {
@@ -69,6 +87,8 @@ export type ObdConnectionState = 'disconnected' | 'connecting' | 'connected' | '
 
 export interface ObdEnginePort {
   initialize(): Promise<void>;
+  /** Announces each change of OBD Assist Mode, where the engine offers it. */
+  readonly obdAssistModeStream?: Stream<boolean>;
   readonly obdDataStream: Stream<unknown>;
   readonly connectionStateStream: Stream<ObdConnectionState>;
   readonly ecuStateStream: Stream<unknown>;
@@ -102,8 +122,17 @@ export interface SosGpsSpeedSink {
   updateGpsSpeed(rawKmh: number): void;
 }
 
+/** The drowsiness monitor's three settings, as the settings menu shows them. */
+export interface EyeWatchSettingsView {
+  readonly eyeOpenLimitPercent: number;
+  readonly timeDurationSeconds: number;
+  readonly lightAdjustPercent: number;
+}
+
 export interface EyeWatchPorts {
   readonly settingsStream: Stream<unknown>;
+  /** The current settings; the defaults are shown while absent. */
+  readonly eyeWatchSettings?: EyeWatchSettingsView;
   /** Loads the stored drowsiness settings into the page. */
   _initEyeWatchSettings(): Promise<void>;
   /** A stored vehicle type `bike` switches the monitor off. */
@@ -180,6 +209,8 @@ export interface RewardsPorts {
   shouldProcessRewardGpsSample(carPositionJump: boolean, rawKmh: number | null, accuracyM: number): boolean;
   saveTripScore(score: TripScore): Promise<void>;
   tierDisplayNameForScore(score: number): string;
+  /** The number of scored trips kept; none are counted while absent. */
+  getTotalScoredTrips?(): Promise<number>;
 }
 
 export interface DrivingQualityBehaviorScorePort {
@@ -233,6 +264,36 @@ export interface SafetyRemindersFamily {
   _confirmExitSafetyStop(): void | Promise<void>;
   /** Raises the listen generation, cancels the fallback and question-voice timers, clears the listening flag. */
   releaseExitSafetyListening(): void;
+
+  /** The seven reminder switches, each on unless the user turned it off. */
+  readonly _seatBeltReminderEnabled: boolean;
+  readonly _doorLockReminderEnabled: boolean;
+  readonly _exitSafetyReminderEnabled: boolean;
+  readonly _headlightReminderEnabled: boolean;
+  readonly _vehicleCareReminderEnabled: boolean;
+  readonly _dailyCheckReminderEnabled: boolean;
+  readonly _weeklyCheckReminderEnabled: boolean;
+  /** "17:30", "18:00", "18:30" or "19:00". */
+  readonly _headlightReminderTime: string;
+  /** Each setter does nothing for an unchanged value, else applies, stores and acts on it at once. */
+  _setSeatBeltReminderEnabled(on: boolean): void | Promise<void>;
+  _setDoorLockReminderEnabled(on: boolean): void | Promise<void>;
+  _setExitSafetyReminderEnabled(on: boolean): void | Promise<void>;
+  _setHeadlightReminderEnabled(on: boolean): void | Promise<void>;
+  _setVehicleCareReminderEnabled(on: boolean): void | Promise<void>;
+  _setDailyCheckReminderEnabled(on: boolean): void | Promise<void>;
+  _setWeeklyCheckReminderEnabled(on: boolean): void | Promise<void>;
+  _setHeadlightReminderTime(time: string): void | Promise<void>;
+  /** The start of a time choice in 12-hour form, such as "6:00 PM". */
+  _headlightReminderTimeLabel(time: string): string;
+
+  /** The country code of the latest fix and the last one a fix proved ("BD", "NON_BD"); none while absent. */
+  readonly _currentDemeritCountry?: string | null;
+  readonly _lastVerifiedDemeritCountry?: string | null;
+  /** A vehicle type was chosen: the once-per-ride reminder flags and ride timers start afresh. */
+  resetOncePerRideReminderFlags?(): void;
+  /** Cancels a pending exit-safety question with its timers, voices and popup, and resets the ride state. */
+  _cancelCarOnlyDriveConditions?(): void;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { channelSocketConnector } from '../channelSocket';
+import { API_BASE_URL_KEY } from '../http';
 import type { Platform } from '../index';
 import { unavailableSocketConnector } from '../socket';
 import { WebAudioPlayback } from './audio/WebAudioPlayback';
@@ -17,8 +18,7 @@ import { createWebPreferences } from './webPreferences';
 import { WebPushNotifications } from './webPush';
 import { WebViewport } from './webViewport';
 
-/** Preference key of the web service's base address; the build-time value is the default. */
-export const API_BASE_URL_KEY = 'rvk_api_base_url';
+export { API_BASE_URL_KEY };
 
 export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platform {
   const preferences = createWebPreferences();
