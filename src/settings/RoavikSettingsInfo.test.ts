@@ -1,103 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SosAudioInterruption } from '../audio';
-import {
-  createStandInServices,
-  type EyeWatchPorts,
-  type RewardsPorts,
-  RoavikHomePageState,
-  type SafetyRemindersFamily,
-} from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
-import { SimDevice } from '../platform/sim';
-import type { SimHttpReply } from '../platform/sim/simServices';
-import { ManualClock } from '../test/ManualClock';
+import {
+  CURRENT,
+  FORCING,
+  fix,
+  type Harness,
+  OFFLINE,
+  OPTIONAL,
+  STALL,
+  setup,
+  update,
+} from '../test/settingsHarness';
 import { APP_UPDATE_FORCE_CACHE_KEY } from './AppUpdateService';
 import { REVIEW_DEFER_MS, REVIEW_KEYS } from './ReviewPromptService';
-import { RoavikSettingsInfo } from './RoavikSettingsInfo';
-import { settingsAddresses } from './settingsAddresses';
-
-type Reply = SimHttpReply;
-
-const update = (extra: Record<string, unknown> = {}) =>
-  JSON.stringify({
-    success: true,
-    latest_version_name: '1.5.0',
-    latest_version_code: 12,
-    minimum_supported_version_code: 1,
-    force_update: false,
-    download_page_url: 'https://example.test/download',
-    release_notes_en: 'Faster',
-    ...extra,
-  });
-const OFFLINE: Reply = { error: 'network' };
-const STALL: Reply = { stall: true };
-const FORCING = { status: 200, body: update({ minimum_supported_version_code: 20 }) };
-const OPTIONAL = { status: 200, body: update() };
-const CURRENT = { status: 200, body: update({ latest_version_code: 10 }) };
-
-type Mutable<T> = { -readonly [K in keyof T]: T[K] };
-type Safety = Mutable<SafetyRemindersFamily> & { rideResets: number };
-
-interface Harness {
-  clock: ManualClock;
-  device: SimDevice;
-  home: RoavikHomePageState;
-  family: RoavikSettingsInfo;
-  reply(next: Reply): void;
-  safety: Safety;
-  eyeWatch: EyeWatchPorts & { switchedOffForBike: boolean };
-  rewards: { trips: number };
-}
-
-const fix = (kmh: number) => ({ latitude: 23.8103, longitude: 90.4125, speedMps: kmh / 3.6, accuracyM: 5 });
-
-function setup(
-  options: { buildNumber?: string; first?: Reply; prefs?: Record<string, string | boolean> } = {},
-): Harness {
-  const clock = new ManualClock();
-  const device = new SimDevice(
-    { clock, platformErrors: { install: () => {} }, backButton: { setHandler: () => {} } },
-    { prefs: { startup_voice_enabled: false, ...options.prefs } },
-  );
-  const reply = (next: Reply) => device.http.reply('/api/app-update.php', next);
-  reply(options.first ?? CURRENT);
-  const standIns = createStandInServices();
-  const none = undefined as unknown as RoavikHomePageState;
-  const safety = standIns.safetyReminders(none) as Safety;
-  const eyeWatch = standIns.eyeWatch(none) as Harness['eyeWatch'];
-  const counts = { trips: 0 };
-  const rewards: RewardsPorts = { ...standIns.rewards(none), getTotalScoredTrips: async () => counts.trips };
-  let family: RoavikSettingsInfo | null = null;
-  const home = new RoavikHomePageState(device.platform, {
-    services: {
-      safetyReminders: () => safety,
-      eyeWatch: () => eyeWatch,
-      rewards: () => rewards,
-      settingsInfo: (h) => {
-        family = new RoavikSettingsInfo({
-          platform: device.platform,
-          home: h,
-          navigator: () => roavikNavigatorKey.currentState,
-          destinations: () => ({}),
-          appInfo: { versionName: '1.4.2', buildNumber: options.buildNumber ?? ' 10 ' },
-          addresses: () => settingsAddresses(device.platform.preferences),
-        });
-        return family;
-      },
-    },
-  });
-  if (!family) throw new Error('no settings family');
-  return {
-    clock,
-    device,
-    home,
-    family,
-    reply,
-    safety,
-    eyeWatch,
-    rewards: counts,
-  };
-}
 
 const navigator = () => roavikNavigatorKey.currentState;
 const topName = () => navigator().top?.spec.name;

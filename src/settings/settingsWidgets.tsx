@@ -66,7 +66,7 @@ export function SettingsMenuButton(props: {
         <IconBadge color={props.color}>{props.icon}</IconBadge>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{props.title}</Typography>
-          <Typography noWrap sx={{ color: 'grey.500', fontSize: 13 }}>
+          <Typography noWrap data-testid="settings-subtitle" sx={{ color: 'grey.500', fontSize: 13 }}>
             {props.subtitle}
           </Typography>
         </Box>
