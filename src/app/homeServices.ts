@@ -8,7 +8,13 @@ import {
   type SettingsDestinations,
   settingsAddresses,
 } from '../settings';
-import { roavikSosGlobalTriggerController, type SosGlobalTriggerSlot } from '../sos';
+import {
+  buildSosEmergencyRoute,
+  roavikSosGlobalTriggerController,
+  SosDashboardSettings,
+  type SosGlobalTriggerSlot,
+  SosNativeActions,
+} from '../sos';
 
 /**
  * The features that have landed, handed to the home page in place of their stand-ins. The
@@ -33,6 +39,8 @@ export function homeServices(
   };
   // The crash detector takes its satellite speed from the home page's fixes.
   if (sos.isConfigured) services.sosGpsSpeed = () => sos.instance;
+  // The dashboard's SOS line reads the one shared SOS store.
+  if (sos.isConfigured) services.sosSettingsService = () => new SosDashboardSettings(sos.instance.store);
   return services;
 }
 
@@ -56,6 +64,24 @@ export function dashboardSlots(_platform: Platform, home: RoavikHomePageState): 
  * The pages the settings menu opens, from the features' doors. Each feature fills only its
  * own member; the menu leaves out a page that is missing.
  */
-export function settingsDestinations(_platform: Platform, _home: RoavikHomePageState): SettingsDestinations {
-  return {};
+export function settingsDestinations(
+  platform: Platform,
+  _home: RoavikHomePageState,
+  sos: SosGlobalTriggerSlot = roavikSosGlobalTriggerController,
+): SettingsDestinations {
+  const destinations: SettingsDestinations = {};
+  if (sos.isConfigured) {
+    destinations.sosEmergency = (context) => {
+      const logger = destinations.sosSensorLogger;
+      return buildSosEmergencyRoute({
+        store: sos.instance.store,
+        clock: platform.clock,
+        native: new SosNativeActions(platform.channels, platform.clock),
+        urlLauncher: platform.urlLauncher,
+        contactPicker: platform.contacts,
+        ...(logger ? { sensorLoggerRoute: () => logger(context) } : {}),
+      });
+    };
+  }
+  return destinations;
 }

@@ -16,7 +16,8 @@ import {
   GpsStatusText,
   type GpsStatusUpdate,
   gpsDiagnosticRows,
-  type PopupAlertData,
+  PopupAlertData,
+  type PopupAlertFields,
   PopupConfirmation,
   SatelliteSpeedTracking,
   type SatelliteTrackingHost,
@@ -72,6 +73,7 @@ import type {
   SettingsInfoFamily,
   SosGpsSpeedSink,
   SosSettingsServicePort,
+  VehicleRecordsFamily,
   VoiceListeningFamily,
 } from './ports';
 import {
@@ -100,6 +102,7 @@ export interface HomeServiceFactories {
   sosSettingsService(home: RoavikHomePageState): SosSettingsServicePort;
   elevatedMode(home: RoavikHomePageState): ElevatedHomeFamily;
   safetyReminders(home: RoavikHomePageState): SafetyRemindersFamily;
+  vehicleRecords(home: RoavikHomePageState): VehicleRecordsFamily;
   eyeWatch(home: RoavikHomePageState): EyeWatchPorts;
   companion(home: RoavikHomePageState): CompanionFamily;
   drivingQualityVoiceFeedback(home: RoavikHomePageState): DrivingQualityVoiceFeedbackPort;
@@ -122,6 +125,8 @@ export interface RoavikHomeOptions {
 
 /** How long closing the app waits for the trip result to be stored. */
 export const EXIT_SAVE_WAIT_MS = 2000;
+/** How long a safety reminder's popup stays up. */
+const SAFETY_POPUP_MS = 7000;
 const OVERLAY_RETURN_MESSAGE = 'roavik_navigation_overlay_return';
 const DRIVING_QUALITY_VOICE_KEY = 'driving-quality-voice';
 
@@ -152,6 +157,8 @@ export class RoavikHomePageState {
   /** Elevated mode: its flag, its per-fix steps and the entry question. */
   readonly _elevated: ElevatedHomeFamily;
   readonly _safetyReminders: SafetyRemindersFamily;
+  /** Vehicle documents with their renewal reminders, and the demerit country test. */
+  readonly _vehicleRecords: VehicleRecordsFamily;
   /** Server and user zones, AI cameras, no-horn zones and the bypass route. */
   readonly _road: HomeRoad;
   /** The road alerts' popups, shown on the common popup. */
@@ -219,6 +226,7 @@ export class RoavikHomePageState {
     this._popupConfirmation = new PopupConfirmation(platform.clock);
     this._elevated = s.elevatedMode(this);
     this._safetyReminders = s.safetyReminders(this);
+    this._vehicleRecords = s.vehicleRecords(this);
     this._roadPopup = new CommonRoadPopup(this);
     this._road = new HomeRoad(this._roadHost());
     this._satellite = new SatelliteSpeedTracking(this._satelliteHost());
@@ -565,7 +573,7 @@ export class RoavikHomePageState {
         return home._elevated;
       },
       get _hasVoiceCommandConfirmation() {
-        return home._voiceListening._hasVoiceCommandConfirmation;
+        return home._hasVoiceCommandConfirmation;
       },
       get drivingQualityVoiceFeedback() {
         return home._drivingQualityVoiceFeedback;
@@ -754,7 +762,7 @@ export class RoavikHomePageState {
       },
       publishFix: (fix) => this._publishFix(fix.displayKmh, fix.position),
       demeritCountry: (fix) =>
-        this._safetyReminders._updateTrafficDemeritCountryFromGps(
+        this._vehicleRecords._updateTrafficDemeritCountryFromGps(
           fix.position.latitude,
           fix.position.longitude,
         ),
@@ -941,7 +949,7 @@ export class RoavikHomePageState {
       if (type === VehicleType.bike) this._eyeWatch.switchOffForBike();
       this._rebuild();
     });
-    load('Traffic demerit country', () => this._safetyReminders._loadTrafficDemeritCountry());
+    load('Traffic demerit country', () => this._vehicleRecords._loadTrafficDemeritCountry());
     load('Voice asset manifest', () => this._audio._loadVoiceAssetManifest());
     load('Voice language', () => this._audio._loadVoiceLanguageSetting());
     load('Direction voice setting', () => {
@@ -1020,7 +1028,7 @@ export class RoavikHomePageState {
       this._voiceListening.scheduleWakeListeningRestart();
     this._startAsync('Startup assistant error: ', async () => {
       await this._audio._playStartupAssistantOnce();
-      if (!this._disposed) this._safetyReminders._triggerDocumentRenewalRemindersAfterStartup();
+      if (!this._disposed) this._vehicleRecords._triggerDocumentRenewalRemindersAfterStartup();
     });
     this._safetyReminders._triggerVehicleCareRemindersAfterStart();
     this._safetyReminders._startHeadlightReminderTimer();
@@ -1084,7 +1092,7 @@ export class RoavikHomePageState {
       this._setAppInForeground(true);
       this._companion._consumePendingRoavikFullRestore();
       this._companion._syncNavigationOverlayWithLifecycle(state);
-      if (listening._hasVoiceCommandConfirmation && !listening.exitSafetyConfirmationSessionRunning) {
+      if (this._hasVoiceCommandConfirmation && !listening.exitSafetyConfirmationSessionRunning) {
         safety._startExitSafetyFallbackTimer();
       }
       if (safety.exitSafetyQuestionVoiceDue) safety._scheduleExitSafetyQuestionVoice();
@@ -1101,7 +1109,7 @@ export class RoavikHomePageState {
     safety._cancelExitSafetyQuestionVoiceTimer();
     safety._cancelExitSafetyConfirmationListening();
     // A pending yes/no is answered "no" by its time-out while the app is away.
-    if (listening._hasVoiceCommandConfirmation) safety._startExitSafetyFallbackTimer();
+    if (this._hasVoiceCommandConfirmation) safety._startExitSafetyFallbackTimer();
     listening.stopListeningForBackground();
   }
 
@@ -1154,6 +1162,28 @@ export class RoavikHomePageState {
 
   _showSnackMessage(text: string): void {
     this._commonPopup._showSnackMessage(text);
+  }
+
+  /**
+   * A spoken yes or no has something to answer: the common popup shows the pending
+   * exit-safety question or the prompted elevated-entry confirmation. Every family that
+   * defers to a question reads this one reading.
+   */
+  get _hasVoiceCommandConfirmation(): boolean {
+    return this._commonPopup.isQuestionShown();
+  }
+
+  /**
+   * A safety reminder's popup for 7 s with its voice ("audio/" + the file) queued under its
+   * key and priority; the OBD safety alerts and the phone-battery reminder share it.
+   */
+  _showSafetyVoicePopupAndPlay(
+    popup: PopupAlertFields,
+    voice: { fileName: string; key: string; priority: number },
+  ): void {
+    if (this._disposed || !this._mounted) return;
+    this._commonPopup._showCommonPopupAlert(new PopupAlertData(popup), { autoHide: SAFETY_POPUP_MS });
+    this._audioQueue._playAudio(voice.fileName, voice.key, voice.priority);
   }
 
   _openSettingsScreen(): void {

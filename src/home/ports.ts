@@ -190,6 +190,10 @@ export interface CompanionFamily {
   readonly trafficMapVisible: boolean;
   /** The switch under the status card. */
   _toggleTrafficMap(): void;
+  /** Opens the maps app beside Roavik and turns companion mode on (also a voice command). */
+  _openGoogleMaps(): void | Promise<void>;
+  /** Shows or hides the traffic map (a voice command). */
+  _setTrafficMapVisible(on: boolean): void;
 }
 
 // ---------------------------------------------------------------- rewards
@@ -239,11 +243,8 @@ export interface DrivingQualityVoiceFeedbackPort {
 
 /** The safety-reminder family of home-page methods. */
 export interface SafetyRemindersFamily {
-  _updateTrafficDemeritCountryFromGps(latitude: number, longitude: number): void;
   _checkSafetyReminders(position: Position, displaySpeedKmh: number): void;
-  _loadTrafficDemeritCountry(): Promise<void>;
   _loadSafetyReminderSettings(): Promise<void>;
-  _triggerDocumentRenewalRemindersAfterStartup(): void;
   _triggerVehicleCareRemindersAfterStart(): void;
   _startHeadlightReminderTimer(): void;
   _stopHeadlightReminderTimer(): void;
@@ -264,6 +265,15 @@ export interface SafetyRemindersFamily {
   _confirmExitSafetyStop(): void | Promise<void>;
   /** Raises the listen generation, cancels the fallback and question-voice timers, clears the listening flag. */
   releaseExitSafetyListening(): void;
+  /**
+   * Listens for a spoken yes or no a moment after a question's voice; without voice
+   * commands only the question's time-out answers. Elevated mode's question uses it too.
+   */
+  _startExitSafetyConfirmationListeningAfterPrompt(): void;
+  /** A spoken answer to the exit-safety question (voice commands). */
+  _resolveExitSafetyConfirmation(confirmed: boolean): void | Promise<void>;
+  /** "Traffic jam" spoken while the exit-safety question shows. */
+  _handleExitSafetyTrafficJam(): void | Promise<void>;
 
   /** The seven reminder switches, each on unless the user turned it off. */
   readonly _seatBeltReminderEnabled: boolean;
@@ -287,13 +297,20 @@ export interface SafetyRemindersFamily {
   /** The start of a time choice in 12-hour form, such as "6:00 PM". */
   _headlightReminderTimeLabel(time: string): string;
 
-  /** The country code of the latest fix and the last one a fix proved ("BD", "NON_BD"); none while absent. */
-  readonly _currentDemeritCountry?: string | null;
-  readonly _lastVerifiedDemeritCountry?: string | null;
   /** A vehicle type was chosen: the once-per-ride reminder flags and ride timers start afresh. */
   resetOncePerRideReminderFlags?(): void;
   /** Cancels a pending exit-safety question with its timers, voices and popup, and resets the ride state. */
   _cancelCarOnlyDriveConditions?(): void;
+}
+
+/** Vehicle documents with their renewal reminders, and the traffic demerit country test. */
+export interface VehicleRecordsFamily {
+  _updateTrafficDemeritCountryFromGps(latitude: number, longitude: number): void;
+  _loadTrafficDemeritCountry(): Promise<void>;
+  _triggerDocumentRenewalRemindersAfterStartup(): void;
+  /** The country code of the latest fix and the last one a fix proved ("BD", "NON_BD"); none while absent. */
+  readonly _currentDemeritCountry?: string | null;
+  readonly _lastVerifiedDemeritCountry?: string | null;
 }
 
 /**
@@ -301,7 +318,6 @@ export interface SafetyRemindersFamily {
  * use: suspending recognition before alert audio and re-arming it afterwards.
  */
 export interface VoiceListeningFamily extends SpeechSuspensionPort {
-  readonly _hasVoiceCommandConfirmation: boolean;
   readonly exitSafetyConfirmationSessionRunning: boolean;
   readonly voiceCommandAndAlwaysOnEnabled: boolean;
   _loadVoiceCommandSettings(): Promise<void>;
@@ -324,6 +340,8 @@ export interface VoiceListeningFamily extends SpeechSuspensionPort {
   _setVoiceAlwaysOnEnabled(on: boolean): void;
   /** Starts a normal command listening (after a call cut one). */
   startCommandListening(): Promise<void> | void;
+  /** Starts a command listening; `confirmationOnly` listens for a yes or no alone. */
+  _startVoiceCommandListening(options?: { confirmationOnly?: boolean }): Promise<void> | void;
   /** A command listening runs now (the microphone button shows it). */
   readonly commandListening: boolean;
   /** The microphone button. */

@@ -18,6 +18,7 @@ import {
   StandInSettingsInfo,
   StandInSosGpsSpeedSink,
   StandInSosSettingsService,
+  StandInVehicleRecords,
   StandInVoiceListening,
 } from './standIns';
 
@@ -31,7 +32,8 @@ export function createStandInServices(): HomeServiceFactories {
     obdHome: () => new StandInObdHomeFamily(),
     sosSettingsService: () => new StandInSosSettingsService(),
     elevatedMode: () => new StandInElevatedMode(),
-    safetyReminders: () => new StandInSafetyReminders(),
+    safetyReminders: (home) => new StandInSafetyReminders((ms) => home._popupConfirmation.startTimeout(ms)),
+    vehicleRecords: () => new StandInVehicleRecords(),
     eyeWatch: () => new StandInEyeWatch(),
     companion: () => new StandInCompanion(),
     drivingQualityVoiceFeedback: () => new StandInDrivingQualityVoiceFeedback(),

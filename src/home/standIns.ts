@@ -22,6 +22,7 @@ import type {
   SettingsInfoFamily,
   SosGpsSpeedSink,
   SosSettingsServicePort,
+  VehicleRecordsFamily,
   VoiceListeningFamily,
 } from './ports';
 
@@ -251,6 +252,13 @@ export class StandInCompanion implements CompanionFamily {
   _toggleTrafficMap(): void {
     this.trafficMapVisible = !this.trafficMapVisible;
   }
+  _setTrafficMapVisible(on: boolean): void {
+    this.trafficMapVisible = on;
+  }
+  /** No maps companion yet: the request is logged. */
+  _openGoogleMaps(): void {
+    debugLog('Maps companion requested');
+  }
 }
 
 const NO_SCORE: TripScore = Object.freeze({
@@ -319,6 +327,14 @@ export class StandInDrivingQualityVoiceFeedback implements DrivingQualityVoiceFe
   clearRollingSpeedWindow(): void {}
 }
 
+export class StandInVehicleRecords implements VehicleRecordsFamily {
+  _currentDemeritCountry: string | null = null;
+  _lastVerifiedDemeritCountry: string | null = null;
+  _updateTrafficDemeritCountryFromGps(): void {}
+  async _loadTrafficDemeritCountry(): Promise<void> {}
+  _triggerDocumentRenewalRemindersAfterStartup(): void {}
+}
+
 const HEADLIGHT_TIMES = ['17:30', '18:00', '18:30', '19:00'];
 
 /** "18:30" as "6:30 PM"; an unknown text reads as "18:00". */
@@ -338,8 +354,6 @@ export class StandInSafetyReminders implements SafetyRemindersFamily {
   _dailyCheckReminderEnabled = true;
   _weeklyCheckReminderEnabled = true;
   _headlightReminderTime = '18:00';
-  _currentDemeritCountry: string | null = null;
-  _lastVerifiedDemeritCountry: string | null = null;
   rideResets = 0;
   _setSeatBeltReminderEnabled(on: boolean): void {
     this._seatBeltReminderEnabled = on;
@@ -373,11 +387,10 @@ export class StandInSafetyReminders implements SafetyRemindersFamily {
   }
   _cancelCarOnlyDriveConditions(): void {}
   readonly exitSafetyQuestionVoiceDue = false;
-  _updateTrafficDemeritCountryFromGps(): void {}
+  /** Without spoken answers a question is answered by its time-out alone. */
+  constructor(private readonly _startFallback: (timeoutMs: number) => void = () => {}) {}
   _checkSafetyReminders(): void {}
-  async _loadTrafficDemeritCountry(): Promise<void> {}
   async _loadSafetyReminderSettings(): Promise<void> {}
-  _triggerDocumentRenewalRemindersAfterStartup(): void {}
   _triggerVehicleCareRemindersAfterStart(): void {}
   _startHeadlightReminderTimer(): void {
     this.headlightTimerRunning = true;
@@ -397,11 +410,15 @@ export class StandInSafetyReminders implements SafetyRemindersFamily {
   readonly exitSafetyQuestionPending = false;
   _handleExitSafetyNo(): void {}
   _confirmExitSafetyStop(): void {}
+  _startExitSafetyConfirmationListeningAfterPrompt(): void {
+    this._startFallback(10_000);
+  }
+  _resolveExitSafetyConfirmation(): void {}
+  _handleExitSafetyTrafficJam(): void {}
 }
 
 /** Voice commands are off without the listening feature: recognition is never active. */
 export class StandInVoiceListening implements VoiceListeningFamily {
-  readonly _hasVoiceCommandConfirmation = false;
   readonly exitSafetyConfirmationSessionRunning = false;
   readonly voiceCommandAndAlwaysOnEnabled = false;
   readonly voiceCommandEnabled = false;
@@ -441,6 +458,7 @@ export class StandInVoiceListening implements VoiceListeningFamily {
   _setVoiceCommandEnabled(): void {}
   _setVoiceAlwaysOnEnabled(): void {}
   startCommandListening(): void {}
+  _startVoiceCommandListening(): void {}
   readonly commandListening = false;
   _toggleVoiceCommandListening(): void {}
 }

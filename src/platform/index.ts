@@ -2,6 +2,7 @@ import type { AppExit } from './appExit';
 import type { AudioPlayback } from './audio';
 import type { ChannelBinding } from './channels';
 import type { Clock } from './clock';
+import type { ContactPicker } from './contacts';
 import type { CrashReporter, PlatformErrorSource } from './crashReporter';
 import type { BackButton, Battery, ScreenWakeLock, ShareService, UrlLauncher } from './device';
 import type { HttpClient } from './http';
@@ -20,6 +21,7 @@ export * from './audio';
 export * from './channelSocket';
 export * from './channels';
 export * from './clock';
+export * from './contacts';
 export * from './crashReporter';
 export * from './device';
 export * from './http';
@@ -58,6 +60,8 @@ export interface Platform {
   readonly sockets: SocketConnector;
   /** The app window's size and the display's, for the layout choice. */
   readonly viewport: Viewport;
+  /** The phone book's picker; a browser without one refuses access. */
+  readonly contacts: ContactPicker;
   /** Push notifications; absent where the platform has none. */
   readonly push?: PushNotifications;
   /** Web pages drawn inside the app; absent where the platform has none. */

@@ -282,8 +282,8 @@ describe('menu operations of the home page', () => {
     ['BD', 'NON_BD', true, true],
   ])('current %j, last proved %j, valid fix %s: demerit entry %s', (current, last, validFix, listed) => {
     const h = setup();
-    h.safety._currentDemeritCountry = current;
-    h.safety._lastVerifiedDemeritCountry = last;
+    h.records._currentDemeritCountry = current;
+    h.records._lastVerifiedDemeritCountry = last;
     Object.defineProperty(h.home, '_hasValidGpsFix', { value: validFix });
     expect(h.family._showTrafficRulesAndLicensePoints).toBe(listed);
   });

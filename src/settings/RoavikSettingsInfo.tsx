@@ -215,11 +215,11 @@ export class RoavikSettingsInfo implements SettingsInfoFamily {
   /** The demerit entry: the latest fix's country while a fix is valid, else the last proved one. */
   get _showTrafficRulesAndLicensePoints(): boolean {
     const home = this.home;
-    const reminders = home._safetyReminders;
+    const records = home._vehicleRecords;
     const code =
       home._hasValidGpsFix && !home.gpsSearching
-        ? reminders._currentDemeritCountry
-        : reminders._lastVerifiedDemeritCountry;
+        ? records._currentDemeritCountry
+        : records._lastVerifiedDemeritCountry;
     return code === 'BD';
   }
 

@@ -51,7 +51,7 @@ describe('settings menu', () => {
 
   it('shows the demerit entry for a stored "BD" while searching, and follows the drowsiness settings', async () => {
     const h = setup();
-    h.safety._lastVerifiedDemeritCountry = 'BD';
+    h.records._lastVerifiedDemeritCountry = 'BD';
     Object.assign(h.eyeWatch, {
       eyeWatchSettings: { eyeOpenLimitPercent: 40, timeDurationSeconds: 1, lightAdjustPercent: 50 },
     });

@@ -4,6 +4,7 @@ import {
   type RewardsPorts,
   RoavikHomePageState,
   type SafetyRemindersFamily,
+  type VehicleRecordsFamily,
 } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
 import { SimDevice } from '../platform/sim';
@@ -45,6 +46,7 @@ export interface Harness {
   family: RoavikSettingsInfo;
   reply(next: Reply): void;
   safety: Safety;
+  records: Mutable<VehicleRecordsFamily>;
   eyeWatch: EyeWatchPorts & { switchedOffForBike: boolean };
   rewards: { trips: number };
 }
@@ -73,14 +75,19 @@ export function setup(
   reply(options.first ?? CURRENT);
   const standIns = createStandInServices();
   const none = undefined as unknown as RoavikHomePageState;
-  const safety = standIns.safetyReminders(none) as Safety;
+  let safety: Safety | null = null;
   const eyeWatch = standIns.eyeWatch(none) as Harness['eyeWatch'];
+  const records = standIns.vehicleRecords(none) as Mutable<VehicleRecordsFamily>;
   const counts = { trips: 0 };
   const rewards: RewardsPorts = { ...standIns.rewards(none), getTotalScoredTrips: async () => counts.trips };
   let family: RoavikSettingsInfo | null = null;
   const home = new RoavikHomePageState(device.platform, {
     services: {
-      safetyReminders: () => safety,
+      safetyReminders: (h) => {
+        safety = standIns.safetyReminders(h) as Safety;
+        return safety;
+      },
+      vehicleRecords: () => records,
       eyeWatch: () => eyeWatch,
       rewards: () => rewards,
       settingsInfo: (h) => {
@@ -96,7 +103,7 @@ export function setup(
       },
     },
   });
-  if (!family) throw new Error('no settings family');
+  if (!family || !safety) throw new Error('no settings family');
   return {
     clock,
     device,
@@ -104,6 +111,7 @@ export function setup(
     family,
     reply,
     safety,
+    records,
     eyeWatch,
     rewards: counts,
   };

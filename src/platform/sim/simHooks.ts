@@ -122,6 +122,12 @@ export function createSimHooks(device: SimDevice) {
         throw new TypeError(`roavikSim.notificationPermissionNext: unknown answer ${String(answer)}`);
       device.push.answerNext(answer);
     },
+    sosPermissions(modes: { sms?: string; call?: string }): void {
+      device.sosPeer.setPermissions(modes ?? {});
+    },
+    contactPickNext(next: unknown): void {
+      device.contacts.scriptNext(next);
+    },
     demoDrive(action: 'start' | 'stop'): void {
       if (action === 'start') device.demoDrive.start();
       else device.demoDrive.stop();
