@@ -260,7 +260,7 @@ export class RoavikHomePageState {
       isMounted: () => this._mounted,
       onRefreshed: (charging, level) => {
         this._rebuild();
-        this._safetyReminders._checkMobileBatteryLowAlert(charging, level);
+        if (this._drivingFeaturesAllowed) this._safetyReminders._checkMobileBatteryLowAlert(charging, level);
       },
     });
     this._commonPopup = new CommonPopupController(
@@ -731,14 +731,14 @@ export class RoavikHomePageState {
 
   /** The position handler of the stream. */
   _handlePositionFix(position: Position): void {
-    if (this._disposed || !this._state._gpsTrackingActive) return;
+    if (!this._drivingFeaturesAllowed || !this._state._gpsTrackingActive) return;
     this._fix.position = position;
     runFixSteps(STREAM_FIX_STEPS, this._fixSteps, this._fix, this._trace);
   }
 
   /** The one-shot fix taken when tracking starts. */
   _handleFirstFix(position: Position): void {
-    if (this._disposed) return;
+    if (!this._drivingFeaturesAllowed) return;
     this._fix.position = position;
     runFixSteps(FIRST_FIX_STEPS, this._fixSteps, this._fix, this._firstFixTrace);
   }
@@ -1008,11 +1008,15 @@ export class RoavikHomePageState {
 
   // ================================================================ driving services
 
+  /** The driving features run: false once the page is gone and while an update is forced. */
+  get _drivingFeaturesAllowed(): boolean {
+    return !this._disposed && !this._settingsInfo.forceUpdateRequired;
+  }
+
   _startDrivingServicesIfAllowed(): void {
     const st = this._state;
-    if (st._drivingServicesStarted || this._disposed) return;
     // A forced update keeps every driving service off until a check lifts it.
-    if (this._settingsInfo.forceUpdateRequired) return;
+    if (st._drivingServicesStarted || !this._drivingFeaturesAllowed) return;
     st._drivingServicesStarted = true;
     this._onCellularCallChanged();
     if (this._mounted && !st._gpsTrackingActive) {
@@ -1117,18 +1121,18 @@ export class RoavikHomePageState {
 
   /** Selects a limit (speed buttons, spoken commands, the step-down engine); 90 comes here directly. */
   setSpeedLimit(limitKmh: number, source: SpeedSelectionSource = SpeedSelectionSource.manualButton): void {
-    if (this._disposed) return;
+    if (!this._drivingFeaturesAllowed) return;
     this._speedLimits.setSpeedLimit(limitKmh, source);
   }
 
   /** The grid buttons 30 to 80; 80 may open the manual elevated entry question. */
   _handleSpeedButtonPressed(limitKmh: number): void {
-    if (this._disposed) return;
+    if (!this._drivingFeaturesAllowed) return;
     this._speedLimits._handleSpeedButtonPressed(limitKmh);
   }
 
   _setNoLimitMode(): void {
-    if (this._disposed) return;
+    if (!this._drivingFeaturesAllowed) return;
     this._speedLimits._setNoLimitMode();
   }
 
@@ -1246,6 +1250,7 @@ export class RoavikHomePageState {
   }
 
   _toggleVoiceCommandListening(): void {
+    if (!this._drivingFeaturesAllowed) return;
     this._voiceListening._toggleVoiceCommandListening();
   }
 

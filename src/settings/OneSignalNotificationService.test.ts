@@ -63,7 +63,7 @@ describe('OneSignalNotificationService', () => {
     const log = captureDebugLog();
     await OneSignalNotificationService.initialize();
     log.stop();
-    expect(log.lines).toEqual(['OneSignal initialization error: no client']);
+    expect(log.lines).toEqual(['Push notification initialization error: no client']);
     expect(await OneSignalNotificationService.canRequestPermission()).toBe(false);
     expect(await OneSignalNotificationService.requestNotificationPermission()).toBe(false);
     expect(asked).toEqual([]);
@@ -76,6 +76,6 @@ describe('OneSignalNotificationService', () => {
     const log = captureDebugLog();
     expect(await OneSignalNotificationService.requestNotificationPermission()).toBe(false);
     log.stop();
-    expect(log.lines).toEqual(['OneSignal permission request error: blocked']);
+    expect(log.lines).toEqual(['Push notification permission request error: blocked']);
   });
 });

@@ -35,7 +35,7 @@ export class OneSignalNotificationService {
         await self._config.push.initialize(self._config.appId);
         self._initialized = true;
       } catch (error) {
-        logError('OneSignal initialization error: ', error);
+        logError('Push notification initialization error: ', error);
       } finally {
         self._initializing = null;
       }
@@ -69,7 +69,7 @@ export class OneSignalNotificationService {
       await self._config.preferences?.setBool(NOTIFICATION_PERMISSION_PROMPTED_KEY, true);
       return granted;
     } catch (error) {
-      logError('OneSignal permission request error: ', error);
+      logError('Push notification permission request error: ', error);
       return false;
     } finally {
       self._requesting = false;

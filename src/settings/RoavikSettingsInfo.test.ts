@@ -42,6 +42,9 @@ describe('update check and force-update gate', () => {
     await dialogOpens('app-update-dialog');
     h.device.deliverFix(fix(40));
     expect(h.home.displaySpeedKmh).toBe(0);
+    const limit = h.home.selectedSpeedLimitKmh;
+    h.home._handleSpeedButtonPressed(limit === 60 ? 70 : 60);
+    expect(h.home.selectedSpeedLimitKmh).toBe(limit);
 
     h.reply(CURRENT);
     await h.family._checkForAppUpdate({ showNoUpdateMessage: true });
@@ -196,6 +199,15 @@ describe('review prompt', () => {
     expect(h.device.platform.preferences.getString(REVIEW_KEYS.deferredUntil)).toBe(
       new Date(answeredAt + REVIEW_DEFER_MS).toISOString(),
     );
+  });
+
+  it('keeps the score of a trip that ended while the stored one was read', async () => {
+    const h = setup({ prefs: { [REVIEW_KEYS.tripCompletedPending]: true } });
+    await h.device.platform.preferences.setInt(REVIEW_KEYS.pendingTripScore, 40);
+    h.home.initState();
+    h.home.setPendingTripReview(true, 90);
+    await h.clock.advance(10);
+    expect(h.home._state._pendingTripReviewScore).toBe(90);
   });
 
   it('keeps the card away while moving, during SOS audio, and with 4 scored trips', async () => {

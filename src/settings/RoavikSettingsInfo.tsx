@@ -331,6 +331,8 @@ export class RoavikSettingsInfo implements SettingsInfoFamily {
     const pending = await service.hasPendingTripCompletion();
     if (!pending) return;
     const score = await service.getPendingTripScore();
+    // A trip that ended while the store was read has set a newer score.
+    if (this.home._state._tripCompletionReviewPending) return;
     this.home.setPendingTripReview(true, score);
   }
 
