@@ -77,6 +77,7 @@ describe('settings on the simulated device', () => {
     await page.getByText('App Update').click();
     await waitForTestId(page, 'app-update-dialog');
     expect(await page.getByText('This update is required before using Roavik.').count()).toBe(1);
+    await page.clock.runFor(400);
     await screenshot(page, 'settings-update-dialog');
     await page.getByRole('button', { name: 'Support' }).click();
     await page.clock.runFor(500);

@@ -1,7 +1,13 @@
-import type { DashboardSlots } from '../dashboard';
+import { type DashboardSlots, PopupAlertData } from '../dashboard';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
 import { BUILD_APP_INFO, type Platform } from '../platform';
+import {
+  buildTrafficDemeritPointsRoute,
+  buildVehicleDocumentsRoute,
+  createHomeSafetyReminders,
+  VehicleRecordsHome,
+} from '../reminders';
 import {
   RoavikSettingsInfo,
   renderForceUpdateGate,
@@ -27,6 +33,7 @@ export function homeServices(
 ): Partial<HomeServiceFactories> {
   const services: Partial<HomeServiceFactories> = {
     appExit: () => platform.appExit,
+    safetyReminders: (home) => createHomeSafetyReminders(home),
     settingsInfo: (home) =>
       new RoavikSettingsInfo({
         platform,
@@ -35,6 +42,21 @@ export function homeServices(
         destinations: () => settingsDestinations(platform, home),
         appInfo: BUILD_APP_INFO,
         addresses: () => settingsAddresses(platform.preferences),
+      }),
+    vehicleRecords: (home) =>
+      new VehicleRecordsHome({
+        clock: platform.clock,
+        preferences: platform.preferences,
+        get mounted() {
+          return home.isMounted;
+        },
+        get voiceLanguage() {
+          return home._voiceLanguage;
+        },
+        rebuild: () => home.requestRebuild(),
+        showPopup: (popup, autoHideMs) =>
+          home._showCommonPopupAlert(new PopupAlertData(popup), { autoHide: autoHideMs }),
+        playAudio: (fileName, key, priority) => void home._audioQueue._playAudio(fileName, key, priority),
       }),
   };
   // The crash detector takes its satellite speed from the home page's fixes.
@@ -70,6 +92,9 @@ export function settingsDestinations(
   sos: SosGlobalTriggerSlot = roavikSosGlobalTriggerController,
 ): SettingsDestinations {
   const destinations: SettingsDestinations = {};
+  const records = { preferences: platform.preferences, clock: platform.clock };
+  destinations.vehicleDocuments = () => buildVehicleDocumentsRoute(records);
+  destinations.trafficDemeritPoints = () => buildTrafficDemeritPointsRoute(records);
   if (sos.isConfigured) {
     destinations.sosEmergency = (context) => {
       const logger = destinations.sosSensorLogger;

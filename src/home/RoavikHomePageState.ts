@@ -284,6 +284,11 @@ export class RoavikHomePageState {
     return this._mounted;
   }
 
+  /** A family changed a field the page shows: publish it. */
+  requestRebuild(): void {
+    this._rebuild();
+  }
+
   get displaySpeedKmh(): number {
     return this._state._displaySpeedKmh;
   }
@@ -1240,7 +1245,7 @@ export class RoavikHomePageState {
       if (!(await this.platform.preferences.setString(VEHICLE_TYPE_KEY, type)))
         throw new Error('Preference store refused the write');
     });
-    this._safetyReminders._cancelCarOnlyDriveConditions?.();
+    this._safetyReminders._cancelCarOnlyDriveConditions();
   }
 
   /** The review prompt's mark and score, as restored from the store or set by a trip's end. */

@@ -269,13 +269,27 @@ export interface SafetyRemindersFamily {
    * Listens for a spoken yes or no a moment after a question's voice; without voice
    * commands only the question's time-out answers. Elevated mode's question uses it too.
    */
-  _startExitSafetyConfirmationListeningAfterPrompt(): void;
-  /** A spoken answer to the exit-safety question (voice commands). */
-  _resolveExitSafetyConfirmation(confirmed: boolean): void | Promise<void>;
+  _startExitSafetyConfirmationListeningAfterPrompt(
+    completion?: Promise<boolean> | null,
+    options?: { playCueBeep?: boolean },
+  ): void;
+  /** A spoken answer to the exit-safety question (voice commands); only the first of a listening counts. */
+  _resolveExitSafetyConfirmation(
+    confirmed: boolean,
+    options?: { stopListening?: boolean },
+  ): void | Promise<void>;
   /** "Traffic jam" spoken while the exit-safety question shows. */
   _handleExitSafetyTrafficJam(): void | Promise<void>;
+  /**
+   * A yes came while the confirmation listening was live: its voice waits until that
+   * listening stops, and the listening then calls `_playDeferredExitSafetyConfirmedVoice`.
+   */
+  readonly _deferredExitSafetyConfirmedVoice: boolean;
+  _playDeferredExitSafetyConfirmedVoice(): void;
+  /** The user picked another vehicle type: nothing of a car ride is kept. */
+  _cancelCarOnlyDriveConditions(): void;
 
-  /** The seven reminder switches, each on unless the user turned it off. */
+  /** The reminder switches (on unless turned off) and the headlight time, for the settings card. */
   readonly _seatBeltReminderEnabled: boolean;
   readonly _doorLockReminderEnabled: boolean;
   readonly _exitSafetyReminderEnabled: boolean;
@@ -283,34 +297,32 @@ export interface SafetyRemindersFamily {
   readonly _vehicleCareReminderEnabled: boolean;
   readonly _dailyCheckReminderEnabled: boolean;
   readonly _weeklyCheckReminderEnabled: boolean;
-  /** "17:30", "18:00", "18:30" or "19:00". */
+  /** One of "17:30", "18:00", "18:30", "19:00". */
   readonly _headlightReminderTime: string;
-  /** Each setter does nothing for an unchanged value, else applies, stores and acts on it at once. */
-  _setSeatBeltReminderEnabled(on: boolean): void | Promise<void>;
-  _setDoorLockReminderEnabled(on: boolean): void | Promise<void>;
-  _setExitSafetyReminderEnabled(on: boolean): void | Promise<void>;
-  _setHeadlightReminderEnabled(on: boolean): void | Promise<void>;
-  _setVehicleCareReminderEnabled(on: boolean): void | Promise<void>;
-  _setDailyCheckReminderEnabled(on: boolean): void | Promise<void>;
-  _setWeeklyCheckReminderEnabled(on: boolean): void | Promise<void>;
-  _setHeadlightReminderTime(time: string): void | Promise<void>;
-  /** The start of a time choice in 12-hour form, such as "6:00 PM". */
-  _headlightReminderTimeLabel(time: string): string;
+  /** "6:00 PM" of a time choice. */
+  _headlightReminderTimeLabel(choice: string): string;
+  /** Each setter shows its change at once and stores it. */
+  _setSeatBeltReminderEnabled(on: boolean): void;
+  _setDoorLockReminderEnabled(on: boolean): void;
+  _setExitSafetyReminderEnabled(on: boolean): void;
+  _setHeadlightReminderEnabled(on: boolean): void;
+  _setHeadlightReminderTime(choice: string): void;
+  _setVehicleCareReminderEnabled(on: boolean): void;
+  _setDailyCheckReminderEnabled(on: boolean): void;
+  _setWeeklyCheckReminderEnabled(on: boolean): void;
 
-  /** A vehicle type was chosen: the once-per-ride reminder flags and ride timers start afresh. */
+  /** A vehicle type was chosen: the once-per-ride reminder flags start afresh. */
   resetOncePerRideReminderFlags?(): void;
-  /** Cancels a pending exit-safety question with its timers, voices and popup, and resets the ride state. */
-  _cancelCarOnlyDriveConditions?(): void;
 }
 
 /** Vehicle documents with their renewal reminders, and the traffic demerit country test. */
 export interface VehicleRecordsFamily {
+  /** The country code ("BD", "NON_BD") of the latest fix, and the last one a fix proved (stored). */
+  readonly _currentDemeritCountry: string | null;
+  readonly _lastVerifiedDemeritCountry: string | null;
   _updateTrafficDemeritCountryFromGps(latitude: number, longitude: number): void;
   _loadTrafficDemeritCountry(): Promise<void>;
   _triggerDocumentRenewalRemindersAfterStartup(): void;
-  /** The country code of the latest fix and the last one a fix proved ("BD", "NON_BD"); none while absent. */
-  readonly _currentDemeritCountry?: string | null;
-  readonly _lastVerifiedDemeritCountry?: string | null;
 }
 
 /**

@@ -415,6 +415,8 @@ export class StandInSafetyReminders implements SafetyRemindersFamily {
   }
   _resolveExitSafetyConfirmation(): void {}
   _handleExitSafetyTrafficJam(): void {}
+  readonly _deferredExitSafetyConfirmedVoice = false;
+  _playDeferredExitSafetyConfirmedVoice(): void {}
 }
 
 /** Voice commands are off without the listening feature: recognition is never active. */
