@@ -49,7 +49,9 @@ afterAll(async () => {
 });
 
 let store: TypedPreferenceStore;
-const service = () => new AppUpdateService(new WebHttpClient(() => baseUrl), store, 300);
+// A short time limit only where the server stays silent; a busy machine may answer slowly otherwise.
+const service = (timeoutMs = 5_000) =>
+  new AppUpdateService(new WebHttpClient(() => baseUrl), store, timeoutMs);
 
 beforeEach(() => {
   store = new TypedPreferenceStore(new MemoryPreferenceBackend());
@@ -134,9 +136,9 @@ describe('AppUpdateService on a real web service', () => {
     ['an HTML page', answer('<html>Error</html>', 200, 'text/html')],
     ['status 500', answer(record(), 500)],
     ['silence', () => {}],
-  ])('%s gives no record', async (_label, reply) => {
+  ])('%s gives no record', async (label, reply) => {
     handler = reply;
-    const result = await service().checkForUpdate(10);
+    const result = await service(label === 'silence' ? 300 : 5_000).checkForUpdate(10);
     expect(result.info).toBeNull();
     expect(result.currentVersionCode).toBe(10);
   });

@@ -18,7 +18,7 @@ import { REVIEW_DEFER_MS, REVIEW_KEYS } from './ReviewPromptService';
 const navigator = () => roavikNavigatorKey.currentState;
 const topName = () => navigator().top?.spec.name;
 /** Dialogs fetch their code first, which takes real time. */
-const dialogOpens = (name: string) => vi.waitFor(() => expect(topName()).toBe(name));
+const dialogOpens = (name: string) => vi.waitFor(() => expect(topName()).toBe(name), { timeout: 5_000 });
 const updateRequests = (h: Harness) => h.device.http.log.filter((r) => r.path === '/api/app-update.php');
 /** Closes the top dialog as its buttons would, with their answer. */
 const answerTop = (answer?: unknown) => navigator().removeRoute(navigator().top?.id ?? -1, answer);

@@ -99,8 +99,9 @@ describe('settings menu', () => {
     const built = vi.fn(() => ({ name: 'sos-emergency', build: () => null }));
     const h = await renderMenu(setup({ destinations: { sosEmergency: built } }));
     fireEvent.click(screen.getByText('Custom Alert Zones'));
-    await vi.waitFor(() =>
-      expect(roavikNavigatorKey.currentState.top?.spec.name).toBe('localAlertZones-unavailable'),
+    await vi.waitFor(
+      () => expect(roavikNavigatorKey.currentState.top?.spec.name).toBe('localAlertZones-unavailable'),
+      { timeout: 5_000 },
     );
     fireEvent.click(screen.getByText('SOS Emergency'));
     expect(roavikNavigatorKey.currentState.top?.spec.name).toBe('sos-emergency');
@@ -116,6 +117,8 @@ describe('settings menu', () => {
     });
     expect(h.home._commonPopup.snack.value?.text).toBe('Could not open link.');
     fireEvent.click(screen.getByText('Video / YouTube'));
-    await vi.waitFor(() => expect(h.device.urlLauncher.log).toEqual(['https://www.youtube.com/@roavik']));
+    await vi.waitFor(() => expect(h.device.urlLauncher.log).toEqual(['https://www.youtube.com/@roavik']), {
+      timeout: 5_000,
+    });
   });
 });

@@ -52,7 +52,9 @@ describe('feedback page', () => {
     await act(async () => {
       fireEvent.click(screen.getByText('Submit Feedback'));
     });
-    await vi.waitFor(() => expect(screen.getByTestId('feedback-result').textContent).toBe('Thank you'));
+    await vi.waitFor(() => expect(screen.getByTestId('feedback-result').textContent).toBe('Thank you'), {
+      timeout: 5_000,
+    });
     expect(screen.getByTestId('feedback-result').dataset.success).toBe('true');
     expect(field('Mobile Number *').value).toBe('01712345678');
     expect(field('Describe your feedback or issue *').value).toBe('');

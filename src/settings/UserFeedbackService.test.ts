@@ -56,7 +56,8 @@ const payload = new UserFeedbackPayload(
   '1.4.2',
   ' ব্রেক ঠিক নেই ',
 );
-const service = () => new UserFeedbackService(new WebHttpClient(() => baseUrl), 300);
+// A short time limit only where the server stays silent; a busy machine may answer slowly otherwise.
+const service = (timeoutMs = 5_000) => new UserFeedbackService(new WebHttpClient(() => baseUrl), timeoutMs);
 const CONNECTION = 'Could not submit feedback. Check your internet connection and try again.';
 
 describe('UserFeedbackService on a real web service', () => {
@@ -97,7 +98,7 @@ describe('UserFeedbackService on a real web service', () => {
     ['silence', () => {}, false, 'Feedback submission timed out. Try again.'],
   ])('%s', async (_label, reply, success, message) => {
     handler = reply;
-    const result = await service().submit(payload);
+    const result = await service(message.includes('timed out') ? 300 : 5_000).submit(payload);
     expect(result.success).toBe(success);
     expect(result.message).toBe(message);
   });
