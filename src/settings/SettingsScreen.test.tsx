@@ -121,4 +121,22 @@ describe('settings menu', () => {
       timeout: 5_000,
     });
   });
+
+  it('applies a choice in the vehicle-type dialog at once and keeps the dialog open', async () => {
+    const h = await renderMenu();
+    fireEvent.click(screen.getByText('Vehicle Type'));
+    await vi.waitFor(() => expect(roavikNavigatorKey.currentState.top?.spec.name).toBe('vehicle-type'), {
+      timeout: 5_000,
+    });
+    const dialog = render(
+      <PlatformContext.Provider value={h.device.platform}>
+        {roavikNavigatorKey.currentState.top?.spec.build()}
+      </PlatformContext.Provider>,
+    );
+    fireEvent.click(await dialog.findByTestId('vehicle-type-bike'));
+    expect(h.home._state._vehicleType).toBe('bike');
+    expect(h.eyeWatch.switchedOffForBike).toBe(true);
+    expect(subtitleOf('Vehicle Type')).toBe('Bike selected');
+    expect(roavikNavigatorKey.currentState.top?.spec.name).toBe('vehicle-type');
+  });
 });
