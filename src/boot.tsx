@@ -11,7 +11,8 @@ import { webClock } from './platform/web/webClock';
 import { WebPlatformErrors } from './platform/web/webCrashReporter';
 import { LocalStorageBackend } from './platform/web/webPreferences';
 import { WebViewport } from './platform/web/webViewport';
-import { OneSignalNotificationService } from './settings';
+// Straight from its module: the settings door would bring the menu's code into the first screen.
+import { OneSignalNotificationService } from './settings/OneSignalNotificationService';
 import {
   createSosShakeTriggerFactory,
   PlatformSosCountdownPlayer,
