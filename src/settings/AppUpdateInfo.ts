@@ -119,6 +119,8 @@ export class AppUpdateCheckResult {
   constructor(
     readonly info: AppUpdateInfo | null,
     readonly currentVersionCode: number,
+    /** The service gave no usable answer (offline, a time-out, a bad reply). */
+    readonly failed = false,
   ) {
     Object.freeze(this);
   }

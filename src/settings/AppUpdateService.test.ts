@@ -140,6 +140,7 @@ describe('AppUpdateService on a real web service', () => {
     handler = reply;
     const result = await service(label === 'silence' ? 300 : 5_000).checkForUpdate(10);
     expect(result.info).toBeNull();
+    expect(result.failed).toBe(true);
     expect(result.currentVersionCode).toBe(10);
   });
 

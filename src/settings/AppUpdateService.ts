@@ -31,8 +31,8 @@ export class AppUpdateService {
       // Offline, a time-out or a bad answer: the stored forcing answer still holds.
       const cached = this.loadCachedForceUpdate();
       if (cached?.requiresForceUpdateFor(currentVersionCode))
-        return new AppUpdateCheckResult(cached, currentVersionCode);
-      return new AppUpdateCheckResult(null, currentVersionCode);
+        return new AppUpdateCheckResult(cached, currentVersionCode, true);
+      return new AppUpdateCheckResult(null, currentVersionCode, true);
     }
     try {
       if (info.requiresForceUpdateFor(currentVersionCode)) {

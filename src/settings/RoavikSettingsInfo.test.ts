@@ -75,6 +75,16 @@ describe('update check and force-update gate', () => {
     h.home.dispose();
   });
 
+  it('an asked-for check without an answer says it failed, never that the app is current', async () => {
+    const h = setup({ first: OFFLINE });
+    h.home.initState();
+    await h.clock.advance(1_000);
+    expect(snacks(h)).toBeNull();
+    await h.family._checkForAppUpdate({ showNoUpdateMessage: true });
+    expect(snacks(h)).toBe('Update check failed. Please try again later.');
+    h.home.dispose();
+  });
+
   it('"Later" mutes that update for the page, a forced one still opens', async () => {
     const h = setup({ first: OPTIONAL });
     h.home.initState();

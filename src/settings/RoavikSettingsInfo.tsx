@@ -122,7 +122,12 @@ export class RoavikSettingsInfo implements SettingsInfoFamily {
         this._queueAppUpdateDialog(result);
         return;
       }
-      if (showNoUpdateMessage && !result.shouldShowUpdate) home._showSnackMessage('Roavik is up to date.');
+      if (showNoUpdateMessage && !result.shouldShowUpdate) {
+        // A check that got no answer must not claim the app is current.
+        home._showSnackMessage(
+          result.failed ? 'Update check failed. Please try again later.' : 'Roavik is up to date.',
+        );
+      }
     } catch (error) {
       logError('App update check error: ', error);
       if (this._shown) {
