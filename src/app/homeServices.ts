@@ -21,6 +21,7 @@ import {
   type SosGlobalTriggerSlot,
   SosNativeActions,
 } from '../sos';
+import { createElevatedMode } from './elevatedModeHost';
 
 /**
  * The features that have landed, handed to the home page in place of their stand-ins. The
@@ -43,6 +44,7 @@ export function homeServices(
         appInfo: BUILD_APP_INFO,
         addresses: () => settingsAddresses(platform.preferences),
       }),
+    elevatedMode: (home) => createElevatedMode(home),
     vehicleRecords: (home) =>
       new VehicleRecordsHome({
         clock: platform.clock,

@@ -3,6 +3,8 @@ import type { MotionSensorKind } from '../motion';
 import type { LocationErrorKind } from '../position';
 import { WEB_VIEW_EVENT_KINDS, type WebViewEvent } from '../webView';
 import type { SimDevice } from './createSimDevice';
+import { routeFixes } from './DemoDrive';
+import { SIM_ROUTES } from './dhakaDrive';
 import { prefsAsSeed } from './seed';
 import type { SimFix } from './simPosition';
 import type { SimHttpReply } from './simServices';
@@ -121,6 +123,12 @@ export function createSimHooks(device: SimDevice) {
       if (answer !== 'granted' && answer !== 'denied')
         throw new TypeError(`roavikSim.notificationPermissionNext: unknown answer ${String(answer)}`);
       device.push.answerNext(answer);
+    },
+    /** The fixes of a recorded route, one a second, for `position`; unknown names are refused. */
+    routeFixes(name: string): SimFix[] {
+      if (typeof name !== 'string' || !Object.hasOwn(SIM_ROUTES, name))
+        throw new TypeError(`roavikSim.routeFixes: unknown route ${String(name)}`);
+      return routeFixes(SIM_ROUTES[name] ?? []);
     },
     sosPermissions(modes: { sms?: string; call?: string }): void {
       device.sosPeer.setPermissions(modes ?? {});
