@@ -6,3 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_APP_VERSION?: string;
   readonly VITE_MAP_LINK_BASE_URL?: string;
 }
+
+// The map rotation plugin ships no types; it only patches Leaflet's classes when loaded.
+declare module 'leaflet-rotate';

@@ -33,6 +33,8 @@ import {
   type PreferenceStore,
   type SystemSoundKind,
   TypedPreferenceStore,
+  unavailableMapViews,
+  unavailableOverlayWindows,
   type ViewportMetrics,
   viewportSize,
 } from '../platform';
@@ -350,6 +352,8 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
       listen: () => () => {},
     },
     viewport,
+    overlayWindows: unavailableOverlayWindows,
+    mapViews: unavailableMapViews,
   };
   return { platform, position, motion, lifecycle, battery, preferences: prefs, audio, viewport };
 }

@@ -6,7 +6,9 @@ import type { CrashReporter, PlatformErrorSource } from './crashReporter';
 import type { BackButton, Battery, ScreenWakeLock, ShareService, UrlLauncher } from './device';
 import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
+import type { MapViews } from './mapView';
 import type { MotionSensors } from './motion';
+import type { OverlayWindows } from './overlayWindow';
 import type { PositionSource } from './position';
 import type { PreferenceStore } from './preferences';
 import type { SocketConnector } from './socket';
@@ -21,7 +23,9 @@ export * from './crashReporter';
 export * from './device';
 export * from './http';
 export * from './lifecycle';
+export * from './mapView';
 export * from './motion';
+export * from './overlayWindow';
 export * from './position';
 export * from './preferences';
 export * from './socket';
@@ -53,4 +57,8 @@ export interface Platform {
   readonly sockets: SocketConnector;
   /** The app window's size and the display's, for the layout choice. */
   readonly viewport: Viewport;
+  /** Floating windows over other apps; a browser has none. */
+  readonly overlayWindows: OverlayWindows;
+  /** Embedded maps, drawn lazily. */
+  readonly mapViews: MapViews;
 }

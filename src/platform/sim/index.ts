@@ -5,3 +5,5 @@ export { type SimSeed, seedEntries, seedPreference } from './seed';
 export { createSimHooks, type SimHooks } from './simHooks';
 export type { SimFix } from './simPosition';
 export { SIM_DEFAULT_VIEWPORT, SimViewport } from './simViewport';
+export type { MapCameraLogEntry } from './simMapViews';
+export { type OverlayFrameHost, SIM_NAVIGATION_OVERLAY_CHANNEL } from './simNavigationOverlay';

@@ -109,6 +109,20 @@ export function createSimHooks(device: SimDevice) {
     obdSharedLog() {
       return device.obdAdapter.lastSharedLog;
     },
+    overlayPermission(granted: boolean): void {
+      if (typeof granted !== 'boolean') throw new TypeError('roavikSim.overlayPermission needs true or false');
+      device.overlayWindows.permissionGranted = granted;
+    },
+    overlayShown(): boolean {
+      return device.overlayWindows.shown;
+    },
+    overlayMessage(raw: string): void {
+      if (typeof raw !== 'string') throw new TypeError('roavikSim.overlayMessage needs the raw text');
+      device.overlayWindows.deliver(raw);
+    },
+    mapCameraLog() {
+      return device.mapViews.log.map((e) => ({ ...e }));
+    },
     demoDrive(action: 'start' | 'stop'): void {
       if (action === 'start') device.demoDrive.start();
       else device.demoDrive.stop();

@@ -1,6 +1,8 @@
 import { channelSocketConnector } from '../channelSocket';
 import type { Platform } from '../index';
+import { unavailableOverlayWindows } from '../overlayWindow';
 import { unavailableSocketConnector } from '../socket';
+import { LeafletMapViews } from './map/LeafletMapViews';
 import { WebAudioPlayback } from './audio/WebAudioPlayback';
 import { WebAppExit } from './webAppExit';
 import { WebBackButton } from './webBackButton';
@@ -45,5 +47,8 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     // Raw TCP exists only inside a native shell; a plain browser says so on connect.
     sockets: windowNativeBridge() ? channelSocketConnector(channels) : unavailableSocketConnector,
     viewport: new WebViewport(),
+    // A browser draws nothing over other apps, so the floating button never shows.
+    overlayWindows: unavailableOverlayWindows,
+    mapViews: new LeafletMapViews(),
   };
 }
