@@ -1,3 +1,4 @@
+import { askOverlayPermission, companionDashboardSlots, NavigationCompanion } from '../companion';
 import type { DashboardSlots } from '../dashboard';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
@@ -21,6 +22,10 @@ export function homeServices(
         () => roavikNavigatorKey.currentState,
         () => settingsDestinations(platform, home),
       ),
+    companion: (home) =>
+      new NavigationCompanion(home, {
+        askOverlayPermission: () => askOverlayPermission(roavikNavigatorKey.currentState),
+      }),
   };
   // The crash detector takes its satellite speed from the home page's fixes.
   if (sos.isConfigured) services.sosGpsSpeed = () => sos.instance;
@@ -31,8 +36,12 @@ export function homeServices(
  * The pieces that other features draw inside the dashboard. Each feature fills only its own
  * member; a member left out shows the dashboard's own placeholder.
  */
-export function dashboardSlots(_platform: Platform, _home: RoavikHomePageState): DashboardSlots {
-  return {};
+export function dashboardSlots(platform: Platform, home: RoavikHomePageState): DashboardSlots {
+  const slots: DashboardSlots = {};
+  if (home._companion instanceof NavigationCompanion) {
+    Object.assign(slots, companionDashboardSlots(home, home._companion, platform.mapViews));
+  }
+  return slots;
 }
 
 /**

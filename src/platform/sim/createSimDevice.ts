@@ -21,14 +21,14 @@ import {
 } from './elm327';
 import { type SimSeed, seedEntries } from './seed';
 import { SimChannelBinding } from './simChannels';
-import { type SimFix, SimPositionSource } from './simPosition';
-import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
 import { instantMapViews, RecordingMapViews } from './simMapViews';
 import {
   type OverlayFrameHost,
   registerSimNavigationOverlayPeer,
   SimOverlayWindows,
 } from './simNavigationOverlay';
+import { type SimFix, SimPositionSource } from './simPosition';
+import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
 import { SimCrashReporter, SimHttpClient, SimShareService, SimUrlLauncher } from './simServices';
 import { registerSimSosPeer } from './simSosPeer';
 import { SimViewport } from './simViewport';

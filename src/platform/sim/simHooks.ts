@@ -110,7 +110,8 @@ export function createSimHooks(device: SimDevice) {
       return device.obdAdapter.lastSharedLog;
     },
     overlayPermission(granted: boolean): void {
-      if (typeof granted !== 'boolean') throw new TypeError('roavikSim.overlayPermission needs true or false');
+      if (typeof granted !== 'boolean')
+        throw new TypeError('roavikSim.overlayPermission needs true or false');
       device.overlayWindows.permissionGranted = granted;
     },
     overlayShown(): boolean {

@@ -19,9 +19,14 @@ interface RotatableMap extends L.Map {
 
 const MOVE_SETTLE_MS = 1500;
 
+/** Leaflet writes the credit line as markup; ours is plain text from a setting. */
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 function tileLayer(source: MapTileSource, className: string): L.TileLayer {
   return L.tileLayer(source.urlTemplate, {
-    attribution: source.attribution,
+    attribution: escapeHtml(source.attribution),
     className,
     maxZoom: 20,
     // A missing tile is left blank; the map goes on.
@@ -47,7 +52,13 @@ export async function createLeafletMap(
     minZoom: 3,
     maxZoom: 20,
     ...(rotates
-      ? { rotate: true, bearing: -camera.bearing, touchRotate: false, shiftKeyRotate: false, rotateControl: false }
+      ? {
+          rotate: true,
+          bearing: -camera.bearing,
+          touchRotate: false,
+          shiftKeyRotate: false,
+          rotateControl: false,
+        }
       : {}),
   } as L.MapOptions);
   map.attributionControl.setPrefix(false);
