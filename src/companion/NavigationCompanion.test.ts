@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { createCompanionRig, overlayCalls } from '../test/companionRig';
 import { flushMicrotasks } from '../test/ManualClock';
 import { mapsAddressFor, mapsHostFrom, shortestDecimal } from './mapsAddress';
 import { COULD_NOT_OPEN_MAPS, decodeOverlayMessage, NAVIGATION_OVERLAY_CHANNEL } from './NavigationCompanion';
-import { createCompanionRig, overlayCalls } from './testCompanion';
 
 const CH = NAVIGATION_OVERLAY_CHANNEL;
 

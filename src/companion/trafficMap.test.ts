@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { companionFix, createCompanionRig, RecordingMapController } from './testCompanion';
+import { companionFix, createCompanionRig, RecordingMapController } from '../test/companionRig';
 import {
   _pointAhead,
   _trafficMapBearingDelta,

@@ -1,4 +1,6 @@
 /** A companion on a scripted phone, for tests and benchmarks. Not part of the shipped app. */
+
+import { type CompanionHome, NavigationCompanion } from '../companion';
 import {
   type MapCamera,
   type MapPoint,
@@ -11,8 +13,7 @@ import {
 import { SimChannelBinding } from '../platform/sim/simChannels';
 import { registerSimNavigationOverlayPeer, SimOverlayWindows } from '../platform/sim/simNavigationOverlay';
 import { SimUrlLauncher } from '../platform/sim/simServices';
-import { ManualClock } from '../test/ManualClock';
-import { type CompanionHome, NavigationCompanion } from './NavigationCompanion';
+import { ManualClock } from './ManualClock';
 
 /** A map controller that records every camera move and settles at once. */
 export class RecordingMapController implements MapViewController {
