@@ -3,6 +3,7 @@ import type { DashboardSlots } from '../dashboard';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
 import type { Platform } from '../platform';
+import { localAlertZoneSettingsRoute } from '../road';
 import { type SettingsDestinations, SettingsListInfo } from '../settings';
 import { roavikSosGlobalTriggerController, type SosGlobalTriggerSlot } from '../sos';
 
@@ -48,6 +49,17 @@ export function dashboardSlots(platform: Platform, home: RoavikHomePageState): D
  * The pages the settings menu opens, from the features' doors. Each feature fills only its
  * own member; the menu leaves out a page that is missing.
  */
-export function settingsDestinations(_platform: Platform, _home: RoavikHomePageState): SettingsDestinations {
-  return {};
+export function settingsDestinations(platform: Platform, home: RoavikHomePageState): SettingsDestinations {
+  return {
+    localAlertZones: (context) =>
+      localAlertZoneSettingsRoute({
+        preferences: platform.preferences,
+        clock: platform.clock,
+        position: platform.position,
+        onZonesSaved: (zones) => {
+          home._road.setLocalAlertZones(zones);
+          context.refresh();
+        },
+      }),
+  };
 }
