@@ -5,6 +5,8 @@ import type { RoavikHomePageState } from './home';
 import type { Platform } from './platform';
 import { loadBundledAudioManifest, WebAudioPlayback } from './platform/web/audio/WebAudioPlayback';
 import { createWebPlatform } from './platform/web/createWebPlatform';
+import { LeafletMapViews } from './platform/web/map/LeafletMapViews';
+import { showOverlayFrame } from './platform/web/overlayFrame';
 import { WebAppExit } from './platform/web/webAppExit';
 import { WebBackButton } from './platform/web/webBackButton';
 import { webClock } from './platform/web/webClock';
@@ -43,6 +45,8 @@ async function choosePlatform(): Promise<{
       },
       preferenceBackend: new LocalStorageBackend(window.sessionStorage, 'roavik.sim.pref.'),
       viewport: new WebViewport(),
+      overlayFrames: { show: (handlers) => showOverlayFrame(handlers) },
+      mapViews: new LeafletMapViews(),
     },
     seed,
   );

@@ -109,6 +109,15 @@ describe('opening the maps app', () => {
     expect(overlayCalls(rig).slice(-1)).toEqual(['closeNavigationOverlay']);
   });
 
+  it('where nothing can float over other apps, nothing is asked and the maps app opens', async () => {
+    const rig = createCompanionRig();
+    Object.defineProperty(rig.overlays, 'available', { value: false });
+    await rig.companion._openGoogleMaps();
+    expect(rig.questions).toBe(0);
+    expect(rig.launcher.log).toEqual(['https://www.google.com/maps']);
+    expect(rig.companion.navigationCompanionMode).toBe(true);
+  });
+
   it('a page no longer shown asks nothing and still opens the maps app', async () => {
     const rig = createCompanionRig();
     rig.home.isMounted = false;

@@ -227,7 +227,8 @@ export class NavigationCompanion implements CompanionFamily {
       logError('Overlay permission check error: ', error);
     }
     if (!granted) {
-      if (!this._home.isMounted) return;
+      // Where nothing can float over other apps the question would offer a setting that does not exist.
+      if (!overlays.available || !this._home.isMounted) return;
       const answer = await this._options.askOverlayPermission();
       if (answer !== true) return;
       try {

@@ -7,6 +7,8 @@ import { BroadcastStream, type Stream } from '../lib/stream';
  * them (JSON-encoded); the reader decodes and checks them.
  */
 export interface OverlayWindows {
+  /** False where nothing can float over other apps at all (a browser): there is nothing to ask for. */
+  readonly available: boolean;
   isPermissionGranted(): Promise<boolean>;
   /** Opens the system's page for the permission; answers whether it is granted afterwards. */
   requestPermission(): Promise<boolean>;
@@ -17,6 +19,7 @@ export interface OverlayWindows {
 
 /** A browser draws nothing over other apps: never permitted, never shown, never a message. */
 export const unavailableOverlayWindows: OverlayWindows = {
+  available: false,
   isPermissionGranted: async () => false,
   requestPermission: async () => false,
   isActive: async () => false,

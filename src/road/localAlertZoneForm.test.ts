@@ -192,7 +192,7 @@ describe('use current location', () => {
   ])('%o gives %o', async (options, result) => {
     const source = positionSource(options);
     expect(await readCurrentLocation(source)).toEqual(result);
-    if (options.permission === 'denied') expect(source.requests).toBe(1);
+    if ('permission' in options && options.permission === 'denied') expect(source.requests).toBe(1);
   });
 
   it('asks for one best fix within 15 s', async () => {

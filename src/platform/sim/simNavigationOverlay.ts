@@ -15,6 +15,7 @@ export interface OverlayFrameHost {
  * time, and the texts that window sends. Without a frame host the window is only a flag.
  */
 export class SimOverlayWindows implements OverlayWindows {
+  readonly available = true;
   permissionGranted = false;
   readonly messages = new BroadcastStream<string>();
   private _frame: { close(): void } | null = null;
