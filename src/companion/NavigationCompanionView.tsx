@@ -276,10 +276,10 @@ function CompanionStatusRow({ model }: { model: CompanionViewModel }) {
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: '8px',
+        gap: '6px',
         border: `1.5px solid ${status.color}`,
         borderRadius: '10px',
-        px: '8px',
+        px: '6px',
         py: '5px',
         backgroundColor: p.black35,
       }}
@@ -292,7 +292,7 @@ function CompanionStatusRow({ model }: { model: CompanionViewModel }) {
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
-          fontSize: 13,
+          fontSize: 12,
           fontWeight: 700,
           color: model.band.normalTextColor,
         }}
@@ -303,7 +303,10 @@ function CompanionStatusRow({ model }: { model: CompanionViewModel }) {
         </Box>
       </Box>
       <CompactStatusIconText icon={mic.icon} color={mic.color} text={mic.text} />
-      <Box component="span" sx={{ fontSize: 12, fontWeight: 800, color: model.band.normalTextColor }}>
+      <Box
+        component="span"
+        sx={{ fontSize: 12, fontWeight: 800, whiteSpace: 'nowrap', color: model.band.normalTextColor }}
+      >
         {model.clockText === '' ? dashboardTexts.emptyClock : model.clockText}
       </Box>
       <Box data-testid="companion-battery" data-battery-color={battery.color} component="span">

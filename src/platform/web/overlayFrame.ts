@@ -31,7 +31,6 @@ export function showOverlayFrame(handlers: OverlayFrameHandlers, doc: Document =
     border: '0',
     background: 'transparent',
     zIndex: '2147483000',
-    colorScheme: 'normal',
   });
   frame.setAttribute('allowtransparency', 'true');
   const channel = new MessageChannel();
