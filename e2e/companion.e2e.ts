@@ -81,7 +81,9 @@ describe('traffic map and navigation companion on the simulated phone', () => {
     expect(moves.at(-1)?.zoom).toBe(15.5);
     expect(await page.getByText('Local test tiles').count()).toBe(1);
     // The map turns with the car: heading 30° up the screen is the map turned 330°.
-    const turn = await page.locator('.leaflet-rotate-pane').evaluate((el) => (el as HTMLElement).style.transform);
+    const turn = await page
+      .locator('.leaflet-rotate-pane')
+      .evaluate((el) => (el as HTMLElement).style.transform);
     expect(turn).toMatch(/rotate\(5\.7\d+rad\)/);
     await page.waitForTimeout(300);
     await screenshot(page, 'traffic-map');

@@ -2,6 +2,7 @@
 
 import { type CompanionHome, NavigationCompanion } from '../companion';
 import {
+  type Clock,
   type MapCamera,
   type MapPoint,
   type MapViewController,
@@ -33,8 +34,8 @@ export class RecordingMapController implements MapViewController {
   }
 }
 
-export interface CompanionRig {
-  clock: ManualClock;
+export interface CompanionRig<C extends Clock = ManualClock> {
+  clock: C;
   channels: SimChannelBinding;
   overlays: SimOverlayWindows;
   launcher: SimUrlLauncher;
@@ -52,8 +53,10 @@ export interface CompanionRig {
   companion: NavigationCompanion;
 }
 
-export function createCompanionRig(): CompanionRig {
-  const clock = new ManualClock();
+export function createCompanionRig(): CompanionRig;
+export function createCompanionRig<C extends Clock>(clock: C): CompanionRig<C>;
+export function createCompanionRig(given?: Clock): CompanionRig<Clock> {
+  const clock = given ?? new ManualClock();
   const channels = new SimChannelBinding();
   const overlays = new SimOverlayWindows(null);
   const launcher = new SimUrlLauncher();

@@ -29,6 +29,11 @@ function tileLayer(source: MapTileSource, className: string): L.TileLayer {
     attribution: escapeHtml(source.attribution),
     className,
     maxZoom: 20,
+    // New tiles are asked for when a move has ended, not on every frame of it: a follow move
+    // every second would otherwise keep the main thread busy with tiles that are gone at once.
+    updateWhenIdle: true,
+    updateWhenZooming: false,
+    keepBuffer: 2,
     // A missing tile is left blank; the map goes on.
     errorTileUrl: '',
   });
@@ -49,6 +54,7 @@ export async function createLeafletMap(
     // The camera's zoom steps by whole levels from 15.5.
     zoomSnap: 0,
     zoomDelta: 1,
+    fadeAnimation: false,
     minZoom: 3,
     maxZoom: 20,
     ...(rotates
@@ -67,6 +73,31 @@ export async function createLeafletMap(
 
   let disposed = false;
   let ownLocation: L.CircleMarker | null = null;
+  let pending: Partial<MapCamera> | null = null;
+  let pendingLocation: MapPoint | null | undefined;
+  let frame: number | null = null;
+  const requestFrame = () => {
+    if (frame === null) frame = requestAnimationFrame(runPendingMove);
+  };
+  const runPendingMove = () => {
+    frame = null;
+    if (disposed) return;
+    if (pendingLocation !== undefined) placeOwnLocation(pendingLocation);
+    pendingLocation = undefined;
+    const next = pending;
+    pending = null;
+    if (!next) return;
+    // The map turns the opposite way to the camera: a bearing of 90° puts east at the top.
+    if (next.bearing !== undefined && rotates) map.setBearing?.(-next.bearing);
+    const target = next.target ?? toPoint(map.getCenter());
+    const zoom = next.zoom ?? map.getZoom();
+    const from = map.getCenter();
+    if (from.lat === target.latitude && from.lng === target.longitude && map.getZoom() === zoom) {
+      settleAll();
+      return;
+    }
+    map.setView([target.latitude, target.longitude], zoom, { animate: true, duration: 0.5 });
+  };
   const settleWaiters = new Set<() => void>();
   const settleAll = () => {
     for (const settle of [...settleWaiters]) settle();
@@ -78,18 +109,28 @@ export async function createLeafletMap(
   });
   resize.observe(container);
 
+  function placeOwnLocation(point: MapPoint | null): void {
+    if (point === null) {
+      ownLocation?.remove();
+      ownLocation = null;
+      return;
+    }
+    if (!ownLocation) {
+      ownLocation = L.circleMarker([point.latitude, point.longitude], {
+        radius: 7,
+        color: '#ffffff',
+        weight: 2,
+        fillColor: '#2196f3',
+        fillOpacity: 1,
+        interactive: false,
+      }).addTo(map);
+    } else ownLocation.setLatLng([point.latitude, point.longitude]);
+  }
+
   return {
     rotates,
     animateCamera(next: Partial<MapCamera>): Promise<void> {
       if (disposed) return Promise.resolve();
-      // The map turns the opposite way to the camera: a bearing of 90° puts east at the top.
-      if (next.bearing !== undefined && rotates) map.setBearing?.(-next.bearing);
-      const target = next.target ?? toPoint(map.getCenter());
-      const zoom = next.zoom ?? map.getZoom();
-      const from = map.getCenter();
-      if (from.lat === target.latitude && from.lng === target.longitude && map.getZoom() === zoom) {
-        return Promise.resolve();
-      }
       return new Promise<void>((resolve) => {
         let timer: ReturnType<typeof setTimeout> | null = null;
         const settle = () => {
@@ -98,32 +139,23 @@ export async function createLeafletMap(
           resolve();
         };
         settleWaiters.add(settle);
-        // A move Leaflet drops (a zero-size container) still settles.
+        // A move Leaflet drops (a zero-size container, a hidden page) still settles.
         timer = setTimeout(settle, MOVE_SETTLE_MS);
-        map.setView([target.latitude, target.longitude], zoom, { animate: true, duration: 0.5 });
+        // The move runs in the next frame, apart from the fix that asked for it; a newer move
+        // asked for before that frame replaces it.
+        pending = { ...(pending ?? {}), ...next };
+        requestFrame();
       });
     },
     setOwnLocation(point: MapPoint | null): void {
       if (disposed) return;
-      if (point === null) {
-        ownLocation?.remove();
-        ownLocation = null;
-        return;
-      }
-      if (!ownLocation) {
-        ownLocation = L.circleMarker([point.latitude, point.longitude], {
-          radius: 7,
-          color: '#ffffff',
-          weight: 2,
-          fillColor: '#2196f3',
-          fillOpacity: 1,
-          interactive: false,
-        }).addTo(map);
-      } else ownLocation.setLatLng([point.latitude, point.longitude]);
+      pendingLocation = point;
+      requestFrame();
     },
     dispose(): void {
       if (disposed) return;
       disposed = true;
+      if (frame !== null) cancelAnimationFrame(frame);
       resize.disconnect();
       settleAll();
       map.off();
