@@ -33,6 +33,7 @@ import {
   type PreferenceStore,
   type SystemSoundKind,
   TypedPreferenceStore,
+  unavailableContactPicker,
   unavailableMapViews,
   unavailableOverlayWindows,
   type ViewportMetrics,
@@ -354,6 +355,7 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
     viewport,
     overlayWindows: unavailableOverlayWindows,
     mapViews: unavailableMapViews,
+    contacts: unavailableContactPicker,
   };
   return { platform, position, motion, lifecycle, battery, preferences: prefs, audio, viewport };
 }

@@ -21,6 +21,7 @@ import {
 } from './elm327';
 import { type SimSeed, seedEntries } from './seed';
 import { SimChannelBinding } from './simChannels';
+import { SimContactPicker } from './simContacts';
 import { instantMapViews, RecordingMapViews } from './simMapViews';
 import {
   type OverlayFrameHost,
@@ -30,7 +31,7 @@ import {
 import { type SimFix, SimPositionSource } from './simPosition';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
 import { SimCrashReporter, SimHttpClient, SimShareService, SimUrlLauncher } from './simServices';
-import { registerSimSosPeer } from './simSosPeer';
+import { SimSosPeer } from './simSosPeer';
 import { SimViewport } from './simViewport';
 
 /** What the simulated device borrows from its host: the browser's clock, errors and back button. */
@@ -80,6 +81,9 @@ export class SimDevice {
   readonly overlayWindows: SimOverlayWindows;
   /** The embedded maps, with every camera move recorded. */
   readonly mapViews: RecordingMapViews;
+  /** The native side of the SOS channel, with its scriptable permissions. */
+  readonly sosPeer: SimSosPeer;
+  readonly contacts = new SimContactPicker();
   /** The window, when the host lends none. */
   readonly viewport: SimViewport | null;
   readonly platform: Platform;
@@ -99,7 +103,7 @@ export class SimDevice {
     this.crashReporter = new SimCrashReporter(seed.crashReporter === true);
     this.demoDrive = new DemoDrive(clock, DHAKA_DEMO_DRIVE, (fix) => this.position.deliver(fix));
 
-    registerSimSosPeer(this.channels);
+    this.sosPeer = new SimSosPeer(this.channels);
     this.overlayWindows = new SimOverlayWindows(host.overlayFrames ?? null);
     registerSimNavigationOverlayPeer(this.channels, this.overlayWindows, () => this.lifecycle.set('resumed'));
     this.mapViews = new RecordingMapViews(host.mapViews ?? instantMapViews);
@@ -144,6 +148,7 @@ export class SimDevice {
       viewport,
       overlayWindows: this.overlayWindows,
       mapViews: this.mapViews,
+      contacts: this.contacts,
     };
   }
 

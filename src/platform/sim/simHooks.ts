@@ -124,6 +124,12 @@ export function createSimHooks(device: SimDevice) {
     mapCameraLog() {
       return device.mapViews.log.map((e) => ({ ...e }));
     },
+    sosPermissions(modes: { sms?: string; call?: string }): void {
+      device.sosPeer.setPermissions(modes ?? {});
+    },
+    contactPickNext(next: unknown): void {
+      device.contacts.scriptNext(next);
+    },
     demoDrive(action: 'start' | 'stop'): void {
       if (action === 'start') device.demoDrive.start();
       else device.demoDrive.stop();

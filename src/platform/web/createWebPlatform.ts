@@ -8,6 +8,7 @@ import { WebAppExit } from './webAppExit';
 import { WebBackButton } from './webBackButton';
 import { WebChannelBinding, windowNativeBridge } from './webChannels';
 import { webClock } from './webClock';
+import { WebContactPicker } from './webContacts';
 import { WebCrashReporter, WebPlatformErrors } from './webCrashReporter';
 import { WebBattery, WebShareService, WebUrlLauncher, WebWakeLock } from './webDevice';
 import { WebHttpClient } from './webHttp';
@@ -50,5 +51,6 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     // A browser draws nothing over other apps, so the floating button never shows.
     overlayWindows: unavailableOverlayWindows,
     mapViews: new LeafletMapViews(),
+    contacts: new WebContactPicker(),
   };
 }
