@@ -1,7 +1,15 @@
+import { AutoCallCoordinator, CellularCallService, HomeCallCoordinator } from '../audio';
 import { askOverlayPermission, companionDashboardSlots, NavigationCompanion } from '../companion';
 import { type DashboardSlots, PopupAlertData } from '../dashboard';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
+import {
+  ObdEngineService,
+  ObdHomeAlerts,
+  ObdSafetyAlertEngine,
+  obdAssistSection,
+  obdMonitorRoute,
+} from '../obd';
 import type { Platform } from '../platform';
 import {
   buildTrafficDemeritPointsRoute,
@@ -18,6 +26,7 @@ import {
   type SosGlobalTriggerSlot,
   SosNativeActions,
 } from '../sos';
+import { createElevatedMode } from './elevatedModeHost';
 
 /**
  * The features that have landed, handed to the home page in place of their stand-ins. The
@@ -28,8 +37,45 @@ export function homeServices(
   platform: Platform,
   sos: SosGlobalTriggerSlot = roavikSosGlobalTriggerController,
 ): Partial<HomeServiceFactories> {
+  // One call service per home page, shared by the page and its call coordinator.
+  const callServices = new WeakMap<RoavikHomePageState, CellularCallService>();
+  const callServiceFor = (home: RoavikHomePageState) => {
+    let service = callServices.get(home);
+    if (!service) {
+      service = new CellularCallService({
+        channels: platform.channels,
+        preferences: platform.preferences,
+        clock: platform.clock,
+        lifecycle: platform.lifecycle,
+      });
+      callServices.set(home, service);
+    }
+    return service;
+  };
   const services: Partial<HomeServiceFactories> = {
     appExit: () => platform.appExit,
+    obdEngine: (home) => obdLinkFor(platform, home).engine,
+    obdSafetyAlertEngine: (home) => obdLinkFor(platform, home).alerts,
+    obdHome: (home) => obdLinkFor(platform, home).family,
+    cellularCallService: callServiceFor,
+    callCoordinator: (home, options) => {
+      const calls = callServiceFor(home);
+      const sosAudio = home._audio._sosAudio;
+      const coordinator = new AutoCallCoordinator({
+        canAutoAnswer: options.mayAutoAnswer,
+        isNormalVoiceOn: () => home._voiceListening.voiceCommandEnabled,
+        isSosAudioActive: options.sosAudioActive,
+        pauseNormalVoice: () => sosAudio._pauseNormalVoiceForCall(),
+        restoreNormalVoice: (resumeListening) => sosAudio._restoreNormalVoiceAfterCall(resumeListening),
+        resumeMusic: () => sosAudio._resumeMusicAfterCallIfEligible(),
+        answerCall: (token, preserveRoute) => calls.answer(token, preserveRoute),
+        requestSpeaker: (token) => calls.requestSpeaker(token),
+        releaseSpeaker: (token) => calls.releaseSpeaker(token),
+        reportAction: (action) => calls.reportAction(action),
+        bumpSpeechGeneration: options.invalidateSpeechSessions,
+      });
+      return new HomeCallCoordinator(coordinator, calls);
+    },
     safetyReminders: (home) => createHomeSafetyReminders(home),
     settingsInfo: (home) =>
       new SettingsListInfo(
@@ -40,6 +86,7 @@ export function homeServices(
       new NavigationCompanion(home, {
         askOverlayPermission: () => askOverlayPermission(roavikNavigatorKey.currentState),
       }),
+    elevatedMode: (home) => createElevatedMode(home),
     vehicleRecords: (home) =>
       new VehicleRecordsHome({
         clock: platform.clock,
@@ -84,7 +131,11 @@ export function settingsDestinations(
   home: RoavikHomePageState,
   sos: SosGlobalTriggerSlot = roavikSosGlobalTriggerController,
 ): SettingsDestinations {
-  const destinations: SettingsDestinations = {};
+  const { engine } = obdLinkFor(platform, home);
+  const destinations: SettingsDestinations = {
+    obdAssistSection: obdAssistSection(engine, platform),
+    obdMonitor: () => obdMonitorRoute(engine),
+  };
   const records = { preferences: platform.preferences, clock: platform.clock };
   destinations.vehicleDocuments = () => buildVehicleDocumentsRoute(records);
   destinations.trafficDemeritPoints = () => buildTrafficDemeritPointsRoute(records);
@@ -112,4 +163,53 @@ export function settingsDestinations(
     };
   }
   return destinations;
+}
+
+interface ObdLink {
+  engine: ObdEngineService;
+  alerts: ObdSafetyAlertEngine;
+  family: ObdHomeAlerts;
+}
+
+/**
+ * The one OBD engine of a home page with its safety rules and home hooks: the page, its
+ * dashboard and every OBD screen share it. Keyed by the page, so a page made again after
+ * the last one was disposed (which disposes its engine) gets a live engine of its own.
+ */
+const obdLinks = new WeakMap<RoavikHomePageState, ObdLink>();
+
+function obdLinkFor(platform: Platform, home: RoavikHomePageState): ObdLink {
+  let link = obdLinks.get(home);
+  if (!link) {
+    const engine = new ObdEngineService({
+      clock: platform.clock,
+      preferences: platform.preferences,
+      channels: platform.channels,
+      socketConnector: platform.sockets,
+      share: platform.share,
+      lifecycle: platform.lifecycle,
+    });
+    const alerts = new ObdSafetyAlertEngine();
+    const family = new ObdHomeAlerts(
+      {
+        get isMounted() {
+          return home.isMounted;
+        },
+        get forceUpdateRequired() {
+          return home._settingsInfo.forceUpdateRequired;
+        },
+        get _voiceLanguage() {
+          return home._voiceLanguage;
+        },
+        now: () => platform.clock.now(),
+        _showSafetyVoicePopupAndPlay: (popup, voice) => home._showSafetyVoicePopupAndPlay(popup, voice),
+        setObdConnectionState: (state) => home.setObdConnectionState(state),
+      },
+      engine,
+      alerts,
+    );
+    link = { engine, alerts, family };
+    obdLinks.set(home, link);
+  }
+  return link;
 }

@@ -64,6 +64,7 @@ import type {
   ElevatedHomeFamily,
   EyeWatchPorts,
   MusicPlayerPort,
+  ObdConnectionState,
   ObdEnginePort,
   ObdHomeFamily,
   ObdSafetyAlertEnginePort,
@@ -427,6 +428,12 @@ export class RoavikHomePageState {
     this._satellite._setGpsSearchingSoundActive(!playing && !this._satellite._isGpsReady);
   }
 
+  /** The dashboard's OBD link state, from the engine's link states and each reading. */
+  setObdConnectionState(state: ObdConnectionState): void {
+    this._state._obdConnectionState = state;
+    this._rebuild();
+  }
+
   setVoiceLanguage(language: VoiceLanguage): void {
     this._state._voiceLanguage = language;
     this._rebuild();
@@ -556,6 +563,7 @@ export class RoavikHomePageState {
       setStartupVoicePlaying: (playing) => home.setStartupVoicePlaying(playing),
       isSpeedWarningSuppressed: () =>
         home._speedLimits._isSpeedWarningAudioSuppressed(home.platform.clock.now()),
+      cancelExitSafetyListening: () => home._safetyReminders._cancelExitSafetyConfirmationListening(),
     };
   }
 
@@ -907,10 +915,7 @@ export class RoavikHomePageState {
     this._startAsync('OBD start error: ', () => this._obdEngine.initialize());
     this._subscriptions.push(
       this._obdEngine.obdDataStream.subscribe((data) => this._obdHome._handleObdDataUpdate(data)),
-      this._obdEngine.connectionStateStream.subscribe((state) => {
-        this._state._obdConnectionState = state;
-        this._rebuild();
-      }),
+      this._obdEngine.connectionStateStream.subscribe((state) => this.setObdConnectionState(state)),
       this._obdEngine.ecuStateStream.subscribe(() => this._rebuild()),
       this._sosSettingsService.settingsStream.subscribe(() => this._rebuild()),
       this._eyeWatch.settingsStream.subscribe(() => this._rebuild()),

@@ -29,6 +29,8 @@ export interface MusicPlayerPort {
   readonly isPlaying: boolean;
   initialize(): Promise<void>;
   stop(): Promise<void>;
+  /** Pauses a playing song (a phone call); `resumeIfPaused` brings it back. */
+  pause(): Promise<void>;
   resumeIfPaused(): Promise<void>;
   /** Opens a ducking (a critical one mutes) and answers its token, or -1 when none was opened. */
   beginTracked(options?: { critical?: boolean }): Promise<number>;
@@ -77,6 +79,8 @@ export interface ObdEnginePort {
 
 export interface ObdSafetyAlertEnginePort {
   readonly cooldownsSeconds: readonly [number, number, number];
+  /** The alerts due for one reading at `nowMs`, in the order they are shown. */
+  evaluate(reading: unknown, nowMs: number): readonly string[];
 }
 
 /** The OBD family of home-page methods. */

@@ -61,6 +61,7 @@ export class StandInMusicPlayer implements MusicPlayerPort {
   }
   async initialize(): Promise<void> {}
   async stop(): Promise<void> {}
+  async pause(): Promise<void> {}
   async resumeIfPaused(): Promise<void> {}
   async beginTracked(): Promise<number> {
     return -1;
@@ -127,6 +128,9 @@ export class StandInObdEngine implements ObdEnginePort {
 
 export class StandInObdSafetyAlertEngine implements ObdSafetyAlertEnginePort {
   readonly cooldownsSeconds = [120, 60, 180] as const;
+  evaluate(): readonly string[] {
+    return [];
+  }
 }
 
 export class StandInObdHomeFamily implements ObdHomeFamily {

@@ -7,7 +7,30 @@ export {
   type NoHornDirection,
 } from './DohsBypassRouteController';
 export { BARIDHARA_DOHS_BYPASS_ROUTE, type NoHornPoint, type NoHornZone } from './dohsBypassRoute';
-
+export { ElevatedActivationController, ElevatedActivationStage } from './ElevatedActivationController';
+export {
+  ElevatedExpresswayEngine,
+  elevatedExpresswayEngine,
+  shouldSuppressElevatedEntryAnnouncement,
+} from './ElevatedExpresswayEngine';
+export {
+  ElevatedExpresswayMode,
+  type ElevatedModeFields,
+  type ElevatedModeHost,
+  type ElevatedPopupPort,
+  type ElevatedVoiceQueue,
+} from './ElevatedExpresswayMode';
+export {
+  ELEVATED_CORRIDOR,
+  ELEVATED_ENTRY_POINTS,
+  ELEVATED_EXIT_CONFIRMATION_POINTS,
+  ELEVATED_EXIT_POINTS,
+  ELEVATED_TOLL_POINTS,
+  type ElevatedCorridorPoint,
+  ElevatedDirection,
+  type ElevatedPoint,
+  ElevatedPointType,
+} from './elevatedPoints';
 export {
   formatLocalIsoDateTime,
   LocalAlertZone,
@@ -29,6 +52,7 @@ export {
   type LocalAlertTypeOption,
 } from './localAlertZoneConstants';
 export { type LocalAlertZoneRouteDeps, localAlertZoneSettingsRoute } from './localAlertZoneRoutes';
+export { ManualElevatedE80Controller, ManualElevatedE80Stage } from './ManualElevatedE80Controller';
 export {
   MULTI_POINT_NO_HORN_ZONES,
   type MultiPointNoHornPoint,

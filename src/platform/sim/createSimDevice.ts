@@ -20,6 +20,7 @@ import {
   type SimulatedElm327Adapter,
 } from './elm327';
 import { type SimSeed, seedEntries } from './seed';
+import { SimCallPeer } from './simCallPeer';
 import { SimChannelBinding } from './simChannels';
 import { SimContactPicker } from './simContacts';
 import { instantMapViews, RecordingMapViews } from './simMapViews';
@@ -83,6 +84,7 @@ export class SimDevice {
   readonly mapViews: RecordingMapViews;
   /** The native side of the SOS channel, with its scriptable permissions. */
   readonly sosPeer: SimSosPeer;
+  readonly callPeer: SimCallPeer;
   readonly contacts = new SimContactPicker();
   /** The window, when the host lends none. */
   readonly viewport: SimViewport | null;
@@ -104,6 +106,7 @@ export class SimDevice {
     this.demoDrive = new DemoDrive(clock, DHAKA_DEMO_DRIVE, (fix) => this.position.deliver(fix));
 
     this.sosPeer = new SimSosPeer(this.channels);
+    this.callPeer = new SimCallPeer(this.channels);
     this.overlayWindows = new SimOverlayWindows(host.overlayFrames ?? null);
     registerSimNavigationOverlayPeer(this.channels, this.overlayWindows, () => this.lifecycle.set('resumed'));
     this.mapViews = new RecordingMapViews(host.mapViews ?? instantMapViews);

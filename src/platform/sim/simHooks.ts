@@ -2,6 +2,8 @@ import type { AppLifecycleState } from '../lifecycle';
 import type { MotionSensorKind } from '../motion';
 import type { LocationErrorKind } from '../position';
 import type { SimDevice } from './createSimDevice';
+import { routeFixes } from './DemoDrive';
+import { SIM_ROUTES } from './dhakaDrive';
 import { prefsAsSeed } from './seed';
 import type { SimFix } from './simPosition';
 import type { SimHttpReply } from './simServices';
@@ -56,6 +58,12 @@ export function createSimHooks(device: SimDevice) {
     channelEvent(channel: string, event: unknown): void {
       device.channels.emitEvent(channel, event);
     },
+    channelEventError(channel: string, message: string): void {
+      device.channels.emitEventError(channel, message);
+    },
+    channelEventEnd(channel: string): void {
+      device.channels.emitEventEnd(channel);
+    },
     audioLog() {
       return device.audio.audioLog().map((e) => ({ ...e }));
     },
@@ -98,10 +106,20 @@ export function createSimHooks(device: SimDevice) {
     obdVehicle(values: Record<string, unknown>): void {
       device.obdAdapter.simulator.setVehicle(values);
     },
-    obdAdapter(state: { bluetoothEnabled?: boolean; wifiReachable?: boolean }): void {
+    obdAdapter(state: {
+      bluetoothEnabled?: boolean;
+      wifiReachable?: boolean;
+      bondedDevices?: { name?: unknown; address?: unknown }[];
+    }): void {
       if (typeof state.bluetoothEnabled === 'boolean')
         device.obdAdapter.bluetoothEnabled = state.bluetoothEnabled;
       if (typeof state.wifiReachable === 'boolean') device.obdAdapter.wifiReachable = state.wifiReachable;
+      if (Array.isArray(state.bondedDevices)) {
+        device.obdAdapter.bondedDevices = state.bondedDevices.map((d) => ({
+          ...(typeof d?.name === 'string' ? { name: d.name } : {}),
+          ...(typeof d?.address === 'string' ? { address: d.address } : {}),
+        }));
+      }
     },
     obdDropLinks(): void {
       device.obdAdapter.dropLinks();
@@ -123,6 +141,12 @@ export function createSimHooks(device: SimDevice) {
     },
     mapCameraLog() {
       return device.mapViews.log.map((e) => ({ ...e }));
+    },
+    /** The fixes of a recorded route, one a second, for `position`; unknown names are refused. */
+    routeFixes(name: string): SimFix[] {
+      if (typeof name !== 'string' || !Object.hasOwn(SIM_ROUTES, name))
+        throw new TypeError(`roavikSim.routeFixes: unknown route ${String(name)}`);
+      return routeFixes(SIM_ROUTES[name] ?? []);
     },
     sosPermissions(modes: { sms?: string; call?: string }): void {
       device.sosPeer.setPermissions(modes ?? {});
