@@ -7,7 +7,9 @@ import type { CrashReporter, PlatformErrorSource } from './crashReporter';
 import type { BackButton, Battery, ScreenWakeLock, ShareService, UrlLauncher } from './device';
 import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
+import type { MapViews } from './mapView';
 import type { MotionSensors } from './motion';
+import type { OverlayWindows } from './overlayWindow';
 import type { PositionSource } from './position';
 import type { PreferenceStore } from './preferences';
 import type { PushNotifications } from './push';
@@ -26,7 +28,9 @@ export * from './crashReporter';
 export * from './device';
 export * from './http';
 export * from './lifecycle';
+export * from './mapView';
 export * from './motion';
+export * from './overlayWindow';
 export * from './position';
 export * from './preferences';
 export * from './push';
@@ -60,6 +64,10 @@ export interface Platform {
   readonly sockets: SocketConnector;
   /** The app window's size and the display's, for the layout choice. */
   readonly viewport: Viewport;
+  /** Floating windows over other apps; a browser has none. */
+  readonly overlayWindows: OverlayWindows;
+  /** Embedded maps, drawn lazily. */
+  readonly mapViews: MapViews;
   /** The phone book's picker; a browser without one refuses access. */
   readonly contacts: ContactPicker;
   /** Push notifications; absent where the platform has none. */
