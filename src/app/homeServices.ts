@@ -1,6 +1,7 @@
 import { AutoCallCoordinator, CellularCallService, HomeCallCoordinator } from '../audio';
 import { askOverlayPermission, companionDashboardSlots, NavigationCompanion } from '../companion';
 import { type DashboardSlots, PopupAlertData } from '../dashboard';
+import { EyeWatchHome } from '../eyewatch';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
 import {
@@ -112,6 +113,7 @@ export function homeServices(
         playAudio: (fileName, key, priority) => void home._audioQueue._playAudio(fileName, key, priority),
       }),
   };
+  services.eyeWatch = (home) => eyeWatchHomeFor(platform, home, sos);
   // The crash detector takes its satellite speed from the home page's fixes.
   if (sos.isConfigured) services.sosGpsSpeed = () => sos.instance;
   // The dashboard's SOS line reads the one shared SOS store.
@@ -177,6 +179,33 @@ export function settingsDestinations(
     };
   }
   return destinations;
+}
+
+/** The drowsiness monitor of a home page, on the page's queue and the shared SOS trigger. */
+function eyeWatchHomeFor(
+  platform: Platform,
+  home: RoavikHomePageState,
+  sos: SosGlobalTriggerSlot,
+): EyeWatchHome {
+  return new EyeWatchHome({
+    clock: platform.clock,
+    preferences: platform.preferences,
+    lifecycle: platform.lifecycle,
+    camera: platform.camera ?? null,
+    get isMounted() {
+      return home.isMounted;
+    },
+    get vehicleType() {
+      return home._state._vehicleType;
+    },
+    rebuild: () => home.requestRebuild(),
+    get audioQueue() {
+      return home._audioQueue;
+    },
+    stopAlertPlayer: () => home._alertPlayer.stop(),
+    sos: sos.isConfigured ? sos.instance : null,
+    sosStore: sos.isConfigured ? sos.instance.store : null,
+  });
 }
 
 interface ObdLink {

@@ -1,5 +1,6 @@
 import type { AppExit } from './appExit';
 import type { AudioPlayback } from './audio';
+import type { CameraDevice } from './camera';
 import type { ChannelBinding } from './channels';
 import type { Clock } from './clock';
 import type { ContactPicker } from './contacts';
@@ -20,6 +21,7 @@ import type { WebViewHost } from './webView';
 export * from './appExit';
 export * from './appInfo';
 export * from './audio';
+export * from './camera';
 export * from './channelSocket';
 export * from './channels';
 export * from './clock';
@@ -74,4 +76,6 @@ export interface Platform {
   readonly push?: PushNotifications;
   /** Web pages drawn inside the app; absent where the platform has none. */
   readonly webView?: WebViewHost;
+  /** Front camera and face detection; absent where the platform has none. */
+  readonly camera?: CameraDevice;
 }
