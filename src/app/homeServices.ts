@@ -1,7 +1,7 @@
 import { AutoCallCoordinator, CellularCallService, HomeCallCoordinator } from '../audio';
 import { askOverlayPermission, companionDashboardSlots, NavigationCompanion } from '../companion';
-import { type DashboardSlots, PopupAlertData } from '../dashboard';
-import { EyeWatchHome } from '../eyewatch';
+import { type DashboardSlots, dashboardAccentOf, PopupAlertData } from '../dashboard';
+import { buildEyeWatchSettingsRoute, EyeWatchHome, eyeWatchDashboardSlots } from '../eyewatch';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
 import {
@@ -135,6 +135,12 @@ export function dashboardSlots(platform: Platform, home: RoavikHomePageState): D
   if (home._companion instanceof NavigationCompanion) {
     Object.assign(slots, companionDashboardSlots(home, home._companion, platform.mapViews));
   }
+  if (home._eyeWatch instanceof EyeWatchHome) {
+    Object.assign(
+      slots,
+      eyeWatchDashboardSlots(home._eyeWatch, () => dashboardAccentOf(home._state._dashboardTheme)),
+    );
+  }
   return slots;
 }
 
@@ -152,6 +158,9 @@ export function settingsDestinations(
     obdAssistSection: obdAssistSection(engine, platform),
     obdMonitor: () => obdMonitorRoute(engine),
   };
+  const eyeWatch = home._eyeWatch;
+  if (eyeWatch instanceof EyeWatchHome)
+    destinations.eyeWatchSettings = () => buildEyeWatchSettingsRoute(eyeWatch);
   const records = { preferences: platform.preferences, clock: platform.clock };
   destinations.vehicleDocuments = () => buildVehicleDocumentsRoute(records);
   destinations.trafficDemeritPoints = () => buildTrafficDemeritPointsRoute(records);

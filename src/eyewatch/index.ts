@@ -31,3 +31,5 @@ export {
   isEyeGapClosed,
 } from './eyeClosure';
 export { _displayPreviewSize, eyeWatchPreviewMap, frontCameraMirrorX } from './eyeWatchGeometry';
+export { buildEyeWatchSettingsRoute } from './eyeWatchRoutes';
+export { eyeWatchDashboardSlots } from './eyeWatchSlots';
