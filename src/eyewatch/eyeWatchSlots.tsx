@@ -58,6 +58,7 @@ export function EyeWatchButton({ eye, accentColor }: { eye: EyeWatchHome; accent
         color: labelColor,
         fontWeight: 700,
         fontSize: 13,
+        whiteSpace: 'nowrap',
         bgcolor: on ? withOpacity(labelColor, 0.14) : 'transparent',
       }}
     >

@@ -22,6 +22,7 @@ import {
 import { SimWebViewHost } from './SimWebView';
 import { type SimSeed, seedEntries } from './seed';
 import { SimCallPeer } from './simCallPeer';
+import { SimCamera } from './simCamera';
 import { SimChannelBinding } from './simChannels';
 import { SimContactPicker } from './simContacts';
 import { instantMapViews, RecordingMapViews } from './simMapViews';
@@ -90,12 +91,14 @@ export class SimDevice {
   readonly contacts = new SimContactPicker();
   readonly push = new SimPushNotifications();
   readonly webView = new SimWebViewHost();
+  readonly camera: SimCamera;
   /** The window, when the host lends none. */
   readonly viewport: SimViewport | null;
   readonly platform: Platform;
 
   constructor(host: SimHost, seed: SimSeed = {}) {
     const clock = host.clock;
+    this.camera = new SimCamera(clock);
     this.position = new SimPositionSource(clock, seed.locationPermission ?? 'whileInUse');
     this.motion = new SimMotionSensors(clock);
     this.http = new SimHttpClient(clock);
@@ -158,6 +161,7 @@ export class SimDevice {
       contacts: this.contacts,
       push: this.push,
       webView: this.webView,
+      camera: this.camera,
     };
   }
 
