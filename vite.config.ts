@@ -1,17 +1,20 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { faceModels } from './tools/vite/faceModels';
 
 export default defineConfig({
   plugins: [
     react(),
+    faceModels(fileURLToPath(new URL('.', import.meta.url))),
     // The app, its voices and sounds are precached so a drive works without a network.
     // The entry point registers the worker itself, after the first screen is up.
     VitePWA({
       injectRegister: null,
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,mp3,wav,json,webmanifest,woff2,ttf}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,mp3,wav,json,webmanifest,woff2,ttf,bin,wasm}'],
         globIgnores: ['**/*.map'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',

@@ -8,6 +8,7 @@ import { LeafletMapViews } from './map/LeafletMapViews';
 import { webIframeViewHost } from './WebIframeView';
 import { WebAppExit } from './webAppExit';
 import { WebBackButton } from './webBackButton';
+import { WebCamera } from './webCamera';
 import { WebChannelBinding, windowNativeBridge } from './webChannels';
 import { webClock } from './webClock';
 import { WebContactPicker } from './webContacts';
@@ -56,5 +57,6 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     contacts: new WebContactPicker(),
     push: new WebPushNotifications(),
     webView: webIframeViewHost,
+    camera: new WebCamera(),
   };
 }
