@@ -26,7 +26,12 @@ interface Found {
  * at the photo's size and on a 640 × 480 frame with the photo centred. `paint` covers
  * regions first (eye lids, the whole face) to make the closed-eye and no-face cases.
  */
-async function detect(page: Page, chunk: string, paint: number[][] = [], frames = 1): Promise<Found> {
+async function detect(
+  page: Page,
+  chunk: string,
+  paint: (number | string)[][] = [],
+  frames = 1,
+): Promise<Found> {
   return page.evaluate(
     async ({ chunk, photo, paint, frames }) => {
       const img = new Image();
