@@ -22,6 +22,7 @@ import {
   type LocationPermission,
   type LocationServiceStatus,
   type LocationSettings,
+  MemoryAppFiles,
   MemoryPreferenceBackend,
   MissingPluginException,
   type MotionSample,
@@ -236,6 +237,10 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   stops = 0;
   audioContext: AudioContextConfig | null = null;
   readonly onComplete = new AudioCompletionEvents();
+  readonly onStateChanged = new BroadcastStream<AudioPlayerState>();
+  readonly onDurationChanged = new BroadcastStream<number>();
+  readonly onPositionChanged = new BroadcastStream<number>();
+  readonly seeks: number[] = [];
 
   constructor(
     readonly role: AudioPlayerRole,
@@ -276,6 +281,10 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     if (this.state !== 'idle') this.state = 'stopped';
   }
 
+  async seek(positionMs: number): Promise<void> {
+    this.seeks.push(positionMs);
+  }
+
   async setVolume(volume: number): Promise<void> {
     this.volume = volume;
   }
@@ -305,6 +314,7 @@ export interface ScriptedDevice {
   battery: ScriptedBattery;
   preferences: PreferenceStore;
   audio: ScriptedAudioPlayback;
+  appFiles: MemoryAppFiles;
   /** The window; a test sets a new value to resize or turn it. */
   viewport: ValueNotifier<ViewportMetrics>;
 }
@@ -321,6 +331,7 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
   const battery = new ScriptedBattery();
   const prefs = preferences ?? new TypedPreferenceStore(new MemoryPreferenceBackend());
   const audio = new ScriptedAudioPlayback(clock);
+  const appFiles = new MemoryAppFiles();
   const viewport = new ValueNotifier(windowOf(412, 915));
   const platform: Platform = {
     kind: 'sim',
@@ -352,8 +363,9 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
     },
     viewport,
     contacts: unavailableContactPicker,
+    appFiles,
   };
-  return { platform, position, motion, lifecycle, battery, preferences: prefs, audio, viewport };
+  return { platform, position, motion, lifecycle, battery, preferences: prefs, audio, appFiles, viewport };
 }
 
 /** A fix at the given speed, heading north-east of Dhaka by `metresNorth`. */

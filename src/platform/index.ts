@@ -1,4 +1,5 @@
 import type { AppExit } from './appExit';
+import type { AppFiles } from './appFiles';
 import type { AudioPlayback } from './audio';
 import type { ChannelBinding } from './channels';
 import type { Clock } from './clock';
@@ -14,6 +15,7 @@ import type { SocketConnector } from './socket';
 import type { Viewport } from './viewport';
 
 export * from './appExit';
+export * from './appFiles';
 export * from './audio';
 export * from './channelSocket';
 export * from './channels';
@@ -23,6 +25,7 @@ export * from './crashReporter';
 export * from './device';
 export * from './http';
 export * from './lifecycle';
+export * from './memoryAppFiles';
 export * from './motion';
 export * from './position';
 export * from './preferences';
@@ -57,4 +60,6 @@ export interface Platform {
   readonly viewport: Viewport;
   /** The phone book's picker; a browser without one refuses access. */
   readonly contacts: ContactPicker;
+  /** The file picker and the app's own support and temporary folders. */
+  readonly appFiles: AppFiles;
 }

@@ -5,6 +5,7 @@ import type { PlatformErrorSource } from '../crashReporter';
 import type { BackButton } from '../device';
 import type { Platform } from '../index';
 import type { AppLifecycleState } from '../lifecycle';
+import { MemoryAppFiles } from '../memoryAppFiles';
 import type { LocationErrorKind } from '../position';
 import { type PreferenceBackend, TypedPreferenceStore } from '../preferences';
 import type { Viewport } from '../viewport';
@@ -21,6 +22,7 @@ import {
 import { type SimSeed, seedEntries } from './seed';
 import { SimChannelBinding } from './simChannels';
 import { SimContactPicker } from './simContacts';
+import { SimDocumentStore, SimMusicFolderPeer } from './simMusicFolderPeer';
 import { type SimFix, SimPositionSource } from './simPosition';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
 import { SimCrashReporter, SimHttpClient, SimShareService, SimUrlLauncher } from './simServices';
@@ -69,6 +71,11 @@ export class SimDevice {
   /** The native side of the SOS channel, with its scriptable permissions. */
   readonly sosPeer: SimSosPeer;
   readonly contacts = new SimContactPicker();
+  /** The app's support and temporary folders, and the file picker, in memory. */
+  readonly appFiles = new MemoryAppFiles();
+  /** The phone's shared folders, as the music folder's native side sees them. */
+  readonly documents = new SimDocumentStore();
+  readonly musicFolderPeer: SimMusicFolderPeer;
   /** The window, when the host lends none. */
   readonly viewport: SimViewport | null;
   readonly platform: Platform;
@@ -84,11 +91,13 @@ export class SimDevice {
         : new SimAudioPlayback({
             clock,
             loadManifest: host.loadAudioManifest ?? (async () => ({ assets: {} })),
+            urlDurationMs: (url) => this.appFiles.urlDurationMs(url),
           });
     this.crashReporter = new SimCrashReporter(seed.crashReporter === true);
     this.demoDrive = new DemoDrive(clock, DHAKA_DEMO_DRIVE, (fix) => this.position.deliver(fix));
 
     this.sosPeer = new SimSosPeer(this.channels);
+    this.musicFolderPeer = new SimMusicFolderPeer(this.channels, this.documents, this.appFiles);
     this.obdAdapter = createSimulatedElm327Adapter({ clock });
     this.channels.registerHandler(SIM_OBD_BLUETOOTH_CHANNEL, this.obdAdapter.bluetoothChannel);
     this.channels.registerHandler(SIM_OBD_DIAGNOSTIC_LOG_CHANNEL, this.obdAdapter.diagnosticLogChannel);
@@ -129,6 +138,7 @@ export class SimDevice {
       sockets: this.obdAdapter.socketConnector,
       viewport,
       contacts: this.contacts,
+      appFiles: this.appFiles,
     };
   }
 

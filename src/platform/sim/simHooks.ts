@@ -4,6 +4,7 @@ import type { LocationErrorKind } from '../position';
 import type { SimDevice } from './createSimDevice';
 import { routeFixes } from './DemoDrive';
 import { SIM_ROUTES } from './dhakaDrive';
+import { createMusicSimHooks } from './simMusicHooks';
 import { prefsAsSeed } from './seed';
 import type { SimFix } from './simPosition';
 import type { SimHttpReply } from './simServices';
@@ -25,7 +26,7 @@ const MOTION_KINDS: readonly MotionSensorKind[] = [
 
 /** The test hooks of the simulated device, placed on `window.roavikSim`. */
 export function createSimHooks(device: SimDevice) {
-  return {
+  const hooks = {
     position(fix: SimFix): void {
       if (!fix || !Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) {
         throw new TypeError('roavikSim.position needs finite latitude and longitude');
@@ -138,6 +139,8 @@ export function createSimHooks(device: SimDevice) {
       else device.demoDrive.stop();
     },
   };
+  // The files and folders hooks are added only where no other hook of that name exists.
+  return { ...createMusicSimHooks(device), ...hooks };
 }
 
 export type SimHooks = ReturnType<typeof createSimHooks>;

@@ -3,6 +3,7 @@ import type { Platform } from '../index';
 import { unavailableSocketConnector } from '../socket';
 import { WebAudioPlayback } from './audio/WebAudioPlayback';
 import { WebAppExit } from './webAppExit';
+import { WebAppFiles } from './webAppFiles';
 import { WebBackButton } from './webBackButton';
 import { WebChannelBinding, windowNativeBridge } from './webChannels';
 import { webClock } from './webClock';
@@ -12,6 +13,7 @@ import { WebBattery, WebShareService, WebUrlLauncher, WebWakeLock } from './webD
 import { WebHttpClient } from './webHttp';
 import { WebLifecycle } from './webLifecycle';
 import { WebMotionSensors } from './webMotion';
+import { MUSIC_FOLDER_CHANNEL, webMusicFolderMethod } from './webMusicFolder';
 import { WebPositionSource } from './webPosition';
 import { createWebPreferences } from './webPreferences';
 import { WebViewport } from './webViewport';
@@ -22,7 +24,7 @@ export const API_BASE_URL_KEY = 'rvk_api_base_url';
 export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platform {
   const preferences = createWebPreferences();
   const env = import.meta.env;
-  const channels = new WebChannelBinding(windowNativeBridge);
+  const channels = new WebChannelBinding(windowNativeBridge, { [MUSIC_FOLDER_CHANNEL]: webMusicFolderMethod });
   const audio = new WebAudioPlayback();
   audio.installUnlockOnFirstGesture(document);
   return {
@@ -47,5 +49,6 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     sockets: windowNativeBridge() ? channelSocketConnector(channels) : unavailableSocketConnector,
     viewport: new WebViewport(),
     contacts: new WebContactPicker(),
+    appFiles: new WebAppFiles(),
   };
 }

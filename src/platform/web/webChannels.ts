@@ -21,12 +21,23 @@ export interface NativeBridge {
   ): () => void;
 }
 
-/** Channel calls through the native shell, or "missing native side" in a plain browser. */
+/** A channel the browser answers itself when no native shell is present. */
+export type WebChannelMethod = (method: string, args: unknown) => Promise<unknown>;
+
+/**
+ * Channel calls through the native shell, or "missing native side" in a plain browser, except
+ * for the channels the browser can answer itself (`browserChannels`).
+ */
 export class WebChannelBinding implements ChannelBinding {
-  constructor(private readonly _bridge: () => NativeBridge | undefined) {}
+  constructor(
+    private readonly _bridge: () => NativeBridge | undefined,
+    private readonly _browserChannels: Readonly<Record<string, WebChannelMethod>> = {},
+  ) {}
 
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     const bridge = this._bridge();
+    const own = Object.hasOwn(this._browserChannels, channel) ? this._browserChannels[channel] : undefined;
+    if (!bridge && own) return own(method, args);
     if (!bridge) throw new MissingPluginException(channel, method);
     try {
       return await bridge.invokeMethod(channel, method, args);
