@@ -1,6 +1,7 @@
 import { type DashboardSlots, PopupAlertData } from '../dashboard';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
+import { MusicHomePlayer, renderCompactMusicPlayer } from '../music';
 import {
   ObdEngineService,
   ObdHomeAlerts,
@@ -36,6 +37,7 @@ export function homeServices(
 ): Partial<HomeServiceFactories> {
   const services: Partial<HomeServiceFactories> = {
     appExit: () => platform.appExit,
+    musicPlayer: (home) => musicPlayerFor(platform, home),
     obdEngine: (home) => obdLinkFor(platform, home).engine,
     obdSafetyAlertEngine: (home) => obdLinkFor(platform, home).alerts,
     obdHome: (home) => obdLinkFor(platform, home).family,
@@ -73,8 +75,29 @@ export function homeServices(
  * The pieces that other features draw inside the dashboard. Each feature fills only its own
  * member; a member left out shows the dashboard's own placeholder.
  */
-export function dashboardSlots(_platform: Platform, _home: RoavikHomePageState): DashboardSlots {
-  return {};
+export function dashboardSlots(platform: Platform, home: RoavikHomePageState): DashboardSlots {
+  return {
+    renderMusicPlayer: (accentColor) =>
+      renderCompactMusicPlayer(musicPlayerFor(platform, home).service, accentColor),
+  };
+}
+
+/** The one music player of a home page: the page drives it, the dashboard's card shows it. */
+const musicPlayers = new WeakMap<RoavikHomePageState, MusicHomePlayer>();
+
+function musicPlayerFor(platform: Platform, home: RoavikHomePageState): MusicHomePlayer {
+  let player = musicPlayers.get(home);
+  if (!player) {
+    player = new MusicHomePlayer({
+      clock: platform.clock,
+      preferences: platform.preferences,
+      audio: platform.audio,
+      channels: platform.channels,
+      files: platform.appFiles,
+    });
+    musicPlayers.set(home, player);
+  }
+  return player;
 }
 
 /**

@@ -76,7 +76,10 @@ export class MemoryAppFiles implements AppFiles {
     return url;
   }
 
-  async pickFiles(options: { extensions: readonly string[]; multiple: boolean }): Promise<PickedFile[] | null> {
+  async pickFiles(options: {
+    extensions: readonly string[];
+    multiple: boolean;
+  }): Promise<PickedFile[] | null> {
     this.pickRequests.push([...options.extensions]);
     const next = this._nextPick;
     this._nextPick = null;

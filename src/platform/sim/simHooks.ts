@@ -4,8 +4,8 @@ import type { LocationErrorKind } from '../position';
 import type { SimDevice } from './createSimDevice';
 import { routeFixes } from './DemoDrive';
 import { SIM_ROUTES } from './dhakaDrive';
-import { createMusicSimHooks } from './simMusicHooks';
 import { prefsAsSeed } from './seed';
+import { createMusicSimHooks } from './simMusicHooks';
 import type { SimFix } from './simPosition';
 import type { SimHttpReply } from './simServices';
 

@@ -4,7 +4,8 @@ import type { SimDocument } from './simMusicFolderPeer';
 
 function pickedFiles(files: unknown): MemoryPickedFile[] | null {
   if (files === null) return null;
-  if (!Array.isArray(files)) throw new TypeError('roavikSim.filePickNext needs [{ name, durationMs }] or null');
+  if (!Array.isArray(files))
+    throw new TypeError('roavikSim.filePickNext needs [{ name, durationMs }] or null');
   return files.map((f) => {
     const o = (typeof f === 'object' && f !== null ? f : {}) as Record<string, unknown>;
     if (typeof o.name !== 'string' || o.name === '')
@@ -16,7 +17,8 @@ function pickedFiles(files: unknown): MemoryPickedFile[] | null {
 }
 
 function documents(name: unknown, files: unknown, now: number): SimDocument[] {
-  if (typeof name !== 'string' || name === '') throw new TypeError('roavikSim.documentFolderSet needs a name');
+  if (typeof name !== 'string' || name === '')
+    throw new TypeError('roavikSim.documentFolderSet needs a name');
   if (!Array.isArray(files)) throw new TypeError('roavikSim.documentFolderSet needs a list of files');
   return files.map((f) => {
     const o = (typeof f === 'object' && f !== null ? f : {}) as Record<string, unknown>;

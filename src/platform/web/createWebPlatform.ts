@@ -24,7 +24,9 @@ export const API_BASE_URL_KEY = 'rvk_api_base_url';
 export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platform {
   const preferences = createWebPreferences();
   const env = import.meta.env;
-  const channels = new WebChannelBinding(windowNativeBridge, { [MUSIC_FOLDER_CHANNEL]: webMusicFolderMethod });
+  const channels = new WebChannelBinding(windowNativeBridge, {
+    [MUSIC_FOLDER_CHANNEL]: webMusicFolderMethod,
+  });
   const audio = new WebAudioPlayback();
   audio.installUnlockOnFirstGesture(document);
   return {

@@ -25,7 +25,10 @@ export class WebAppFiles implements AppFiles {
   readonly temporaryFolder = '/tmp';
   private _persistAsked = false;
 
-  async pickFiles(options: { extensions: readonly string[]; multiple: boolean }): Promise<PickedFile[] | null> {
+  async pickFiles(options: {
+    extensions: readonly string[];
+    multiple: boolean;
+  }): Promise<PickedFile[] | null> {
     const input = document.createElement('input');
     input.type = 'file';
     input.multiple = options.multiple;
@@ -36,7 +39,9 @@ export class WebAppFiles implements AppFiles {
       return await new Promise<PickedFile[] | null>((resolve) => {
         input.addEventListener('change', () => {
           const files = [...(input.files ?? [])];
-          resolve(files.length === 0 ? null : files.map((file): WebPickedFile => ({ name: file.name, file })));
+          resolve(
+            files.length === 0 ? null : files.map((file): WebPickedFile => ({ name: file.name, file })),
+          );
         });
         // Closing the dialog without a choice: nothing picked.
         input.addEventListener('cancel', () => resolve(null));

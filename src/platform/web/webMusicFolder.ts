@@ -7,7 +7,10 @@ const DB_NAME = 'roavik-folders';
 const STORE = 'handles';
 const TREE_PREFIX = 'webfolder:';
 
-type DirectoryPicker = (options?: { id?: string; mode?: 'read' | 'readwrite' }) => Promise<FileSystemDirectoryHandle>;
+type DirectoryPicker = (options?: {
+  id?: string;
+  mode?: 'read' | 'readwrite';
+}) => Promise<FileSystemDirectoryHandle>;
 
 interface PermissionedHandle {
   queryPermission?(options: { mode: 'read' }): Promise<PermissionState>;
@@ -28,7 +31,10 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-async function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+async function withStore<T>(
+  mode: IDBTransactionMode,
+  work: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   const db = await openDb();
   try {
     return await new Promise<T>((resolve, reject) => {
@@ -114,11 +120,14 @@ async function chooseFolder(): Promise<unknown> {
 async function prepareTrack(uri: unknown): Promise<string> {
   const ref = parseUri(uri);
   if (!ref || ref.name === null) throw new PlatformException('bad_uri', 'Not a document of a chosen folder');
-  const folder = await withStore<FileSystemDirectoryHandle | undefined>('readonly', (store) => store.get(ref.id));
+  const folder = await withStore<FileSystemDirectoryHandle | undefined>('readonly', (store) =>
+    store.get(ref.id),
+  );
   if (!folder) throw new PlatformException('not_found', 'The folder is no longer available');
   const permissioned = folder as unknown as PermissionedHandle;
   let permission = (await permissioned.queryPermission?.({ mode: 'read' })) ?? 'granted';
-  if (permission === 'prompt') permission = (await permissioned.requestPermission?.({ mode: 'read' })) ?? 'denied';
+  if (permission === 'prompt')
+    permission = (await permissioned.requestPermission?.({ mode: 'read' })) ?? 'denied';
   if (permission !== 'granted') throw new PlatformException('permission', 'No permission to read the folder');
   const file = await (await folder.getFileHandle(ref.name)).getFile();
   return URL.createObjectURL(file);

@@ -38,7 +38,8 @@ export class RecordingAudioPlayback implements AudioPlayback {
     const inner = this._inner.createPlayer(role);
     let pending: string | null = null;
     const record = (path: string) => this._record(path, role);
-    const op = (entry: Omit<SimAudioPlayerLogEntry, 'at' | 'player'>) => this._recordOp({ ...entry, player: role });
+    const op = (entry: Omit<SimAudioPlayerLogEntry, 'at' | 'player'>) =>
+      this._recordOp({ ...entry, player: role });
     return {
       get role() {
         return inner.role;
@@ -118,7 +119,8 @@ export class RecordingAudioPlayback implements AudioPlayback {
 
   private _recordOp(entry: Omit<SimAudioPlayerLogEntry, 'at'>): void {
     this._playerLog.push({ ...entry, at: this._clock.now() });
-    if (this._playerLog.length > LOG_LIMIT * 2) this._playerLog.splice(0, this._playerLog.length - LOG_LIMIT * 2);
+    if (this._playerLog.length > LOG_LIMIT * 2)
+      this._playerLog.splice(0, this._playerLog.length - LOG_LIMIT * 2);
   }
 
   private _record(path: string, player: SimAudioLogEntry['player']): void {

@@ -1,10 +1,10 @@
 import {
   AudioCompletionEvents,
-  AudioPlayerEvents,
   type AudioContextConfig,
   AudioLoadError,
   type AudioPlayback,
   type AudioPlayer,
+  AudioPlayerEvents,
   type AudioPlayerRole,
   type AudioPlayerState,
   type SystemSoundKind,
