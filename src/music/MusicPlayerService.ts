@@ -243,6 +243,8 @@ export class MusicPlayerService {
       this._endLoading(generation);
     } catch (error) {
       this._endLoading(generation);
+      // A start that a stop overtook was given up: what failed after that is of no concern.
+      if (stale()) return;
       throw error;
     }
   }
