@@ -196,6 +196,23 @@ describe('music player service', () => {
     expect(r.starts()).toEqual([]);
   });
 
+  it.each([
+    ['/tmp/copy.mp3', ['/tmp/copy.mp3']],
+    ['/music/100_0.mp3', []],
+    ['/tmp/../music/100_0.mp3', []],
+  ])('deletes a prepared copy at %j only inside the temporary folder', async (copy, deleted) => {
+    const r = await rig({ stored: [] });
+    r.documents.setFolder('Car', [{ name: 'One.mp3', lastModified: 0 }]);
+    r.documents.scriptPick('Car');
+    await r.service.replaceLibraryWithFolder();
+    r.files.put('/tmp/copy.mp3');
+    r.files.put('/music/100_0.mp3');
+    r.channels.script('com.quenlor.roavik/music_folder', 'prepareTrack', copy);
+    await r.service.playIndex(0).catch(() => {});
+    await r.service.stop();
+    expect(r.files.deleted).toEqual(deleted);
+  });
+
   it('removes the playing song: the music stops and the next song is current, silent', async () => {
     const r = await rig();
     await r.service.playIndex(1);
