@@ -47,7 +47,14 @@ describe('music library', () => {
   it('stores a song with its keys in order, the folder ones only when present', () => {
     const plain = new MusicTrack({ id: '1_0', path: '/music/1_0.mp3', title: 'T', artist: 'A' });
     expect(plain.toStorageString()).toBe('{"id":"1_0","path":"/music/1_0.mp3","title":"T","artist":"A"}');
-    const folder = new MusicTrack({ id: 'u', path: '', title: 'T', artist: 'A', contentUri: 'u', sourceFilename: 'f' });
+    const folder = new MusicTrack({
+      id: 'u',
+      path: '',
+      title: 'T',
+      artist: 'A',
+      contentUri: 'u',
+      sourceFilename: 'f',
+    });
     expect(Object.keys(JSON.parse(folder.toStorageString()))).toEqual([
       'id',
       'path',
@@ -61,7 +68,11 @@ describe('music library', () => {
 
   it('imports picked files as copies in the music folder, skipping one that cannot be read', async () => {
     const r = rig();
-    r.files.scriptPick([{ name: 'A - One.mp3' }, { name: 'bad.mp3', unreadable: true }, { name: 'Two.FLAC' }]);
+    r.files.scriptPick([
+      { name: 'A - One.mp3' },
+      { name: 'bad.mp3', unreadable: true },
+      { name: 'Two.FLAC' },
+    ]);
     const tracks = await r.playlist.importFromPhone();
     expect(tracks.map((t) => t.id.replace(/^\d+/, ''))).toEqual(['_0', '_2']);
     expect(tracks.map((t) => t.path)).toEqual([
@@ -111,7 +122,11 @@ describe('music library', () => {
   it('releases the previous folder only after the new one is saved, and never the same one', async () => {
     const r = rig();
     const choose = async (uri: string) => {
-      r.channels.script(MUSIC_FOLDER_CHANNEL, 'chooseFolder', folderReply(uri, [{ uri: `${uri}/1`, name: 'S.mp3' }]));
+      r.channels.script(
+        MUSIC_FOLDER_CHANNEL,
+        'chooseFolder',
+        folderReply(uri, [{ uri: `${uri}/1`, name: 'S.mp3' }]),
+      );
       const selection = await r.picker.chooseFolder();
       if (!selection) throw new Error('cancelled');
       await r.playlist.replaceWithFolder(selection);
@@ -130,7 +145,12 @@ describe('music library', () => {
     const backend = new MemoryPreferenceBackend();
     const r = rig();
     const preferences = new TypedPreferenceStore(backend);
-    const playlist = new MusicPlaylistService({ preferences, files: r.files, clock: r.clock, folderPicker: r.picker });
+    const playlist = new MusicPlaylistService({
+      preferences,
+      files: r.files,
+      clock: r.clock,
+      folderPicker: r.picker,
+    });
     backend.failWrites = true;
     await expect(playlist.replaceWithFolder({ treeUri: 't', folderName: 'F', tracks: [] })).rejects.toThrow(
       'Could not save the selected music folder.',
@@ -156,7 +176,14 @@ describe('music library', () => {
     );
     const selection = await r.picker.chooseFolder();
     expect(selection?.tracks).toEqual([
-      new MusicTrack({ id: 'd1', path: '', contentUri: 'd1', sourceFilename: 'A - One.mp3', title: 'One', artist: 'A' }),
+      new MusicTrack({
+        id: 'd1',
+        path: '',
+        contentUri: 'd1',
+        sourceFilename: 'A - One.mp3',
+        title: 'One',
+        artist: 'A',
+      }),
     ]);
     r.channels.script(MUSIC_FOLDER_CHANNEL, 'chooseFolder', null);
     expect(await r.picker.chooseFolder()).toBeNull();

@@ -302,7 +302,12 @@ describe('music player service', () => {
     await r.service.setMusicVolumePercent(40);
     expect(r.ops().filter((o) => o.op === 'volume')).toEqual([]);
     await r.service.playIndex(0);
-    expect(r.ops().filter((o) => o.op === 'volume').map((o) => o.value)).toEqual([0.4]);
+    expect(
+      r
+        .ops()
+        .filter((o) => o.op === 'volume')
+        .map((o) => o.value),
+    ).toEqual([0.4]);
   });
 
   it('mutes a playing song for a critical ducking and clears every ducking at stop', async () => {

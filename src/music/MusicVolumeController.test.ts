@@ -160,7 +160,7 @@ describe('music volume and alert ducking', () => {
     expect(r.gains()).toEqual([0]);
   });
 
-  it.each([
+  it.each<[string, { int?: number; text?: string } | undefined, number]>([
     ['a missing value', undefined, 70],
     ['150', { int: 150 }, 100],
     ['-5', { int: -5 }, 0],
