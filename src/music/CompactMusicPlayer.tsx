@@ -287,6 +287,8 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
         open={message !== null}
         message={message?.text ?? ''}
         autoHideDuration={MESSAGE_MS}
+        // Above the library sheet, whose actions report here too.
+        sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setMessage(null);
         }}
