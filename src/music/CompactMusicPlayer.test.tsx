@@ -62,6 +62,7 @@ describe('compact music player', () => {
     expect(screen.getByText('Import songs from your phone')).toBeTruthy();
     for (const name of ['Previous song', 'Play', 'Next song'])
       expect((button(name) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('slider', { name: 'Song position' }) as HTMLInputElement).disabled).toBe(true);
     expect(screen.getByTestId('music-position').textContent).toBe('0:00');
     expect(screen.getByTestId('music-remaining').textContent).toBe('-0:00');
     const sheet = await openSheet();
@@ -88,6 +89,7 @@ describe('compact music player', () => {
       await clock.advance(5000);
     });
     expect(screen.getByTestId('music-position').textContent).toBe('0:05');
+    expect((screen.getByRole('slider', { name: 'Song position' }) as HTMLInputElement).disabled).toBe(false);
     expect(screen.getByTestId('music-remaining').textContent).toBe('-1:00');
     let token = -1;
     await act(async () => {

@@ -53,9 +53,10 @@ export interface CompactMusicPlayerProps {
 
 /** The dashboard's music card: the current song, its progress, the music volume and the controls. */
 export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerProps) {
+  // Position reports (four a second) redraw only the progress row.
   useSyncExternalStore(
     (onChange) => service.subscribe(onChange),
-    () => service.version,
+    () => service.stateVersion,
   );
   const shown = useRef(true);
   useEffect(() => {
@@ -98,9 +99,6 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
   };
 
   const track = service.currentTrack;
-  const duration = service.duration;
-  const max = Math.max(1, duration);
-  const position = Math.min(max, Math.max(0, service.position));
   const hasTracks = service.hasTracks;
   const playing = service.playerState === 'playing';
   const loading = service.isLoadingSong;
@@ -151,24 +149,7 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
         </Tip>
       </Box>
 
-      <Slider
-        aria-label="Song position"
-        size="small"
-        min={0}
-        max={max}
-        value={position}
-        disabled={!track || duration <= 0}
-        onChange={(_e, v) => void _run(() => service.seek(Math.round(v as number)))}
-        sx={{ color: accentColor, py: 1 }}
-      />
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: -1 }}>
-        <Typography variant="caption" data-testid="music-position">
-          {_displayTime(position)}
-        </Typography>
-        <Typography variant="caption" data-testid="music-remaining">
-          -{_displayTime(Math.max(0, duration - position))}
-        </Typography>
-      </Box>
+      <MusicProgress service={service} accentColor={accentColor} run={_run} />
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <VolumeDownIcon fontSize="small" />
@@ -294,6 +275,49 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
         }}
       />
     </Box>
+  );
+}
+
+/** The progress slider and the times: the one part of the card that follows the play position. */
+function MusicProgress({
+  service,
+  accentColor,
+  run,
+}: {
+  service: MusicPlayerService;
+  accentColor: string;
+  run: (action: () => Promise<unknown>) => Promise<void>;
+}) {
+  useSyncExternalStore(
+    (onChange) => service.subscribe(onChange),
+    () => service.version,
+  );
+  const duration = service.duration;
+  const max = Math.max(1, duration);
+  const position = Math.min(max, Math.max(0, service.position));
+  return (
+    <>
+      {/* A native range: it follows four position reports a second at a fraction of a styled slider's cost. */}
+      <input
+        type="range"
+        aria-label="Song position"
+        min={0}
+        max={max}
+        step={1}
+        value={position}
+        disabled={!service.currentTrack || duration <= 0}
+        onChange={(e) => void run(() => service.seek(Math.round(Number(e.currentTarget.value))))}
+        style={{ width: '100%', margin: '10px 0 6px', accentColor, cursor: 'pointer' }}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+        <Typography variant="caption" data-testid="music-position">
+          {_displayTime(position)}
+        </Typography>
+        <Typography variant="caption" data-testid="music-remaining">
+          -{_displayTime(Math.max(0, duration - position))}
+        </Typography>
+      </Box>
+    </>
   );
 }
 

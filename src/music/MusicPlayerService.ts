@@ -98,6 +98,8 @@ export class MusicPlayerService {
   private _disposed = false;
   /** Raised on every change, for React's external-store reads. */
   version = 0;
+  /** Raised on every change but a position report, so views that show no position stay put. */
+  stateVersion = 0;
 
   constructor(deps: MusicPlayerDeps) {
     this._files = deps.files;
@@ -129,7 +131,7 @@ export class MusicPlayerService {
       }),
       player.onPositionChanged.subscribe((ms) => {
         this.position = ms;
-        this._notify();
+        this._notify(true);
       }),
       player.onComplete.subscribe(() => {
         if (this._disposed || this._tracks.length === 0) return;
@@ -448,9 +450,10 @@ export class MusicPlayerService {
     if (url) this._files.releaseUrl(url);
   }
 
-  private _notify(): void {
+  private _notify(positionOnly = false): void {
     if (this._disposed) return;
     this.version += 1;
+    if (!positionOnly) this.stateVersion += 1;
     for (const listener of this._listeners) listener();
   }
 }
