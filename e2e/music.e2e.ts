@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot, sim, waitForTestId } from './harness';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, openApp, QUIET_SAFETY_REMINDERS, screenshot, sim, waitForTestId } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -122,6 +124,118 @@ describe('music on the dashboard', () => {
     await cardButton(page, 'Play').click();
     await cardButton(page, 'Pause').waitFor();
     expect((await musicStarts(page)).map((e) => e.path)).toEqual([expect.stringMatching(/^blob:/)]);
+    await context.close();
+  });
+});
+
+/** Opens the built app in the plain browser, real clock, with the music switch on. */
+async function openWebApp(options: { folderPicker: 'opfs' | 'none' }) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const prefs: Record<string, boolean> = {
+    ...QUIET_SAFETY_REMINDERS,
+    roavik_music_enabled: true,
+    startup_voice_enabled: false,
+  };
+  await page.addInitScript(
+    ({ prefs, folderPicker }) => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        for (const [key, value] of Object.entries(prefs))
+          localStorage.setItem(`roavik.pref.${key}`, JSON.stringify({ t: 'bool', v: value }));
+      }
+      const w = window as unknown as { showDirectoryPicker?: unknown };
+      if (folderPicker === 'none') {
+        // A phone's browser: no folder picker at all.
+        delete (Window.prototype as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+        delete w.showDirectoryPicker;
+        return;
+      }
+      // The picked folder is a folder of the origin's own storage holding one song.
+      w.showDirectoryPicker = async () => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle('Car songs', { create: true });
+        const song = await (await fetch('/audio/en/bridge_ahead.mp3')).blob();
+        const writable = await (
+          await folder.getFileHandle('Band - Bridge.mp3', { create: true })
+        ).createWritable();
+        await writable.write(song);
+        await writable.close();
+        return folder;
+      };
+    },
+    { prefs, folderPicker: options.folderPicker },
+  );
+  await page.goto(inject('appUrl'));
+  await page.getByTestId('compact-music-player').waitFor({ timeout: 20_000 });
+  return { context, page, errors };
+}
+
+const storedCopies = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    try {
+      const music = await root.getDirectoryHandle('music');
+      for await (const name of (music as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+    } catch {
+      // No copy stored yet.
+    }
+    return names;
+  });
+
+describe('music in the plain browser', () => {
+  it('copies picked songs into the app storage, plays them in turn, and replaces them with a chosen folder', async () => {
+    const { page, context, errors } = await openWebApp({ folderPicker: 'opfs' });
+    await cardButton(page, 'Open music library').click();
+    await page.getByTestId('music-library-sheet').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Add songs' }).click();
+    const files = ['ai_camera.mp3', 'bridge_ahead.mp3'].map((name, i) => ({
+      name: i === 0 ? 'Band - Camera.mp3' : 'Bridge.MP3',
+      mimeType: 'audio/mpeg',
+      buffer: readFileSync(join('public', 'audio', 'en', name)),
+    }));
+    (await chooser).setFiles(files);
+    await page.getByText('2 song(s) added to Music Library').waitFor();
+    expect((await storedCopies(page)).sort()).toEqual([
+      expect.stringMatching(/^\d+_0\.mp3$/),
+      expect.stringMatching(/^\d+_1\.mp3$/),
+    ]);
+    await page.keyboard.press('Escape');
+    await page.mouse.move(200, 10);
+
+    await cardButton(page, 'Play').click();
+    await cardButton(page, 'Pause').waitFor();
+    // The first voice file lasts about a second; the second song follows it.
+    await card(page).getByText('Bridge', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(4500);
+
+    await cardButton(page, 'Select music folder').click();
+    await page.getByText('1 songs loaded from Car songs. Old playlist replaced.').waitFor();
+    expect(await storedCopies(page)).toEqual([]);
+    await page.mouse.move(200, 10);
+    await page.waitForTimeout(4500);
+    await cardButton(page, 'Play').click();
+    await cardButton(page, 'Pause').waitFor();
+    await expect(card(page).getByText('Bridge', { exact: true }).isVisible()).resolves.toBe(true);
+    // The choice survives a reload: the folder's handle is kept.
+    await page.reload();
+    await page.getByTestId('compact-music-player').waitFor({ timeout: 20_000 });
+    await cardButton(page, 'Play').click();
+    await cardButton(page, 'Pause').waitFor();
+    await screenshot(page, 'music-web');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('says the folder could not be opened where the browser has no folder picker', async () => {
+    const { page, context } = await openWebApp({ folderPicker: 'none' });
+    await cardButton(page, 'Select music folder').click();
+    await page.getByText('Could not open this folder. Previous library was kept.').waitFor();
     await context.close();
   });
 });
