@@ -5,6 +5,7 @@ import type { Platform } from '../platform';
 import { type SettingsDestinations, SettingsListInfo } from '../settings';
 import {
   buildSosEmergencyRoute,
+  buildSosSensorLoggerRoute,
   roavikSosGlobalTriggerController,
   SosDashboardSettings,
   type SosGlobalTriggerSlot,
@@ -53,6 +54,14 @@ export function settingsDestinations(
   sos: SosGlobalTriggerSlot = roavikSosGlobalTriggerController,
 ): SettingsDestinations {
   const destinations: SettingsDestinations = {};
+  destinations.sosSensorLogger = () =>
+    buildSosSensorLoggerRoute({
+      clock: platform.clock,
+      motion: platform.motion,
+      position: platform.position,
+      share: platform.share,
+      frames: platform.frames,
+    });
   if (sos.isConfigured) {
     destinations.sosEmergency = (context) => {
       const logger = destinations.sosSensorLogger;

@@ -5,6 +5,7 @@ import type { Clock } from './clock';
 import type { ContactPicker } from './contacts';
 import type { CrashReporter, PlatformErrorSource } from './crashReporter';
 import type { BackButton, Battery, ScreenWakeLock, ShareService, UrlLauncher } from './device';
+import type { FrameScheduler } from './frames';
 import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
 import type { MotionSensors } from './motion';
@@ -21,6 +22,7 @@ export * from './clock';
 export * from './contacts';
 export * from './crashReporter';
 export * from './device';
+export * from './frames';
 export * from './http';
 export * from './lifecycle';
 export * from './motion';
@@ -57,4 +59,6 @@ export interface Platform {
   readonly viewport: Viewport;
   /** The phone book's picker; a browser without one refuses access. */
   readonly contacts: ContactPicker;
+  /** Paint frames, so a screen fed many times a second redraws once per frame. */
+  readonly frames: FrameScheduler;
 }

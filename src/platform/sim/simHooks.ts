@@ -4,7 +4,7 @@ import type { LocationErrorKind } from '../position';
 import type { SimDevice } from './createSimDevice';
 import { prefsAsSeed } from './seed';
 import type { SimFix } from './simPosition';
-import type { SimHttpReply } from './simServices';
+import { isSimShareScript, type SimHttpReply } from './simServices';
 
 const LIFECYCLE_STATES: readonly AppLifecycleState[] = [
   'resumed',
@@ -85,6 +85,11 @@ export function createSimHooks(device: SimDevice) {
     },
     shareLog() {
       return device.share.log.map((s) => ({ ...s }));
+    },
+    shareNext(outcome: unknown): void {
+      if (!isSimShareScript(outcome))
+        throw new TypeError(`roavikSim.shareNext: unknown outcome ${JSON.stringify(outcome)}`);
+      device.share.scriptNext(outcome);
     },
     crashReports() {
       return device.crashReporter.reports.map((r) => ({ error: String(r.error), fatal: r.fatal }));

@@ -9,6 +9,7 @@ import { webClock } from './webClock';
 import { WebContactPicker } from './webContacts';
 import { WebCrashReporter, WebPlatformErrors } from './webCrashReporter';
 import { WebBattery, WebShareService, WebUrlLauncher, WebWakeLock } from './webDevice';
+import { webFrames } from './webFrames';
 import { WebHttpClient } from './webHttp';
 import { WebLifecycle } from './webLifecycle';
 import { WebMotionSensors } from './webMotion';
@@ -47,5 +48,6 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     sockets: windowNativeBridge() ? channelSocketConnector(channels) : unavailableSocketConnector,
     viewport: new WebViewport(),
     contacts: new WebContactPicker(),
+    frames: webFrames,
   };
 }
