@@ -201,7 +201,7 @@ function _buildMetricTile(
 
 function _buildRecordingControls(view: SosSensorLoggerView, state: SosSensorLoggerScreenState) {
   return (
-    <Box sx={{ display: 'flex', gap: 1 }}>
+    <Box sx={{ display: 'flex', gap: 1, '& .MuiButton-root': { whiteSpace: 'nowrap', px: 1 } }}>
       <Button
         fullWidth
         variant="contained"
@@ -301,8 +301,8 @@ export function vectorText(vector: SosSensorVector | null): string {
 
 function _buildVectorRow(name: string, vector: SosSensorVector | null) {
   return (
-    <Box data-testid={`logger-vector-${name}`} sx={{ display: 'flex', gap: 1 }}>
-      <Typography sx={{ width: 110, flexShrink: 0, color: grey[400], fontSize: 14 }}>{name}</Typography>
+    <Box data-testid={`logger-vector-${name}`}>
+      <Typography sx={{ color: grey[400], fontSize: 13 }}>{name}</Typography>
       <Typography sx={{ fontFamily: 'monospace', fontSize: 13, whiteSpace: 'pre' }}>
         {vectorText(vector)}
       </Typography>
