@@ -352,7 +352,7 @@ export class SosSensorLoggerService {
   }
 
   setPhase(phase: SosSensorLogPhase): void {
-    if (phase === this._phase || !(phase in SosSensorLogPhase)) return;
+    if (phase === this._phase || !Object.hasOwn(SosSensorLogPhase, phase)) return;
     this._phase = phase;
     this._notify();
   }
