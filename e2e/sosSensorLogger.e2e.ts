@@ -29,7 +29,7 @@ async function openLogger(page: Page): Promise<void> {
   await page.getByTestId('home-page').waitFor();
   await waitForTestId(page, 'dashboard-screen');
   await page.getByLabel('Settings', { exact: true }).click();
-  await waitForTestId(page, 'settings-list-page');
+  await waitForTestId(page, 'settings-screen');
   await page.getByText('SOS Emergency', { exact: true }).click();
   await waitForTestId(page, 'sos-emergency-screen');
   await page

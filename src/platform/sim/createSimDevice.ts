@@ -19,11 +19,13 @@ import {
   SIM_OBD_DIAGNOSTIC_LOG_CHANNEL,
   type SimulatedElm327Adapter,
 } from './elm327';
+import { SimWebViewHost } from './SimWebView';
 import { type SimSeed, seedEntries } from './seed';
 import { SimCallPeer } from './simCallPeer';
 import { SimChannelBinding } from './simChannels';
 import { SimContactPicker } from './simContacts';
 import { type SimFix, SimPositionSource } from './simPosition';
+import { SimPushNotifications } from './simPush';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
 import {
   RecordingShareService,
@@ -82,6 +84,8 @@ export class SimDevice {
   readonly sosPeer: SimSosPeer;
   readonly callPeer: SimCallPeer;
   readonly contacts = new SimContactPicker();
+  readonly push = new SimPushNotifications();
+  readonly webView = new SimWebViewHost();
   /** The window, when the host lends none. */
   readonly viewport: SimViewport | null;
   readonly platform: Platform;
@@ -148,6 +152,8 @@ export class SimDevice {
       viewport,
       contacts: this.contacts,
       frames: host.frames ?? clockFrameScheduler(clock),
+      push: this.push,
+      webView: this.webView,
     };
   }
 
