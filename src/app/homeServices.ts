@@ -1,4 +1,5 @@
 import { AutoCallCoordinator, CellularCallService, HomeCallCoordinator } from '../audio';
+import { askOverlayPermission, companionDashboardSlots, NavigationCompanion } from '../companion';
 import { type DashboardSlots, PopupAlertData } from '../dashboard';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
@@ -16,6 +17,7 @@ import {
   createHomeSafetyReminders,
   VehicleRecordsHome,
 } from '../reminders';
+import { localAlertZoneSettingsRoute } from '../road';
 import {
   RoavikSettingsInfo,
   renderForceUpdateGate,
@@ -90,6 +92,10 @@ export function homeServices(
         appInfo: BUILD_APP_INFO,
         addresses: () => settingsAddresses(platform.preferences),
       }),
+    companion: (home) =>
+      new NavigationCompanion(home, {
+        askOverlayPermission: () => askOverlayPermission(roavikNavigatorKey.currentState),
+      }),
     elevatedMode: (home) => createElevatedMode(home),
     vehicleRecords: (home) =>
       new VehicleRecordsHome({
@@ -118,16 +124,17 @@ export function homeServices(
  * The pieces that other features draw inside the dashboard. Each feature fills only its own
  * member; a member left out shows the dashboard's own placeholder.
  */
-export function dashboardSlots(_platform: Platform, home: RoavikHomePageState): DashboardSlots {
+export function dashboardSlots(platform: Platform, home: RoavikHomePageState): DashboardSlots {
+  const slots: DashboardSlots = {};
   const settings = home._settingsInfo;
-  return {
-    ...(settings instanceof RoavikSettingsInfo
-      ? {
-          renderForceUpdateGate: (isCarPlayerLayout: boolean) =>
-            renderForceUpdateGate(settings, isCarPlayerLayout),
-        }
-      : {}),
-  };
+  if (settings instanceof RoavikSettingsInfo) {
+    slots.renderForceUpdateGate = (isCarPlayerLayout: boolean) =>
+      renderForceUpdateGate(settings, isCarPlayerLayout);
+  }
+  if (home._companion instanceof NavigationCompanion) {
+    Object.assign(slots, companionDashboardSlots(home, home._companion, platform.mapViews));
+  }
+  return slots;
 }
 
 /**
@@ -154,6 +161,16 @@ export function settingsDestinations(
       position: platform.position,
       share: platform.share,
       frames: platform.frames,
+    });
+  destinations.localAlertZones = (context) =>
+    localAlertZoneSettingsRoute({
+      preferences: platform.preferences,
+      clock: platform.clock,
+      position: platform.position,
+      onZonesSaved: (zones) => {
+        home._road.setLocalAlertZones(zones);
+        context.refresh();
+      },
     });
   if (sos.isConfigured) {
     destinations.sosEmergency = (context) => {

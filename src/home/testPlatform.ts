@@ -35,6 +35,8 @@ import {
   type SystemSoundKind,
   TypedPreferenceStore,
   unavailableContactPicker,
+  unavailableMapViews,
+  unavailableOverlayWindows,
   type ViewportMetrics,
   viewportSize,
 } from '../platform';
@@ -352,6 +354,8 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
       listen: () => () => {},
     },
     viewport,
+    overlayWindows: unavailableOverlayWindows,
+    mapViews: unavailableMapViews,
     contacts: unavailableContactPicker,
     frames: clockFrameScheduler(clock),
   };

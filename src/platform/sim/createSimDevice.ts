@@ -6,6 +6,7 @@ import type { BackButton, ShareService } from '../device';
 import { clockFrameScheduler, type FrameScheduler } from '../frames';
 import type { Platform } from '../index';
 import type { AppLifecycleState } from '../lifecycle';
+import type { MapViews } from '../mapView';
 import type { LocationErrorKind } from '../position';
 import { type PreferenceBackend, TypedPreferenceStore } from '../preferences';
 import type { Viewport } from '../viewport';
@@ -24,6 +25,12 @@ import { type SimSeed, seedEntries } from './seed';
 import { SimCallPeer } from './simCallPeer';
 import { SimChannelBinding } from './simChannels';
 import { SimContactPicker } from './simContacts';
+import { instantMapViews, RecordingMapViews } from './simMapViews';
+import {
+  type OverlayFrameHost,
+  registerSimNavigationOverlayPeer,
+  SimOverlayWindows,
+} from './simNavigationOverlay';
 import { type SimFix, SimPositionSource } from './simPosition';
 import { SimPushNotifications } from './simPush';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
@@ -59,6 +66,10 @@ export interface SimHost {
    * changes the layout; without one the device is a phone held upright, resized by `viewport`.
    */
   viewport?: Viewport;
+  /** Floats the overlay window over the page; without one the window is only a flag. */
+  overlayFrames?: OverlayFrameHost;
+  /** Draws the embedded maps; without them every map is an instant stand-in. */
+  mapViews?: MapViews;
 }
 
 /**
@@ -80,6 +91,10 @@ export class SimDevice {
   /** The in-car ELM327 adapter, reachable over Bluetooth and Wi-Fi. */
   readonly obdAdapter: SimulatedElm327Adapter;
   readonly demoDrive: DemoDrive;
+  /** Floating windows over other apps, with the permission a test sets. */
+  readonly overlayWindows: SimOverlayWindows;
+  /** The embedded maps, with every camera move recorded. */
+  readonly mapViews: RecordingMapViews;
   /** The native side of the SOS channel, with its scriptable permissions. */
   readonly sosPeer: SimSosPeer;
   readonly callPeer: SimCallPeer;
@@ -111,6 +126,9 @@ export class SimDevice {
 
     this.sosPeer = new SimSosPeer(this.channels);
     this.callPeer = new SimCallPeer(this.channels);
+    this.overlayWindows = new SimOverlayWindows(host.overlayFrames ?? null);
+    registerSimNavigationOverlayPeer(this.channels, this.overlayWindows, () => this.lifecycle.set('resumed'));
+    this.mapViews = new RecordingMapViews(host.mapViews ?? instantMapViews);
     this.obdAdapter = createSimulatedElm327Adapter({ clock });
     this.channels.registerHandler(SIM_OBD_BLUETOOTH_CHANNEL, this.obdAdapter.bluetoothChannel);
     this.channels.registerHandler(SIM_OBD_DIAGNOSTIC_LOG_CHANNEL, this.obdAdapter.diagnosticLogChannel);
@@ -150,6 +168,8 @@ export class SimDevice {
       audio: this.audio,
       sockets: this.obdAdapter.socketConnector,
       viewport,
+      overlayWindows: this.overlayWindows,
+      mapViews: this.mapViews,
       contacts: this.contacts,
       frames: host.frames ?? clockFrameScheduler(clock),
       push: this.push,

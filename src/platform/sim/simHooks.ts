@@ -145,6 +145,21 @@ export function createSimHooks(device: SimDevice) {
         throw new TypeError(`roavikSim.notificationPermissionNext: unknown answer ${String(answer)}`);
       device.push.answerNext(answer);
     },
+    overlayPermission(granted: boolean): void {
+      if (typeof granted !== 'boolean')
+        throw new TypeError('roavikSim.overlayPermission needs true or false');
+      device.overlayWindows.permissionGranted = granted;
+    },
+    overlayShown(): boolean {
+      return device.overlayWindows.shown;
+    },
+    overlayMessage(raw: string): void {
+      if (typeof raw !== 'string') throw new TypeError('roavikSim.overlayMessage needs the raw text');
+      device.overlayWindows.deliver(raw);
+    },
+    mapCameraLog() {
+      return device.mapViews.log.map((e) => ({ ...e }));
+    },
     /** The fixes of a recorded route, one a second, for `position`; unknown names are refused. */
     routeFixes(name: string): SimFix[] {
       if (typeof name !== 'string' || !Object.hasOwn(SIM_ROUTES, name))

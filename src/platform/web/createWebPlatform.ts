@@ -1,8 +1,10 @@
 import { channelSocketConnector } from '../channelSocket';
 import { API_BASE_URL_KEY } from '../http';
 import type { Platform } from '../index';
+import { unavailableOverlayWindows } from '../overlayWindow';
 import { unavailableSocketConnector } from '../socket';
 import { WebAudioPlayback } from './audio/WebAudioPlayback';
+import { LeafletMapViews } from './map/LeafletMapViews';
 import { webIframeViewHost } from './WebIframeView';
 import { WebAppExit } from './webAppExit';
 import { WebBackButton } from './webBackButton';
@@ -49,6 +51,9 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     // Raw TCP exists only inside a native shell; a plain browser says so on connect.
     sockets: windowNativeBridge() ? channelSocketConnector(channels) : unavailableSocketConnector,
     viewport: new WebViewport(),
+    // A browser draws nothing over other apps, so the floating button never shows.
+    overlayWindows: unavailableOverlayWindows,
+    mapViews: new LeafletMapViews(),
     contacts: new WebContactPicker(),
     frames: webFrames,
     push: new WebPushNotifications(),
