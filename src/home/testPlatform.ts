@@ -18,6 +18,7 @@ import {
   type Battery,
   type BatteryState,
   type Clock,
+  clockFrameScheduler,
   type LocationAccuracy,
   type LocationPermission,
   type LocationServiceStatus,
@@ -35,6 +36,8 @@ import {
   type SystemSoundKind,
   TypedPreferenceStore,
   unavailableContactPicker,
+  unavailableMapViews,
+  unavailableOverlayWindows,
   type ViewportMetrics,
   viewportSize,
 } from '../platform';
@@ -362,8 +365,11 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
       listen: () => () => {},
     },
     viewport,
+    overlayWindows: unavailableOverlayWindows,
+    mapViews: unavailableMapViews,
     contacts: unavailableContactPicker,
     appFiles,
+    frames: clockFrameScheduler(clock),
   };
   return { platform, position, motion, lifecycle, battery, preferences: prefs, audio, appFiles, viewport };
 }

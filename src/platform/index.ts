@@ -6,16 +6,22 @@ import type { Clock } from './clock';
 import type { ContactPicker } from './contacts';
 import type { CrashReporter, PlatformErrorSource } from './crashReporter';
 import type { BackButton, Battery, ScreenWakeLock, ShareService, UrlLauncher } from './device';
+import type { FrameScheduler } from './frames';
 import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
+import type { MapViews } from './mapView';
 import type { MotionSensors } from './motion';
+import type { OverlayWindows } from './overlayWindow';
 import type { PositionSource } from './position';
 import type { PreferenceStore } from './preferences';
+import type { PushNotifications } from './push';
 import type { SocketConnector } from './socket';
 import type { Viewport } from './viewport';
+import type { WebViewHost } from './webView';
 
 export * from './appExit';
 export * from './appFiles';
+export * from './appInfo';
 export * from './audio';
 export * from './channelSocket';
 export * from './channels';
@@ -23,14 +29,19 @@ export * from './clock';
 export * from './contacts';
 export * from './crashReporter';
 export * from './device';
+export * from './frames';
 export * from './http';
 export * from './lifecycle';
+export * from './mapView';
 export * from './memoryAppFiles';
 export * from './motion';
+export * from './overlayWindow';
 export * from './position';
 export * from './preferences';
+export * from './push';
 export * from './socket';
 export * from './viewport';
+export * from './webView';
 
 /**
  * Every facility of the device, handed in at start-up: the browser's in `web/`, the
@@ -58,8 +69,18 @@ export interface Platform {
   readonly sockets: SocketConnector;
   /** The app window's size and the display's, for the layout choice. */
   readonly viewport: Viewport;
+  /** Floating windows over other apps; a browser has none. */
+  readonly overlayWindows: OverlayWindows;
+  /** Embedded maps, drawn lazily. */
+  readonly mapViews: MapViews;
   /** The phone book's picker; a browser without one refuses access. */
   readonly contacts: ContactPicker;
   /** The file picker and the app's own support and temporary folders. */
   readonly appFiles: AppFiles;
+  /** Paint frames, so a screen fed many times a second redraws once per frame. */
+  readonly frames: FrameScheduler;
+  /** Push notifications; absent where the platform has none. */
+  readonly push?: PushNotifications;
+  /** Web pages drawn inside the app; absent where the platform has none. */
+  readonly webView?: WebViewHost;
 }

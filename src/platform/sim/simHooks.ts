@@ -1,13 +1,14 @@
 import type { AppLifecycleState } from '../lifecycle';
 import type { MotionSensorKind } from '../motion';
 import type { LocationErrorKind } from '../position';
+import { WEB_VIEW_EVENT_KINDS, type WebViewEvent } from '../webView';
 import type { SimDevice } from './createSimDevice';
 import { routeFixes } from './DemoDrive';
 import { SIM_ROUTES } from './dhakaDrive';
 import { prefsAsSeed } from './seed';
 import { createMusicSimHooks } from './simMusicHooks';
 import type { SimFix } from './simPosition';
-import type { SimHttpReply } from './simServices';
+import { isSimShareScript, type SimHttpReply } from './simServices';
 
 const LIFECYCLE_STATES: readonly AppLifecycleState[] = [
   'resumed',
@@ -59,6 +60,12 @@ export function createSimHooks(device: SimDevice) {
     channelEvent(channel: string, event: unknown): void {
       device.channels.emitEvent(channel, event);
     },
+    channelEventError(channel: string, message: string): void {
+      device.channels.emitEventError(channel, message);
+    },
+    channelEventEnd(channel: string): void {
+      device.channels.emitEventEnd(channel);
+    },
     audioLog() {
       return device.audio.audioLog().map((e) => ({ ...e }));
     },
@@ -88,6 +95,11 @@ export function createSimHooks(device: SimDevice) {
     },
     shareLog() {
       return device.share.log.map((s) => ({ ...s }));
+    },
+    shareNext(outcome: unknown): void {
+      if (!isSimShareScript(outcome))
+        throw new TypeError(`roavikSim.shareNext: unknown outcome ${JSON.stringify(outcome)}`);
+      device.share.scriptNext(outcome);
     },
     crashReports() {
       return device.crashReporter.reports.map((r) => ({ error: String(r.error), fatal: r.fatal }));
@@ -121,6 +133,33 @@ export function createSimHooks(device: SimDevice) {
     },
     obdSharedLog() {
       return device.obdAdapter.lastSharedLog;
+    },
+    webViewEvent(event: WebViewEvent): void {
+      if (!event || !WEB_VIEW_EVENT_KINDS.includes(event.kind))
+        throw new TypeError(`roavikSim.webViewEvent: unknown kind ${String(event?.kind)}`);
+      if (event.progress !== undefined && !Number.isFinite(event.progress))
+        throw new TypeError('roavikSim.webViewEvent: progress is a number');
+      device.webView.emit(event.progress === undefined ? { kind: event.kind } : { ...event });
+    },
+    notificationPermissionNext(answer: 'granted' | 'denied'): void {
+      if (answer !== 'granted' && answer !== 'denied')
+        throw new TypeError(`roavikSim.notificationPermissionNext: unknown answer ${String(answer)}`);
+      device.push.answerNext(answer);
+    },
+    overlayPermission(granted: boolean): void {
+      if (typeof granted !== 'boolean')
+        throw new TypeError('roavikSim.overlayPermission needs true or false');
+      device.overlayWindows.permissionGranted = granted;
+    },
+    overlayShown(): boolean {
+      return device.overlayWindows.shown;
+    },
+    overlayMessage(raw: string): void {
+      if (typeof raw !== 'string') throw new TypeError('roavikSim.overlayMessage needs the raw text');
+      device.overlayWindows.deliver(raw);
+    },
+    mapCameraLog() {
+      return device.mapViews.log.map((e) => ({ ...e }));
     },
     /** The fixes of a recorded route, one a second, for `position`; unknown names are refused. */
     routeFixes(name: string): SimFix[] {

@@ -1,7 +1,11 @@
 import { channelSocketConnector } from '../channelSocket';
+import { API_BASE_URL_KEY } from '../http';
 import type { Platform } from '../index';
+import { unavailableOverlayWindows } from '../overlayWindow';
 import { unavailableSocketConnector } from '../socket';
 import { WebAudioPlayback } from './audio/WebAudioPlayback';
+import { LeafletMapViews } from './map/LeafletMapViews';
+import { webIframeViewHost } from './WebIframeView';
 import { WebAppExit } from './webAppExit';
 import { WebAppFiles } from './webAppFiles';
 import { WebBackButton } from './webBackButton';
@@ -10,16 +14,17 @@ import { webClock } from './webClock';
 import { WebContactPicker } from './webContacts';
 import { WebCrashReporter, WebPlatformErrors } from './webCrashReporter';
 import { WebBattery, WebShareService, WebUrlLauncher, WebWakeLock } from './webDevice';
+import { webFrames } from './webFrames';
 import { WebHttpClient } from './webHttp';
 import { WebLifecycle } from './webLifecycle';
 import { WebMotionSensors } from './webMotion';
 import { MUSIC_FOLDER_CHANNEL, webMusicFolderMethod } from './webMusicFolder';
 import { WebPositionSource } from './webPosition';
 import { createWebPreferences } from './webPreferences';
+import { WebPushNotifications } from './webPush';
 import { WebViewport } from './webViewport';
 
-/** Preference key of the web service's base address; the build-time value is the default. */
-export const API_BASE_URL_KEY = 'rvk_api_base_url';
+export { API_BASE_URL_KEY };
 
 export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platform {
   const preferences = createWebPreferences();
@@ -50,7 +55,13 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     // Raw TCP exists only inside a native shell; a plain browser says so on connect.
     sockets: windowNativeBridge() ? channelSocketConnector(channels) : unavailableSocketConnector,
     viewport: new WebViewport(),
+    // A browser draws nothing over other apps, so the floating button never shows.
+    overlayWindows: unavailableOverlayWindows,
+    mapViews: new LeafletMapViews(),
     contacts: new WebContactPicker(),
     appFiles: new WebAppFiles(),
+    frames: webFrames,
+    push: new WebPushNotifications(),
+    webView: webIframeViewHost,
   };
 }
