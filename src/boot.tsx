@@ -12,7 +12,11 @@ import { WebPlatformErrors } from './platform/web/webCrashReporter';
 import { LocalStorageBackend } from './platform/web/webPreferences';
 import { WebViewport } from './platform/web/webViewport';
 import { OneSignalNotificationService } from './settings';
-import { PlatformSosCountdownPlayer, roavikSosGlobalTriggerController } from './sos';
+import {
+  PlatformSosCountdownPlayer,
+  roavikSosGlobalTriggerController,
+  SharedSpeechSosKeywordRecognizer,
+} from './sos';
 
 /** Preference key of the map service address used in the SOS text's link. */
 const MAP_SERVICE_ADDRESS_KEY = 'rvk_map_service_address';
@@ -88,6 +92,8 @@ await runStartup({
       motion: platform.motion,
       position: platform.position,
       channels: platform.channels,
+      // The same recognizer the dashboard's voice commands use: there is one per app.
+      keywordRecognizer: new SharedSpeechSosKeywordRecognizer(platform.speech),
       createCountdownPlayer: () => new PlatformSosCountdownPlayer(platform.audio),
       mapServiceAddress: () =>
         platform.preferences.getString(MAP_SERVICE_ADDRESS_KEY) ??

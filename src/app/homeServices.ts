@@ -4,6 +4,8 @@ import { roavikNavigatorKey } from '../lib/navigator';
 import type { Platform } from '../platform';
 import { type SettingsDestinations, SettingsListInfo } from '../settings';
 import { roavikSosGlobalTriggerController, type SosGlobalTriggerSlot } from '../sos';
+import { buildVoiceCommandsRoute } from '../voice';
+import { createVoiceListening } from './voiceServices';
 
 /**
  * The features that have landed, handed to the home page in place of their stand-ins. The
@@ -21,6 +23,7 @@ export function homeServices(
         () => roavikNavigatorKey.currentState,
         () => settingsDestinations(platform, home),
       ),
+    voiceListening: (home) => createVoiceListening(home, platform.speech),
   };
   // The crash detector takes its satellite speed from the home page's fixes.
   if (sos.isConfigured) services.sosGpsSpeed = () => sos.instance;
@@ -40,5 +43,7 @@ export function dashboardSlots(_platform: Platform, _home: RoavikHomePageState):
  * own member; the menu leaves out a page that is missing.
  */
 export function settingsDestinations(_platform: Platform, _home: RoavikHomePageState): SettingsDestinations {
-  return {};
+  return {
+    voiceCommands: () => buildVoiceCommandsRoute(),
+  };
 }

@@ -239,10 +239,21 @@ export interface SafetyRemindersFamily {
    * commands only the question's time-out answers. Elevated mode's question uses it too.
    */
   _startExitSafetyConfirmationListeningAfterPrompt(): void;
-  /** A spoken answer to the exit-safety question (voice commands). */
-  _resolveExitSafetyConfirmation(confirmed: boolean): void | Promise<void>;
+  /**
+   * A spoken answer to the question on screen (voice commands). Once per listening: the
+   * listening half goes through `VoiceListeningFamily.claimVoiceAnswer` and
+   * `finishVoiceAnswer`; `stopListening` (default true) ends the listening with a cancel.
+   */
+  _resolveExitSafetyConfirmation(
+    confirmed: boolean,
+    options?: { stopListening?: boolean },
+  ): void | Promise<void>;
   /** "Traffic jam" spoken while the exit-safety question shows. */
   _handleExitSafetyTrafficJam(): void | Promise<void>;
+  /** Voice commands were switched off: the exit-safety listening generation moves on, a held confirmed voice is dropped. */
+  onVoiceCommandsSwitchedOff?(): void;
+  /** A command listening ended: the confirmed exit-safety voice held back for it is queued while the question is active. */
+  _queueHeldConfirmedExitSafetyAlert?(): void;
 }
 
 /** Vehicle documents with their renewal reminders, and the traffic demerit country test. */
@@ -268,7 +279,10 @@ export interface VoiceListeningFamily extends SpeechSuspensionPort {
   stopListeningForBackground(): void;
   /** Cancels the four command timers and clears the session; the recognizer is kept during SOS audio. */
   disposeListening(sosAudioActive: boolean): void;
-  _showVoiceCommandFeedback(text: string): void;
+  /** The short text beside the microphone; cleared after `clearAfterMs` (3 s; null keeps it). */
+  _showVoiceCommandFeedback(text: string, options?: { clearAfterMs?: number | null }): void;
+  /** The feedback text now, or null. */
+  readonly voiceCommandFeedback: string | null;
   /** Adds one to the speech generation. */
   invalidateSpeechSessions(): void;
   /** `_voiceCommandEnabled` and `_voiceAlwaysOnEnabled`. */
@@ -285,6 +299,13 @@ export interface VoiceListeningFamily extends SpeechSuspensionPort {
   readonly commandListening: boolean;
   /** The microphone button. */
   _toggleVoiceCommandListening(): void;
+  /**
+   * The listening half of a spoken answer: false when the running listening has already
+   * handled a result; otherwise marks it handled, cancels its time-out and stop timers.
+   */
+  claimVoiceAnswer(): boolean;
+  /** After an answer: stops the listening with cancel (`stopListening`), or clears its flags and re-arms wake listening. */
+  finishVoiceAnswer(stopListening: boolean): void;
 }
 
 /** The settings and information family: settings screen, update check and review prompt. */

@@ -32,7 +32,13 @@ export function createStandInServices(): HomeServiceFactories {
     obdHome: () => new StandInObdHomeFamily(),
     sosSettingsService: () => new StandInSosSettingsService(),
     elevatedMode: () => new StandInElevatedMode(),
-    safetyReminders: (home) => new StandInSafetyReminders((ms) => home._popupConfirmation.startTimeout(ms)),
+    safetyReminders: (home) =>
+      new StandInSafetyReminders((ms) => home._popupConfirmation.startTimeout(ms), {
+        listening: () => home._voiceListening,
+        isQuestionShown: () => home._hasVoiceCommandConfirmation,
+        answer: (confirmed) => home._handlePopupConfirmation(confirmed),
+        setTrafficJamMode: (on) => home._setTrafficJamMode(on),
+      }),
     vehicleRecords: () => new StandInVehicleRecords(),
     eyeWatch: () => new StandInEyeWatch(),
     companion: () => new StandInCompanion(),

@@ -308,11 +308,22 @@ export class StandInVehicleRecords implements VehicleRecordsFamily {
   _triggerDocumentRenewalRemindersAfterStartup(): void {}
 }
 
+/** What the reminders stand-in needs to pass a spoken answer on to the question on screen. */
+export interface StandInQuestionAnswers {
+  readonly listening: () => VoiceListeningFamily;
+  readonly isQuestionShown: () => boolean;
+  readonly answer: (confirmed: boolean) => void;
+  readonly setTrafficJamMode: (on: boolean) => void;
+}
+
 export class StandInSafetyReminders implements SafetyRemindersFamily {
   headlightTimerRunning = false;
   readonly exitSafetyQuestionVoiceDue = false;
   /** Without spoken answers a question is answered by its time-out alone. */
-  constructor(private readonly _startFallback: (timeoutMs: number) => void = () => {}) {}
+  constructor(
+    private readonly _startFallback: (timeoutMs: number) => void = () => {},
+    private readonly _answers: StandInQuestionAnswers | null = null,
+  ) {}
   _checkSafetyReminders(): void {}
   async _loadSafetyReminderSettings(): Promise<void> {}
   _triggerVehicleCareRemindersAfterStart(): void {}
@@ -337,8 +348,19 @@ export class StandInSafetyReminders implements SafetyRemindersFamily {
   _startExitSafetyConfirmationListeningAfterPrompt(): void {
     this._startFallback(10_000);
   }
-  _resolveExitSafetyConfirmation(): void {}
-  _handleExitSafetyTrafficJam(): void {}
+  /** A spoken answer goes to the question on screen, once per listening. */
+  _resolveExitSafetyConfirmation(confirmed: boolean, options: { stopListening?: boolean } = {}): void {
+    const answers = this._answers;
+    if (!answers) return;
+    const listening = answers.listening();
+    if (!listening.claimVoiceAnswer()) return;
+    if (answers.isQuestionShown()) answers.answer(confirmed);
+    listening.finishVoiceAnswer(options.stopListening ?? true);
+  }
+  _handleExitSafetyTrafficJam(): void {
+    this._answers?.setTrafficJamMode(true);
+    this._resolveExitSafetyConfirmation(false);
+  }
 }
 
 /** Voice commands are off without the listening feature: recognition is never active. */
@@ -362,6 +384,11 @@ export class StandInVoiceListening implements VoiceListeningFamily {
   _showVoiceCommandFeedback(text: string): void {
     this.feedback.push(text);
   }
+  readonly voiceCommandFeedback = null;
+  claimVoiceAnswer(): boolean {
+    return true;
+  }
+  finishVoiceAnswer(): void {}
   invalidateSpeechSessions(): void {
     this.speechGeneration += 1;
   }

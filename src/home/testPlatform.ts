@@ -33,6 +33,7 @@ import {
   type PreferenceStore,
   type SystemSoundKind,
   TypedPreferenceStore,
+  UnavailableSpeechRecognizer,
   type ViewportMetrics,
   viewportSize,
 } from '../platform';
@@ -350,6 +351,7 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
       listen: () => () => {},
     },
     viewport,
+    speech: new UnavailableSpeechRecognizer(),
   };
   return { platform, position, motion, lifecycle, battery, preferences: prefs, audio, viewport };
 }

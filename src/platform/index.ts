@@ -10,6 +10,7 @@ import type { MotionSensors } from './motion';
 import type { PositionSource } from './position';
 import type { PreferenceStore } from './preferences';
 import type { SocketConnector } from './socket';
+import type { SpeechRecognizer } from './speech';
 import type { Viewport } from './viewport';
 
 export * from './appExit';
@@ -25,6 +26,7 @@ export * from './motion';
 export * from './position';
 export * from './preferences';
 export * from './socket';
+export * from './speech';
 export * from './viewport';
 
 /**
@@ -53,4 +55,6 @@ export interface Platform {
   readonly sockets: SocketConnector;
   /** The app window's size and the display's, for the layout choice. */
   readonly viewport: Viewport;
+  /** The one speech recognizer of the app, shared by voice commands and SOS keyword listening. */
+  readonly speech: SpeechRecognizer;
 }

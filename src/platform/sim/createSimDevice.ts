@@ -24,6 +24,7 @@ import { type SimFix, SimPositionSource } from './simPosition';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
 import { SimCrashReporter, SimHttpClient, SimShareService, SimUrlLauncher } from './simServices';
 import { registerSimSosPeer } from './simSosPeer';
+import { SimSpeechRecognizer } from './simSpeech';
 import { SimViewport } from './simViewport';
 
 /** What the simulated device borrows from its host: the browser's clock, errors and back button. */
@@ -67,6 +68,7 @@ export class SimDevice {
   readonly demoDrive: DemoDrive;
   /** The window, when the host lends none. */
   readonly viewport: SimViewport | null;
+  readonly speech: SimSpeechRecognizer;
   readonly platform: Platform;
 
   constructor(host: SimHost, seed: SimSeed = {}) {
@@ -81,6 +83,7 @@ export class SimDevice {
             clock,
             loadManifest: host.loadAudioManifest ?? (async () => ({ assets: {} })),
           });
+    this.speech = new SimSpeechRecognizer(clock);
     this.crashReporter = new SimCrashReporter(seed.crashReporter === true);
     this.demoDrive = new DemoDrive(clock, DHAKA_DEMO_DRIVE, (fix) => this.position.deliver(fix));
 
@@ -124,6 +127,7 @@ export class SimDevice {
       audio: this.audio,
       sockets: this.obdAdapter.socketConnector,
       viewport,
+      speech: this.speech,
     };
   }
 

@@ -109,6 +109,18 @@ export function createSimHooks(device: SimDevice) {
     obdSharedLog() {
       return device.obdAdapter.lastSharedLog;
     },
+    speech(text: string, final: boolean): boolean {
+      return device.speech.speak(String(text ?? ''), final === true);
+    },
+    speechEnd(): void {
+      device.speech.end();
+    },
+    speechError(message: string, permanent: boolean): void {
+      device.speech.fail(String(message ?? ''), permanent === true);
+    },
+    speechLog() {
+      return device.speech.log.map((e) => ({ ...e }));
+    },
     demoDrive(action: 'start' | 'stop'): void {
       if (action === 'start') device.demoDrive.start();
       else device.demoDrive.stop();

@@ -13,6 +13,7 @@ import { WebLifecycle } from './webLifecycle';
 import { WebMotionSensors } from './webMotion';
 import { WebPositionSource } from './webPosition';
 import { createWebPreferences } from './webPreferences';
+import { type SpeechWindow, WebSpeechRecognizer } from './webSpeech';
 import { WebViewport } from './webViewport';
 
 /** Preference key of the web service's base address; the build-time value is the default. */
@@ -45,5 +46,6 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     // Raw TCP exists only inside a native shell; a plain browser says so on connect.
     sockets: windowNativeBridge() ? channelSocketConnector(channels) : unavailableSocketConnector,
     viewport: new WebViewport(),
+    speech: new WebSpeechRecognizer(webClock, window as unknown as SpeechWindow),
   };
 }
