@@ -4,8 +4,7 @@ import { roavikNavigatorKey } from '../lib/navigator';
 import type { Platform } from '../platform';
 import { type SettingsDestinations, SettingsListInfo } from '../settings';
 import { roavikSosGlobalTriggerController, type SosGlobalTriggerSlot } from '../sos';
-import { buildVoiceCommandsRoute } from '../voice';
-import { createVoiceListening } from './voiceServices';
+import { buildVoiceCommandsRoute, createVoiceListening } from '../voice';
 
 /**
  * The features that have landed, handed to the home page in place of their stand-ins. The

@@ -1,3 +1,4 @@
+export { createVoiceListening } from './homeVoiceListening';
 export { type VoiceCommandActionHost, VoiceCommandActions } from './VoiceCommandActions';
 export {
   mayContinueAsOtherCommand,

@@ -1,7 +1,7 @@
 import { SosAudioInterruption } from '../audio';
 import type { RoavikHomePageState, VoiceListeningFamily } from '../home';
 import type { SpeechRecognizer } from '../platform';
-import { VoiceCommandListening, type VoiceListeningHost } from '../voice';
+import { VoiceCommandListening, type VoiceListeningHost } from './VoiceCommandListening';
 
 /** The home page's wake-phrase and command listening on the app's one recognizer. */
 export function createVoiceListening(
