@@ -285,13 +285,32 @@ describe('spoken commands', () => {
   });
 
   it.each([
-    [['jam', 'jam off'], { jam: false, noLimit: false }],
-    [['no', 'no limit'], { jam: false, noLimit: true }],
-    [['jam'], { jam: false, noLimit: false }],
-  ])('partials %j leave %j', async (words, expected) => {
+    [
+      [
+        ['jam', false],
+        ['jam off', true],
+      ],
+      { jam: false, noLimit: false },
+    ],
+    [
+      [
+        ['no', false],
+        ['no limit', true],
+      ],
+      { jam: false, noLimit: true },
+    ],
+    [[['jam', false]], { jam: false, noLimit: false }],
+    [
+      [
+        ['jam', false],
+        ['jam', true],
+      ],
+      { jam: true, noLimit: false },
+    ],
+  ] as const)('results %j leave %j', async (results, expected) => {
     const h = await setup();
     await pressMic(h);
-    words.forEach((w, i) => h.device.speech.speak(w, i === words.length - 1 && words.length > 1));
+    for (const [words, final] of results) h.device.speech.speak(words, final);
     await h.clock.advance(0);
     expect({ jam: h.home._state._trafficJamMode, noLimit: h.home.noLimitMode }).toEqual(expected);
   });
