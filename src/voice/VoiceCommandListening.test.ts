@@ -163,6 +163,19 @@ describe('wake listening', () => {
     expect(h.listening.voiceCommandFeedback).toBe('Listening...');
   });
 
+  it('goes back to wake listening when a call takes the audio during the ready sound', async () => {
+    const h = await setup();
+    await wakeListening(h);
+    h.device.speech.speak('hello roavik', true);
+    await h.clock.advance(100);
+    h.listening.invalidateSpeechSessions();
+    await h.clock.advance(SOUND_MS + 400);
+    expect(h.listening._isVoiceCommandListening).toBe(false);
+    expect(h.listening._isHandlingVoiceWake).toBe(false);
+    await h.clock.advance(3000);
+    expect(h.listening._isVoiceSleepListening).toBe(true);
+  });
+
   it('ignores the wake phrase said again within 2 s', async () => {
     const h = await setup();
     await wakeListening(h);
