@@ -91,6 +91,9 @@ function listeningOn(clock: ManualClock, recognizer: SimSpeechRecognizer): Voice
       _handleExitSafetyTrafficJam: () => {},
       _startExitSafetyFallbackTimer: () => {},
       _cancelExitSafetyFallbackTimer: () => {},
+      releaseExitSafetyListening: () => {},
+      _deferredExitSafetyConfirmedVoice: false,
+      _playDeferredExitSafetyConfirmedVoice: () => {},
     },
     commands: {
       _hasVoiceCommandConfirmation: false,

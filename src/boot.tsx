@@ -13,6 +13,7 @@ import { LocalStorageBackend } from './platform/web/webPreferences';
 import { WebViewport } from './platform/web/webViewport';
 import { OneSignalNotificationService } from './settings';
 import {
+  createSosShakeTriggerFactory,
   PlatformSosCountdownPlayer,
   roavikSosGlobalTriggerController,
   SharedSpeechSosKeywordRecognizer,
@@ -95,6 +96,7 @@ await runStartup({
       // The same recognizer the dashboard's voice commands use: there is one per app.
       keywordRecognizer: new SharedSpeechSosKeywordRecognizer(platform.speech),
       createCountdownPlayer: () => new PlatformSosCountdownPlayer(platform.audio),
+      createShakeTrigger: createSosShakeTriggerFactory(platform.motion, platform.clock),
       mapServiceAddress: () =>
         platform.preferences.getString(MAP_SERVICE_ADDRESS_KEY) ??
         import.meta.env.VITE_MAP_LINK_BASE_URL ??

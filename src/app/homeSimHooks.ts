@@ -117,7 +117,7 @@ export function createHomeSimHooks() {
           selectedSpeedLimitKmh: home.selectedSpeedLimitKmh,
           noLimitMode: home.noLimitMode,
           voiceAlertVolumePercent: home._audio._settings._voiceAlertVolumePercent,
-          feedback: home._voiceListening.voiceCommandFeedback,
+          feedback: home._voiceListening.voiceCommandFeedback ?? null,
           wakeListening: home._voiceListening.isVoiceSleepListening(),
           commandListening: home._voiceListening.commandListening,
         };

@@ -238,26 +238,54 @@ export interface SafetyRemindersFamily {
    * Listens for a spoken yes or no a moment after a question's voice; without voice
    * commands only the question's time-out answers. Elevated mode's question uses it too.
    */
-  _startExitSafetyConfirmationListeningAfterPrompt(): void;
-  /**
-   * A spoken answer to the question on screen (voice commands). Once per listening: the
-   * listening half goes through `VoiceListeningFamily.claimVoiceAnswer` and
-   * `finishVoiceAnswer`; `stopListening` (default true) ends the listening with a cancel.
-   */
+  _startExitSafetyConfirmationListeningAfterPrompt(
+    completion?: Promise<boolean> | null,
+    options?: { playCueBeep?: boolean },
+  ): void;
+  /** A spoken answer to the exit-safety question (voice commands); only the first of a listening counts. */
   _resolveExitSafetyConfirmation(
     confirmed: boolean,
     options?: { stopListening?: boolean },
   ): void | Promise<void>;
   /** "Traffic jam" spoken while the exit-safety question shows. */
   _handleExitSafetyTrafficJam(): void | Promise<void>;
-  /** Voice commands were switched off: the exit-safety listening generation moves on, a held confirmed voice is dropped. */
-  onVoiceCommandsSwitchedOff?(): void;
-  /** A command listening ended: the confirmed exit-safety voice held back for it is queued while the question is active. */
-  _queueHeldConfirmedExitSafetyAlert?(): void;
+  /**
+   * A yes came while the confirmation listening was live: its voice waits until that
+   * listening stops, and the listening then calls `_playDeferredExitSafetyConfirmedVoice`.
+   */
+  readonly _deferredExitSafetyConfirmedVoice: boolean;
+  _playDeferredExitSafetyConfirmedVoice(): void;
+  /** The user picked another vehicle type: nothing of a car ride is kept. */
+  _cancelCarOnlyDriveConditions(): void;
+
+  /** The reminder switches (on unless turned off) and the headlight time, for the settings card. */
+  readonly _seatBeltReminderEnabled: boolean;
+  readonly _doorLockReminderEnabled: boolean;
+  readonly _exitSafetyReminderEnabled: boolean;
+  readonly _headlightReminderEnabled: boolean;
+  readonly _vehicleCareReminderEnabled: boolean;
+  readonly _dailyCheckReminderEnabled: boolean;
+  readonly _weeklyCheckReminderEnabled: boolean;
+  /** One of "17:30", "18:00", "18:30", "19:00". */
+  readonly _headlightReminderTime: string;
+  /** "6:00 PM" of a time choice. */
+  _headlightReminderTimeLabel(choice: string): string;
+  /** Each setter shows its change at once and stores it. */
+  _setSeatBeltReminderEnabled(on: boolean): void;
+  _setDoorLockReminderEnabled(on: boolean): void;
+  _setExitSafetyReminderEnabled(on: boolean): void;
+  _setHeadlightReminderEnabled(on: boolean): void;
+  _setHeadlightReminderTime(choice: string): void;
+  _setVehicleCareReminderEnabled(on: boolean): void;
+  _setDailyCheckReminderEnabled(on: boolean): void;
+  _setWeeklyCheckReminderEnabled(on: boolean): void;
 }
 
 /** Vehicle documents with their renewal reminders, and the traffic demerit country test. */
 export interface VehicleRecordsFamily {
+  /** The country code ("BD", "NON_BD") of the latest fix, and the last one a fix proved (stored). */
+  readonly _currentDemeritCountry: string | null;
+  readonly _lastVerifiedDemeritCountry: string | null;
   _updateTrafficDemeritCountryFromGps(latitude: number, longitude: number): void;
   _loadTrafficDemeritCountry(): Promise<void>;
   _triggerDocumentRenewalRemindersAfterStartup(): void;
@@ -281,8 +309,8 @@ export interface VoiceListeningFamily extends SpeechSuspensionPort {
   disposeListening(sosAudioActive: boolean): void;
   /** The short text beside the microphone; cleared after `clearAfterMs` (3 s; null keeps it). */
   _showVoiceCommandFeedback(text: string, options?: { clearAfterMs?: number | null }): void;
-  /** The feedback text now, or null. */
-  readonly voiceCommandFeedback: string | null;
+  /** The feedback text now, or null (absent: none). */
+  readonly voiceCommandFeedback?: string | null;
   /** Adds one to the speech generation. */
   invalidateSpeechSessions(): void;
   /** `_voiceCommandEnabled` and `_voiceAlwaysOnEnabled`. */
@@ -299,13 +327,6 @@ export interface VoiceListeningFamily extends SpeechSuspensionPort {
   readonly commandListening: boolean;
   /** The microphone button. */
   _toggleVoiceCommandListening(): void;
-  /**
-   * The listening half of a spoken answer: false when the running listening has already
-   * handled a result; otherwise marks it handled, cancels its time-out and stop timers.
-   */
-  claimVoiceAnswer(): boolean;
-  /** After an answer: stops the listening with cancel (`stopListening`), or clears its flags and re-arms wake listening. */
-  finishVoiceAnswer(stopListening: boolean): void;
 }
 
 /** The settings and information family: settings screen, update check and review prompt. */

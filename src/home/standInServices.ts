@@ -32,13 +32,7 @@ export function createStandInServices(): HomeServiceFactories {
     obdHome: () => new StandInObdHomeFamily(),
     sosSettingsService: () => new StandInSosSettingsService(),
     elevatedMode: () => new StandInElevatedMode(),
-    safetyReminders: (home) =>
-      new StandInSafetyReminders((ms) => home._popupConfirmation.startTimeout(ms), {
-        listening: () => home._voiceListening,
-        isQuestionShown: () => home._hasVoiceCommandConfirmation,
-        answer: (confirmed) => home._handlePopupConfirmation(confirmed),
-        setTrafficJamMode: (on) => home._setTrafficJamMode(on),
-      }),
+    safetyReminders: (home) => new StandInSafetyReminders((ms) => home._popupConfirmation.startTimeout(ms)),
     vehicleRecords: () => new StandInVehicleRecords(),
     eyeWatch: () => new StandInEyeWatch(),
     companion: () => new StandInCompanion(),

@@ -303,27 +303,18 @@ export class StandInDrivingQualityVoiceFeedback implements DrivingQualityVoiceFe
 }
 
 export class StandInVehicleRecords implements VehicleRecordsFamily {
+  readonly _currentDemeritCountry = null;
+  readonly _lastVerifiedDemeritCountry = null;
   _updateTrafficDemeritCountryFromGps(): void {}
   async _loadTrafficDemeritCountry(): Promise<void> {}
   _triggerDocumentRenewalRemindersAfterStartup(): void {}
-}
-
-/** What the reminders stand-in needs to pass a spoken answer on to the question on screen. */
-export interface StandInQuestionAnswers {
-  readonly listening: () => VoiceListeningFamily;
-  readonly isQuestionShown: () => boolean;
-  readonly answer: (confirmed: boolean) => void;
-  readonly setTrafficJamMode: (on: boolean) => void;
 }
 
 export class StandInSafetyReminders implements SafetyRemindersFamily {
   headlightTimerRunning = false;
   readonly exitSafetyQuestionVoiceDue = false;
   /** Without spoken answers a question is answered by its time-out alone. */
-  constructor(
-    private readonly _startFallback: (timeoutMs: number) => void = () => {},
-    private readonly _answers: StandInQuestionAnswers | null = null,
-  ) {}
+  constructor(private readonly _startFallback: (timeoutMs: number) => void = () => {}) {}
   _checkSafetyReminders(): void {}
   async _loadSafetyReminderSettings(): Promise<void> {}
   _triggerVehicleCareRemindersAfterStart(): void {}
@@ -348,18 +339,45 @@ export class StandInSafetyReminders implements SafetyRemindersFamily {
   _startExitSafetyConfirmationListeningAfterPrompt(): void {
     this._startFallback(10_000);
   }
-  /** A spoken answer goes to the question on screen, once per listening. */
-  _resolveExitSafetyConfirmation(confirmed: boolean, options: { stopListening?: boolean } = {}): void {
-    const answers = this._answers;
-    if (!answers) return;
-    const listening = answers.listening();
-    if (!listening.claimVoiceAnswer()) return;
-    if (answers.isQuestionShown()) answers.answer(confirmed);
-    listening.finishVoiceAnswer(options.stopListening ?? true);
+  _resolveExitSafetyConfirmation(): void {}
+  _handleExitSafetyTrafficJam(): void {}
+  readonly _deferredExitSafetyConfirmedVoice = false;
+  _playDeferredExitSafetyConfirmedVoice(): void {}
+  _cancelCarOnlyDriveConditions(): void {}
+  _seatBeltReminderEnabled = true;
+  _doorLockReminderEnabled = true;
+  _exitSafetyReminderEnabled = true;
+  _headlightReminderEnabled = true;
+  _vehicleCareReminderEnabled = true;
+  _dailyCheckReminderEnabled = true;
+  _weeklyCheckReminderEnabled = true;
+  _headlightReminderTime = '18:00';
+  _headlightReminderTimeLabel(choice: string): string {
+    return choice;
   }
-  _handleExitSafetyTrafficJam(): void {
-    this._answers?.setTrafficJamMode(true);
-    this._resolveExitSafetyConfirmation(false);
+  _setSeatBeltReminderEnabled(on: boolean): void {
+    this._seatBeltReminderEnabled = on;
+  }
+  _setDoorLockReminderEnabled(on: boolean): void {
+    this._doorLockReminderEnabled = on;
+  }
+  _setExitSafetyReminderEnabled(on: boolean): void {
+    this._exitSafetyReminderEnabled = on;
+  }
+  _setHeadlightReminderEnabled(on: boolean): void {
+    this._headlightReminderEnabled = on;
+  }
+  _setHeadlightReminderTime(choice: string): void {
+    this._headlightReminderTime = choice;
+  }
+  _setVehicleCareReminderEnabled(on: boolean): void {
+    this._vehicleCareReminderEnabled = on;
+  }
+  _setDailyCheckReminderEnabled(on: boolean): void {
+    this._dailyCheckReminderEnabled = on;
+  }
+  _setWeeklyCheckReminderEnabled(on: boolean): void {
+    this._weeklyCheckReminderEnabled = on;
   }
 }
 
@@ -385,10 +403,6 @@ export class StandInVoiceListening implements VoiceListeningFamily {
     this.feedback.push(text);
   }
   readonly voiceCommandFeedback = null;
-  claimVoiceAnswer(): boolean {
-    return true;
-  }
-  finishVoiceAnswer(): void {}
   invalidateSpeechSessions(): void {
     this.speechGeneration += 1;
   }

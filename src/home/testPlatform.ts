@@ -34,6 +34,7 @@ import {
   type SystemSoundKind,
   TypedPreferenceStore,
   UnavailableSpeechRecognizer,
+  unavailableContactPicker,
   type ViewportMetrics,
   viewportSize,
 } from '../platform';
@@ -352,6 +353,7 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
     },
     viewport,
     speech: new UnavailableSpeechRecognizer(),
+    contacts: unavailableContactPicker,
   };
   return { platform, position, motion, lifecycle, battery, preferences: prefs, audio, viewport };
 }

@@ -2,6 +2,7 @@ import type { AppExit } from './appExit';
 import type { AudioPlayback } from './audio';
 import type { ChannelBinding } from './channels';
 import type { Clock } from './clock';
+import type { ContactPicker } from './contacts';
 import type { CrashReporter, PlatformErrorSource } from './crashReporter';
 import type { BackButton, Battery, ScreenWakeLock, ShareService, UrlLauncher } from './device';
 import type { HttpClient } from './http';
@@ -18,6 +19,7 @@ export * from './audio';
 export * from './channelSocket';
 export * from './channels';
 export * from './clock';
+export * from './contacts';
 export * from './crashReporter';
 export * from './device';
 export * from './http';
@@ -57,4 +59,6 @@ export interface Platform {
   readonly viewport: Viewport;
   /** The one speech recognizer of the app, shared by voice commands and SOS keyword listening. */
   readonly speech: SpeechRecognizer;
+  /** The phone book's picker; a browser without one refuses access. */
+  readonly contacts: ContactPicker;
 }

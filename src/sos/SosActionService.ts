@@ -35,6 +35,10 @@ export interface SosActionServiceDeps {
   clock: Clock;
   /** The map service's address setting, read at each run; null or absent gives the default. */
   mapServiceAddress?: () => string | null;
+  /** The last satellite speed in km/h, for a template's "{speed}"; null when none has come. */
+  speedKmh?: () => number | null;
+  /** The driver's name, for a template's "{driver_name}". */
+  driverName?: () => string;
 }
 
 function failureText(outcome: SosChannelOutcome & { ok: false }): string {
@@ -102,6 +106,8 @@ export class SosActionService {
       isTest,
       locationLink: this._locationLink,
       nowMs: this._deps.clock.now(),
+      speedKmh: this._deps.speedKmh?.() ?? null,
+      driverName: this._deps.driverName?.() ?? '',
     });
 
     const failures: string[] = [];

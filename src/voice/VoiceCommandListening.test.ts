@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normalAudioSuppressionController, SosAudioInterruption } from '../audio';
 import { PopupAlertData, type PopupAlertFields, PopupAlertType, SpeedSelectionSource } from '../dashboard';
-import { RoavikHomePageState, type SafetyRemindersFamily } from '../home';
+import { createStandInServices, RoavikHomePageState, type SafetyRemindersFamily } from '../home';
 import { captureDebugLog } from '../lib/log';
 import { SimDevice } from '../platform/sim';
 import { ManualClock } from '../test/ManualClock';
@@ -51,9 +51,11 @@ async function setup(prefs: Record<string, unknown> = {}): Promise<Harness> {
     },
   );
   const home = new RoavikHomePageState(device.platform, {
-    services: { voiceListening: (h) => createVoiceListening(h, device.speech) },
+    services: {
+      voiceListening: (h) => createVoiceListening(h, device.speech),
+      safetyReminders: (h) => questionCode(h),
+    },
   });
-  // The stand-in reminders pass spoken answers on to the page's popup; the test sets the question's flag.
   const safety = home._safetyReminders as Harness['safety'];
   home.initState();
   await clock.advance(0);
@@ -61,6 +63,31 @@ async function setup(prefs: Record<string, unknown> = {}): Promise<Harness> {
   device.deliverFix({ latitude: 23.7461, longitude: 90.3742, speedMps: 0, accuracyM: 5 });
   await clock.advance(0);
   return { clock, device, home, listening: home._voiceListening as VoiceCommandListening, safety };
+}
+
+/**
+ * The question side as the reminders feature keeps it: the first answer of a listening goes
+ * to the popup, then the listening is ended (or wake listening re-armed). The test sets
+ * whether the question is pending.
+ */
+function questionCode(home: RoavikHomePageState): Harness['safety'] {
+  const base = createStandInServices().safetyReminders(home);
+  let resolved = false;
+  return Object.assign(base, {
+    exitSafetyQuestionPending: false,
+    _resolveExitSafetyConfirmation(confirmed: boolean, options: { stopListening?: boolean } = {}) {
+      if (resolved) return;
+      resolved = true;
+      const live = (options.stopListening ?? true) && home._voiceListening.commandListening;
+      if (home._hasVoiceCommandConfirmation) home._handlePopupConfirmation(confirmed);
+      if (live) home._voiceListening.stopListeningForBackground();
+      else home._voiceListening._scheduleVoiceSleepRestart();
+    },
+    _handleExitSafetyTrafficJam() {
+      home._setTrafficJamMode(true);
+      this._resolveExitSafetyConfirmation(false);
+    },
+  });
 }
 
 afterEach(() => {

@@ -104,8 +104,11 @@ export interface VoiceQuestionPort {
   _handleExitSafetyTrafficJam(): void | Promise<void>;
   _startExitSafetyFallbackTimer(): void;
   _cancelExitSafetyFallbackTimer(): void;
-  onVoiceCommandsSwitchedOff?(): void;
-  _queueHeldConfirmedExitSafetyAlert?(): void;
+  /** Voice commands off: the question's listening generation moves on and a held voice is dropped. */
+  releaseExitSafetyListening(): void;
+  /** A yes came during the answer listening: its voice waits until the listening has stopped. */
+  readonly _deferredExitSafetyConfirmedVoice: boolean;
+  _playDeferredExitSafetyConfirmedVoice(): void;
 }
 
 /** What the listening needs of the home page. */
@@ -647,7 +650,9 @@ export class VoiceCommandListening {
       // A listening that ends without a result leaves no "Listening..." behind.
       this._clearListeningFeedback();
       this._rebuild();
-      this._callQuestions('Held exit safety alert', (q) => q._queueHeldConfirmedExitSafetyAlert?.());
+      this._callQuestions('Deferred exit safety voice', (q) => {
+        if (q._deferredExitSafetyConfirmedVoice) q._playDeferredExitSafetyConfirmedVoice();
+      });
       if (showUnrecognised && !this._voiceCommandResultHandled) {
         this._voiceCommandResultHandled = true;
         this._showVoiceCommandUnknownFeedback(sessionType);
@@ -670,15 +675,15 @@ export class VoiceCommandListening {
     return this._startVoiceCommandListening();
   }
 
-  claimVoiceAnswer(): boolean {
-    if (this._voiceCommandResultHandled) return false;
+  /**
+   * The listening's side of an answer, whatever the question code already did: the
+   * listening ends with a cancel (`stopListening`) or its flags are cleared, and wake
+   * listening is re-armed.
+   */
+  private _finishAnswerListening(stopListening: boolean): void {
     this._voiceCommandResultHandled = true;
     this._cancelTimeoutTimer();
     this._cancelStopTimer();
-    return true;
-  }
-
-  finishVoiceAnswer(stopListening: boolean): void {
     if (stopListening && (this._isVoiceCommandListening || this._host.recognizer.isListening)) {
       void this._stopVoiceCommandListening(false, { cancel: true });
       return;
@@ -696,6 +701,12 @@ export class VoiceCommandListening {
     this._callQuestions('Voice answer', (q) =>
       q._resolveExitSafetyConfirmation(confirmed, { stopListening }),
     );
+    this._finishAnswerListening(stopListening);
+  }
+
+  private _answerWithTrafficJam(): void {
+    this._callQuestions('Voice traffic jam answer', (q) => q._handleExitSafetyTrafficJam());
+    this._finishAnswerListening(true);
   }
 
   // ================================================================ recognizer callbacks
@@ -861,7 +872,7 @@ export class VoiceCommandListening {
       } else if (command.type === VoiceCommandType.trafficJamOn) {
         // "jam" may yet become "jam off", which is a plain no: wait for the final words.
         if (!final) return;
-        this._callQuestions('Voice traffic jam answer', (q) => q._handleExitSafetyTrafficJam());
+        this._answerWithTrafficJam();
       } else if (command.type === VoiceCommandType.no || final) {
         this._answerQuestion(false, true);
       }
@@ -996,7 +1007,9 @@ export class VoiceCommandListening {
     if (this._isVoiceSleepListening) {
       void this._stopVoiceSleepListening();
     } else if (this._isVoiceCommandListening || this._host.recognizer.isListening) {
-      void this._stopVoiceCommandListening(false, { cancel: true, scheduleSleepRestart: false });
+      // In the background the restart is refused; a question code that ends its answer
+      // listening this way in the foreground gets wake listening back.
+      void this._stopVoiceCommandListening(false, { cancel: true });
     }
   }
 
@@ -1044,7 +1057,7 @@ export class VoiceCommandListening {
     const host = this._host;
     if (on === this._voiceCommandEnabled) return;
     if (!on) {
-      this._callQuestions('Voice commands off', (q) => q.onVoiceCommandsSwitchedOff?.());
+      this._callQuestions('Voice commands off', (q) => q.releaseExitSafetyListening());
       this._clearVoiceSleepRestartState();
       this._cancelTimeoutTimer();
       this._cancelStopTimer();

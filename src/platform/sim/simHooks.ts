@@ -121,6 +121,12 @@ export function createSimHooks(device: SimDevice) {
     speechLog() {
       return device.speech.log.map((e) => ({ ...e }));
     },
+    sosPermissions(modes: { sms?: string; call?: string }): void {
+      device.sosPeer.setPermissions(modes ?? {});
+    },
+    contactPickNext(next: unknown): void {
+      device.contacts.scriptNext(next);
+    },
     demoDrive(action: 'start' | 'stop'): void {
       if (action === 'start') device.demoDrive.start();
       else device.demoDrive.stop();
