@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, screenshot } from './harness';
+import { launchBrowser, QUIET_SAFETY_REMINDERS, screenshot } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -82,6 +82,7 @@ async function openWebApp(
       for (const [key, value] of Object.entries(prefs)) localStorage.setItem(`roavik.pref.${key}`, value);
     },
     {
+      ...Object.fromEntries(Object.entries(QUIET_SAFETY_REMINDERS).map(([key, on]) => [key, bool(on)])),
       voice_command_enabled: bool(true),
       voice_always_on_enabled: bool(true),
       startup_voice_enabled: bool(false),
@@ -122,19 +123,15 @@ describe('voice commands in the browser', () => {
   it('listens for the wake phrase through the browser recognizer and takes a command after it', async () => {
     const { page, close, errors } = await openWebApp();
     await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
-    await expect.poll(() => recognitions(page), { timeout: 15_000 }).toHaveLength(1);
-    expect((await recognitions(page))[0]).toMatchObject({
-      continuous: true,
-      interimResults: true,
-      lang: 'en-US',
-    });
+    const latest = async () => (await recognitions(page)).at(-1);
+    await expect.poll(latest, { timeout: 15_000 }).toMatchObject({ continuous: true, calls: ['start'] });
+    expect(await latest()).toMatchObject({ interimResults: true, lang: 'en-US' });
 
     // Talk first, then the wake phrase as a new segment of the same dictation.
     await hear(page, 0, 'we are nearly there', true);
     await hear(page, 1, ' Hello Roavik', true);
-    await expect.poll(async () => (await recognitions(page)).length, { timeout: 15_000 }).toBe(2);
-    const command = (await recognitions(page))[1];
-    expect(command).toMatchObject({ continuous: false, interimResults: true, lang: 'en-US' });
+    await expect.poll(latest, { timeout: 15_000 }).toMatchObject({ continuous: false, calls: ['start'] });
+    expect(await latest()).toMatchObject({ interimResults: true, lang: 'en-US' });
     await page.waitForTimeout(100);
     await hear(page, 0, 'speed fast', true);
     await expect
