@@ -1,3 +1,4 @@
+import { AutoCallCoordinator, CellularCallService, HomeCallCoordinator } from '../audio';
 import { type DashboardSlots, PopupAlertData } from '../dashboard';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
@@ -35,11 +36,45 @@ export function homeServices(
   platform: Platform,
   sos: SosGlobalTriggerSlot = roavikSosGlobalTriggerController,
 ): Partial<HomeServiceFactories> {
+  // One call service per home page, shared by the page and its call coordinator.
+  const callServices = new WeakMap<RoavikHomePageState, CellularCallService>();
+  const callServiceFor = (home: RoavikHomePageState) => {
+    let service = callServices.get(home);
+    if (!service) {
+      service = new CellularCallService({
+        channels: platform.channels,
+        preferences: platform.preferences,
+        clock: platform.clock,
+        lifecycle: platform.lifecycle,
+      });
+      callServices.set(home, service);
+    }
+    return service;
+  };
   const services: Partial<HomeServiceFactories> = {
     appExit: () => platform.appExit,
     obdEngine: (home) => obdLinkFor(platform, home).engine,
     obdSafetyAlertEngine: (home) => obdLinkFor(platform, home).alerts,
     obdHome: (home) => obdLinkFor(platform, home).family,
+    cellularCallService: callServiceFor,
+    callCoordinator: (home, options) => {
+      const calls = callServiceFor(home);
+      const sosAudio = home._audio._sosAudio;
+      const coordinator = new AutoCallCoordinator({
+        canAutoAnswer: options.mayAutoAnswer,
+        isNormalVoiceOn: () => home._voiceListening.voiceCommandEnabled,
+        isSosAudioActive: options.sosAudioActive,
+        pauseNormalVoice: () => sosAudio._pauseNormalVoiceForCall(),
+        restoreNormalVoice: (resumeListening) => sosAudio._restoreNormalVoiceAfterCall(resumeListening),
+        resumeMusic: () => sosAudio._resumeMusicAfterCallIfEligible(),
+        answerCall: (token, preserveRoute) => calls.answer(token, preserveRoute),
+        requestSpeaker: (token) => calls.requestSpeaker(token),
+        releaseSpeaker: (token) => calls.releaseSpeaker(token),
+        reportAction: (action) => calls.reportAction(action),
+        bumpSpeechGeneration: options.invalidateSpeechSessions,
+      });
+      return new HomeCallCoordinator(coordinator, calls);
+    },
     safetyReminders: (home) => createHomeSafetyReminders(home),
     settingsInfo: (home) =>
       new SettingsListInfo(

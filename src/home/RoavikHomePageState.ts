@@ -563,6 +563,7 @@ export class RoavikHomePageState {
       setStartupVoicePlaying: (playing) => home.setStartupVoicePlaying(playing),
       isSpeedWarningSuppressed: () =>
         home._speedLimits._isSpeedWarningAudioSuppressed(home.platform.clock.now()),
+      cancelExitSafetyListening: () => home._safetyReminders._cancelExitSafetyConfirmationListening(),
     };
   }
 

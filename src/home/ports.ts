@@ -29,6 +29,8 @@ export interface MusicPlayerPort {
   readonly isPlaying: boolean;
   initialize(): Promise<void>;
   stop(): Promise<void>;
+  /** Pauses a playing song (a phone call); `resumeIfPaused` brings it back. */
+  pause(): Promise<void>;
   resumeIfPaused(): Promise<void>;
   /** Opens a ducking (a critical one mutes) and answers its token, or -1 when none was opened. */
   beginTracked(options?: { critical?: boolean }): Promise<number>;

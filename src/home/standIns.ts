@@ -61,6 +61,7 @@ export class StandInMusicPlayer implements MusicPlayerPort {
   }
   async initialize(): Promise<void> {}
   async stop(): Promise<void> {}
+  async pause(): Promise<void> {}
   async resumeIfPaused(): Promise<void> {}
   async beginTracked(): Promise<number> {
     return -1;

@@ -19,6 +19,7 @@ import {
   type SimulatedElm327Adapter,
 } from './elm327';
 import { type SimSeed, seedEntries } from './seed';
+import { SimCallPeer } from './simCallPeer';
 import { SimChannelBinding } from './simChannels';
 import { SimContactPicker } from './simContacts';
 import { type SimFix, SimPositionSource } from './simPosition';
@@ -69,6 +70,7 @@ export class SimDevice {
   readonly demoDrive: DemoDrive;
   /** The native side of the SOS channel, with its scriptable permissions. */
   readonly sosPeer: SimSosPeer;
+  readonly callPeer: SimCallPeer;
   readonly contacts = new SimContactPicker();
   /** The window, when the host lends none. */
   readonly viewport: SimViewport | null;
@@ -92,6 +94,7 @@ export class SimDevice {
     this.demoDrive = new DemoDrive(clock, DHAKA_DEMO_DRIVE, (fix) => this.position.deliver(fix));
 
     this.sosPeer = new SimSosPeer(this.channels);
+    this.callPeer = new SimCallPeer(this.channels);
     this.obdAdapter = createSimulatedElm327Adapter({ clock });
     this.channels.registerHandler(SIM_OBD_BLUETOOTH_CHANNEL, this.obdAdapter.bluetoothChannel);
     this.channels.registerHandler(SIM_OBD_DIAGNOSTIC_LOG_CHANNEL, this.obdAdapter.diagnosticLogChannel);

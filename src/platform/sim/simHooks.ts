@@ -58,6 +58,12 @@ export function createSimHooks(device: SimDevice) {
     channelEvent(channel: string, event: unknown): void {
       device.channels.emitEvent(channel, event);
     },
+    channelEventError(channel: string, message: string): void {
+      device.channels.emitEventError(channel, message);
+    },
+    channelEventEnd(channel: string): void {
+      device.channels.emitEventEnd(channel);
+    },
     audioLog() {
       return device.audio.audioLog().map((e) => ({ ...e }));
     },
