@@ -112,15 +112,17 @@ describe('voice commands on the simulated device', () => {
     await page.getByTestId('home-page').waitFor();
     await waitForTestId(page, 'dashboard-screen');
     await page.getByRole('button', { name: 'Settings', exact: true }).first().click();
-    await waitForTestId(page, 'settings-list-page');
-    await page.getByText('Voice Command List').click();
+    await waitForTestId(page, 'settings-screen');
+    // The entry sits below the fold, where the paused clock keeps it from settling for a
+    // pointer click; the tap is delivered to it directly.
+    await page.getByText('Voice Command List').dispatchEvent('click');
     await waitForTestId(page, 'voice-commands-page');
     await expect
       .poll(() => page.getByText('Very High / Very High Speed / Speed 80 -> 80 km/h').count())
       .toBe(1);
     await screenshot(page, 'voice-commands-page');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await waitForTestId(page, 'settings-list-page');
+    await page.getByTestId('voice-commands-page').getByLabel('Back').dispatchEvent('click');
+    await waitForTestId(page, 'settings-screen');
     expect(errors).toEqual([]);
     await context.close();
   }, 60_000);

@@ -9,14 +9,19 @@ import {
   obdAssistSection,
   obdMonitorRoute,
 } from '../obd';
-import type { Platform } from '../platform';
+import { BUILD_APP_INFO, type Platform } from '../platform';
 import {
   buildTrafficDemeritPointsRoute,
   buildVehicleDocumentsRoute,
   createHomeSafetyReminders,
   VehicleRecordsHome,
 } from '../reminders';
-import { type SettingsDestinations, SettingsListInfo } from '../settings';
+import {
+  RoavikSettingsInfo,
+  renderForceUpdateGate,
+  type SettingsDestinations,
+  settingsAddresses,
+} from '../settings';
 import {
   buildSosEmergencyRoute,
   roavikSosGlobalTriggerController,
@@ -77,10 +82,14 @@ export function homeServices(
     },
     safetyReminders: (home) => createHomeSafetyReminders(home),
     settingsInfo: (home) =>
-      new SettingsListInfo(
-        () => roavikNavigatorKey.currentState,
-        () => settingsDestinations(platform, home),
-      ),
+      new RoavikSettingsInfo({
+        platform,
+        home,
+        navigator: () => roavikNavigatorKey.currentState,
+        destinations: () => settingsDestinations(platform, home),
+        appInfo: BUILD_APP_INFO,
+        addresses: () => settingsAddresses(platform.preferences),
+      }),
     elevatedMode: (home) => createElevatedMode(home),
     vehicleRecords: (home) =>
       new VehicleRecordsHome({
@@ -110,8 +119,16 @@ export function homeServices(
  * The pieces that other features draw inside the dashboard. Each feature fills only its own
  * member; a member left out shows the dashboard's own placeholder.
  */
-export function dashboardSlots(_platform: Platform, _home: RoavikHomePageState): DashboardSlots {
-  return {};
+export function dashboardSlots(_platform: Platform, home: RoavikHomePageState): DashboardSlots {
+  const settings = home._settingsInfo;
+  return {
+    ...(settings instanceof RoavikSettingsInfo
+      ? {
+          renderForceUpdateGate: (isCarPlayerLayout: boolean) =>
+            renderForceUpdateGate(settings, isCarPlayerLayout),
+        }
+      : {}),
+  };
 }
 
 /**

@@ -10,11 +10,14 @@ import type { AppLifecycle } from './lifecycle';
 import type { MotionSensors } from './motion';
 import type { PositionSource } from './position';
 import type { PreferenceStore } from './preferences';
+import type { PushNotifications } from './push';
 import type { SocketConnector } from './socket';
 import type { SpeechRecognizer } from './speech';
 import type { Viewport } from './viewport';
+import type { WebViewHost } from './webView';
 
 export * from './appExit';
+export * from './appInfo';
 export * from './audio';
 export * from './channelSocket';
 export * from './channels';
@@ -27,9 +30,11 @@ export * from './lifecycle';
 export * from './motion';
 export * from './position';
 export * from './preferences';
+export * from './push';
 export * from './socket';
 export * from './speech';
 export * from './viewport';
+export * from './webView';
 
 /**
  * Every facility of the device, handed in at start-up: the browser's in `web/`, the
@@ -61,4 +66,8 @@ export interface Platform {
   readonly speech: SpeechRecognizer;
   /** The phone book's picker; a browser without one refuses access. */
   readonly contacts: ContactPicker;
+  /** Push notifications; absent where the platform has none. */
+  readonly push?: PushNotifications;
+  /** Web pages drawn inside the app; absent where the platform has none. */
+  readonly webView?: WebViewHost;
 }

@@ -18,11 +18,13 @@ import {
   SIM_OBD_DIAGNOSTIC_LOG_CHANNEL,
   type SimulatedElm327Adapter,
 } from './elm327';
+import { SimWebViewHost } from './SimWebView';
 import { type SimSeed, seedEntries } from './seed';
 import { SimCallPeer } from './simCallPeer';
 import { SimChannelBinding } from './simChannels';
 import { SimContactPicker } from './simContacts';
 import { type SimFix, SimPositionSource } from './simPosition';
+import { SimPushNotifications } from './simPush';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
 import { SimCrashReporter, SimHttpClient, SimShareService, SimUrlLauncher } from './simServices';
 import { SimSosPeer } from './simSosPeer';
@@ -72,6 +74,8 @@ export class SimDevice {
   readonly sosPeer: SimSosPeer;
   readonly callPeer: SimCallPeer;
   readonly contacts = new SimContactPicker();
+  readonly push = new SimPushNotifications();
+  readonly webView = new SimWebViewHost();
   /** The window, when the host lends none. */
   readonly viewport: SimViewport | null;
   readonly speech: SimSpeechRecognizer;
@@ -136,6 +140,8 @@ export class SimDevice {
       viewport,
       speech: this.speech,
       contacts: this.contacts,
+      push: this.push,
+      webView: this.webView,
     };
   }
 

@@ -1,6 +1,7 @@
 import type { AppLifecycleState } from '../lifecycle';
 import type { MotionSensorKind } from '../motion';
 import type { LocationErrorKind } from '../position';
+import { WEB_VIEW_EVENT_KINDS, type WebViewEvent } from '../webView';
 import type { SimDevice } from './createSimDevice';
 import { routeFixes } from './DemoDrive';
 import { SIM_ROUTES } from './dhakaDrive';
@@ -138,6 +139,18 @@ export function createSimHooks(device: SimDevice) {
     },
     speechLog() {
       return device.speech.log.map((e) => ({ ...e }));
+    },
+    webViewEvent(event: WebViewEvent): void {
+      if (!event || !WEB_VIEW_EVENT_KINDS.includes(event.kind))
+        throw new TypeError(`roavikSim.webViewEvent: unknown kind ${String(event?.kind)}`);
+      if (event.progress !== undefined && !Number.isFinite(event.progress))
+        throw new TypeError('roavikSim.webViewEvent: progress is a number');
+      device.webView.emit(event.progress === undefined ? { kind: event.kind } : { ...event });
+    },
+    notificationPermissionNext(answer: 'granted' | 'denied'): void {
+      if (answer !== 'granted' && answer !== 'denied')
+        throw new TypeError(`roavikSim.notificationPermissionNext: unknown answer ${String(answer)}`);
+      device.push.answerNext(answer);
     },
     /** The fixes of a recorded route, one a second, for `position`; unknown names are refused. */
     routeFixes(name: string): SimFix[] {

@@ -1,7 +1,9 @@
 import { channelSocketConnector } from '../channelSocket';
+import { API_BASE_URL_KEY } from '../http';
 import type { Platform } from '../index';
 import { unavailableSocketConnector } from '../socket';
 import { WebAudioPlayback } from './audio/WebAudioPlayback';
+import { webIframeViewHost } from './WebIframeView';
 import { WebAppExit } from './webAppExit';
 import { WebBackButton } from './webBackButton';
 import { WebChannelBinding, windowNativeBridge } from './webChannels';
@@ -14,11 +16,11 @@ import { WebLifecycle } from './webLifecycle';
 import { WebMotionSensors } from './webMotion';
 import { WebPositionSource } from './webPosition';
 import { createWebPreferences } from './webPreferences';
+import { WebPushNotifications } from './webPush';
 import { type SpeechWindow, WebSpeechRecognizer } from './webSpeech';
 import { WebViewport } from './webViewport';
 
-/** Preference key of the web service's base address; the build-time value is the default. */
-export const API_BASE_URL_KEY = 'rvk_api_base_url';
+export { API_BASE_URL_KEY };
 
 export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platform {
   const preferences = createWebPreferences();
@@ -49,5 +51,7 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     viewport: new WebViewport(),
     speech: new WebSpeechRecognizer(webClock, window as unknown as SpeechWindow),
     contacts: new WebContactPicker(),
+    push: new WebPushNotifications(),
+    webView: webIframeViewHost,
   };
 }
