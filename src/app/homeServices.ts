@@ -1,4 +1,5 @@
 import { AutoCallCoordinator, CellularCallService, HomeCallCoordinator } from '../audio';
+import { askOverlayPermission, companionDashboardSlots, NavigationCompanion } from '../companion';
 import { type DashboardSlots, PopupAlertData } from '../dashboard';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
@@ -16,6 +17,7 @@ import {
   createHomeSafetyReminders,
   VehicleRecordsHome,
 } from '../reminders';
+import { localAlertZoneSettingsRoute } from '../road';
 import {
   RoavikSettingsInfo,
   renderForceUpdateGate,
@@ -24,6 +26,7 @@ import {
 } from '../settings';
 import {
   buildSosEmergencyRoute,
+  buildSosSensorLoggerRoute,
   roavikSosGlobalTriggerController,
   SosDashboardSettings,
   type SosGlobalTriggerSlot,
@@ -90,6 +93,10 @@ export function homeServices(
         appInfo: BUILD_APP_INFO,
         addresses: () => settingsAddresses(platform.preferences),
       }),
+    companion: (home) =>
+      new NavigationCompanion(home, {
+        askOverlayPermission: () => askOverlayPermission(roavikNavigatorKey.currentState),
+      }),
     elevatedMode: (home) => createElevatedMode(home),
     vehicleRecords: (home) =>
       new VehicleRecordsHome({
@@ -119,16 +126,17 @@ export function homeServices(
  * The pieces that other features draw inside the dashboard. Each feature fills only its own
  * member; a member left out shows the dashboard's own placeholder.
  */
-export function dashboardSlots(_platform: Platform, home: RoavikHomePageState): DashboardSlots {
+export function dashboardSlots(platform: Platform, home: RoavikHomePageState): DashboardSlots {
+  const slots: DashboardSlots = {};
   const settings = home._settingsInfo;
-  return {
-    ...(settings instanceof RoavikSettingsInfo
-      ? {
-          renderForceUpdateGate: (isCarPlayerLayout: boolean) =>
-            renderForceUpdateGate(settings, isCarPlayerLayout),
-        }
-      : {}),
-  };
+  if (settings instanceof RoavikSettingsInfo) {
+    slots.renderForceUpdateGate = (isCarPlayerLayout: boolean) =>
+      renderForceUpdateGate(settings, isCarPlayerLayout);
+  }
+  if (home._companion instanceof NavigationCompanion) {
+    Object.assign(slots, companionDashboardSlots(home, home._companion, platform.mapViews));
+  }
+  return slots;
 }
 
 /**
@@ -149,6 +157,24 @@ export function settingsDestinations(
   destinations.vehicleDocuments = () => buildVehicleDocumentsRoute(records);
   destinations.trafficDemeritPoints = () => buildTrafficDemeritPointsRoute(records);
   destinations.voiceCommands = () => buildVoiceCommandsRoute();
+  destinations.sosSensorLogger = () =>
+    buildSosSensorLoggerRoute({
+      clock: platform.clock,
+      motion: platform.motion,
+      position: platform.position,
+      share: platform.share,
+      frames: platform.frames,
+    });
+  destinations.localAlertZones = (context) =>
+    localAlertZoneSettingsRoute({
+      preferences: platform.preferences,
+      clock: platform.clock,
+      position: platform.position,
+      onZonesSaved: (zones) => {
+        home._road.setLocalAlertZones(zones);
+        context.refresh();
+      },
+    });
   if (sos.isConfigured) {
     destinations.sosEmergency = (context) => {
       const logger = destinations.sosSensorLogger;

@@ -18,6 +18,7 @@ import {
   type Battery,
   type BatteryState,
   type Clock,
+  clockFrameScheduler,
   type LocationAccuracy,
   type LocationPermission,
   type LocationServiceStatus,
@@ -35,6 +36,8 @@ import {
   TypedPreferenceStore,
   UnavailableSpeechRecognizer,
   unavailableContactPicker,
+  unavailableMapViews,
+  unavailableOverlayWindows,
   type ViewportMetrics,
   viewportSize,
 } from '../platform';
@@ -353,7 +356,10 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
     },
     viewport,
     speech: new UnavailableSpeechRecognizer(),
+    overlayWindows: unavailableOverlayWindows,
+    mapViews: unavailableMapViews,
     contacts: unavailableContactPicker,
+    frames: clockFrameScheduler(clock),
   };
   return { platform, position, motion, lifecycle, battery, preferences: prefs, audio, viewport };
 }

@@ -5,9 +5,12 @@ import type { Clock } from './clock';
 import type { ContactPicker } from './contacts';
 import type { CrashReporter, PlatformErrorSource } from './crashReporter';
 import type { BackButton, Battery, ScreenWakeLock, ShareService, UrlLauncher } from './device';
+import type { FrameScheduler } from './frames';
 import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
+import type { MapViews } from './mapView';
 import type { MotionSensors } from './motion';
+import type { OverlayWindows } from './overlayWindow';
 import type { PositionSource } from './position';
 import type { PreferenceStore } from './preferences';
 import type { PushNotifications } from './push';
@@ -25,9 +28,12 @@ export * from './clock';
 export * from './contacts';
 export * from './crashReporter';
 export * from './device';
+export * from './frames';
 export * from './http';
 export * from './lifecycle';
+export * from './mapView';
 export * from './motion';
+export * from './overlayWindow';
 export * from './position';
 export * from './preferences';
 export * from './push';
@@ -64,8 +70,14 @@ export interface Platform {
   readonly viewport: Viewport;
   /** The one speech recognizer of the app, shared by voice commands and SOS keyword listening. */
   readonly speech: SpeechRecognizer;
+  /** Floating windows over other apps; a browser has none. */
+  readonly overlayWindows: OverlayWindows;
+  /** Embedded maps, drawn lazily. */
+  readonly mapViews: MapViews;
   /** The phone book's picker; a browser without one refuses access. */
   readonly contacts: ContactPicker;
+  /** Paint frames, so a screen fed many times a second redraws once per frame. */
+  readonly frames: FrameScheduler;
   /** Push notifications; absent where the platform has none. */
   readonly push?: PushNotifications;
   /** Web pages drawn inside the app; absent where the platform has none. */

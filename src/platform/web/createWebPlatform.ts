@@ -1,8 +1,10 @@
 import { channelSocketConnector } from '../channelSocket';
 import { API_BASE_URL_KEY } from '../http';
 import type { Platform } from '../index';
+import { unavailableOverlayWindows } from '../overlayWindow';
 import { unavailableSocketConnector } from '../socket';
 import { WebAudioPlayback } from './audio/WebAudioPlayback';
+import { LeafletMapViews } from './map/LeafletMapViews';
 import { webIframeViewHost } from './WebIframeView';
 import { WebAppExit } from './webAppExit';
 import { WebBackButton } from './webBackButton';
@@ -11,6 +13,7 @@ import { webClock } from './webClock';
 import { WebContactPicker } from './webContacts';
 import { WebCrashReporter, WebPlatformErrors } from './webCrashReporter';
 import { WebBattery, WebShareService, WebUrlLauncher, WebWakeLock } from './webDevice';
+import { webFrames } from './webFrames';
 import { WebHttpClient } from './webHttp';
 import { WebLifecycle } from './webLifecycle';
 import { WebMotionSensors } from './webMotion';
@@ -50,7 +53,11 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     sockets: windowNativeBridge() ? channelSocketConnector(channels) : unavailableSocketConnector,
     viewport: new WebViewport(),
     speech: new WebSpeechRecognizer(webClock, window as unknown as SpeechWindow),
+    // A browser draws nothing over other apps, so the floating button never shows.
+    overlayWindows: unavailableOverlayWindows,
+    mapViews: new LeafletMapViews(),
     contacts: new WebContactPicker(),
+    frames: webFrames,
     push: new WebPushNotifications(),
     webView: webIframeViewHost,
   };
