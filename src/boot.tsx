@@ -20,6 +20,7 @@ import {
   createSosShakeTriggerFactory,
   PlatformSosCountdownPlayer,
   roavikSosGlobalTriggerController,
+  SharedSpeechSosKeywordRecognizer,
 } from './sos';
 
 /** Preference key of the map service address used in the SOS text's link. */
@@ -113,6 +114,8 @@ await runStartup({
       motion: platform.motion,
       position: platform.position,
       channels: platform.channels,
+      // The same recognizer the dashboard's voice commands use: there is one per app.
+      keywordRecognizer: new SharedSpeechSosKeywordRecognizer(platform.speech),
       createCountdownPlayer: () => new PlatformSosCountdownPlayer(platform.audio),
       createShakeTrigger: createSosShakeTriggerFactory(platform.motion, platform.clock),
       mapServiceAddress: () =>

@@ -33,6 +33,7 @@ import {
   type SosGlobalTriggerSlot,
   SosNativeActions,
 } from '../sos';
+import { buildVoiceCommandsRoute, createVoiceListening } from '../voice';
 import { createElevatedMode } from './elevatedModeHost';
 
 /**
@@ -114,6 +115,7 @@ export function homeServices(
           home._showCommonPopupAlert(new PopupAlertData(popup), { autoHide: autoHideMs }),
         playAudio: (fileName, key, priority) => void home._audioQueue._playAudio(fileName, key, priority),
       }),
+    voiceListening: (home) => createVoiceListening(home, platform.speech),
   };
   // The crash detector takes its satellite speed from the home page's fixes.
   if (sos.isConfigured) services.sosGpsSpeed = () => sos.instance;
@@ -176,6 +178,7 @@ export function settingsDestinations(
   const records = { preferences: platform.preferences, clock: platform.clock };
   destinations.vehicleDocuments = () => buildVehicleDocumentsRoute(records);
   destinations.trafficDemeritPoints = () => buildTrafficDemeritPointsRoute(records);
+  destinations.voiceCommands = () => buildVoiceCommandsRoute();
   destinations.sosSensorLogger = () =>
     buildSosSensorLoggerRoute({
       clock: platform.clock,

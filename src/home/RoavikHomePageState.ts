@@ -1174,8 +1174,8 @@ export class RoavikHomePageState {
     this._commonPopup._handlePopupConfirmation(answer);
   }
 
-  _showSnackMessage(text: string): void {
-    this._commonPopup._showSnackMessage(text);
+  _showSnackMessage(text: string, options: { durationMs?: number } = {}): void {
+    this._commonPopup._showSnackMessage(text, options);
   }
 
   /**
@@ -1292,6 +1292,13 @@ export class RoavikHomePageState {
 
   _setTrafficJamMode(on: boolean): void {
     this._tripStatistics._setTrafficJamMode(on);
+  }
+
+  /** The "voice off" command: silences the voices that obey the voice switch until the page is made again. */
+  _setVoiceAlertEnabled(): void {
+    if (!this._state._voiceAlertEnabled) return;
+    this._state._voiceAlertEnabled = false;
+    this._rebuild();
   }
 
   _endTripAndSaveScore(): Promise<void> {

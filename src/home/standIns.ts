@@ -444,6 +444,7 @@ export class StandInVoiceListening implements VoiceListeningFamily {
   _showVoiceCommandFeedback(text: string): void {
     this.feedback.push(text);
   }
+  readonly voiceCommandFeedback = null;
   invalidateSpeechSessions(): void {
     this.speechGeneration += 1;
   }

@@ -16,6 +16,7 @@ import type { PositionSource } from './position';
 import type { PreferenceStore } from './preferences';
 import type { PushNotifications } from './push';
 import type { SocketConnector } from './socket';
+import type { SpeechRecognizer } from './speech';
 import type { Viewport } from './viewport';
 import type { WebViewHost } from './webView';
 
@@ -40,6 +41,7 @@ export * from './position';
 export * from './preferences';
 export * from './push';
 export * from './socket';
+export * from './speech';
 export * from './viewport';
 export * from './webView';
 
@@ -69,6 +71,8 @@ export interface Platform {
   readonly sockets: SocketConnector;
   /** The app window's size and the display's, for the layout choice. */
   readonly viewport: Viewport;
+  /** The one speech recognizer of the app, shared by voice commands and SOS keyword listening. */
+  readonly speech: SpeechRecognizer;
   /** Floating windows over other apps; a browser has none. */
   readonly overlayWindows: OverlayWindows;
   /** Embedded maps, drawn lazily. */

@@ -44,6 +44,7 @@ import {
   SimUrlLauncher,
 } from './simServices';
 import { SimSosPeer } from './simSosPeer';
+import { SimSpeechRecognizer } from './simSpeech';
 import { SimViewport } from './simViewport';
 
 /** What the simulated device borrows from its host: the browser's clock, errors and back button. */
@@ -110,6 +111,7 @@ export class SimDevice {
   readonly webView = new SimWebViewHost();
   /** The window, when the host lends none. */
   readonly viewport: SimViewport | null;
+  readonly speech: SimSpeechRecognizer;
   readonly platform: Platform;
 
   constructor(host: SimHost, seed: SimSeed = {}) {
@@ -125,6 +127,7 @@ export class SimDevice {
             loadManifest: host.loadAudioManifest ?? (async () => ({ assets: {} })),
             urlDurationMs: (url) => this.appFiles.urlDurationMs(url),
           });
+    this.speech = new SimSpeechRecognizer(clock);
     this.share =
       seed.share === 'browser' && host.browserShare
         ? new RecordingShareService(host.browserShare())
@@ -177,6 +180,7 @@ export class SimDevice {
       audio: this.audio,
       sockets: this.obdAdapter.socketConnector,
       viewport,
+      speech: this.speech,
       overlayWindows: this.overlayWindows,
       mapViews: this.mapViews,
       contacts: this.contacts,

@@ -134,6 +134,18 @@ export function createSimHooks(device: SimDevice) {
     obdSharedLog() {
       return device.obdAdapter.lastSharedLog;
     },
+    speech(text: string, final: boolean): boolean {
+      return device.speech.speak(String(text ?? ''), final === true);
+    },
+    speechEnd(): void {
+      device.speech.end();
+    },
+    speechError(message: string, permanent: boolean): void {
+      device.speech.fail(String(message ?? ''), permanent === true);
+    },
+    speechLog() {
+      return device.speech.log.map((e) => ({ ...e }));
+    },
     webViewEvent(event: WebViewEvent): void {
       if (!event || !WEB_VIEW_EVENT_KINDS.includes(event.kind))
         throw new TypeError(`roavikSim.webViewEvent: unknown kind ${String(event?.kind)}`);

@@ -22,6 +22,7 @@ import { MUSIC_FOLDER_CHANNEL, webMusicFolderMethod } from './webMusicFolder';
 import { WebPositionSource } from './webPosition';
 import { createWebPreferences } from './webPreferences';
 import { WebPushNotifications } from './webPush';
+import { type SpeechWindow, WebSpeechRecognizer } from './webSpeech';
 import { WebViewport } from './webViewport';
 
 export { API_BASE_URL_KEY };
@@ -55,6 +56,7 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     // Raw TCP exists only inside a native shell; a plain browser says so on connect.
     sockets: windowNativeBridge() ? channelSocketConnector(channels) : unavailableSocketConnector,
     viewport: new WebViewport(),
+    speech: new WebSpeechRecognizer(webClock, window as unknown as SpeechWindow),
     // A browser draws nothing over other apps, so the floating button never shows.
     overlayWindows: unavailableOverlayWindows,
     mapViews: new LeafletMapViews(),
