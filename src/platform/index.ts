@@ -10,6 +10,7 @@ import type { AppLifecycle } from './lifecycle';
 import type { MotionSensors } from './motion';
 import type { PositionSource } from './position';
 import type { PreferenceStore } from './preferences';
+import type { ReportPrinter } from './print';
 import type { SocketConnector } from './socket';
 import type { Viewport } from './viewport';
 
@@ -26,6 +27,7 @@ export * from './lifecycle';
 export * from './motion';
 export * from './position';
 export * from './preferences';
+export * from './print';
 export * from './socket';
 export * from './viewport';
 
@@ -57,4 +59,6 @@ export interface Platform {
   readonly viewport: Viewport;
   /** The phone book's picker; a browser without one refuses access. */
   readonly contacts: ContactPicker;
+  /** The print dialog; absent where the platform has none. */
+  readonly printer?: ReportPrinter;
 }

@@ -9,7 +9,7 @@ const COUNTED_KM = 5;
 const JOLT_GAP_MS = 5_000;
 
 function clamp(value: number, low: number, high: number): number {
-  return value < low ? low : value > high ? high : value;
+  return Math.min(Math.max(value, low), high);
 }
 
 /**

@@ -112,7 +112,7 @@ class TimedQueue {
 }
 
 function clamp(value: number, low: number, high: number): number {
-  return value < low ? low : value > high ? high : value;
+  return Math.min(Math.max(value, low), high);
 }
 
 /** Rounds halves away from zero. */

@@ -21,9 +21,11 @@ import {
 import { type SimSeed, seedEntries } from './seed';
 import { SimChannelBinding } from './simChannels';
 import { SimContactPicker } from './simContacts';
+import { registerSimRScoreBackupPeer, SimDocumentStore } from './simDocuments';
 import { type SimFix, SimPositionSource } from './simPosition';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
 import { SimCrashReporter, SimHttpClient, SimShareService, SimUrlLauncher } from './simServices';
+import { SimReportPrinter } from './simPrinter';
 import { SimSosPeer } from './simSosPeer';
 import { SimViewport } from './simViewport';
 
@@ -69,6 +71,9 @@ export class SimDevice {
   /** The native side of the SOS channel, with its scriptable permissions. */
   readonly sosPeer: SimSosPeer;
   readonly contacts = new SimContactPicker();
+  /** Shared folders of text files, reached through the features' folder channels. */
+  readonly documents: SimDocumentStore;
+  readonly printer = new SimReportPrinter();
   /** The window, when the host lends none. */
   readonly viewport: SimViewport | null;
   readonly platform: Platform;
@@ -89,6 +94,8 @@ export class SimDevice {
     this.demoDrive = new DemoDrive(clock, DHAKA_DEMO_DRIVE, (fix) => this.position.deliver(fix));
 
     this.sosPeer = new SimSosPeer(this.channels);
+    this.documents = new SimDocumentStore(clock);
+    registerSimRScoreBackupPeer(this.channels, this.documents);
     this.obdAdapter = createSimulatedElm327Adapter({ clock });
     this.channels.registerHandler(SIM_OBD_BLUETOOTH_CHANNEL, this.obdAdapter.bluetoothChannel);
     this.channels.registerHandler(SIM_OBD_DIAGNOSTIC_LOG_CHANNEL, this.obdAdapter.diagnosticLogChannel);
@@ -129,6 +136,7 @@ export class SimDevice {
       sockets: this.obdAdapter.socketConnector,
       viewport,
       contacts: this.contacts,
+      printer: this.printer,
     };
   }
 

@@ -4,15 +4,17 @@ import { unavailableSocketConnector } from '../socket';
 import { WebAudioPlayback } from './audio/WebAudioPlayback';
 import { WebAppExit } from './webAppExit';
 import { WebBackButton } from './webBackButton';
-import { WebChannelBinding, windowNativeBridge } from './webChannels';
+import { LocalPeerChannelBinding, WebChannelBinding, windowNativeBridge } from './webChannels';
 import { webClock } from './webClock';
 import { WebContactPicker } from './webContacts';
+import { WEB_RSCORE_BACKUP_CHANNEL, WebRScoreBackupFolders } from './webDocumentFolders';
 import { WebCrashReporter, WebPlatformErrors } from './webCrashReporter';
 import { WebBattery, WebShareService, WebUrlLauncher, WebWakeLock } from './webDevice';
 import { WebHttpClient } from './webHttp';
 import { WebLifecycle } from './webLifecycle';
 import { WebMotionSensors } from './webMotion';
 import { WebPositionSource } from './webPosition';
+import { WebReportPrinter } from './webPrinter';
 import { createWebPreferences } from './webPreferences';
 import { WebViewport } from './webViewport';
 
@@ -22,7 +24,15 @@ export const API_BASE_URL_KEY = 'rvk_api_base_url';
 export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platform {
   const preferences = createWebPreferences();
   const env = import.meta.env;
-  const channels = new WebChannelBinding(windowNativeBridge);
+  const share = new WebShareService();
+  const native = new WebChannelBinding(windowNativeBridge);
+  // Without a native shell, the browser itself answers the channels it can.
+  const backupFolders = new WebRScoreBackupFolders(share);
+  const channels = windowNativeBridge()
+    ? native
+    : new LocalPeerChannelBinding(native, {
+        [WEB_RSCORE_BACKUP_CHANNEL]: (method, args) => backupFolders.handle(method, args),
+      });
   const audio = new WebAudioPlayback();
   audio.installUnlockOnFirstGesture(document);
   return {
@@ -36,7 +46,7 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     battery: new WebBattery(),
     http: new WebHttpClient(() => preferences.getString(API_BASE_URL_KEY) ?? env.VITE_API_BASE_URL ?? ''),
     urlLauncher: new WebUrlLauncher(),
-    share: new WebShareService(),
+    share,
     crashReporter: new WebCrashReporter(env.VITE_CRASH_REPORTING_DSN, env.VITE_APP_VERSION ?? 'dev'),
     platformErrors: new WebPlatformErrors(),
     channels,
@@ -47,5 +57,6 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     sockets: windowNativeBridge() ? channelSocketConnector(channels) : unavailableSocketConnector,
     viewport: new WebViewport(),
     contacts: new WebContactPicker(),
+    printer: new WebReportPrinter(),
   };
 }
