@@ -10,6 +10,7 @@ import { WebBackButton } from './platform/web/webBackButton';
 import { webClock } from './platform/web/webClock';
 import { WebPlatformErrors } from './platform/web/webCrashReporter';
 import { LocalStorageBackend } from './platform/web/webPreferences';
+import { webAssetSource } from './platform/web/webPrinter';
 import { WebViewport } from './platform/web/webViewport';
 import { OneSignalNotificationService } from './settings';
 import {
@@ -47,6 +48,7 @@ async function choosePlatform(): Promise<{
       },
       preferenceBackend: new LocalStorageBackend(window.sessionStorage, 'roavik.sim.pref.'),
       viewport: new WebViewport(),
+      assets: webAssetSource,
     },
     seed,
   );

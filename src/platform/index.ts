@@ -10,7 +10,7 @@ import type { AppLifecycle } from './lifecycle';
 import type { MotionSensors } from './motion';
 import type { PositionSource } from './position';
 import type { PreferenceStore } from './preferences';
-import type { ReportPrinter } from './print';
+import type { AssetSource, ReportPrinter } from './print';
 import type { SocketConnector } from './socket';
 import type { Viewport } from './viewport';
 
@@ -61,4 +61,6 @@ export interface Platform {
   readonly contacts: ContactPicker;
   /** The print dialog; absent where the platform has none. */
   readonly printer?: ReportPrinter;
+  /** The bundle's own files as bytes; absent where there is no bundle to read. */
+  readonly assets?: AssetSource;
 }

@@ -23,3 +23,8 @@ export interface ReportPrinter {
 export const unavailableReportPrinter: ReportPrinter = {
   print: () => Promise.reject(new Error('Printing is not available here')),
 };
+
+/** The app's own bundled files (fonts, icons) as bytes, by their address in the bundle. */
+export interface AssetSource {
+  bytes(url: string): Promise<Uint8Array>;
+}

@@ -7,6 +7,7 @@ import type { Platform } from '../index';
 import type { AppLifecycleState } from '../lifecycle';
 import type { LocationErrorKind } from '../position';
 import { type PreferenceBackend, TypedPreferenceStore } from '../preferences';
+import type { AssetSource } from '../print';
 import type { Viewport } from '../viewport';
 import { RecordingAudioPlayback } from './audio/RecordingAudioPlayback';
 import { SimAudioPlayback } from './audio/SimAudioPlayback';
@@ -47,6 +48,8 @@ export interface SimHost {
    * changes the layout; without one the device is a phone held upright, resized by `viewport`.
    */
   viewport?: Viewport;
+  /** The bundle's files, for documents the app builds. */
+  assets?: AssetSource;
 }
 
 /**
@@ -137,6 +140,7 @@ export class SimDevice {
       viewport,
       contacts: this.contacts,
       printer: this.printer,
+      ...(host.assets ? { assets: host.assets } : {}),
     };
   }
 

@@ -14,7 +14,7 @@ import { WebHttpClient } from './webHttp';
 import { WebLifecycle } from './webLifecycle';
 import { WebMotionSensors } from './webMotion';
 import { WebPositionSource } from './webPosition';
-import { WebReportPrinter } from './webPrinter';
+import { WebReportPrinter, webAssetSource } from './webPrinter';
 import { createWebPreferences } from './webPreferences';
 import { WebViewport } from './webViewport';
 
@@ -58,5 +58,6 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     viewport: new WebViewport(),
     contacts: new WebContactPicker(),
     printer: new WebReportPrinter(),
+    assets: webAssetSource,
   };
 }

@@ -1,5 +1,5 @@
 import { logError } from '../../lib/log';
-import type { PrintDocument, ReportPrinter } from '../print';
+import type { AssetSource, PrintDocument, ReportPrinter } from '../print';
 import { downloadBlob } from './webDevice';
 
 /** A frame's print dialog gives no sign when it closes on some browsers; this bounds the wait. */
@@ -88,3 +88,12 @@ export class WebReportPrinter implements ReportPrinter {
     });
   }
 }
+
+/** The bundle's files, fetched from the app's own origin. */
+export const webAssetSource: AssetSource = {
+  async bytes(url: string): Promise<Uint8Array> {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  },
+};
