@@ -4,5 +4,6 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;
   readonly VITE_CRASH_REPORTING_DSN?: string;
   readonly VITE_APP_VERSION?: string;
+  readonly VITE_APP_BUILD_NUMBER?: string;
   readonly VITE_MAP_LINK_BASE_URL?: string;
 }

@@ -8,6 +8,7 @@ import {
   createHomeSafetyReminders,
   VehicleRecordsHome,
 } from '../reminders';
+import { buildRewardScoreRoute, createHomeRewardServices, standInRewardDeviceIdentity } from '../reward';
 import { type SettingsDestinations, SettingsListInfo } from '../settings';
 import {
   buildSosEmergencyRoute,
@@ -16,6 +17,12 @@ import {
   type SosGlobalTriggerSlot,
   SosNativeActions,
 } from '../sos';
+
+/** The installed package's version name and build number, fixed at build time. */
+const appPackageInfo = {
+  version: import.meta.env.VITE_APP_VERSION ?? '0.1.0',
+  buildNumber: import.meta.env.VITE_APP_BUILD_NUMBER ?? '1',
+};
 
 /**
  * The features that have landed, handed to the home page in place of their stand-ins. The
@@ -50,6 +57,7 @@ export function homeServices(
         playAudio: (fileName, key, priority) => void home._audioQueue._playAudio(fileName, key, priority),
       }),
   };
+  Object.assign(services, createHomeRewardServices(platform.preferences, platform.clock));
   // The crash detector takes its satellite speed from the home page's fixes.
   if (sos.isConfigured) services.sosGpsSpeed = () => sos.instance;
   // The dashboard's SOS line reads the one shared SOS store.
@@ -78,6 +86,19 @@ export function settingsDestinations(
   const records = { preferences: platform.preferences, clock: platform.clock };
   destinations.vehicleDocuments = () => buildVehicleDocumentsRoute(records);
   destinations.trafficDemeritPoints = () => buildTrafficDemeritPointsRoute(records);
+  destinations.rewardScore = () =>
+    buildRewardScoreRoute({
+      preferences: platform.preferences,
+      clock: platform.clock,
+      channels: platform.channels,
+      printer: platform.printer,
+      assets: platform.assets,
+      deviceIdentity: standInRewardDeviceIdentity,
+      packageInfo: appPackageInfo,
+      secureRandom16: () => crypto.getRandomValues(new Uint16Array(1))[0] as number,
+      // A failure the page does not show reaches the app's unhandled-rejection handling.
+      reportUnhandled: (error) => void Promise.reject(error),
+    });
   if (sos.isConfigured) {
     destinations.sosEmergency = (context) => {
       const logger = destinations.sosSensorLogger;

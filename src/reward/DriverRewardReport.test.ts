@@ -6,7 +6,12 @@ import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceBackend, TypedPreferenceStore } from '../platform';
 import { ManualClock } from '../test/ManualClock';
-import { _generateReportId, _getAchievementBadges, DriverRewardReportService, reportSections } from './DriverRewardReport';
+import {
+  _generateReportId,
+  _getAchievementBadges,
+  DriverRewardReportService,
+  reportSections,
+} from './DriverRewardReport';
 import { DriverRewardProfileService, RewardStorageService } from './RewardStorage';
 import { A4_HEIGHT, A4_WIDTH, buildDriverRewardReportPdf } from './reportPdf';
 
@@ -14,7 +19,11 @@ const root = resolve(__dirname, '../..');
 /** Reads the bundle's files from the checkout, as the dev server names them. */
 const fileAssets = {
   async bytes(url: string): Promise<Uint8Array> {
-    const path = url.startsWith('/@fs/') ? url.slice(4) : url.startsWith('/icons/') ? join(root, 'public', url) : join(root, url);
+    const path = url.startsWith('/@fs/')
+      ? url.slice(4)
+      : url.startsWith('/icons/')
+        ? join(root, 'public', url)
+        : join(root, url);
     return new Uint8Array(readFileSync(path));
   },
 };

@@ -1,10 +1,10 @@
 import type { AssetSource, Clock, ReportPrinter } from '../platform';
-import type { AppPackageInfo } from './RScoreBackup';
 import {
   type DriverRewardProfileService,
   type RewardStorageService,
   RewardTierProgress,
 } from './RewardStorage';
+import type { AppPackageInfo } from './RScoreBackup';
 
 /** The device's own id, made once and kept (the settings feature owns the real one). */
 export interface RewardDeviceIdentity {
@@ -172,7 +172,8 @@ export function reportSections(data: DriverRewardReportData): { title: string; r
     ['Reward Tier', data.tier],
   ];
   if (data.nextTier !== null) summary.push(['Next Target', data.nextTier]);
-  if (data.pointsNeeded !== null && data.nextTier !== null) summary.push(['Points Needed', `${data.pointsNeeded} points`]);
+  if (data.pointsNeeded !== null && data.nextTier !== null)
+    summary.push(['Points Needed', `${data.pointsNeeded} points`]);
   summary.push(
     ['Awarded Achievement Badge', _formatAwardedBadge(data.lastBadge)],
     ['Best Score', String(data.bestScore)],

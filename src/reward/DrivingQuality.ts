@@ -1,6 +1,5 @@
-import type { DrivingQualityBreakdown, RewardTripFigures } from '../dashboard';
+import type { DrivingQualityBreakdown, RewardTripFigures, TripScore } from '../dashboard';
 import { roundHalfAwayFromZero } from './RewardEngine';
-import type { TripScore } from './TripScore';
 
 export type { DrivingQualityBreakdown };
 

@@ -1,3 +1,4 @@
+import type { TripScore } from '../dashboard';
 import {
   addCalendarDays,
   calendarDaysBetween,
@@ -8,7 +9,6 @@ import {
   startOfSundayWeek,
 } from '../lib/localDate';
 import type { Clock, PreferenceStore } from '../platform';
-import type { TripScore } from './TripScore';
 import { sensorConfidenceLabel } from './TripScore';
 
 export const REWARD_KEYS = {

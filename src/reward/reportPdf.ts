@@ -1,11 +1,11 @@
 import 'regenerator-runtime/runtime';
+import bengaliRegularUrl from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-400-normal.woff?url';
+import bengaliBoldUrl from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-700-normal.woff?url';
+import latinRegularUrl from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-latin-400-normal.woff?url';
+import latinBoldUrl from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-latin-700-normal.woff?url';
 // The Indic shaper's syllable matcher needs the generator runtime above at load time.
 import fontkit from '@pdf-lib/fontkit';
-import bengaliBoldUrl from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-700-normal.woff?url';
-import bengaliRegularUrl from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-400-normal.woff?url';
-import latinBoldUrl from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-latin-700-normal.woff?url';
-import latinRegularUrl from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-latin-400-normal.woff?url';
-import { type PDFFont, type PDFImage, type PDFPage, PDFDocument, rgb, StandardFonts } from 'pdf-lib';
+import { PDFDocument, type PDFFont, type PDFImage, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
 import type { AssetSource } from '../platform';
 import { type DriverRewardReportData, reportSections } from './DriverRewardReport';
 
@@ -57,16 +57,30 @@ export function scriptRuns(text: string): { text: string; bengali: boolean }[] {
 
 /** Drops what no face can draw as text (controls), so no field can fail the document. */
 function printable(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ');
+  let out = '';
+  for (const ch of text) {
+    const code = ch.codePointAt(0) as number;
+    out += code < 0x20 || (code >= 0x7f && code <= 0x9f) ? ' ' : ch;
+  }
+  return out;
 }
 
 function textWidth(text: string, faces: FaceSet, size: number): number {
   let width = 0;
-  for (const run of scriptRuns(text)) width += (run.bengali ? faces.bengali : faces.latin).widthOfTextAtSize(run.text, size);
+  for (const run of scriptRuns(text))
+    width += (run.bengali ? faces.bengali : faces.latin).widthOfTextAtSize(run.text, size);
   return width;
 }
 
-function drawRuns(page: PDFPage, text: string, x: number, y: number, faces: FaceSet, size: number, color = BLACK): void {
+function drawRuns(
+  page: PDFPage,
+  text: string,
+  x: number,
+  y: number,
+  faces: FaceSet,
+  size: number,
+  color = BLACK,
+): void {
   let cursor = x;
   for (const run of scriptRuns(text)) {
     const font = run.bengali ? faces.bengali : faces.latin;
@@ -187,8 +201,9 @@ export async function buildDriverRewardReportPdf(
         y -= 10;
       }
       y -= 3;
-      labelLines.forEach((l, i) => drawRuns(page, l, MARGIN + 10, y - 9 - i * 12, bold, 10));
-      lines.forEach((l, i) => drawRuns(page, l, MARGIN + 10 + LABEL_WIDTH, y - 9 - i * 12, regular, 10));
+      for (const [i, l] of labelLines.entries()) drawRuns(page, l, MARGIN + 10, y - 9 - i * 12, bold, 10);
+      for (const [i, l] of lines.entries())
+        drawRuns(page, l, MARGIN + 10 + LABEL_WIDTH, y - 9 - i * 12, regular, 10);
       y -= rowHeight - 3;
     }
     y -= 10;

@@ -24,9 +24,9 @@ import { SimChannelBinding } from './simChannels';
 import { SimContactPicker } from './simContacts';
 import { registerSimRScoreBackupPeer, SimDocumentStore } from './simDocuments';
 import { type SimFix, SimPositionSource } from './simPosition';
+import { SimReportPrinter } from './simPrinter';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
 import { SimCrashReporter, SimHttpClient, SimShareService, SimUrlLauncher } from './simServices';
-import { SimReportPrinter } from './simPrinter';
 import { SimSosPeer } from './simSosPeer';
 import { SimViewport } from './simViewport';
 

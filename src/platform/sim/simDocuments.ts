@@ -91,7 +91,9 @@ export function registerSimRScoreBackupPeer(channels: SimChannelBinding, documen
         if (folder === null) return [];
         return documents
           .folder(folder)
-          .filter((f) => f.name.toLowerCase().endsWith('.txt') && new Blob([f.content]).size <= MAX_LISTED_BYTES)
+          .filter(
+            (f) => f.name.toLowerCase().endsWith('.txt') && new Blob([f.content]).size <= MAX_LISTED_BYTES,
+          )
           .map((f) => ({ name: f.name, lastModified: f.lastModified }));
       }
       case 'buildFileUri': {

@@ -116,7 +116,8 @@ export function createSimHooks(device: SimDevice) {
       device.contacts.scriptNext(next);
     },
     folderPickNext(name: string | null): void {
-      if (name !== null && typeof name !== 'string') throw new TypeError('roavikSim.folderPickNext needs a name or null');
+      if (name !== null && typeof name !== 'string')
+        throw new TypeError('roavikSim.folderPickNext needs a name or null');
       device.documents.pickNext(name);
     },
     documentFolder(name: string) {

@@ -7,15 +7,15 @@ import { WebBackButton } from './webBackButton';
 import { LocalPeerChannelBinding, WebChannelBinding, windowNativeBridge } from './webChannels';
 import { webClock } from './webClock';
 import { WebContactPicker } from './webContacts';
-import { WEB_RSCORE_BACKUP_CHANNEL, WebRScoreBackupFolders } from './webDocumentFolders';
 import { WebCrashReporter, WebPlatformErrors } from './webCrashReporter';
 import { WebBattery, WebShareService, WebUrlLauncher, WebWakeLock } from './webDevice';
+import { WEB_RSCORE_BACKUP_CHANNEL, WebRScoreBackupFolders } from './webDocumentFolders';
 import { WebHttpClient } from './webHttp';
 import { WebLifecycle } from './webLifecycle';
 import { WebMotionSensors } from './webMotion';
 import { WebPositionSource } from './webPosition';
-import { WebReportPrinter, webAssetSource } from './webPrinter';
 import { createWebPreferences } from './webPreferences';
+import { WebReportPrinter, webAssetSource } from './webPrinter';
 import { WebViewport } from './webViewport';
 
 /** Preference key of the web service's base address; the build-time value is the default. */

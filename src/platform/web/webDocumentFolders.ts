@@ -22,7 +22,10 @@ interface DirectoryHandle {
   getFileHandle(
     name: string,
     options?: { create?: boolean },
-  ): Promise<{ getFile(): Promise<File>; createWritable(): Promise<{ write(d: string): Promise<void>; close(): Promise<void> }> }>;
+  ): Promise<{
+    getFile(): Promise<File>;
+    createWritable(): Promise<{ write(d: string): Promise<void>; close(): Promise<void> }>;
+  }>;
   queryPermission?(options: { mode: string }): Promise<string>;
   requestPermission?(options: { mode: string }): Promise<string>;
 }
@@ -38,7 +41,10 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-async function dbRun<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+async function dbRun<T>(
+  mode: IDBTransactionMode,
+  work: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   const db = await openDb();
   try {
     return await new Promise<T>((resolve, reject) => {
@@ -134,7 +140,10 @@ export class WebRScoreBackupFolders {
       : undefined;
     if (!handle) throw failure('no-folder', 'The backup folder is no longer available; choose it again');
     const mode = { mode: 'readwrite' };
-    if ((await handle.queryPermission?.(mode)) !== 'granted' && (await handle.requestPermission?.(mode)) !== 'granted') {
+    if (
+      (await handle.queryPermission?.(mode)) !== 'granted' &&
+      (await handle.requestPermission?.(mode)) !== 'granted'
+    ) {
       throw failure('permission', 'Access to the backup folder was not granted');
     }
     return handle;

@@ -50,7 +50,9 @@ function printFrame(load: (frame: HTMLIFrameElement) => void): Promise<void> {
 }
 
 async function shareOrDownload(document_: PrintDocument): Promise<void> {
-  const file = new File([document_.pdf as Uint8Array<ArrayBuffer>], document_.fileName, { type: 'application/pdf' });
+  const file = new File([document_.pdf as Uint8Array<ArrayBuffer>], document_.fileName, {
+    type: 'application/pdf',
+  });
   if (navigator.canShare?.({ files: [file] }) && navigator.share) {
     try {
       await navigator.share({ files: [file], title: document_.title });
@@ -72,7 +74,9 @@ async function shareOrDownload(document_: PrintDocument): Promise<void> {
 export class WebReportPrinter implements ReportPrinter {
   async print(document_: PrintDocument): Promise<void> {
     if (navigator.pdfViewerEnabled) {
-      const url = URL.createObjectURL(new Blob([document_.pdf as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }));
+      const url = URL.createObjectURL(
+        new Blob([document_.pdf as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }),
+      );
       try {
         await printFrame((frame) => {
           frame.src = url;
