@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ARTIFACTS_DIR, launchBrowser, openApp, screenshot, sim, waitForTestId } from './harness';
 
 let browser: Browser;
@@ -162,4 +162,80 @@ describe('driver rewards', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+describe('driver rewards in the plain browser', () => {
+  it('backs up into a picked folder, restores from it, and prints an HTML view beside the downloaded PDF', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const start = Date.parse('2026-01-15T04:00:00Z');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1);
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      const put = (key: string, t: string, v: unknown) =>
+        localStorage.setItem(`roavik.pref.${key}`, JSON.stringify({ t, v }));
+      for (const key of ['seat_belt', 'door_lock', 'exit_safety', 'headlight', 'vehicle_care'])
+        put(`${key}_reminder_enabled`, 'bool', false);
+      put('reward_last_trip_score', 'int', 64);
+      put('reward_total_scored_trips', 'int', 2);
+      put('reward_average_score', 'double', 60.5);
+      // The folder picker answers with the origin's private folder, a real directory handle.
+      Object.defineProperty(window, 'showDirectoryPicker', { value: () => navigator.storage.getDirectory() });
+      // Headless Chromium's PDF viewer crashes the page when asked to print, so this browser
+      // takes the path of one that cannot show PDFs.
+      Object.defineProperty(navigator, 'pdfViewerEnabled', { value: false });
+    });
+    await page.goto(inject('appUrl'));
+    for (let i = 0; i < 200 && (await page.getByTestId('dashboard-screen').count()) === 0; i++) {
+      await page.clock.runFor(100);
+      await page.waitForTimeout(10);
+    }
+    await openRewardPage(page);
+    await page.getByRole('button', { name: 'BACKUP R-SCORE' }).click();
+    await settle(page);
+    expect(await page.getByText('R-Score backup saved successfully').count()).toBe(1);
+    const written = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const out: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
+      return out;
+    });
+    expect(written).toEqual([expect.stringMatching(/^Roavik_RScore_Summary_2026-01-15_\d{6}\.txt$/)]);
+
+    await page.evaluate(() =>
+      localStorage.setItem('roavik.pref.reward_last_trip_score', JSON.stringify({ t: 'int', v: 5 })),
+    );
+    await page.getByRole('button', { name: 'RESTORE R-SCORE' }).click();
+    await settle(page);
+    await page.getByRole('dialog').getByRole('button', { name: 'Restore' }).click();
+    await settle(page);
+    expect(await page.getByTestId('reward-last-score').textContent()).toContain('64');
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Print PDF Report' }).click();
+    let frame = '';
+    for (let i = 0; i < 100 && !frame; i++) {
+      await settle(page, 100);
+      frame = await page.evaluate(() => document.querySelector('iframe')?.getAttribute('srcdoc') ?? '');
+    }
+    expect(frame).toContain('Reward and Score Summary');
+    expect(frame).toContain('<td>64</td>');
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(
+      /^Roavik_Driver_Reward_Report_RVK-RR-\d{8}-\d{4}-[0-9A-F]{4}\.pdf$/,
+    );
+    const pdf = join(ARTIFACTS_DIR, 'rewards-report-web.pdf');
+    await saved.saveAs(pdf);
+    expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('Last Trip R-Score');
+    // A headless browser never closes its print dialog; closing is the page's afterprint.
+    await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+    await settle(page, 1500);
+    expect(await page.getByText(/^Error generating PDF/).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 60_000);
 });
