@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { createHomeSimHooks, FrameworkErrorHooks, RoavikApp, runStartup } from './app';
 import { MediaVolumeService } from './audio';
 import type { RoavikHomePageState } from './home';
-import type { Platform } from './platform';
+import { type Platform, unavailablePushNotifications } from './platform';
 import { loadBundledAudioManifest, WebAudioPlayback } from './platform/web/audio/WebAudioPlayback';
 import { createWebPlatform } from './platform/web/createWebPlatform';
 import { WebAppExit } from './platform/web/webAppExit';
@@ -12,7 +12,8 @@ import { WebPlatformErrors } from './platform/web/webCrashReporter';
 import { LocalStorageBackend } from './platform/web/webPreferences';
 import { webAssetSource } from './platform/web/webPrinter';
 import { WebViewport } from './platform/web/webViewport';
-import { OneSignalNotificationService } from './settings';
+// Straight from its module: the settings door would bring the menu's code into the first screen.
+import { OneSignalNotificationService } from './settings/OneSignalNotificationService';
 import {
   createSosShakeTriggerFactory,
   PlatformSosCountdownPlayer,
@@ -76,10 +77,19 @@ const { platform, mountSimPanel, onHomeController } = await choosePlatform();
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html lacks #root');
 
+OneSignalNotificationService.configure({
+  push: platform.push ?? unavailablePushNotifications,
+  preferences: platform.preferences,
+  appId: import.meta.env.VITE_PUSH_APP_ID ?? '',
+});
+
 await runStartup({
   platform,
   frameworkErrors,
   push: OneSignalNotificationService,
+  onFirstTap: (action) => {
+    document.addEventListener('pointerdown', () => action(), { once: true, capture: true });
+  },
   mediaVolume: new MediaVolumeService(platform.channels),
   showApp: () => {
     const root = createRoot(container, {

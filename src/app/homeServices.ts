@@ -1,15 +1,29 @@
+import { AutoCallCoordinator, CellularCallService, HomeCallCoordinator } from '../audio';
 import { type DashboardSlots, PopupAlertData } from '../dashboard';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
-import type { Platform } from '../platform';
+import {
+  ObdEngineService,
+  ObdHomeAlerts,
+  ObdSafetyAlertEngine,
+  obdAssistSection,
+  obdMonitorRoute,
+} from '../obd';
+import { BUILD_APP_INFO, type Platform } from '../platform';
 import {
   buildTrafficDemeritPointsRoute,
   buildVehicleDocumentsRoute,
   createHomeSafetyReminders,
   VehicleRecordsHome,
 } from '../reminders';
-import { buildRewardScoreRoute, createHomeRewardServices, standInRewardDeviceIdentity } from '../reward';
-import { type SettingsDestinations, SettingsListInfo } from '../settings';
+import { buildRewardScoreRoute, createHomeRewardServices } from '../reward';
+import {
+  DeviceIdentityService,
+  RoavikSettingsInfo,
+  renderForceUpdateGate,
+  type SettingsDestinations,
+  settingsAddresses,
+} from '../settings';
 import {
   buildSosEmergencyRoute,
   roavikSosGlobalTriggerController,
@@ -17,12 +31,7 @@ import {
   type SosGlobalTriggerSlot,
   SosNativeActions,
 } from '../sos';
-
-/** The installed package's version name and build number, fixed at build time. */
-const appPackageInfo = {
-  version: import.meta.env.VITE_APP_VERSION ?? '0.1.0',
-  buildNumber: import.meta.env.VITE_APP_BUILD_NUMBER ?? '1',
-};
+import { createElevatedMode } from './elevatedModeHost';
 
 /**
  * The features that have landed, handed to the home page in place of their stand-ins. The
@@ -33,14 +42,56 @@ export function homeServices(
   platform: Platform,
   sos: SosGlobalTriggerSlot = roavikSosGlobalTriggerController,
 ): Partial<HomeServiceFactories> {
+  // One call service per home page, shared by the page and its call coordinator.
+  const callServices = new WeakMap<RoavikHomePageState, CellularCallService>();
+  const callServiceFor = (home: RoavikHomePageState) => {
+    let service = callServices.get(home);
+    if (!service) {
+      service = new CellularCallService({
+        channels: platform.channels,
+        preferences: platform.preferences,
+        clock: platform.clock,
+        lifecycle: platform.lifecycle,
+      });
+      callServices.set(home, service);
+    }
+    return service;
+  };
   const services: Partial<HomeServiceFactories> = {
     appExit: () => platform.appExit,
+    obdEngine: (home) => obdLinkFor(platform, home).engine,
+    obdSafetyAlertEngine: (home) => obdLinkFor(platform, home).alerts,
+    obdHome: (home) => obdLinkFor(platform, home).family,
+    cellularCallService: callServiceFor,
+    callCoordinator: (home, options) => {
+      const calls = callServiceFor(home);
+      const sosAudio = home._audio._sosAudio;
+      const coordinator = new AutoCallCoordinator({
+        canAutoAnswer: options.mayAutoAnswer,
+        isNormalVoiceOn: () => home._voiceListening.voiceCommandEnabled,
+        isSosAudioActive: options.sosAudioActive,
+        pauseNormalVoice: () => sosAudio._pauseNormalVoiceForCall(),
+        restoreNormalVoice: (resumeListening) => sosAudio._restoreNormalVoiceAfterCall(resumeListening),
+        resumeMusic: () => sosAudio._resumeMusicAfterCallIfEligible(),
+        answerCall: (token, preserveRoute) => calls.answer(token, preserveRoute),
+        requestSpeaker: (token) => calls.requestSpeaker(token),
+        releaseSpeaker: (token) => calls.releaseSpeaker(token),
+        reportAction: (action) => calls.reportAction(action),
+        bumpSpeechGeneration: options.invalidateSpeechSessions,
+      });
+      return new HomeCallCoordinator(coordinator, calls);
+    },
     safetyReminders: (home) => createHomeSafetyReminders(home),
     settingsInfo: (home) =>
-      new SettingsListInfo(
-        () => roavikNavigatorKey.currentState,
-        () => settingsDestinations(platform, home),
-      ),
+      new RoavikSettingsInfo({
+        platform,
+        home,
+        navigator: () => roavikNavigatorKey.currentState,
+        destinations: () => settingsDestinations(platform, home),
+        appInfo: BUILD_APP_INFO,
+        addresses: () => settingsAddresses(platform.preferences),
+      }),
+    elevatedMode: (home) => createElevatedMode(home),
     vehicleRecords: (home) =>
       new VehicleRecordsHome({
         clock: platform.clock,
@@ -69,8 +120,16 @@ export function homeServices(
  * The pieces that other features draw inside the dashboard. Each feature fills only its own
  * member; a member left out shows the dashboard's own placeholder.
  */
-export function dashboardSlots(_platform: Platform, _home: RoavikHomePageState): DashboardSlots {
-  return {};
+export function dashboardSlots(_platform: Platform, home: RoavikHomePageState): DashboardSlots {
+  const settings = home._settingsInfo;
+  return {
+    ...(settings instanceof RoavikSettingsInfo
+      ? {
+          renderForceUpdateGate: (isCarPlayerLayout: boolean) =>
+            renderForceUpdateGate(settings, isCarPlayerLayout),
+        }
+      : {}),
+  };
 }
 
 /**
@@ -79,10 +138,14 @@ export function dashboardSlots(_platform: Platform, _home: RoavikHomePageState):
  */
 export function settingsDestinations(
   platform: Platform,
-  _home: RoavikHomePageState,
+  home: RoavikHomePageState,
   sos: SosGlobalTriggerSlot = roavikSosGlobalTriggerController,
 ): SettingsDestinations {
-  const destinations: SettingsDestinations = {};
+  const { engine } = obdLinkFor(platform, home);
+  const destinations: SettingsDestinations = {
+    obdAssistSection: obdAssistSection(engine, platform),
+    obdMonitor: () => obdMonitorRoute(engine),
+  };
   const records = { preferences: platform.preferences, clock: platform.clock };
   destinations.vehicleDocuments = () => buildVehicleDocumentsRoute(records);
   destinations.trafficDemeritPoints = () => buildTrafficDemeritPointsRoute(records);
@@ -93,8 +156,11 @@ export function settingsDestinations(
       channels: platform.channels,
       printer: platform.printer,
       assets: platform.assets,
-      deviceIdentity: standInRewardDeviceIdentity,
-      packageInfo: appPackageInfo,
+      deviceIdentity: new DeviceIdentityService(platform.preferences, {
+        versionSource: async () => BUILD_APP_INFO.versionName,
+        now: () => platform.clock.now(),
+      }),
+      packageInfo: { version: BUILD_APP_INFO.versionName, buildNumber: BUILD_APP_INFO.buildNumber },
       secureRandom16: () => crypto.getRandomValues(new Uint16Array(1))[0] as number,
       // A failure the page does not show reaches the app's unhandled-rejection handling.
       reportUnhandled: (error) => void Promise.reject(error),
@@ -113,4 +179,53 @@ export function settingsDestinations(
     };
   }
   return destinations;
+}
+
+interface ObdLink {
+  engine: ObdEngineService;
+  alerts: ObdSafetyAlertEngine;
+  family: ObdHomeAlerts;
+}
+
+/**
+ * The one OBD engine of a home page with its safety rules and home hooks: the page, its
+ * dashboard and every OBD screen share it. Keyed by the page, so a page made again after
+ * the last one was disposed (which disposes its engine) gets a live engine of its own.
+ */
+const obdLinks = new WeakMap<RoavikHomePageState, ObdLink>();
+
+function obdLinkFor(platform: Platform, home: RoavikHomePageState): ObdLink {
+  let link = obdLinks.get(home);
+  if (!link) {
+    const engine = new ObdEngineService({
+      clock: platform.clock,
+      preferences: platform.preferences,
+      channels: platform.channels,
+      socketConnector: platform.sockets,
+      share: platform.share,
+      lifecycle: platform.lifecycle,
+    });
+    const alerts = new ObdSafetyAlertEngine();
+    const family = new ObdHomeAlerts(
+      {
+        get isMounted() {
+          return home.isMounted;
+        },
+        get forceUpdateRequired() {
+          return home._settingsInfo.forceUpdateRequired;
+        },
+        get _voiceLanguage() {
+          return home._voiceLanguage;
+        },
+        now: () => platform.clock.now(),
+        _showSafetyVoicePopupAndPlay: (popup, voice) => home._showSafetyVoicePopupAndPlay(popup, voice),
+        setObdConnectionState: (state) => home.setObdConnectionState(state),
+      },
+      engine,
+      alerts,
+    );
+    link = { engine, alerts, family };
+    obdLinks.set(home, link);
+  }
+  return link;
 }

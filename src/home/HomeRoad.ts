@@ -14,8 +14,8 @@ import {
 
 /** The common popup as the road alerts use it. */
 export interface RoadPopupPort {
-  /** Shows the popup; it hides itself after `autoHideMs`. */
-  show(data: RoadPopupData, autoHideMs: number): void;
+  /** Shows the popup; it hides itself after `autoHideMs`, or stays until hidden with null. */
+  show(data: RoadPopupData, autoHideMs: number | null): void;
   hide(): void;
   /** The type of the popup on screen, or null when none is shown. */
   currentType(): string | null;
@@ -133,6 +133,12 @@ export class HomeRoad {
 
   _checkNoHornZones(latitude: number, longitude: number): void {
     this._noHornZones._checkNoHornZones(latitude, longitude);
+  }
+
+  /** The driving services stopped: pending warnings go and the zones the driver was inside are forgotten. */
+  stopDriving(): void {
+    this._noHornZones.dispose();
+    this._alertZones.forgetRemoteZoneVisits();
   }
 
   /** Cancels the bypass route's pending "No Overtaking" warning; safe to call twice. */

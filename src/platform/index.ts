@@ -11,10 +11,13 @@ import type { MotionSensors } from './motion';
 import type { PositionSource } from './position';
 import type { PreferenceStore } from './preferences';
 import type { AssetSource, ReportPrinter } from './print';
+import type { PushNotifications } from './push';
 import type { SocketConnector } from './socket';
 import type { Viewport } from './viewport';
+import type { WebViewHost } from './webView';
 
 export * from './appExit';
+export * from './appInfo';
 export * from './audio';
 export * from './channelSocket';
 export * from './channels';
@@ -28,8 +31,10 @@ export * from './motion';
 export * from './position';
 export * from './preferences';
 export * from './print';
+export * from './push';
 export * from './socket';
 export * from './viewport';
+export * from './webView';
 
 /**
  * Every facility of the device, handed in at start-up: the browser's in `web/`, the
@@ -63,4 +68,8 @@ export interface Platform {
   readonly printer?: ReportPrinter;
   /** The bundle's own files as bytes; absent where there is no bundle to read. */
   readonly assets?: AssetSource;
+  /** Push notifications; absent where the platform has none. */
+  readonly push?: PushNotifications;
+  /** Web pages drawn inside the app; absent where the platform has none. */
+  readonly webView?: WebViewHost;
 }

@@ -110,12 +110,13 @@ describe('DrivingQualityVoiceFeedbackController', () => {
     expect(ask()).not.toBeNull();
   });
 
-  it.each([
+  type EvaluateArgs = Parameters<DrivingQualityVoiceFeedbackController['evaluate']>;
+  it.each<[string, EvaluateArgs]>([
     ['voice off', [95, 40, true, 0, 50, 5, false]],
     ['before 5 km', [95, 40, true, 0, 50, 4.9, true]],
     ['no raw speed', [95, null, true, 0, 50, 5, true]],
     ['not a good sample', [95, 40, false, 0, 50, 5, true]],
-  ] as const)('stays quiet with %s', (_name, args) => {
+  ])('stays quiet with %s', (_name, args) => {
     expect(new DrivingQualityVoiceFeedbackController().evaluate(...args)).toBeNull();
   });
 });

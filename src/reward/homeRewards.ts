@@ -1,6 +1,5 @@
 import type { TripScore as TripScoreRecord } from '../dashboard';
 import type { Clock, PreferenceStore } from '../platform';
-import type { RewardDeviceIdentity } from './DriverRewardReport';
 import { DrivingQualityBehaviorScore, DrivingQualityVoiceFeedbackController } from './DrivingQuality';
 import { RewardEngine, shouldProcessRewardGpsSample } from './RewardEngine';
 import { RewardStorageService, RewardTierProgress } from './RewardStorage';
@@ -31,8 +30,3 @@ export function createHomeRewardServices(preferences: PreferenceStore, clock: Cl
     drivingQualityVoiceFeedback: () => new DrivingQualityVoiceFeedbackController(),
   };
 }
-
-/** Until the device identity lands, the page and the report show no id ("Not Available"). */
-export const standInRewardDeviceIdentity: RewardDeviceIdentity = {
-  getOrCreateDeviceId: async () => '',
-};

@@ -8,7 +8,7 @@ export {
   DrivingQualityVoiceAnnouncement,
   DrivingQualityVoiceFeedbackController,
 } from './DrivingQuality';
-export { createHomeRewardServices, HomeRewards, standInRewardDeviceIdentity } from './homeRewards';
+export { createHomeRewardServices, HomeRewards } from './homeRewards';
 export { RewardEngine, shouldProcessRewardGpsSample } from './RewardEngine';
 export {
   DriverRewardProfileService,

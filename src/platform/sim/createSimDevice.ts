@@ -19,12 +19,15 @@ import {
   SIM_OBD_DIAGNOSTIC_LOG_CHANNEL,
   type SimulatedElm327Adapter,
 } from './elm327';
+import { SimWebViewHost } from './SimWebView';
 import { type SimSeed, seedEntries } from './seed';
+import { SimCallPeer } from './simCallPeer';
 import { SimChannelBinding } from './simChannels';
 import { SimContactPicker } from './simContacts';
 import { registerSimRScoreBackupPeer, SimDocumentStore } from './simDocuments';
 import { type SimFix, SimPositionSource } from './simPosition';
 import { SimReportPrinter } from './simPrinter';
+import { SimPushNotifications } from './simPush';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
 import { SimCrashReporter, SimHttpClient, SimShareService, SimUrlLauncher } from './simServices';
 import { SimSosPeer } from './simSosPeer';
@@ -73,10 +76,13 @@ export class SimDevice {
   readonly demoDrive: DemoDrive;
   /** The native side of the SOS channel, with its scriptable permissions. */
   readonly sosPeer: SimSosPeer;
+  readonly callPeer: SimCallPeer;
   readonly contacts = new SimContactPicker();
   /** Shared folders of text files, reached through the features' folder channels. */
   readonly documents: SimDocumentStore;
   readonly printer = new SimReportPrinter();
+  readonly push = new SimPushNotifications();
+  readonly webView = new SimWebViewHost();
   /** The window, when the host lends none. */
   readonly viewport: SimViewport | null;
   readonly platform: Platform;
@@ -99,6 +105,7 @@ export class SimDevice {
     this.sosPeer = new SimSosPeer(this.channels);
     this.documents = new SimDocumentStore(clock);
     registerSimRScoreBackupPeer(this.channels, this.documents);
+    this.callPeer = new SimCallPeer(this.channels);
     this.obdAdapter = createSimulatedElm327Adapter({ clock });
     this.channels.registerHandler(SIM_OBD_BLUETOOTH_CHANNEL, this.obdAdapter.bluetoothChannel);
     this.channels.registerHandler(SIM_OBD_DIAGNOSTIC_LOG_CHANNEL, this.obdAdapter.diagnosticLogChannel);
@@ -141,6 +148,8 @@ export class SimDevice {
       contacts: this.contacts,
       printer: this.printer,
       ...(host.assets ? { assets: host.assets } : {}),
+      push: this.push,
+      webView: this.webView,
     };
   }
 

@@ -1,7 +1,10 @@
 import type { AppLifecycleState } from '../lifecycle';
 import type { MotionSensorKind } from '../motion';
 import type { LocationErrorKind } from '../position';
+import { WEB_VIEW_EVENT_KINDS, type WebViewEvent } from '../webView';
 import type { SimDevice } from './createSimDevice';
+import { routeFixes } from './DemoDrive';
+import { SIM_ROUTES } from './dhakaDrive';
 import { prefsAsSeed } from './seed';
 import type { SimFix } from './simPosition';
 import type { SimHttpReply } from './simServices';
@@ -56,6 +59,12 @@ export function createSimHooks(device: SimDevice) {
     channelEvent(channel: string, event: unknown): void {
       device.channels.emitEvent(channel, event);
     },
+    channelEventError(channel: string, message: string): void {
+      device.channels.emitEventError(channel, message);
+    },
+    channelEventEnd(channel: string): void {
+      device.channels.emitEventEnd(channel);
+    },
     audioLog() {
       return device.audio.audioLog().map((e) => ({ ...e }));
     },
@@ -98,16 +107,44 @@ export function createSimHooks(device: SimDevice) {
     obdVehicle(values: Record<string, unknown>): void {
       device.obdAdapter.simulator.setVehicle(values);
     },
-    obdAdapter(state: { bluetoothEnabled?: boolean; wifiReachable?: boolean }): void {
+    obdAdapter(state: {
+      bluetoothEnabled?: boolean;
+      wifiReachable?: boolean;
+      bondedDevices?: { name?: unknown; address?: unknown }[];
+    }): void {
       if (typeof state.bluetoothEnabled === 'boolean')
         device.obdAdapter.bluetoothEnabled = state.bluetoothEnabled;
       if (typeof state.wifiReachable === 'boolean') device.obdAdapter.wifiReachable = state.wifiReachable;
+      if (Array.isArray(state.bondedDevices)) {
+        device.obdAdapter.bondedDevices = state.bondedDevices.map((d) => ({
+          ...(typeof d?.name === 'string' ? { name: d.name } : {}),
+          ...(typeof d?.address === 'string' ? { address: d.address } : {}),
+        }));
+      }
     },
     obdDropLinks(): void {
       device.obdAdapter.dropLinks();
     },
     obdSharedLog() {
       return device.obdAdapter.lastSharedLog;
+    },
+    webViewEvent(event: WebViewEvent): void {
+      if (!event || !WEB_VIEW_EVENT_KINDS.includes(event.kind))
+        throw new TypeError(`roavikSim.webViewEvent: unknown kind ${String(event?.kind)}`);
+      if (event.progress !== undefined && !Number.isFinite(event.progress))
+        throw new TypeError('roavikSim.webViewEvent: progress is a number');
+      device.webView.emit(event.progress === undefined ? { kind: event.kind } : { ...event });
+    },
+    notificationPermissionNext(answer: 'granted' | 'denied'): void {
+      if (answer !== 'granted' && answer !== 'denied')
+        throw new TypeError(`roavikSim.notificationPermissionNext: unknown answer ${String(answer)}`);
+      device.push.answerNext(answer);
+    },
+    /** The fixes of a recorded route, one a second, for `position`; unknown names are refused. */
+    routeFixes(name: string): SimFix[] {
+      if (typeof name !== 'string' || !Object.hasOwn(SIM_ROUTES, name))
+        throw new TypeError(`roavikSim.routeFixes: unknown route ${String(name)}`);
+      return routeFixes(SIM_ROUTES[name] ?? []);
     },
     sosPermissions(modes: { sms?: string; call?: string }): void {
       device.sosPeer.setPermissions(modes ?? {});

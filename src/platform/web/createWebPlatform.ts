@@ -1,7 +1,9 @@
 import { channelSocketConnector } from '../channelSocket';
+import { API_BASE_URL_KEY } from '../http';
 import type { Platform } from '../index';
 import { unavailableSocketConnector } from '../socket';
 import { WebAudioPlayback } from './audio/WebAudioPlayback';
+import { webIframeViewHost } from './WebIframeView';
 import { WebAppExit } from './webAppExit';
 import { WebBackButton } from './webBackButton';
 import { LocalPeerChannelBinding, WebChannelBinding, windowNativeBridge } from './webChannels';
@@ -16,10 +18,10 @@ import { WebMotionSensors } from './webMotion';
 import { WebPositionSource } from './webPosition';
 import { createWebPreferences } from './webPreferences';
 import { WebReportPrinter, webAssetSource } from './webPrinter';
+import { WebPushNotifications } from './webPush';
 import { WebViewport } from './webViewport';
 
-/** Preference key of the web service's base address; the build-time value is the default. */
-export const API_BASE_URL_KEY = 'rvk_api_base_url';
+export { API_BASE_URL_KEY };
 
 export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platform {
   const preferences = createWebPreferences();
@@ -59,5 +61,7 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     contacts: new WebContactPicker(),
     printer: new WebReportPrinter(),
     assets: webAssetSource,
+    push: new WebPushNotifications(),
+    webView: webIframeViewHost,
   };
 }
