@@ -22,6 +22,10 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      // The floating window's app is its own page, built apart from the main app.
+      input: { main: 'index.html', overlay: 'overlay.html' },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

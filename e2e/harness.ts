@@ -35,9 +35,13 @@ export interface OpenAppOptions {
   crashReporter?: boolean;
   /** "browser" plays sounds through the browser's real audio path. */
   audio?: 'simulated' | 'browser';
+  /** "browser" shares files through the browser's real share path (a download on Linux). */
+  share?: 'simulated' | 'browser';
   /** Channel answers in place before the app starts. */
   channelReplies?: { channel: string; method: string; reply: unknown }[];
   viewport?: { width: number; height: number };
+  /** The display the window sits on (`window.screen`); the viewport by default. */
+  screen?: { width: number; height: number };
   /** Install Playwright's fake clock before the app loads (default true). */
   fakeClock?: boolean;
   query?: string;
@@ -63,6 +67,7 @@ export const QUIET_SAFETY_REMINDERS: Readonly<Record<string, boolean>> = Object.
 export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<OpenedApp> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 915 },
+    ...(options.screen ? { screen: options.screen } : {}),
     deviceScaleFactor: 1,
   });
   const page = await context.newPage();
@@ -82,6 +87,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     crashReporter: options.crashReporter ?? false,
     audio: options.audio ?? 'simulated',
     channelReplies: options.channelReplies ?? [],
+    ...(options.share ? { share: options.share } : {}),
   };
   await page.addInitScript((s) => {
     (window as unknown as { roavikSimSeed: unknown }).roavikSimSeed = s;

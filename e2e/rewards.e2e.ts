@@ -41,8 +41,8 @@ async function drive(page: Page, kmh: number, seconds: number, from = 23.75): Pr
 
 async function openRewardPage(page: Page): Promise<void> {
   await page.getByTestId('dashboard-screen').getByRole('button', { name: 'Settings', exact: true }).click();
-  await waitForTestId(page, 'settings-list-page');
-  await page.getByText('Reward and Score').click();
+  await waitForTestId(page, 'settings-screen');
+  await page.getByTestId('settings-screen').getByText('Reward and Score', { exact: true }).click();
   await waitForTestId(page, 'reward-score-page');
   await waitForTestId(page, 'reward-last-score');
 }

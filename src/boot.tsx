@@ -5,10 +5,13 @@ import type { RoavikHomePageState } from './home';
 import { type Platform, unavailablePushNotifications } from './platform';
 import { loadBundledAudioManifest, WebAudioPlayback } from './platform/web/audio/WebAudioPlayback';
 import { createWebPlatform } from './platform/web/createWebPlatform';
+import { LeafletMapViews } from './platform/web/map/LeafletMapViews';
 import { WebAppExit } from './platform/web/webAppExit';
 import { WebBackButton } from './platform/web/webBackButton';
 import { webClock } from './platform/web/webClock';
 import { WebPlatformErrors } from './platform/web/webCrashReporter';
+import { WebShareService } from './platform/web/webDevice';
+import { webFrames } from './platform/web/webFrames';
 import { LocalStorageBackend } from './platform/web/webPreferences';
 import { webAssetSource } from './platform/web/webPrinter';
 import { WebViewport } from './platform/web/webViewport';
@@ -33,7 +36,11 @@ async function choosePlatform(): Promise<{
 }> {
   if (new URLSearchParams(window.location.search).get('device') !== 'sim')
     return { platform: createWebPlatform(appExit) };
-  const sim = await import('./platform/sim');
+  // The floating window's frame exists only on the simulated phone.
+  const [sim, { showOverlayFrame }] = await Promise.all([
+    import('./platform/sim'),
+    import('./platform/web/overlayFrame'),
+  ]);
   const seed = (window as Window & { roavikSimSeed?: import('./platform/sim').SimSeed }).roavikSimSeed ?? {};
   const device = new sim.SimDevice(
     {
@@ -47,9 +54,13 @@ async function choosePlatform(): Promise<{
         audio.installUnlockOnFirstGesture(document);
         return audio;
       },
+      browserShare: () => new WebShareService(),
+      frames: webFrames,
       preferenceBackend: new LocalStorageBackend(window.sessionStorage, 'roavik.sim.pref.'),
       viewport: new WebViewport(),
       assets: webAssetSource,
+      overlayFrames: { show: (handlers) => showOverlayFrame(handlers) },
+      mapViews: new LeafletMapViews(),
     },
     seed,
   );

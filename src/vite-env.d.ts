@@ -11,3 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_VIDEO_CHANNEL_URL?: string;
   readonly VITE_STORE_BASE_URL?: string;
 }
+
+// The map rotation plugin ships no types; it only patches Leaflet's classes when loaded.
+declare module 'leaflet-rotate';

@@ -1,4 +1,5 @@
 import { AutoCallCoordinator, CellularCallService, HomeCallCoordinator } from '../audio';
+import { askOverlayPermission, companionDashboardSlots, NavigationCompanion } from '../companion';
 import { type DashboardSlots, PopupAlertData } from '../dashboard';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
@@ -17,6 +18,7 @@ import {
   VehicleRecordsHome,
 } from '../reminders';
 import { buildRewardScoreRoute, createHomeRewardServices } from '../reward';
+import { localAlertZoneSettingsRoute } from '../road';
 import {
   DeviceIdentityService,
   RoavikSettingsInfo,
@@ -26,6 +28,7 @@ import {
 } from '../settings';
 import {
   buildSosEmergencyRoute,
+  buildSosSensorLoggerRoute,
   roavikSosGlobalTriggerController,
   SosDashboardSettings,
   type SosGlobalTriggerSlot,
@@ -91,6 +94,10 @@ export function homeServices(
         appInfo: BUILD_APP_INFO,
         addresses: () => settingsAddresses(platform.preferences),
       }),
+    companion: (home) =>
+      new NavigationCompanion(home, {
+        askOverlayPermission: () => askOverlayPermission(roavikNavigatorKey.currentState),
+      }),
     elevatedMode: (home) => createElevatedMode(home),
     vehicleRecords: (home) =>
       new VehicleRecordsHome({
@@ -120,16 +127,17 @@ export function homeServices(
  * The pieces that other features draw inside the dashboard. Each feature fills only its own
  * member; a member left out shows the dashboard's own placeholder.
  */
-export function dashboardSlots(_platform: Platform, home: RoavikHomePageState): DashboardSlots {
+export function dashboardSlots(platform: Platform, home: RoavikHomePageState): DashboardSlots {
+  const slots: DashboardSlots = {};
   const settings = home._settingsInfo;
-  return {
-    ...(settings instanceof RoavikSettingsInfo
-      ? {
-          renderForceUpdateGate: (isCarPlayerLayout: boolean) =>
-            renderForceUpdateGate(settings, isCarPlayerLayout),
-        }
-      : {}),
-  };
+  if (settings instanceof RoavikSettingsInfo) {
+    slots.renderForceUpdateGate = (isCarPlayerLayout: boolean) =>
+      renderForceUpdateGate(settings, isCarPlayerLayout);
+  }
+  if (home._companion instanceof NavigationCompanion) {
+    Object.assign(slots, companionDashboardSlots(home, home._companion, platform.mapViews));
+  }
+  return slots;
 }
 
 /**
@@ -164,6 +172,24 @@ export function settingsDestinations(
       secureRandom16: () => crypto.getRandomValues(new Uint16Array(1))[0] as number,
       // A failure the page does not show reaches the app's unhandled-rejection handling.
       reportUnhandled: (error) => void Promise.reject(error),
+    });
+  destinations.sosSensorLogger = () =>
+    buildSosSensorLoggerRoute({
+      clock: platform.clock,
+      motion: platform.motion,
+      position: platform.position,
+      share: platform.share,
+      frames: platform.frames,
+    });
+  destinations.localAlertZones = (context) =>
+    localAlertZoneSettingsRoute({
+      preferences: platform.preferences,
+      clock: platform.clock,
+      position: platform.position,
+      onZonesSaved: (zones) => {
+        home._road.setLocalAlertZones(zones);
+        context.refresh();
+      },
     });
   if (sos.isConfigured) {
     destinations.sosEmergency = (context) => {

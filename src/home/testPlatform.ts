@@ -18,6 +18,7 @@ import {
   type Battery,
   type BatteryState,
   type Clock,
+  clockFrameScheduler,
   type LocationAccuracy,
   type LocationPermission,
   type LocationServiceStatus,
@@ -34,6 +35,8 @@ import {
   type SystemSoundKind,
   TypedPreferenceStore,
   unavailableContactPicker,
+  unavailableMapViews,
+  unavailableOverlayWindows,
   type ViewportMetrics,
   viewportSize,
 } from '../platform';
@@ -351,7 +354,10 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
       listen: () => () => {},
     },
     viewport,
+    overlayWindows: unavailableOverlayWindows,
+    mapViews: unavailableMapViews,
     contacts: unavailableContactPicker,
+    frames: clockFrameScheduler(clock),
   };
   return { platform, position, motion, lifecycle, battery, preferences: prefs, audio, viewport };
 }

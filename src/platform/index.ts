@@ -5,9 +5,12 @@ import type { Clock } from './clock';
 import type { ContactPicker } from './contacts';
 import type { CrashReporter, PlatformErrorSource } from './crashReporter';
 import type { BackButton, Battery, ScreenWakeLock, ShareService, UrlLauncher } from './device';
+import type { FrameScheduler } from './frames';
 import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
+import type { MapViews } from './mapView';
 import type { MotionSensors } from './motion';
+import type { OverlayWindows } from './overlayWindow';
 import type { PositionSource } from './position';
 import type { PreferenceStore } from './preferences';
 import type { AssetSource, ReportPrinter } from './print';
@@ -25,9 +28,12 @@ export * from './clock';
 export * from './contacts';
 export * from './crashReporter';
 export * from './device';
+export * from './frames';
 export * from './http';
 export * from './lifecycle';
+export * from './mapView';
 export * from './motion';
+export * from './overlayWindow';
 export * from './position';
 export * from './preferences';
 export * from './print';
@@ -62,12 +68,18 @@ export interface Platform {
   readonly sockets: SocketConnector;
   /** The app window's size and the display's, for the layout choice. */
   readonly viewport: Viewport;
+  /** Floating windows over other apps; a browser has none. */
+  readonly overlayWindows: OverlayWindows;
+  /** Embedded maps, drawn lazily. */
+  readonly mapViews: MapViews;
   /** The phone book's picker; a browser without one refuses access. */
   readonly contacts: ContactPicker;
   /** The print dialog; absent where the platform has none. */
   readonly printer?: ReportPrinter;
   /** The bundle's own files as bytes; absent where there is no bundle to read. */
   readonly assets?: AssetSource;
+  /** Paint frames, so a screen fed many times a second redraws once per frame. */
+  readonly frames: FrameScheduler;
   /** Push notifications; absent where the platform has none. */
   readonly push?: PushNotifications;
   /** Web pages drawn inside the app; absent where the platform has none. */

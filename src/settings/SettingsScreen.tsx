@@ -53,7 +53,9 @@ export function SettingsScreen({ family }: { family: RoavikSettingsInfo }) {
   const speed = home._speedLimits.settings;
   const alertAudio = home._audio._settings;
   const listening = home._voiceListening;
-  const destinations = family.options.destinations();
+  // Built once per page: the destinations' pieces (the OBD section) keep their identity across
+  // rebuilds, so a section that reports changes does not restart on each one.
+  const destinations = useMemo(() => family.options.destinations(), [family]);
   const addresses = settingsAddresses(home.platform.preferences);
   const bike = st._vehicleType === VehicleType.bike;
   const eyeWatch = home._eyeWatch.eyeWatchSettings ?? DEFAULT_EYE_WATCH_SETTINGS;

@@ -2,9 +2,11 @@ import type { AppExit } from '../appExit';
 import type { AudioPlayback } from '../audio';
 import type { Clock } from '../clock';
 import type { PlatformErrorSource } from '../crashReporter';
-import type { BackButton } from '../device';
+import type { BackButton, ShareService } from '../device';
+import { clockFrameScheduler, type FrameScheduler } from '../frames';
 import type { Platform } from '../index';
 import type { AppLifecycleState } from '../lifecycle';
+import type { MapViews } from '../mapView';
 import type { LocationErrorKind } from '../position';
 import { type PreferenceBackend, TypedPreferenceStore } from '../preferences';
 import type { AssetSource } from '../print';
@@ -25,11 +27,23 @@ import { SimCallPeer } from './simCallPeer';
 import { SimChannelBinding } from './simChannels';
 import { SimContactPicker } from './simContacts';
 import { registerSimRScoreBackupPeer, SimDocumentStore } from './simDocuments';
+import { instantMapViews, RecordingMapViews } from './simMapViews';
+import {
+  type OverlayFrameHost,
+  registerSimNavigationOverlayPeer,
+  SimOverlayWindows,
+} from './simNavigationOverlay';
 import { type SimFix, SimPositionSource } from './simPosition';
 import { SimReportPrinter } from './simPrinter';
 import { SimPushNotifications } from './simPush';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
-import { SimCrashReporter, SimHttpClient, SimShareService, SimUrlLauncher } from './simServices';
+import {
+  RecordingShareService,
+  SimCrashReporter,
+  SimHttpClient,
+  SimShareService,
+  SimUrlLauncher,
+} from './simServices';
 import { SimSosPeer } from './simSosPeer';
 import { SimViewport } from './simViewport';
 
@@ -44,6 +58,10 @@ export interface SimHost {
   loadAudioManifest?: () => Promise<unknown>;
   /** The browser's real audio, used when the seed asks for it. */
   browserAudio?: () => AudioPlayback;
+  /** The browser's real share path, used when the seed asks for it. */
+  browserShare?: () => ShareService;
+  /** The browser's paint frames; frames on the clock when absent. */
+  frames?: FrameScheduler;
   /** Where preferences live between reloads; memory when absent. */
   preferenceBackend?: PreferenceBackend;
   /**
@@ -53,6 +71,10 @@ export interface SimHost {
   viewport?: Viewport;
   /** The bundle's files, for documents the app builds. */
   assets?: AssetSource;
+  /** Floats the overlay window over the page; without one the window is only a flag. */
+  overlayFrames?: OverlayFrameHost;
+  /** Draws the embedded maps; without them every map is an instant stand-in. */
+  mapViews?: MapViews;
 }
 
 /**
@@ -68,12 +90,16 @@ export class SimDevice {
   readonly channels = new SimChannelBinding();
   readonly http: SimHttpClient;
   readonly urlLauncher = new SimUrlLauncher();
-  readonly share = new SimShareService();
+  readonly share: SimShareService | RecordingShareService;
   readonly crashReporter: SimCrashReporter;
   readonly audio: SimAudioPlayback | RecordingAudioPlayback;
   /** The in-car ELM327 adapter, reachable over Bluetooth and Wi-Fi. */
   readonly obdAdapter: SimulatedElm327Adapter;
   readonly demoDrive: DemoDrive;
+  /** Floating windows over other apps, with the permission a test sets. */
+  readonly overlayWindows: SimOverlayWindows;
+  /** The embedded maps, with every camera move recorded. */
+  readonly mapViews: RecordingMapViews;
   /** The native side of the SOS channel, with its scriptable permissions. */
   readonly sosPeer: SimSosPeer;
   readonly callPeer: SimCallPeer;
@@ -99,6 +125,10 @@ export class SimDevice {
             clock,
             loadManifest: host.loadAudioManifest ?? (async () => ({ assets: {} })),
           });
+    this.share =
+      seed.share === 'browser' && host.browserShare
+        ? new RecordingShareService(host.browserShare())
+        : new SimShareService();
     this.crashReporter = new SimCrashReporter(seed.crashReporter === true);
     this.demoDrive = new DemoDrive(clock, DHAKA_DEMO_DRIVE, (fix) => this.position.deliver(fix));
 
@@ -106,6 +136,9 @@ export class SimDevice {
     this.documents = new SimDocumentStore(clock);
     registerSimRScoreBackupPeer(this.channels, this.documents);
     this.callPeer = new SimCallPeer(this.channels);
+    this.overlayWindows = new SimOverlayWindows(host.overlayFrames ?? null);
+    registerSimNavigationOverlayPeer(this.channels, this.overlayWindows, () => this.lifecycle.set('resumed'));
+    this.mapViews = new RecordingMapViews(host.mapViews ?? instantMapViews);
     this.obdAdapter = createSimulatedElm327Adapter({ clock });
     this.channels.registerHandler(SIM_OBD_BLUETOOTH_CHANNEL, this.obdAdapter.bluetoothChannel);
     this.channels.registerHandler(SIM_OBD_DIAGNOSTIC_LOG_CHANNEL, this.obdAdapter.diagnosticLogChannel);
@@ -145,9 +178,12 @@ export class SimDevice {
       audio: this.audio,
       sockets: this.obdAdapter.socketConnector,
       viewport,
+      overlayWindows: this.overlayWindows,
+      mapViews: this.mapViews,
       contacts: this.contacts,
       printer: this.printer,
       ...(host.assets ? { assets: host.assets } : {}),
+      frames: host.frames ?? clockFrameScheduler(clock),
       push: this.push,
       webView: this.webView,
     };

@@ -7,7 +7,7 @@ import { routeFixes } from './DemoDrive';
 import { SIM_ROUTES } from './dhakaDrive';
 import { prefsAsSeed } from './seed';
 import type { SimFix } from './simPosition';
-import type { SimHttpReply } from './simServices';
+import { isSimShareScript, type SimHttpReply } from './simServices';
 
 const LIFECYCLE_STATES: readonly AppLifecycleState[] = [
   'resumed',
@@ -95,6 +95,11 @@ export function createSimHooks(device: SimDevice) {
     shareLog() {
       return device.share.log.map((s) => ({ ...s }));
     },
+    shareNext(outcome: unknown): void {
+      if (!isSimShareScript(outcome))
+        throw new TypeError(`roavikSim.shareNext: unknown outcome ${JSON.stringify(outcome)}`);
+      device.share.scriptNext(outcome);
+    },
     crashReports() {
       return device.crashReporter.reports.map((r) => ({ error: String(r.error), fatal: r.fatal }));
     },
@@ -139,6 +144,21 @@ export function createSimHooks(device: SimDevice) {
       if (answer !== 'granted' && answer !== 'denied')
         throw new TypeError(`roavikSim.notificationPermissionNext: unknown answer ${String(answer)}`);
       device.push.answerNext(answer);
+    },
+    overlayPermission(granted: boolean): void {
+      if (typeof granted !== 'boolean')
+        throw new TypeError('roavikSim.overlayPermission needs true or false');
+      device.overlayWindows.permissionGranted = granted;
+    },
+    overlayShown(): boolean {
+      return device.overlayWindows.shown;
+    },
+    overlayMessage(raw: string): void {
+      if (typeof raw !== 'string') throw new TypeError('roavikSim.overlayMessage needs the raw text');
+      device.overlayWindows.deliver(raw);
+    },
+    mapCameraLog() {
+      return device.mapViews.log.map((e) => ({ ...e }));
     },
     /** The fixes of a recorded route, one a second, for `position`; unknown names are refused. */
     routeFixes(name: string): SimFix[] {

@@ -1,8 +1,10 @@
 import { channelSocketConnector } from '../channelSocket';
 import { API_BASE_URL_KEY } from '../http';
 import type { Platform } from '../index';
+import { unavailableOverlayWindows } from '../overlayWindow';
 import { unavailableSocketConnector } from '../socket';
 import { WebAudioPlayback } from './audio/WebAudioPlayback';
+import { LeafletMapViews } from './map/LeafletMapViews';
 import { webIframeViewHost } from './WebIframeView';
 import { WebAppExit } from './webAppExit';
 import { WebBackButton } from './webBackButton';
@@ -12,6 +14,7 @@ import { WebContactPicker } from './webContacts';
 import { WebCrashReporter, WebPlatformErrors } from './webCrashReporter';
 import { WebBattery, WebShareService, WebUrlLauncher, WebWakeLock } from './webDevice';
 import { WEB_RSCORE_BACKUP_CHANNEL, WebRScoreBackupFolders } from './webDocumentFolders';
+import { webFrames } from './webFrames';
 import { WebHttpClient } from './webHttp';
 import { WebLifecycle } from './webLifecycle';
 import { WebMotionSensors } from './webMotion';
@@ -58,9 +61,13 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     // Raw TCP exists only inside a native shell; a plain browser says so on connect.
     sockets: windowNativeBridge() ? channelSocketConnector(channels) : unavailableSocketConnector,
     viewport: new WebViewport(),
+    // A browser draws nothing over other apps, so the floating button never shows.
+    overlayWindows: unavailableOverlayWindows,
+    mapViews: new LeafletMapViews(),
     contacts: new WebContactPicker(),
     printer: new WebReportPrinter(),
     assets: webAssetSource,
+    frames: webFrames,
     push: new WebPushNotifications(),
     webView: webIframeViewHost,
   };
