@@ -16,6 +16,10 @@ export class HomeRewards {
   saveTripScore(score: TripScoreRecord): Promise<void> {
     return this._storage.saveTripScore(score);
   }
+  /** The review prompt counts the scored trips kept. */
+  getTotalScoredTrips(): Promise<number> {
+    return this._storage.getTotalScoredTrips();
+  }
   tierDisplayNameForScore(score: number): string {
     return RewardTierProgress.forScore(score).currentTier.displayName;
   }
