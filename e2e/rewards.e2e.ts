@@ -239,3 +239,51 @@ describe('driver rewards in the plain browser', () => {
     await context.close();
   }, 60_000);
 });
+
+describe('driver rewards in a browser without folder access', () => {
+  it('downloads the backup and restores from the text files the driver picks', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const start = Date.parse('2026-01-15T04:00:00Z');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1);
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      const put = (key: string, t: string, v: unknown) =>
+        localStorage.setItem(`roavik.pref.${key}`, JSON.stringify({ t, v }));
+      for (const key of ['seat_belt', 'door_lock', 'exit_safety', 'headlight', 'vehicle_care'])
+        put(`${key}_reminder_enabled`, 'bool', false);
+      put('reward_last_trip_score', 'int', 64);
+      put('reward_total_scored_trips', 'int', 2);
+      Object.defineProperty(window, 'showDirectoryPicker', { value: undefined });
+    });
+    await page.goto(inject('appUrl'));
+    for (let i = 0; i < 200 && (await page.getByTestId('dashboard-screen').count()) === 0; i++) {
+      await page.clock.runFor(100);
+      await page.waitForTimeout(10);
+    }
+    await openRewardPage(page);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'BACKUP R-SCORE' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/^Roavik_RScore_Summary_2026-01-15_\d{6}\.txt$/);
+    await settle(page);
+    expect(await page.getByText('R-Score backup saved successfully').count()).toBe(1);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'RESTORE R-SCORE' }).click();
+    await (await chooser).setFiles([
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a backup') },
+      { name: 'newer.txt', mimeType: 'text/plain', buffer: Buffer.from(NEWER_BACKUP) },
+    ]);
+    await settle(page);
+    await page.getByRole('dialog').getByRole('button', { name: 'Restore' }).click();
+    await settle(page);
+    expect(await page.getByTestId('reward-last-score').textContent()).toContain('91');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 60_000);
+});
