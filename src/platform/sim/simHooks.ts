@@ -184,6 +184,20 @@ export function createSimHooks(device: SimDevice) {
     contactPickNext(next: unknown): void {
       device.contacts.scriptNext(next);
     },
+    folderPickNext(name: string | null): void {
+      if (name !== null && typeof name !== 'string')
+        throw new TypeError('roavikSim.folderPickNext needs a name or null');
+      device.documents.pickNext(name);
+    },
+    documentFolder(name: string) {
+      return device.documents.folder(name);
+    },
+    documentFolderSet(name: string, files: { name: string; content: string; lastModified: number }[]): void {
+      device.documents.setFolder(name, files);
+    },
+    printLog() {
+      return device.printer.log.map((p) => ({ ...p }));
+    },
     demoDrive(action: 'start' | 'stop'): void {
       if (action === 'start') device.demoDrive.start();
       else device.demoDrive.stop();
