@@ -13,6 +13,7 @@ import { WebPlatformErrors } from './platform/web/webCrashReporter';
 import { WebShareService } from './platform/web/webDevice';
 import { webFrames } from './platform/web/webFrames';
 import { LocalStorageBackend } from './platform/web/webPreferences';
+import { webAssetSource } from './platform/web/webPrinter';
 import { WebViewport } from './platform/web/webViewport';
 // Straight from its module: the settings door would bring the menu's code into the first screen.
 import { OneSignalNotificationService } from './settings/OneSignalNotificationService';
@@ -58,6 +59,7 @@ async function choosePlatform(): Promise<{
       frames: webFrames,
       preferenceBackend: new LocalStorageBackend(window.sessionStorage, 'roavik.sim.pref.'),
       viewport: new WebViewport(),
+      assets: webAssetSource,
       overlayFrames: { show: (handlers) => showOverlayFrame(handlers) },
       mapViews: new LeafletMapViews(),
     },

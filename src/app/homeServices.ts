@@ -18,8 +18,10 @@ import {
   createHomeSafetyReminders,
   VehicleRecordsHome,
 } from '../reminders';
+import { buildRewardScoreRoute, createHomeRewardServices } from '../reward';
 import { localAlertZoneSettingsRoute } from '../road';
 import {
+  DeviceIdentityService,
   RoavikSettingsInfo,
   renderForceUpdateGate,
   type SettingsDestinations,
@@ -117,6 +119,7 @@ export function homeServices(
       }),
     voiceListening: (home) => createVoiceListening(home, platform.speech),
   };
+  Object.assign(services, createHomeRewardServices(platform.preferences, platform.clock));
   // The crash detector takes its satellite speed from the home page's fixes.
   if (sos.isConfigured) services.sosGpsSpeed = () => sos.instance;
   // The dashboard's SOS line reads the one shared SOS store.
@@ -179,6 +182,22 @@ export function settingsDestinations(
   destinations.vehicleDocuments = () => buildVehicleDocumentsRoute(records);
   destinations.trafficDemeritPoints = () => buildTrafficDemeritPointsRoute(records);
   destinations.voiceCommands = () => buildVoiceCommandsRoute();
+  destinations.rewardScore = () =>
+    buildRewardScoreRoute({
+      preferences: platform.preferences,
+      clock: platform.clock,
+      channels: platform.channels,
+      printer: platform.printer,
+      assets: platform.assets,
+      deviceIdentity: new DeviceIdentityService(platform.preferences, {
+        versionSource: async () => BUILD_APP_INFO.versionName,
+        now: () => platform.clock.now(),
+      }),
+      packageInfo: { version: BUILD_APP_INFO.versionName, buildNumber: BUILD_APP_INFO.buildNumber },
+      secureRandom16: () => crypto.getRandomValues(new Uint16Array(1))[0] as number,
+      // A failure the page does not show reaches the app's unhandled-rejection handling.
+      reportUnhandled: (error) => void Promise.reject(error),
+    });
   destinations.sosSensorLogger = () =>
     buildSosSensorLoggerRoute({
       clock: platform.clock,

@@ -858,7 +858,7 @@ export class RoavikHomePageState {
     if (!announcement) return;
     debugLog(
       `DQ-Score: ${breakdown.score}; braking=${breakdown.braking}; acceleration=${breakdown.acceleration}` +
-        `; stability=${breakdown.stability}; consistency=${breakdown.consistency}; runningR=${breakdown.runningR}` +
+        `; stability=${breakdown.stability}; consistency=${breakdown.consistency}; runningR=${breakdown.runningScore}` +
         `; GPS samples=${breakdown.gpsSamples}; jolts=${breakdown.jolts}`,
     );
     if (this._audioQueue._playAudio(announcement.fileName, DRIVING_QUALITY_VOICE_KEY, 30)) {

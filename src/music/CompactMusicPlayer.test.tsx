@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryAppFiles, MemoryPreferenceBackend, TypedPreferenceStore } from '../platform';
 import { SimAudioPlayback } from '../platform/sim/audio/SimAudioPlayback';
 import { SimChannelBinding } from '../platform/sim/simChannels';
-import { SimDocumentStore, SimMusicFolderPeer } from '../platform/sim/simMusicFolderPeer';
+import { SimDocumentStore } from '../platform/sim/simDocuments';
+import { SimMusicFolderPeer } from '../platform/sim/simMusicFolderPeer';
 import { flushMicrotasks, ManualClock } from '../test/ManualClock';
 import { _displayTime, CompactMusicPlayer } from './CompactMusicPlayer';
 import { MusicPlayerService } from './MusicPlayerService';
@@ -16,7 +17,7 @@ async function shown(options: { withSongs?: boolean } = {}) {
   const preferences = new TypedPreferenceStore(new MemoryPreferenceBackend());
   const files = new MemoryAppFiles();
   const channels = new SimChannelBinding();
-  const documents = new SimDocumentStore();
+  const documents = new SimDocumentStore(clock);
   new SimMusicFolderPeer(channels, documents, files);
   const audio = new SimAudioPlayback({
     clock,
@@ -114,7 +115,7 @@ describe('compact music player', () => {
       'an empty folder',
       (r: Awaited<ReturnType<typeof shown>>) => {
         r.documents.setFolder('Car', []);
-        r.documents.scriptPick('Car');
+        r.documents.pickNext('Car');
       },
       'No supported songs found in this folder. Previous library was kept.',
     ],
@@ -140,8 +141,8 @@ describe('compact music player', () => {
 
   it('loads a folder, then says so; a song whose document is gone cannot play', async () => {
     const r = await shown();
-    r.documents.setFolder('Car', [{ name: 'A - One.mp3', lastModified: 0 }]);
-    r.documents.scriptPick('Car');
+    r.documents.setFolder('Car', [{ name: 'A - One.mp3', content: '', lastModified: 0 }]);
+    r.documents.pickNext('Car');
     fireEvent.click(button('Select music folder'));
     expect(await screen.findByText('1 songs loaded from Car. Old playlist replaced.')).toBeTruthy();
     r.documents.setFolder('Car', []);

@@ -8,7 +8,8 @@ import {
 } from '../platform';
 import { SimAudioPlayback } from '../platform/sim/audio/SimAudioPlayback';
 import { SimChannelBinding } from '../platform/sim/simChannels';
-import { SimDocumentStore, SimMusicFolderPeer } from '../platform/sim/simMusicFolderPeer';
+import { SimDocumentStore } from '../platform/sim/simDocuments';
+import { SimMusicFolderPeer } from '../platform/sim/simMusicFolderPeer';
 import { flushMicrotasks, ManualClock } from '../test/ManualClock';
 import { MusicPlayerService } from './MusicPlayerService';
 import { MUSIC_PLAYLIST_KEY } from './MusicPlaylistService';
@@ -84,7 +85,7 @@ async function rig(options: { songs?: number; stored?: MusicTrack[] } = {}) {
   const preferences = new TypedPreferenceStore(new MemoryPreferenceBackend());
   const files = new MemoryAppFiles();
   const channels = new SimChannelBinding();
-  const documents = new SimDocumentStore();
+  const documents = new SimDocumentStore(clock);
   const peer = new SimMusicFolderPeer(channels, documents, files);
   const sim = new SimAudioPlayback({
     clock,
@@ -183,8 +184,8 @@ describe('music player service', () => {
 
   it('plays nothing and releases the copy when a stop comes while a folder song is prepared', async () => {
     const r = await rig({ stored: [] });
-    r.documents.setFolder('Car', [{ name: 'A - One.mp3', durationMs: 5000, lastModified: 0 }]);
-    r.documents.scriptPick('Car');
+    r.documents.setFolder('Car', [{ name: 'A - One.mp3', durationMs: 5000, content: '', lastModified: 0 }]);
+    r.documents.pickNext('Car');
     expect(await r.service.replaceLibraryWithFolder()).toBe(1);
     r.channels.script('com.quenlor.roavik/music_folder', 'prepareTrack', { stall: true });
     // A stalled preparation: the stop makes the start give up once it answers.
@@ -202,8 +203,8 @@ describe('music player service', () => {
     ['/tmp/../music/100_0.mp3', []],
   ])('deletes a prepared copy at %j only inside the temporary folder', async (copy, deleted) => {
     const r = await rig({ stored: [] });
-    r.documents.setFolder('Car', [{ name: 'One.mp3', lastModified: 0 }]);
-    r.documents.scriptPick('Car');
+    r.documents.setFolder('Car', [{ name: 'One.mp3', content: '', lastModified: 0 }]);
+    r.documents.pickNext('Car');
     await r.service.replaceLibraryWithFolder();
     r.files.put('/tmp/copy.mp3');
     r.files.put('/music/100_0.mp3');
@@ -255,7 +256,7 @@ describe('music player service', () => {
   it('keeps the old library when the chosen folder has no songs', async () => {
     const r = await rig();
     r.documents.setFolder('Empty', []);
-    r.documents.scriptPick('Empty');
+    r.documents.pickNext('Empty');
     await expect(r.service.replaceLibraryWithFolder()).rejects.toThrow(
       'No supported songs found in this folder. Previous library was kept.',
     );
@@ -266,10 +267,10 @@ describe('music player service', () => {
   it('replaces imports with a folder: old copies deleted, folder songs play from released copies', async () => {
     const r = await rig({ songs: 2 });
     r.documents.setFolder('Car', [
-      { name: 'A - One.mp3', durationMs: 2000, lastModified: 0 },
-      { name: 'B - Two.mp3', durationMs: 2000, lastModified: 0 },
+      { name: 'A - One.mp3', durationMs: 2000, content: '', lastModified: 0 },
+      { name: 'B - Two.mp3', durationMs: 2000, content: '', lastModified: 0 },
     ]);
-    r.documents.scriptPick('Car');
+    r.documents.pickNext('Car');
     await r.service.playIndex(0);
     expect(await r.service.replaceLibraryWithFolder()).toBe(2);
     expect(r.service.playerState).toBe('stopped');
@@ -288,8 +289,8 @@ describe('music player service', () => {
 
   it('fails a start whose folder document is gone, and leaves the library as it was', async () => {
     const r = await rig({ stored: [] });
-    r.documents.setFolder('Car', [{ name: 'One.mp3', lastModified: 0 }]);
-    r.documents.scriptPick('Car');
+    r.documents.setFolder('Car', [{ name: 'One.mp3', content: '', lastModified: 0 }]);
+    r.documents.pickNext('Car');
     await r.service.replaceLibraryWithFolder();
     r.documents.setFolder('Car', []);
     await expect(r.service.playIndex(0)).rejects.toThrow();

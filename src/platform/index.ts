@@ -14,6 +14,7 @@ import type { MotionSensors } from './motion';
 import type { OverlayWindows } from './overlayWindow';
 import type { PositionSource } from './position';
 import type { PreferenceStore } from './preferences';
+import type { AssetSource, ReportPrinter } from './print';
 import type { PushNotifications } from './push';
 import type { SocketConnector } from './socket';
 import type { SpeechRecognizer } from './speech';
@@ -39,6 +40,7 @@ export * from './motion';
 export * from './overlayWindow';
 export * from './position';
 export * from './preferences';
+export * from './print';
 export * from './push';
 export * from './socket';
 export * from './speech';
@@ -81,6 +83,10 @@ export interface Platform {
   readonly contacts: ContactPicker;
   /** The file picker and the app's own support and temporary folders. */
   readonly appFiles: AppFiles;
+  /** The print dialog; absent where the platform has none. */
+  readonly printer?: ReportPrinter;
+  /** The bundle's own files as bytes; absent where there is no bundle to read. */
+  readonly assets?: AssetSource;
   /** Paint frames, so a screen fed many times a second redraws once per frame. */
   readonly frames: FrameScheduler;
   /** Push notifications; absent where the platform has none. */

@@ -10,6 +10,7 @@ import type { MapViews } from '../mapView';
 import { MemoryAppFiles } from '../memoryAppFiles';
 import type { LocationErrorKind } from '../position';
 import { type PreferenceBackend, TypedPreferenceStore } from '../preferences';
+import type { AssetSource } from '../print';
 import type { Viewport } from '../viewport';
 import { RecordingAudioPlayback } from './audio/RecordingAudioPlayback';
 import { SimAudioPlayback } from './audio/SimAudioPlayback';
@@ -26,14 +27,16 @@ import { type SimSeed, seedEntries } from './seed';
 import { SimCallPeer } from './simCallPeer';
 import { SimChannelBinding } from './simChannels';
 import { SimContactPicker } from './simContacts';
+import { registerSimRScoreBackupPeer, SimDocumentStore } from './simDocuments';
 import { instantMapViews, RecordingMapViews } from './simMapViews';
-import { SimDocumentStore, SimMusicFolderPeer } from './simMusicFolderPeer';
+import { SimMusicFolderPeer } from './simMusicFolderPeer';
 import {
   type OverlayFrameHost,
   registerSimNavigationOverlayPeer,
   SimOverlayWindows,
 } from './simNavigationOverlay';
 import { type SimFix, SimPositionSource } from './simPosition';
+import { SimReportPrinter } from './simPrinter';
 import { SimPushNotifications } from './simPush';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
 import {
@@ -69,6 +72,8 @@ export interface SimHost {
    * changes the layout; without one the device is a phone held upright, resized by `viewport`.
    */
   viewport?: Viewport;
+  /** The bundle's files, for documents the app builds. */
+  assets?: AssetSource;
   /** Floats the overlay window over the page; without one the window is only a flag. */
   overlayFrames?: OverlayFrameHost;
   /** Draws the embedded maps; without them every map is an instant stand-in. */
@@ -104,9 +109,10 @@ export class SimDevice {
   readonly contacts = new SimContactPicker();
   /** The app's support and temporary folders, and the file picker, in memory. */
   readonly appFiles = new MemoryAppFiles();
-  /** The phone's shared folders, as the music folder's native side sees them. */
-  readonly documents = new SimDocumentStore();
   readonly musicFolderPeer: SimMusicFolderPeer;
+  /** Shared folders of text files, reached through the features' folder channels. */
+  readonly documents: SimDocumentStore;
+  readonly printer = new SimReportPrinter();
   readonly push = new SimPushNotifications();
   readonly webView = new SimWebViewHost();
   /** The window, when the host lends none. */
@@ -136,6 +142,8 @@ export class SimDevice {
     this.demoDrive = new DemoDrive(clock, DHAKA_DEMO_DRIVE, (fix) => this.position.deliver(fix));
 
     this.sosPeer = new SimSosPeer(this.channels);
+    this.documents = new SimDocumentStore(clock);
+    registerSimRScoreBackupPeer(this.channels, this.documents);
     this.musicFolderPeer = new SimMusicFolderPeer(this.channels, this.documents, this.appFiles);
     this.callPeer = new SimCallPeer(this.channels);
     this.overlayWindows = new SimOverlayWindows(host.overlayFrames ?? null);
@@ -185,6 +193,8 @@ export class SimDevice {
       mapViews: this.mapViews,
       contacts: this.contacts,
       appFiles: this.appFiles,
+      printer: this.printer,
+      ...(host.assets ? { assets: host.assets } : {}),
       frames: host.frames ?? clockFrameScheduler(clock),
       push: this.push,
       webView: this.webView,

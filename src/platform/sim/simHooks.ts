@@ -6,6 +6,7 @@ import type { SimDevice } from './createSimDevice';
 import { routeFixes } from './DemoDrive';
 import { SIM_ROUTES } from './dhakaDrive';
 import { prefsAsSeed } from './seed';
+import type { SimDocumentFile } from './simDocuments';
 import { createMusicSimHooks } from './simMusicHooks';
 import type { SimFix } from './simPosition';
 import { isSimShareScript, type SimHttpReply } from './simServices';
@@ -185,12 +186,28 @@ export function createSimHooks(device: SimDevice) {
     contactPickNext(next: unknown): void {
       device.contacts.scriptNext(next);
     },
+    folderPickNext(name: string | null): void {
+      if (name !== null && typeof name !== 'string')
+        throw new TypeError('roavikSim.folderPickNext needs a name or null');
+      device.documents.pickNext(name);
+    },
+    documentFolder(name: string) {
+      return device.documents.folder(name);
+    },
+    documentFolderSet(
+      name: string,
+      files: { name: string; content?: string; durationMs?: number; lastModified?: number }[],
+    ): void {
+      device.documents.setFolder(name, files as SimDocumentFile[]);
+    },
+    printLog() {
+      return device.printer.log.map((p) => ({ ...p }));
+    },
     demoDrive(action: 'start' | 'stop'): void {
       if (action === 'start') device.demoDrive.start();
       else device.demoDrive.stop();
     },
   };
-  // The files and folders hooks are added only where no other hook of that name exists.
   return { ...createMusicSimHooks(device), ...hooks };
 }
 

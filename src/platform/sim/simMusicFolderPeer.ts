@@ -1,59 +1,9 @@
 import { PlatformException } from '../channels';
 import type { MemoryAppFiles } from '../memoryAppFiles';
 import type { SimChannelBinding } from './simChannels';
+import type { SimDocumentStore } from './simDocuments';
 
 export const SIM_MUSIC_FOLDER_CHANNEL = 'com.quenlor.roavik/music_folder';
-
-/** One document of a simulated shared folder. */
-export interface SimDocument {
-  readonly name: string;
-  readonly content?: string;
-  /** How long it plays as a song; songs without one play for the player's default time. */
-  readonly durationMs?: number;
-  readonly lastModified: number;
-}
-
-/**
- * The phone's shared folders as the simulated native side sees them, with the answer of the
- * next folder pick. Any peer that works on documents (the music folder, a backup folder) can
- * use the same store.
- */
-export interface SimDocumentFolders {
-  /** A copy of a folder's documents, or null when there is no such folder. */
-  folder(name: string): SimDocument[] | null;
-  setFolder(name: string, documents: readonly SimDocument[]): void;
-  /** Sets what the next folder pick answers: a folder name, or null for a cancelled pick. */
-  scriptPick(name: string | null): void;
-  /** The answer of this pick; afterwards picks are cancelled again. */
-  takePick(): string | null;
-}
-
-export class SimDocumentStore implements SimDocumentFolders {
-  private readonly _folders = new Map<string, SimDocument[]>();
-  private _nextPick: string | null = null;
-
-  folder(name: string): SimDocument[] | null {
-    const docs = this._folders.get(name);
-    return docs ? docs.map((d) => ({ ...d })) : null;
-  }
-
-  setFolder(name: string, documents: readonly SimDocument[]): void {
-    this._folders.set(
-      name,
-      documents.map((d) => ({ ...d })),
-    );
-  }
-
-  scriptPick(name: string | null): void {
-    this._nextPick = name;
-  }
-
-  takePick(): string | null {
-    const next = this._nextPick;
-    this._nextPick = null;
-    return next;
-  }
-}
 
 const TREE_PREFIX = 'sim-tree:';
 const DOC_PREFIX = 'sim-doc:';
@@ -85,7 +35,7 @@ export class SimMusicFolderPeer {
 
   constructor(
     channels: SimChannelBinding,
-    private readonly _documents: SimDocumentFolders,
+    private readonly _documents: SimDocumentStore,
     private readonly _files: MemoryAppFiles,
   ) {
     channels.registerHandler(SIM_MUSIC_FOLDER_CHANNEL, (method, args) => this._answer(method, args));
@@ -97,7 +47,7 @@ export class SimMusicFolderPeer {
       case 'chooseFolder': {
         const name = this._documents.takePick();
         if (name === null) return null;
-        const docs = this._documents.folder(name) ?? [];
+        const docs = this._documents.folder(name);
         return {
           treeUri: `${TREE_PREFIX}${encodeURIComponent(name)}`,
           folderName: name,
@@ -106,7 +56,7 @@ export class SimMusicFolderPeer {
       }
       case 'prepareTrack': {
         const ref = parseDocumentUri(a.uri);
-        const doc = ref ? this._documents.folder(ref.folder)?.find((d) => d.name === ref.name) : undefined;
+        const doc = ref ? this._documents.readFile(ref.folder, ref.name) : null;
         if (!doc) throw new PlatformException('not_found', 'The document no longer exists');
         return this._files.createUrl(doc.durationMs ?? null);
       }

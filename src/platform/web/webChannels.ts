@@ -23,23 +23,12 @@ export interface NativeBridge {
   ): () => void;
 }
 
-/** A channel the browser answers itself when no native shell is present. */
-export type WebChannelMethod = (method: string, args: unknown) => Promise<unknown>;
-
-/**
- * Channel calls through the native shell, or "missing native side" in a plain browser, except
- * for the channels the browser can answer itself (`browserChannels`).
- */
+/** Channel calls through the native shell, or "missing native side" in a plain browser. */
 export class WebChannelBinding implements ChannelBinding {
-  constructor(
-    private readonly _bridge: () => NativeBridge | undefined,
-    private readonly _browserChannels: Readonly<Record<string, WebChannelMethod>> = {},
-  ) {}
+  constructor(private readonly _bridge: () => NativeBridge | undefined) {}
 
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     const bridge = this._bridge();
-    const own = Object.hasOwn(this._browserChannels, channel) ? this._browserChannels[channel] : undefined;
-    if (!bridge && own) return own(method, args);
     if (!bridge) throw new MissingPluginException(channel, method);
     try {
       return await bridge.invokeMethod(channel, method, args);
@@ -78,4 +67,34 @@ export class WebChannelBinding implements ChannelBinding {
 export function windowNativeBridge(): NativeBridge | undefined {
   const candidate = (window as Window & { roavikNative?: NativeBridge }).roavikNative;
   return candidate && typeof candidate.invokeMethod === 'function' ? candidate : undefined;
+}
+
+/** A channel's in-browser native side: the reply, or a rejection with a platform error. */
+export type LocalChannelPeer = (method: string, args: unknown) => Promise<unknown>;
+
+/** Routes the listed channels to in-browser peers and every other one to the inner binding. */
+export class LocalPeerChannelBinding implements ChannelBinding {
+  constructor(
+    private readonly _inner: ChannelBinding,
+    private readonly _peers: Readonly<Record<string, LocalChannelPeer>>,
+  ) {}
+
+  async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    const peer = Object.hasOwn(this._peers, channel) ? this._peers[channel] : undefined;
+    if (!peer) return this._inner.invoke(channel, method, args);
+    try {
+      return await peer(method, args);
+    } catch (raw) {
+      throw toChannelError(channel, method, raw);
+    }
+  }
+
+  listen(
+    channel: string,
+    args: unknown,
+    onEvent: (event: unknown) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    return this._inner.listen(channel, args, onEvent, onError);
+  }
 }
