@@ -55,16 +55,3 @@ export function safeAbsolutePathSegments(path: string): string[] | null {
   const kept = parts.filter((p) => p !== '');
   return kept;
 }
-
-/** A platform without its own files: picking and storage answer "not available here". */
-export const unavailableAppFiles: AppFiles = {
-  supportFolder: '/',
-  temporaryFolder: '/tmp',
-  pickFiles: () => Promise.reject(new Error('Files are not available here')),
-  createFolder: () => Promise.reject(new Error('Files are not available here')),
-  copyPicked: () => Promise.reject(new Error('Files are not available here')),
-  exists: (path) => Promise.reject(new FileCheckError(path, 'Files are not available here')),
-  deleteFile: () => Promise.resolve(),
-  openUrl: () => Promise.reject(new Error('Files are not available here')),
-  releaseUrl: () => {},
-};
