@@ -1,10 +1,9 @@
 import { PlatformException } from '../channels';
+import { dbRun } from './webDocumentFolders';
 
 export const MUSIC_FOLDER_CHANNEL = 'com.quenlor.roavik/music_folder';
 
 const AUDIO_EXTENSIONS = ['.mp3', '.m4a', '.aac', '.wav', '.ogg', '.flac'];
-const DB_NAME = 'roavik-folders';
-const STORE = 'handles';
 const TREE_PREFIX = 'webfolder:';
 
 type DirectoryPicker = (options?: {
@@ -20,31 +19,6 @@ interface PermissionedHandle {
 function directoryPicker(): DirectoryPicker | null {
   const picker = (window as Window & { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker;
   return typeof picker === 'function' ? picker.bind(window) : null;
-}
-
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-async function withStore<T>(
-  mode: IDBTransactionMode,
-  work: (store: IDBObjectStore) => IDBRequest<T>,
-): Promise<T> {
-  const db = await openDb();
-  try {
-    return await new Promise<T>((resolve, reject) => {
-      const request = work(db.transaction(STORE, mode).objectStore(STORE));
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-  } finally {
-    db.close();
-  }
 }
 
 function isAudioName(name: string): boolean {
@@ -85,7 +59,7 @@ export async function webMusicFolderMethod(method: string, args: unknown): Promi
       return prepareTrack(a.uri);
     case 'releaseFolder': {
       const ref = parseUri(a.treeUri);
-      if (ref) await withStore('readwrite', (store) => store.delete(ref.id));
+      if (ref) await dbRun('readwrite', (store) => store.delete(ref.id));
       return null;
     }
     default:
@@ -105,7 +79,7 @@ async function chooseFolder(): Promise<unknown> {
     throw new PlatformException('picker', error instanceof Error ? error.message : String(error));
   }
   const id = crypto.randomUUID();
-  await withStore('readwrite', (store) => store.put(folder, id));
+  await dbRun('readwrite', (store) => store.put(folder, id));
   const documents: { uri: string; name: string }[] = [];
   const entries = (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
   for await (const entry of entries) {
@@ -120,9 +94,7 @@ async function chooseFolder(): Promise<unknown> {
 async function prepareTrack(uri: unknown): Promise<string> {
   const ref = parseUri(uri);
   if (!ref || ref.name === null) throw new PlatformException('bad_uri', 'Not a document of a chosen folder');
-  const folder = await withStore<FileSystemDirectoryHandle | undefined>('readonly', (store) =>
-    store.get(ref.id),
-  );
+  const folder = await dbRun<FileSystemDirectoryHandle | undefined>('readonly', (store) => store.get(ref.id));
   if (!folder) throw new PlatformException('not_found', 'The folder is no longer available');
   const permissioned = folder as unknown as PermissionedHandle;
   let permission = (await permissioned.queryPermission?.({ mode: 'read' })) ?? 'granted';
