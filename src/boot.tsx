@@ -10,7 +10,10 @@ import { WebAppExit } from './platform/web/webAppExit';
 import { WebBackButton } from './platform/web/webBackButton';
 import { webClock } from './platform/web/webClock';
 import { WebPlatformErrors } from './platform/web/webCrashReporter';
+import { WebShareService } from './platform/web/webDevice';
+import { webFrames } from './platform/web/webFrames';
 import { LocalStorageBackend } from './platform/web/webPreferences';
+import { webAssetSource } from './platform/web/webPrinter';
 import { WebViewport } from './platform/web/webViewport';
 // Straight from its module: the settings door would bring the menu's code into the first screen.
 import { OneSignalNotificationService } from './settings/OneSignalNotificationService';
@@ -18,6 +21,7 @@ import {
   createSosShakeTriggerFactory,
   PlatformSosCountdownPlayer,
   roavikSosGlobalTriggerController,
+  SharedSpeechSosKeywordRecognizer,
 } from './sos';
 
 /** Preference key of the map service address used in the SOS text's link. */
@@ -51,8 +55,11 @@ async function choosePlatform(): Promise<{
         audio.installUnlockOnFirstGesture(document);
         return audio;
       },
+      browserShare: () => new WebShareService(),
+      frames: webFrames,
       preferenceBackend: new LocalStorageBackend(window.sessionStorage, 'roavik.sim.pref.'),
       viewport: new WebViewport(),
+      assets: webAssetSource,
       overlayFrames: { show: (handlers) => showOverlayFrame(handlers) },
       mapViews: new LeafletMapViews(),
     },
@@ -109,6 +116,8 @@ await runStartup({
       motion: platform.motion,
       position: platform.position,
       channels: platform.channels,
+      // The same recognizer the dashboard's voice commands use: there is one per app.
+      keywordRecognizer: new SharedSpeechSosKeywordRecognizer(platform.speech),
       createCountdownPlayer: () => new PlatformSosCountdownPlayer(platform.audio),
       createShakeTrigger: createSosShakeTriggerFactory(platform.motion, platform.clock),
       mapServiceAddress: () =>

@@ -4,6 +4,7 @@ import { type DashboardSlots, dashboardAccentOf, PopupAlertData } from '../dashb
 import { buildEyeWatchSettingsRoute, EyeWatchHome, eyeWatchDashboardSlots } from '../eyewatch';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
+import { MusicHomePlayer, renderCompactMusicPlayer } from '../music';
 import {
   ObdEngineService,
   ObdHomeAlerts,
@@ -18,8 +19,10 @@ import {
   createHomeSafetyReminders,
   VehicleRecordsHome,
 } from '../reminders';
+import { buildRewardScoreRoute, createHomeRewardServices } from '../reward';
 import { localAlertZoneSettingsRoute } from '../road';
 import {
+  DeviceIdentityService,
   RoavikSettingsInfo,
   renderForceUpdateGate,
   type SettingsDestinations,
@@ -27,11 +30,13 @@ import {
 } from '../settings';
 import {
   buildSosEmergencyRoute,
+  buildSosSensorLoggerRoute,
   roavikSosGlobalTriggerController,
   SosDashboardSettings,
   type SosGlobalTriggerSlot,
   SosNativeActions,
 } from '../sos';
+import { buildVoiceCommandsRoute, createVoiceListening } from '../voice';
 import { createElevatedMode } from './elevatedModeHost';
 
 /**
@@ -60,6 +65,7 @@ export function homeServices(
   };
   const services: Partial<HomeServiceFactories> = {
     appExit: () => platform.appExit,
+    musicPlayer: (home) => musicPlayerFor(platform, home),
     obdEngine: (home) => obdLinkFor(platform, home).engine,
     obdSafetyAlertEngine: (home) => obdLinkFor(platform, home).alerts,
     obdHome: (home) => obdLinkFor(platform, home).family,
@@ -112,8 +118,10 @@ export function homeServices(
           home._showCommonPopupAlert(new PopupAlertData(popup), { autoHide: autoHideMs }),
         playAudio: (fileName, key, priority) => void home._audioQueue._playAudio(fileName, key, priority),
       }),
+    voiceListening: (home) => createVoiceListening(home, platform.speech),
   };
   services.eyeWatch = (home) => eyeWatchHomeFor(platform, home, sos);
+  Object.assign(services, createHomeRewardServices(platform.preferences, platform.clock));
   // The crash detector takes its satellite speed from the home page's fixes.
   if (sos.isConfigured) services.sosGpsSpeed = () => sos.instance;
   // The dashboard's SOS line reads the one shared SOS store.
@@ -141,7 +149,27 @@ export function dashboardSlots(platform: Platform, home: RoavikHomePageState): D
       eyeWatchDashboardSlots(home._eyeWatch, () => dashboardAccentOf(home._state._dashboardTheme)),
     );
   }
+  slots.renderMusicPlayer = (accentColor) =>
+    renderCompactMusicPlayer(musicPlayerFor(platform, home).service, accentColor);
   return slots;
+}
+
+/** The one music player of a home page: the page drives it, the dashboard's card shows it. */
+const musicPlayers = new WeakMap<RoavikHomePageState, MusicHomePlayer>();
+
+function musicPlayerFor(platform: Platform, home: RoavikHomePageState): MusicHomePlayer {
+  let player = musicPlayers.get(home);
+  if (!player) {
+    player = new MusicHomePlayer({
+      clock: platform.clock,
+      preferences: platform.preferences,
+      audio: platform.audio,
+      channels: platform.channels,
+      files: platform.appFiles,
+    });
+    musicPlayers.set(home, player);
+  }
+  return player;
 }
 
 /**
@@ -164,6 +192,31 @@ export function settingsDestinations(
   const records = { preferences: platform.preferences, clock: platform.clock };
   destinations.vehicleDocuments = () => buildVehicleDocumentsRoute(records);
   destinations.trafficDemeritPoints = () => buildTrafficDemeritPointsRoute(records);
+  destinations.voiceCommands = () => buildVoiceCommandsRoute();
+  destinations.rewardScore = () =>
+    buildRewardScoreRoute({
+      preferences: platform.preferences,
+      clock: platform.clock,
+      channels: platform.channels,
+      printer: platform.printer,
+      assets: platform.assets,
+      deviceIdentity: new DeviceIdentityService(platform.preferences, {
+        versionSource: async () => BUILD_APP_INFO.versionName,
+        now: () => platform.clock.now(),
+      }),
+      packageInfo: { version: BUILD_APP_INFO.versionName, buildNumber: BUILD_APP_INFO.buildNumber },
+      secureRandom16: () => crypto.getRandomValues(new Uint16Array(1))[0] as number,
+      // A failure the page does not show reaches the app's unhandled-rejection handling.
+      reportUnhandled: (error) => void Promise.reject(error),
+    });
+  destinations.sosSensorLogger = () =>
+    buildSosSensorLoggerRoute({
+      clock: platform.clock,
+      motion: platform.motion,
+      position: platform.position,
+      share: platform.share,
+      frames: platform.frames,
+    });
   destinations.localAlertZones = (context) =>
     localAlertZoneSettingsRoute({
       preferences: platform.preferences,

@@ -18,10 +18,12 @@ import {
   type Battery,
   type BatteryState,
   type Clock,
+  clockFrameScheduler,
   type LocationAccuracy,
   type LocationPermission,
   type LocationServiceStatus,
   type LocationSettings,
+  MemoryAppFiles,
   MemoryPreferenceBackend,
   MissingPluginException,
   type MotionSample,
@@ -33,6 +35,7 @@ import {
   type PreferenceStore,
   type SystemSoundKind,
   TypedPreferenceStore,
+  UnavailableSpeechRecognizer,
   unavailableContactPicker,
   unavailableMapViews,
   unavailableOverlayWindows,
@@ -238,6 +241,10 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   stops = 0;
   audioContext: AudioContextConfig | null = null;
   readonly onComplete = new AudioCompletionEvents();
+  readonly onStateChanged = new BroadcastStream<AudioPlayerState>();
+  readonly onDurationChanged = new BroadcastStream<number>();
+  readonly onPositionChanged = new BroadcastStream<number>();
+  readonly seeks: number[] = [];
 
   constructor(
     readonly role: AudioPlayerRole,
@@ -278,6 +285,10 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     if (this.state !== 'idle') this.state = 'stopped';
   }
 
+  async seek(positionMs: number): Promise<void> {
+    this.seeks.push(positionMs);
+  }
+
   async setVolume(volume: number): Promise<void> {
     this.volume = volume;
   }
@@ -307,6 +318,7 @@ export interface ScriptedDevice {
   battery: ScriptedBattery;
   preferences: PreferenceStore;
   audio: ScriptedAudioPlayback;
+  appFiles: MemoryAppFiles;
   /** The window; a test sets a new value to resize or turn it. */
   viewport: ValueNotifier<ViewportMetrics>;
 }
@@ -323,6 +335,7 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
   const battery = new ScriptedBattery();
   const prefs = preferences ?? new TypedPreferenceStore(new MemoryPreferenceBackend());
   const audio = new ScriptedAudioPlayback(clock);
+  const appFiles = new MemoryAppFiles();
   const viewport = new ValueNotifier(windowOf(412, 915));
   const platform: Platform = {
     kind: 'sim',
@@ -353,11 +366,14 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
       listen: () => () => {},
     },
     viewport,
+    speech: new UnavailableSpeechRecognizer(),
     overlayWindows: unavailableOverlayWindows,
     mapViews: unavailableMapViews,
     contacts: unavailableContactPicker,
+    appFiles,
+    frames: clockFrameScheduler(clock),
   };
-  return { platform, position, motion, lifecycle, battery, preferences: prefs, audio, viewport };
+  return { platform, position, motion, lifecycle, battery, preferences: prefs, audio, appFiles, viewport };
 }
 
 /** A fix at the given speed, heading north-east of Dhaka by `metresNorth`. */

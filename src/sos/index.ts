@@ -53,6 +53,7 @@ export {
   type SosShakeTriggerFactory,
 } from './SosGlobalTriggerController';
 export {
+  SharedSpeechSosKeywordRecognizer,
   SOS_KEYWORD_LISTEN_OPTIONS,
   type SosKeywordListenOptions,
   type SosKeywordRecognizer,
@@ -81,10 +82,13 @@ export {
   buildSosEmergencyRoute,
   buildSosHistoryRoute,
   buildSosMessageEditorRoute,
+  buildSosSensorLoggerRoute,
   buildSosTimerSettingsRoute,
   SOS_EMERGENCY_ROUTE_NAME,
+  SOS_SENSOR_LOGGER_ROUTE_NAME,
 } from './SosRoutes';
 export type { SosScreenDeps } from './SosScreenDeps';
+export type { SosSensorLoggerDeps } from './SosSensorLoggerScreenState';
 export {
   SOS_CONTACTS_KEY,
   SOS_HISTORY_KEY,

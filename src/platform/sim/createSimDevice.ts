@@ -2,12 +2,15 @@ import type { AppExit } from '../appExit';
 import type { AudioPlayback } from '../audio';
 import type { Clock } from '../clock';
 import type { PlatformErrorSource } from '../crashReporter';
-import type { BackButton } from '../device';
+import type { BackButton, ShareService } from '../device';
+import { clockFrameScheduler, type FrameScheduler } from '../frames';
 import type { Platform } from '../index';
 import type { AppLifecycleState } from '../lifecycle';
 import type { MapViews } from '../mapView';
+import { MemoryAppFiles } from '../memoryAppFiles';
 import type { LocationErrorKind } from '../position';
 import { type PreferenceBackend, TypedPreferenceStore } from '../preferences';
+import type { AssetSource } from '../print';
 import type { Viewport } from '../viewport';
 import { RecordingAudioPlayback } from './audio/RecordingAudioPlayback';
 import { SimAudioPlayback } from './audio/SimAudioPlayback';
@@ -25,17 +28,27 @@ import { SimCallPeer } from './simCallPeer';
 import { SimCamera } from './simCamera';
 import { SimChannelBinding } from './simChannels';
 import { SimContactPicker } from './simContacts';
+import { registerSimRScoreBackupPeer, SimDocumentStore } from './simDocuments';
 import { instantMapViews, RecordingMapViews } from './simMapViews';
+import { SimMusicFolderPeer } from './simMusicFolderPeer';
 import {
   type OverlayFrameHost,
   registerSimNavigationOverlayPeer,
   SimOverlayWindows,
 } from './simNavigationOverlay';
 import { type SimFix, SimPositionSource } from './simPosition';
+import { SimReportPrinter } from './simPrinter';
 import { SimPushNotifications } from './simPush';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
-import { SimCrashReporter, SimHttpClient, SimShareService, SimUrlLauncher } from './simServices';
+import {
+  RecordingShareService,
+  SimCrashReporter,
+  SimHttpClient,
+  SimShareService,
+  SimUrlLauncher,
+} from './simServices';
 import { SimSosPeer } from './simSosPeer';
+import { SimSpeechRecognizer } from './simSpeech';
 import { SimViewport } from './simViewport';
 
 /** What the simulated device borrows from its host: the browser's clock, errors and back button. */
@@ -49,6 +62,10 @@ export interface SimHost {
   loadAudioManifest?: () => Promise<unknown>;
   /** The browser's real audio, used when the seed asks for it. */
   browserAudio?: () => AudioPlayback;
+  /** The browser's real share path, used when the seed asks for it. */
+  browserShare?: () => ShareService;
+  /** The browser's paint frames; frames on the clock when absent. */
+  frames?: FrameScheduler;
   /** Where preferences live between reloads; memory when absent. */
   preferenceBackend?: PreferenceBackend;
   /**
@@ -56,6 +73,8 @@ export interface SimHost {
    * changes the layout; without one the device is a phone held upright, resized by `viewport`.
    */
   viewport?: Viewport;
+  /** The bundle's files, for documents the app builds. */
+  assets?: AssetSource;
   /** Floats the overlay window over the page; without one the window is only a flag. */
   overlayFrames?: OverlayFrameHost;
   /** Draws the embedded maps; without them every map is an instant stand-in. */
@@ -75,7 +94,7 @@ export class SimDevice {
   readonly channels = new SimChannelBinding();
   readonly http: SimHttpClient;
   readonly urlLauncher = new SimUrlLauncher();
-  readonly share = new SimShareService();
+  readonly share: SimShareService | RecordingShareService;
   readonly crashReporter: SimCrashReporter;
   readonly audio: SimAudioPlayback | RecordingAudioPlayback;
   /** The in-car ELM327 adapter, reachable over Bluetooth and Wi-Fi. */
@@ -89,11 +108,18 @@ export class SimDevice {
   readonly sosPeer: SimSosPeer;
   readonly callPeer: SimCallPeer;
   readonly contacts = new SimContactPicker();
+  /** The app's support and temporary folders, and the file picker, in memory. */
+  readonly appFiles = new MemoryAppFiles();
+  readonly musicFolderPeer: SimMusicFolderPeer;
+  /** Shared folders of text files, reached through the features' folder channels. */
+  readonly documents: SimDocumentStore;
+  readonly printer = new SimReportPrinter();
   readonly push = new SimPushNotifications();
   readonly webView = new SimWebViewHost();
   readonly camera: SimCamera;
   /** The window, when the host lends none. */
   readonly viewport: SimViewport | null;
+  readonly speech: SimSpeechRecognizer;
   readonly platform: Platform;
 
   constructor(host: SimHost, seed: SimSeed = {}) {
@@ -108,11 +134,20 @@ export class SimDevice {
         : new SimAudioPlayback({
             clock,
             loadManifest: host.loadAudioManifest ?? (async () => ({ assets: {} })),
+            urlDurationMs: (url) => this.appFiles.urlDurationMs(url),
           });
+    this.speech = new SimSpeechRecognizer(clock);
+    this.share =
+      seed.share === 'browser' && host.browserShare
+        ? new RecordingShareService(host.browserShare())
+        : new SimShareService();
     this.crashReporter = new SimCrashReporter(seed.crashReporter === true);
     this.demoDrive = new DemoDrive(clock, DHAKA_DEMO_DRIVE, (fix) => this.position.deliver(fix));
 
     this.sosPeer = new SimSosPeer(this.channels);
+    this.documents = new SimDocumentStore(clock);
+    registerSimRScoreBackupPeer(this.channels, this.documents);
+    this.musicFolderPeer = new SimMusicFolderPeer(this.channels, this.documents, this.appFiles);
     this.callPeer = new SimCallPeer(this.channels);
     this.overlayWindows = new SimOverlayWindows(host.overlayFrames ?? null);
     registerSimNavigationOverlayPeer(this.channels, this.overlayWindows, () => this.lifecycle.set('resumed'));
@@ -156,9 +191,14 @@ export class SimDevice {
       audio: this.audio,
       sockets: this.obdAdapter.socketConnector,
       viewport,
+      speech: this.speech,
       overlayWindows: this.overlayWindows,
       mapViews: this.mapViews,
       contacts: this.contacts,
+      appFiles: this.appFiles,
+      printer: this.printer,
+      ...(host.assets ? { assets: host.assets } : {}),
+      frames: host.frames ?? clockFrameScheduler(clock),
       push: this.push,
       webView: this.webView,
       camera: this.camera,

@@ -7,8 +7,10 @@ import { routeFixes } from './DemoDrive';
 import { SIM_ROUTES } from './dhakaDrive';
 import { prefsAsSeed } from './seed';
 import type { SimCameraFace, SimCameraSetup } from './simCamera';
+import type { SimDocumentFile } from './simDocuments';
+import { createMusicSimHooks } from './simMusicHooks';
 import type { SimFix } from './simPosition';
-import type { SimHttpReply } from './simServices';
+import { isSimShareScript, type SimHttpReply } from './simServices';
 
 const LIFECYCLE_STATES: readonly AppLifecycleState[] = [
   'resumed',
@@ -27,7 +29,7 @@ const MOTION_KINDS: readonly MotionSensorKind[] = [
 
 /** The test hooks of the simulated device, placed on `window.roavikSim`. */
 export function createSimHooks(device: SimDevice) {
-  return {
+  const hooks = {
     position(fix: SimFix): void {
       if (!fix || !Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) {
         throw new TypeError('roavikSim.position needs finite latitude and longitude');
@@ -109,6 +111,11 @@ export function createSimHooks(device: SimDevice) {
     shareLog() {
       return device.share.log.map((s) => ({ ...s }));
     },
+    shareNext(outcome: unknown): void {
+      if (!isSimShareScript(outcome))
+        throw new TypeError(`roavikSim.shareNext: unknown outcome ${JSON.stringify(outcome)}`);
+      device.share.scriptNext(outcome);
+    },
     crashReports() {
       return device.crashReporter.reports.map((r) => ({ error: String(r.error), fatal: r.fatal }));
     },
@@ -141,6 +148,18 @@ export function createSimHooks(device: SimDevice) {
     },
     obdSharedLog() {
       return device.obdAdapter.lastSharedLog;
+    },
+    speech(text: string, final: boolean): boolean {
+      return device.speech.speak(String(text ?? ''), final === true);
+    },
+    speechEnd(): void {
+      device.speech.end();
+    },
+    speechError(message: string, permanent: boolean): void {
+      device.speech.fail(String(message ?? ''), permanent === true);
+    },
+    speechLog() {
+      return device.speech.log.map((e) => ({ ...e }));
     },
     webViewEvent(event: WebViewEvent): void {
       if (!event || !WEB_VIEW_EVENT_KINDS.includes(event.kind))
@@ -181,11 +200,29 @@ export function createSimHooks(device: SimDevice) {
     contactPickNext(next: unknown): void {
       device.contacts.scriptNext(next);
     },
+    folderPickNext(name: string | null): void {
+      if (name !== null && typeof name !== 'string')
+        throw new TypeError('roavikSim.folderPickNext needs a name or null');
+      device.documents.pickNext(name);
+    },
+    documentFolder(name: string) {
+      return device.documents.folder(name);
+    },
+    documentFolderSet(
+      name: string,
+      files: { name: string; content?: string; durationMs?: number; lastModified?: number }[],
+    ): void {
+      device.documents.setFolder(name, files as SimDocumentFile[]);
+    },
+    printLog() {
+      return device.printer.log.map((p) => ({ ...p }));
+    },
     demoDrive(action: 'start' | 'stop'): void {
       if (action === 'start') device.demoDrive.start();
       else device.demoDrive.stop();
     },
   };
+  return { ...createMusicSimHooks(device), ...hooks };
 }
 
 export type SimHooks = ReturnType<typeof createSimHooks>;
