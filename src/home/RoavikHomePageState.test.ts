@@ -724,7 +724,7 @@ describe('exit', () => {
     expect(h.appExit.closed).toBe(0);
     await h.clock.advance(200);
     await exiting;
-    expect([saved, h.appExit.closed]).toEqual([true, 1]);
+    expect([saved, h.appExit.closed, h.appExit.lastTripSave]).toEqual([true, 1, 'saved']);
     expect(contents).toEqual([
       expect.objectContaining({
         title: 'Exit Roavik?',
@@ -750,7 +750,19 @@ describe('exit', () => {
     expect(h.appExit.closed).toBe(0);
     await h.clock.advance(1);
     await exiting;
-    expect(h.appExit.closed).toBe(1);
+    expect([h.appExit.closed, h.appExit.lastTripSave]).toEqual([1, 'failed']);
+    h.home.dispose();
+  });
+
+  it.each([
+    ['a save that fails', 82, () => Promise.reject(new Error('store full')), 'failed'],
+    ['a trip with no score', 0, () => Promise.resolve(), 'nothing'],
+  ] as const)('tells the end screen about %s', async (_name, score, save, outcome) => {
+    const { h } = exitSetup(true, save, score);
+    await startTracking(h);
+    h.device.position.emit(fixAt(40));
+    await h.home._confirmExitApp();
+    expect(h.appExit.lastTripSave).toBe(outcome);
     h.home.dispose();
   });
 

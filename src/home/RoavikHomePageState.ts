@@ -44,6 +44,7 @@ import {
   type AudioPlayer,
   type Platform,
   type Position,
+  type TripSaveOutcome,
   withTimeLimit,
 } from '../platform';
 import { CommonRoadPopup } from './commonRoadPopup';
@@ -1177,7 +1178,7 @@ export class RoavikHomePageState {
     this._tripStatistics._setTrafficJamMode(on);
   }
 
-  _endTripAndSaveScore(): Promise<void> {
+  _endTripAndSaveScore(): Promise<TripSaveOutcome> {
     return this._tripStatistics._endTripAndSaveScore();
   }
 
@@ -1202,7 +1203,9 @@ export class RoavikHomePageState {
     }
     if (!exit || this._disposed) return;
 
-    const saving = this._tripStatistics._tripScoreSaved ? Promise.resolve() : this._endTripAndSaveScore();
+    const saving: Promise<TripSaveOutcome> = this._tripStatistics._tripScoreSaved
+      ? Promise.resolve('nothing')
+      : this._endTripAndSaveScore();
     this._satellite.cancelSubscriptions();
     this._satellite._setGpsSearchingSoundActive(false);
     this._satellite.cancelWatchdog();
@@ -1218,13 +1221,14 @@ export class RoavikHomePageState {
     } catch (error) {
       logError('Alert player stop error: ', error);
     }
+    let tripSave: TripSaveOutcome = 'failed';
     try {
-      await withTimeLimit(this.platform.clock, saving, EXIT_SAVE_WAIT_MS);
+      tripSave = await withTimeLimit(this.platform.clock, saving, EXIT_SAVE_WAIT_MS);
     } catch (error) {
       logError('Trip save on exit error: ', error);
     }
     try {
-      await this._appExit.close();
+      await this._appExit.close({ tripSave });
     } catch (error) {
       logError('App exit error: ', error);
     }
