@@ -88,6 +88,7 @@ await runStartup({
       motion: platform.motion,
       position: platform.position,
       channels: platform.channels,
+      urlLauncher: platform.urlLauncher,
       createCountdownPlayer: () => new PlatformSosCountdownPlayer(platform.audio),
       mapServiceAddress: () =>
         platform.preferences.getString(MAP_SERVICE_ADDRESS_KEY) ??

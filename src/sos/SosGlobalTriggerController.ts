@@ -1,7 +1,14 @@
 import { logError } from '../lib/log';
 import { type RoavikNavigator, roavikNavigatorKey } from '../lib/navigator';
 import type { Unsubscribe } from '../lib/stream';
-import type { ChannelBinding, Clock, MotionSensors, PositionSource, PreferenceStore } from '../platform';
+import type {
+  ChannelBinding,
+  Clock,
+  MotionSensors,
+  PositionSource,
+  PreferenceStore,
+  UrlLauncher,
+} from '../platform';
 import { SosAccidentDetectorService } from './SosAccidentDetectorService';
 import { SosActionService } from './SosActionService';
 import { SilentSosCountdownPlayer, type SosCountdownPlayerFactory } from './SosCountdownPlayer';
@@ -43,6 +50,8 @@ export interface SosGlobalTriggerDeps {
   createShakeTrigger?: SosShakeTriggerFactory;
   /** How the countdown route is built; tests hand in a plain one. */
   buildCountdownRoute?: SosCountdownRouteBuilder;
+  /** Opens `sms:` and `tel:` links where the native side is missing. */
+  urlLauncher?: UrlLauncher;
 }
 
 /**
@@ -200,6 +209,7 @@ export class SosGlobalTriggerController {
       position: this._deps.position,
       clock: this._deps.clock,
       ...(this._deps.mapServiceAddress ? { mapServiceAddress: this._deps.mapServiceAddress } : {}),
+      ...(this._deps.urlLauncher ? { urlLauncher: this._deps.urlLauncher } : {}),
     });
     return this._actionService;
   }
