@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { createHomeSimHooks, FrameworkErrorHooks, RoavikApp, runStartup } from './app';
+import { FrameworkErrorHooks, RoavikApp, runStartup } from './app';
 import { MediaVolumeService } from './audio';
 import type { RoavikHomePageState } from './home';
 import type { Platform } from './platform';
@@ -27,7 +27,10 @@ async function choosePlatform(): Promise<{
 }> {
   if (new URLSearchParams(window.location.search).get('device') !== 'sim')
     return { platform: createWebPlatform(appExit) };
-  const sim = await import('./platform/sim');
+  const [sim, { createHomeSimHooks }] = await Promise.all([
+    import('./platform/sim'),
+    import('./app/homeSimHooks'),
+  ]);
   const seed = (window as Window & { roavikSimSeed?: import('./platform/sim').SimSeed }).roavikSimSeed ?? {};
   const device = new sim.SimDevice(
     {
