@@ -580,6 +580,9 @@ export class RoavikHomePageState {
       stopAlertPlayer: () => home._alertPlayer.stop(),
       commonNumericSpeedFileName: (limitKmh) =>
         LocalizedVoiceAssetResolver.commonNumericSpeedFileName(limitKmh),
+      get audioLocked() {
+        return home._audio._audioLocked;
+      },
     };
   }
 
@@ -911,6 +914,10 @@ export class RoavikHomePageState {
       this._sosSettingsService.settingsStream.subscribe(() => this._rebuild()),
       this._eyeWatch.settingsStream.subscribe(() => this._rebuild()),
     );
+    const soundLock = this._audio.watchPlaybackLock();
+    if (soundLock) this._subscriptions.push(soundLock);
+    const motionAvailability = this.platform.motion.availability;
+    if (motionAvailability) this._subscriptions.push(motionAvailability.subscribe(() => this._rebuild()));
 
     this._clockBattery.start();
 

@@ -1,13 +1,14 @@
 import { logError } from '../lib/log';
 import { type RoavikNavigator, roavikNavigatorKey } from '../lib/navigator';
 import type { Unsubscribe } from '../lib/stream';
-import type {
-  ChannelBinding,
-  Clock,
-  MotionSensors,
-  PositionSource,
-  PreferenceStore,
-  UrlLauncher,
+import {
+  type ChannelBinding,
+  type Clock,
+  isCrashDetectionUnavailable,
+  type MotionSensors,
+  type PositionSource,
+  type PreferenceStore,
+  type UrlLauncher,
 } from '../platform';
 import { SosAccidentDetectorService } from './SosAccidentDetectorService';
 import { SosActionService } from './SosActionService';
@@ -81,6 +82,14 @@ export class SosGlobalTriggerController {
 
   get store(): SosSettingsService {
     return this._store;
+  }
+
+  /**
+   * The motion sensors are refused or missing, so no crash can be detected; the SOS screens
+   * say so (and `motion.availability` tells them when it changes).
+   */
+  get crashDetectionUnavailable(): boolean {
+    return isCrashDetectionUnavailable(this._deps.motion.availability?.value);
   }
 
   get isInitialized(): boolean {

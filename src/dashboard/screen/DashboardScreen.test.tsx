@@ -202,6 +202,16 @@ describe('clock and battery', () => {
   });
 });
 
+describe('sound locked by the browser', () => {
+  it('shows the tap banner only while sound is locked', () => {
+    renderDashboard({ audioLocked: true });
+    expect(screen.getByTestId('audio-locked-banner').textContent).toBe('Tap to turn on voice alerts');
+    cleanup();
+    renderDashboard({ audioLocked: false });
+    expect(screen.queryByTestId('audio-locked-banner')).toBeNull();
+  });
+});
+
 describe('top bar and GPS line', () => {
   it.each([
     [false, false, 'Enable Voice Command in Settings', p.grey700],

@@ -9,7 +9,7 @@ import { dashboardAccentOf } from './DashboardTheme';
 import type { DashboardActions, DashboardSlots, DashboardViewModel, SpeedBand } from './DashboardViewModel';
 import { bandStyleFor, dimTextColor, onScreenTextHalo } from './dashboardColors';
 import { dashboardTexts } from './dashboardTexts';
-import { MicIcon, MicNoneIcon, SettingsIcon } from './icons';
+import { MicIcon, MicNoneIcon, SettingsIcon, VolumeOffIcon } from './icons';
 import { isCarPlayerLayout, navigationCompanionLayoutFor } from './layout';
 import { ZoneAlertPopup } from './popup/ZoneAlertPopup';
 import { SpeedButtons } from './SpeedButtons';
@@ -97,7 +97,41 @@ export function DashboardScreen({ model, actions, slots = {} }: DashboardScreenP
       }}
     >
       {companion ? null : <DashboardTopBar model={model} actions={actions} isCarPlayerLayout={carPlayer} />}
+      {model.audioLocked ? <AudioLockedBanner /> : null}
       {body}
+    </Box>
+  );
+}
+
+/**
+ * The browser keeps sound off until the driver taps the page. Any tap unlocks it (the platform
+ * listens for the first one); this bar says so, and is itself the obvious place to tap.
+ */
+function AudioLockedBanner() {
+  return (
+    <Box
+      component="button"
+      type="button"
+      data-testid="audio-locked-banner"
+      sx={{
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+        width: '100%',
+        minHeight: 36,
+        border: 0,
+        cursor: 'pointer',
+        backgroundColor: p.amber500,
+        color: p.black,
+        font: 'inherit',
+        fontSize: 15,
+        fontWeight: 700,
+      }}
+    >
+      <VolumeOffIcon sx={{ fontSize: 20, color: p.black }} />
+      {dashboardTexts.audioLocked}
     </Box>
   );
 }

@@ -54,6 +54,18 @@ describe('live safety dashboard', () => {
     expect(statusLine('VOICE')).toEqual({ text: 'OFF', color: p.white54 });
   });
 
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    'says crash detection is unavailable only when the sensors are refused or missing (%s)',
+    (unavailable, shown) => {
+      renderCard({}, { sosEnabled: true, crashDetectionUnavailable: unavailable });
+      expect(screen.queryByText('Crash detection unavailable') !== null).toBe(shown);
+      expect(statusLine('SOS').text).toBe('ON');
+    },
+  );
+
   it('shows SOS and VOICE on in green', () => {
     renderCard({ voiceCommandEnabled: true }, { sosEnabled: true });
     expect(statusLine('SOS')).toEqual({ text: 'ON', color: p.greenAccent });

@@ -232,6 +232,20 @@ export function LiveSafetyDashboard({
               color={carVoltageColor(voltage)}
             />
           </Box>
+          {model.statusCard.crashDetectionUnavailable ? (
+            <Box
+              data-testid="crash-detection-unavailable"
+              sx={{
+                color: p.orangeAccent,
+                textAlign: 'center',
+                whiteSpace: 'nowrap',
+                fontSize: 'var(--small)',
+                fontWeight: 700,
+              }}
+            >
+              {dashboardTexts.crashDetectionUnavailable}
+            </Box>
+          ) : null}
         </Box>
       </Box>
     </Box>
