@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../../test/ManualClock';
 import type { LocationError, Position } from '../position';
-import { WebPositionSource } from './webPosition';
+import { POSITION_ERROR_GRACE_MS, WebPositionSource } from './webPosition';
 
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
@@ -59,7 +60,8 @@ function permissions(state: PermissionState | 'throws'): Pick<Permissions, 'quer
 describe('WebPositionSource', () => {
   it('keeps the watch and the service on through position errors, and delivers the next fix', async () => {
     const geo = new FakeGeolocation();
-    const source = new WebPositionSource(geo as unknown as Geolocation, permissions('granted'));
+    const clock = new ManualClock();
+    const source = new WebPositionSource(geo as unknown as Geolocation, permissions('granted'), clock);
     const statuses: string[] = [];
     source.serviceStatusStream().subscribe((s) => statuses.push(s));
     const fixes: Position[] = [];
@@ -69,13 +71,23 @@ describe('WebPositionSource', () => {
       (e) => errors.push(e),
     );
     geo.emit(geoPosition(10));
+    // A lost position that a fix follows at once is no loss.
+    geo.emit(geoError(POSITION_UNAVAILABLE));
+    await clock.advance(POSITION_ERROR_GRACE_MS - 1);
+    geo.emit(geoPosition(11));
+    await clock.advance(POSITION_ERROR_GRACE_MS);
+    expect(errors).toEqual([]);
+    // One that lasts is passed on once, however often it repeats.
     geo.emit(geoError(POSITION_UNAVAILABLE));
     geo.emit(geoError(TIMEOUT));
+    await clock.advance(POSITION_ERROR_GRACE_MS);
     expect(await source.isLocationServiceEnabled()).toBe(true);
     geo.emit(geoPosition(12));
+    // A refusal is passed on at once.
+    geo.emit(geoError(PERMISSION_DENIED));
 
-    expect(fixes.map((f) => f.speed)).toEqual([10, 12]);
-    expect(errors.map((e) => (e as LocationError).kind)).toEqual(['unavailable', 'timeout']);
+    expect(fixes.map((f) => f.speed)).toEqual([10, 11, 12]);
+    expect(errors.map((e) => (e as LocationError).kind)).toEqual(['unavailable', 'permissionDenied']);
     expect(statuses).toEqual([]);
     expect(geo.watches.size).toBe(1);
     stop();

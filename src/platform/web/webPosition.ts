@@ -1,4 +1,5 @@
 import { BroadcastStream, type Stream } from '../../lib/stream';
+import type { Clock, TimerHandle } from '../clock';
 import {
   type LocationAccuracy,
   LocationError,
@@ -8,6 +9,7 @@ import {
   type Position,
   type PositionSource,
 } from '../position';
+import { webClock } from './webClock';
 
 function toPosition(p: GeolocationPosition): Position {
   const c = p.coords;
@@ -31,6 +33,13 @@ function toLocationError(e: GeolocationPositionError): LocationError {
   return new LocationError('unavailable', e.message);
 }
 
+/**
+ * A lost position is passed on only when no fix follows within this long: browsers report one
+ * between fixes now and then (and location emulation before every change), and each report
+ * would beep and drop the waiting speed warnings for a gap the driver never saw.
+ */
+export const POSITION_ERROR_GRACE_MS = 2500;
+
 const highAccuracy = (accuracy: LocationAccuracy) =>
   accuracy === 'best' || accuracy === 'bestForNavigation' || accuracy === 'high';
 
@@ -45,6 +54,7 @@ export class WebPositionSource implements PositionSource {
   constructor(
     private readonly _geo: Geolocation | null = navigator.geolocation ?? null,
     private readonly _permissions: Pick<Permissions, 'query'> | null = navigator.permissions ?? null,
+    private readonly _clock: Clock = webClock,
   ) {}
 
   positionStream(settings: LocationSettings): Stream<Position> {
@@ -54,12 +64,34 @@ export class WebPositionSource implements PositionSource {
           onError?.(new LocationError('unavailable', 'This browser has no location service'));
           return () => {};
         }
+        let pending: TimerHandle | null = null;
         const id = this._geo.watchPosition(
-          (p) => onData(toPosition(p)),
-          (e) => onError?.(toLocationError(e)),
+          (p) => {
+            pending?.cancel();
+            pending = null;
+            onData(toPosition(p));
+          },
+          (e) => {
+            const error = toLocationError(e);
+            if (error.kind === 'permissionDenied') {
+              pending?.cancel();
+              pending = null;
+              onError?.(error);
+              return;
+            }
+            if (pending) return;
+            pending = this._clock.setTimeout(() => {
+              pending = null;
+              onError?.(error);
+            }, POSITION_ERROR_GRACE_MS);
+          },
           { enableHighAccuracy: highAccuracy(settings.accuracy), maximumAge: 0 },
         );
-        return () => this._geo?.clearWatch(id);
+        return () => {
+          pending?.cancel();
+          pending = null;
+          this._geo?.clearWatch(id);
+        };
       },
     };
   }
