@@ -7,7 +7,7 @@ import { dashboardPalette as p } from './colors';
 import { DashboardBrandHeader } from './DashboardBrandHeader';
 import { dashboardAccentOf } from './DashboardTheme';
 import type { DashboardActions, DashboardSlots, DashboardViewModel, SpeedBand } from './DashboardViewModel';
-import { bandStyleFor, dimTextColor, onScreenTextHalo } from './dashboardColors';
+import { bandStyleFor, dimTextColor, onBandText, onScreenTextHalo } from './dashboardColors';
 import { dashboardTexts } from './dashboardTexts';
 import { MicIcon, MicNoneIcon, SettingsIcon, VolumeOffIcon } from './icons';
 import { isCarPlayerLayout, navigationCompanionLayoutFor } from './layout';
@@ -240,10 +240,12 @@ export function GpsStatusLine({
   gpsSearching,
   gpsTrackingActive,
   gpsStatusText,
+  band = 'none',
 }: {
   gpsSearching: boolean;
   gpsTrackingActive: boolean;
   gpsStatusText: string;
+  band?: SpeedBand;
 }) {
   const active = !gpsSearching && gpsTrackingActive;
   return (
@@ -256,7 +258,7 @@ export function GpsStatusLine({
         component="span"
         data-testid="gps-status-text"
         sx={{
-          color: active ? p.lightBlueAccent : p.orangeAccent,
+          color: onBandText(band, active ? p.lightBlueAccent : p.orangeAccent),
           fontSize: 14,
           fontWeight: 600,
           textShadow: onScreenTextHalo,
@@ -276,6 +278,7 @@ function speedButtonsFor(model: DashboardViewModel, actions: DashboardActions, c
       noLimitMode={model.noLimitMode}
       accentColor={dashboardAccentOf(model.theme)}
       secondaryTextColor={band.secondaryTextColor}
+      screenColor={band.screenColor}
       gpsDirectionLabel={model.gpsDirectionLabel}
       isCarPlayerLayout={carPlayer}
       onSpeedButtonPressed={actions.onSpeedButtonPressed}
@@ -302,6 +305,7 @@ function MobileLayout({ model, actions, slots }: LayoutProps) {
         gpsSearching={model.gpsSearching}
         gpsTrackingActive={model.gpsTrackingActive}
         gpsStatusText={model.gpsStatusText}
+        band={model.band}
       />
       <SpeedDisplay model={model} />
       <StatusCard model={model} slots={slots} onToggleTrafficMap={actions.onToggleTrafficMap} />
@@ -319,6 +323,7 @@ function WideLayout({ model, actions, slots }: LayoutProps) {
           gpsSearching={model.gpsSearching}
           gpsTrackingActive={model.gpsTrackingActive}
           gpsStatusText={model.gpsStatusText}
+          band={model.band}
         />
         <SpeedDisplay model={model} isCarPlayerLayout />
         <StatusCard

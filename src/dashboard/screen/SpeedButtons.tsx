@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
-import { isLightColor, dashboardPalette as p, withOpacity } from './colors';
+import { isLightColor, dashboardPalette as p, readableOn, withOpacity } from './colors';
 import { DashboardIconChip } from './DashboardIconChip';
 import { onScreenTextHalo } from './dashboardColors';
 import { dashboardTexts, HIGHWAY_LIMIT_KMH, isLongSpeedLabel, SPEED_BUTTON_VALUES } from './dashboardTexts';
@@ -12,6 +12,8 @@ export interface SpeedButtonsProps {
   noLimitMode: boolean;
   accentColor: string;
   secondaryTextColor: string;
+  /** The screen's band colour under the header; its texts stay readable on it. */
+  screenColor?: string;
   gpsDirectionLabel: string;
   isCarPlayerLayout?: boolean;
   onSpeedButtonPressed(limitKmh: number): void;
@@ -30,6 +32,7 @@ export function SpeedButtons({
   noLimitMode,
   accentColor,
   secondaryTextColor,
+  screenColor = p.black,
   gpsDirectionLabel,
   isCarPlayerLayout = false,
   onSpeedButtonPressed,
@@ -61,14 +64,18 @@ export function SpeedButtons({
         }}
       >
         <DashboardIconChip icon={ExploreIcon} color={accentColor} iconSize={16} inset={4} />
-        <Box component="span" sx={{ color: secondaryTextColor, fontSize: 'min(14px, 4.4cqw)' }}>
+        <Box
+          component="span"
+          data-testid="speed-header"
+          sx={{ color: readableOn(screenColor, secondaryTextColor), fontSize: 'min(14px, 4.4cqw)' }}
+        >
           {dashboardTexts.speedHeader}
         </Box>
         <Box
           component="span"
           data-testid="direction-label"
           sx={{
-            color: p.yellow,
+            color: readableOn(screenColor, p.yellow),
             fontSize: 'min(18px, 5.6cqw)',
             fontWeight: 800,
             textShadow: onScreenTextHalo,

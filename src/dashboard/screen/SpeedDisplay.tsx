@@ -4,6 +4,7 @@ import { DashboardStatCard } from './DashboardStatCard';
 import { dashboardAccentOf } from './DashboardTheme';
 import type { DashboardViewModel } from './DashboardViewModel';
 import {
+  bandScreenColor,
   batteryIconColor,
   batteryIconKindFor,
   dimTextColor,
@@ -88,6 +89,7 @@ export function SpeedDisplay({
             maxSpeed={160}
             size={isCarPlayerLayout ? 250 : 190}
             gpsReady={gpsReady}
+            screenColor={bandScreenColor(model.band)}
           />
         </Box>
         <Box sx={{ width: sideWidth, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>

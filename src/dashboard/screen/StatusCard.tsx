@@ -10,6 +10,7 @@ import {
   bandStyleFor,
   carVoltageColor,
   coolantColor,
+  onBandText,
   onScreenTextHalo,
   systemSafeBorderColor,
 } from './dashboardColors';
@@ -85,7 +86,7 @@ export function StatusCard({
         <Box sx={{ flex: 3, display: 'flex', justifyContent: 'center' }}>
           <TrafficMapToggleButton
             visible={card.trafficMapVisible}
-            accentColor={accent}
+            accentColor={onBandText(model.band, accent)}
             onToggle={onToggleTrafficMap}
           />
         </Box>
