@@ -16,6 +16,8 @@ export interface SpeedButtonsProps {
   screenColor?: string;
   gpsDirectionLabel: string;
   isCarPlayerLayout?: boolean;
+  /** A short window: lower buttons, so every limit stays in view. */
+  short?: boolean;
   onSpeedButtonPressed(limitKmh: number): void;
   onSelectHighwayLimit(): void;
   onNoLimitPressed(): void;
@@ -35,12 +37,13 @@ export function SpeedButtons({
   screenColor = p.black,
   gpsDirectionLabel,
   isCarPlayerLayout = false,
+  short = false,
   onSpeedButtonPressed,
   onSelectHighwayLimit,
   onNoLimitPressed,
 }: SpeedButtonsProps) {
-  const cellHeight = isCarPlayerLayout ? 84 : 69;
-  const rowHeight = isCarPlayerLayout ? 44 : 38;
+  const cellHeight = short ? 50 : isCarPlayerLayout ? 84 : 69;
+  const rowHeight = short ? 34 : isCarPlayerLayout ? 44 : 38;
   return (
     <Box
       data-testid="speed-buttons"
