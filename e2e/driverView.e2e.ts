@@ -54,6 +54,10 @@ describe.each([
       viewport,
       prefs: { auto_gear_up_enabled: false },
     });
+    // The splash is drawn whole, never cropped to the window's shape.
+    const splash = page.getByTestId('splash').first();
+    expect(await splash.evaluate((el) => getComputedStyle(el).backgroundSize)).toBe('contain');
+    await screenshot(page, `driver-view-${viewport.width}x${viewport.height}-splash`);
     await page.clock.runFor(3100);
     await waitForTestId(page, 'dashboard-screen');
     await page.getByRole('button', { name: '40 slow' }).click();

@@ -8,7 +8,7 @@ export const SPLASH_DURATION_MS = 3000;
 export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}splash/splash_screen.png`;
 
 /**
- * A black page covered by the splash image for three seconds, then replaced by the home
+ * A black page with the whole splash image in its middle for three seconds, then replaced by the home
  * page so that back never returns to it.
  */
 export function AppSplashScreen({
@@ -58,7 +58,9 @@ export function AppSplashScreen({
         inset: 0,
         backgroundColor: '#000',
         backgroundImage: `url(${SPLASH_IMAGE})`,
-        backgroundSize: 'cover',
+        // Shown whole on any window: a landscape phone or a car display would crop a cover.
+        backgroundSize: 'contain',
+        backgroundRepeat: 'no-repeat',
         backgroundPosition: 'center',
       }}
     />
