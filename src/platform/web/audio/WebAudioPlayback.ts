@@ -87,8 +87,15 @@ export class WebAudioPlayback implements AudioPlayback {
     this._gestureTarget = target;
     const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } })
       .userActivation;
-    if (activation?.hasBeenActive || this.audioContext()?.state === 'running')
+    const context = this.audioContext();
+    if (activation?.hasBeenActive || context?.state === 'running') this.playbackLocked.value = false;
+    // Where the browser allows sound without a tap, a new graph still starts suspended and
+    // begins running a moment later.
+    context?.addEventListener('statechange', () => {
+      if (context.state !== 'running' || !this.playbackLocked.value) return;
+      this._stopListeningForGesture();
       this.playbackLocked.value = false;
+    });
     this._listenForGesture();
   }
 
