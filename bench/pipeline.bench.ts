@@ -10,6 +10,7 @@ import {
   type TimerHandle,
   TypedPreferenceStore,
 } from '../src/platform';
+import { createHomeSafetyReminders, DriveConditionTracker } from '../src/reminders';
 import { AI_CAMERA_POINTS, MULTI_POINT_NO_HORN_ZONES } from '../src/road';
 
 /** A clock that moves synchronously, so a 10-hour drive runs in seconds. */
@@ -126,6 +127,8 @@ async function drive(): Promise<DriveResult> {
   let stepStart = 0;
   let inSpeedStep = false;
   const home = new RoavikHomePageState(device.platform, {
+    // The shipped page runs the safety reminders on every fix.
+    services: { safetyReminders: (page) => createHomeSafetyReminders(page) },
     pipelineTrace: (step) => {
       const now = performance.now();
       if (inSpeedStep) speedStepUs += (now - stepStart) * 1000;
@@ -262,6 +265,82 @@ describe('per-fix pipeline', () => {
         `speed steps (authority, step up, step down, alert): median ${percentile(speedSorted, 50).toFixed(1)} µs, ` +
           `p99 ${percentile(speedSorted, 99).toFixed(1)} µs, max ${speedSorted.at(-1)?.toFixed(1)} µs; ` +
           `${limitChanges} limit changes, ${speedWarnings} speed warnings started`,
+      );
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
+
+describe('drive-condition engine', () => {
+  bench(
+    '36,000 car fixes with full 300-s windows: preparation and the four getters',
+    () => {
+      let now = Date.UTC(2026, 0, 15, 2, 0, 0);
+      const clock: Clock = {
+        now: () => now,
+        setTimeout: () => ({ cancel() {}, isActive: false }),
+        setInterval: () => ({ cancel() {}, isActive: false }),
+      };
+      const tracker = new DriveConditionTracker({
+        clock,
+        isCar: true,
+        hasGpsFix: true,
+        hasValidGpsFix: true,
+        lastAccuracyMeters: 6,
+        accelerationMagnitude: 0.3,
+        accelerationAvailable: true,
+        rotationMagnitude: 0.02,
+        rotationAvailable: true,
+      });
+      const perFixUs = new Array<number>(FIXES);
+      let latitude = 23.75;
+      let heapBefore = 0;
+      let doorLocks = 0;
+      let exitMoments = 0;
+      let resets = 0;
+      for (let i = 0; i < FIXES; i++) {
+        const kmh = Math.round(speedAt(i));
+        latitude += metresToLatitudeDegrees(kmh / 3.6);
+        const position = fixAt(kmh, { latitude, accuracy: i % 97 === 0 ? 65 : 6 });
+        const start = performance.now();
+        const engine = tracker._updateDriveConditions(position, kmh);
+        const door = engine.canTriggerDoorLockAlert;
+        const exit = engine.canTriggerExitSafetyAlert;
+        const reset = engine.canResetDoorLockForNextRide;
+        engine.isGpsUsable;
+        perFixUs[i] = (performance.now() - start) * 1000;
+        // The reminders' own bookkeeping, so every state of a ride is passed through.
+        if (door) {
+          doorLocks++;
+          tracker._doorLockReminderGiven = true;
+          tracker._doorLockReminderAt = now;
+        }
+        if (exit) {
+          exitMoments++;
+          tracker._exitSafetyAnsweredNo = true;
+        }
+        if (reset) {
+          resets++;
+          tracker.resetRide();
+        }
+        if (tracker._hasStableExitSafetyResumption) tracker._exitSafetyAnsweredNo = false;
+        now += 1000;
+        if (i === 1000) {
+          gc?.();
+          heapBefore = process.memoryUsage().heapUsed;
+        }
+      }
+      gc?.();
+      const heapAfter = process.memoryUsage().heapUsed;
+      const sorted = [...perFixUs].sort((a, b) => a - b);
+      const heap = gc
+        ? `heap growth ${((heapAfter - heapBefore) / 1024 / 1024).toFixed(2)} MB (after fix 1000 to the end, after GC)`
+        : 'heap growth: run with NODE_OPTIONS=--expose-gc to measure';
+      console.log(
+        `drive-condition engine: ${FIXES} fixes, ${tracker._speedSamples.length} speed and ` +
+          `${tracker._positionSamples.length} position samples kept, median ${percentile(sorted, 50).toFixed(1)} µs, ` +
+          `p99 ${percentile(sorted, 99).toFixed(1)} µs, max ${sorted.at(-1)?.toFixed(1)} µs; ${heap}; ` +
+          `${doorLocks} door-lock moments, ${exitMoments} exit-safety moments, ${resets} ride resets`,
       );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

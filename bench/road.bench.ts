@@ -10,6 +10,7 @@ import {
   LocalAlertZoneStorageService,
   MULTI_POINT_NO_HORN_ZONES,
   NoHornZoneController,
+  parseCombinedCoordinates,
   RemoteAlertType,
   RemoteAlertZone,
   type RemoteAlertZoneService,
@@ -123,5 +124,17 @@ describe(`zone checks per fix: ${serverZones.length} server zones + ${builtIn} b
     const [lat, lon] = fixes[fix] as [number, number];
     fix = (fix + 1) % fixes.length;
     zoneChecks._checkRemoteAlertZones(50, lat, lon);
+  });
+});
+
+// A pasted text as long as a clipboard may hold: answered at once, whatever its blanks.
+describe('pasted coordinates', () => {
+  const pastes = [
+    `1${' '.repeat(1_000_000)}x`,
+    `23.8103,${' '.repeat(1_000_000)}90.4125x`,
+    `${' '.repeat(500_000)}23.8103, 90.4125${' '.repeat(500_000)}`,
+  ];
+  bench('parse three 1 MB pastes', () => {
+    for (const text of pastes) parseCombinedCoordinates(text);
   });
 });

@@ -34,6 +34,11 @@ export async function launchBrowser(options: { realAutoplay?: boolean } = {}): P
 export interface OpenAppOptions {
   /** Preference values laid into the simulated device before the app loads. */
   prefs?: Record<string, unknown>;
+  /**
+   * The safety reminders as on a fresh install (true), or switched off (the default) so that
+   * their start-up checks, seat-belt and door-lock voices do not mix into other features' tests.
+   */
+  safetyReminders?: boolean;
   crashReporter?: boolean;
   /** "browser" plays sounds through the browser's real audio path. */
   audio?: 'simulated' | 'browser';
@@ -51,6 +56,15 @@ export interface OpenedApp {
   /** Browser console errors seen so far; a test may assert there were none. */
   errors: string[];
 }
+
+/** The safety-reminder switches, all off. */
+export const QUIET_SAFETY_REMINDERS: Readonly<Record<string, boolean>> = Object.freeze({
+  seat_belt_reminder_enabled: false,
+  door_lock_reminder_enabled: false,
+  exit_safety_reminder_enabled: false,
+  headlight_reminder_enabled: false,
+  vehicle_care_reminder_enabled: false,
+});
 
 /** Opens the built app on the simulated device and waits for its test hooks. */
 export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<OpenedApp> {
@@ -71,7 +85,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     await page.clock.pauseAt(start + 1);
   }
   const seed = {
-    prefs: options.prefs ?? {},
+    prefs: { ...(options.safetyReminders ? {} : QUIET_SAFETY_REMINDERS), ...options.prefs },
     crashReporter: options.crashReporter ?? false,
     audio: options.audio ?? 'simulated',
     channelReplies: options.channelReplies ?? [],

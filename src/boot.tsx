@@ -12,7 +12,11 @@ import { WebPlatformErrors } from './platform/web/webCrashReporter';
 import { LocalStorageBackend } from './platform/web/webPreferences';
 import { WebViewport } from './platform/web/webViewport';
 import { OneSignalNotificationService } from './settings';
-import { PlatformSosCountdownPlayer, roavikSosGlobalTriggerController } from './sos';
+import {
+  createSosShakeTriggerFactory,
+  PlatformSosCountdownPlayer,
+  roavikSosGlobalTriggerController,
+} from './sos';
 
 /** Preference key of the map service address used in the SOS text's link. */
 const MAP_SERVICE_ADDRESS_KEY = 'rvk_map_service_address';
@@ -93,6 +97,7 @@ await runStartup({
       channels: platform.channels,
       urlLauncher: platform.urlLauncher,
       createCountdownPlayer: () => new PlatformSosCountdownPlayer(platform.audio),
+      createShakeTrigger: createSosShakeTriggerFactory(platform.motion, platform.clock),
       mapServiceAddress: () =>
         platform.preferences.getString(MAP_SERVICE_ADDRESS_KEY) ??
         import.meta.env.VITE_MAP_LINK_BASE_URL ??

@@ -1,9 +1,21 @@
-import type { DashboardSlots } from '../dashboard';
+import { type DashboardSlots, PopupAlertData } from '../dashboard';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
 import type { Platform } from '../platform';
+import {
+  buildTrafficDemeritPointsRoute,
+  buildVehicleDocumentsRoute,
+  createHomeSafetyReminders,
+  VehicleRecordsHome,
+} from '../reminders';
 import { type SettingsDestinations, SettingsListInfo } from '../settings';
-import { roavikSosGlobalTriggerController, type SosGlobalTriggerSlot } from '../sos';
+import {
+  buildSosEmergencyRoute,
+  roavikSosGlobalTriggerController,
+  SosDashboardSettings,
+  type SosGlobalTriggerSlot,
+  SosNativeActions,
+} from '../sos';
 
 /**
  * The features that have landed, handed to the home page in place of their stand-ins. The
@@ -16,14 +28,32 @@ export function homeServices(
 ): Partial<HomeServiceFactories> {
   const services: Partial<HomeServiceFactories> = {
     appExit: () => platform.appExit,
+    safetyReminders: (home) => createHomeSafetyReminders(home),
     settingsInfo: (home) =>
       new SettingsListInfo(
         () => roavikNavigatorKey.currentState,
         () => settingsDestinations(platform, home),
       ),
+    vehicleRecords: (home) =>
+      new VehicleRecordsHome({
+        clock: platform.clock,
+        preferences: platform.preferences,
+        get mounted() {
+          return home.isMounted;
+        },
+        get voiceLanguage() {
+          return home._voiceLanguage;
+        },
+        rebuild: () => home.requestRebuild(),
+        showPopup: (popup, autoHideMs) =>
+          home._showCommonPopupAlert(new PopupAlertData(popup), { autoHide: autoHideMs }),
+        playAudio: (fileName, key, priority) => void home._audioQueue._playAudio(fileName, key, priority),
+      }),
   };
   // The crash detector takes its satellite speed from the home page's fixes.
   if (sos.isConfigured) services.sosGpsSpeed = () => sos.instance;
+  // The dashboard's SOS line reads the one shared SOS store.
+  if (sos.isConfigured) services.sosSettingsService = () => new SosDashboardSettings(sos.instance.store);
   return services;
 }
 
@@ -39,6 +69,27 @@ export function dashboardSlots(_platform: Platform, _home: RoavikHomePageState):
  * The pages the settings menu opens, from the features' doors. Each feature fills only its
  * own member; the menu leaves out a page that is missing.
  */
-export function settingsDestinations(_platform: Platform, _home: RoavikHomePageState): SettingsDestinations {
-  return {};
+export function settingsDestinations(
+  platform: Platform,
+  _home: RoavikHomePageState,
+  sos: SosGlobalTriggerSlot = roavikSosGlobalTriggerController,
+): SettingsDestinations {
+  const destinations: SettingsDestinations = {};
+  const records = { preferences: platform.preferences, clock: platform.clock };
+  destinations.vehicleDocuments = () => buildVehicleDocumentsRoute(records);
+  destinations.trafficDemeritPoints = () => buildTrafficDemeritPointsRoute(records);
+  if (sos.isConfigured) {
+    destinations.sosEmergency = (context) => {
+      const logger = destinations.sosSensorLogger;
+      return buildSosEmergencyRoute({
+        store: sos.instance.store,
+        clock: platform.clock,
+        native: new SosNativeActions(platform.channels, platform.clock),
+        urlLauncher: platform.urlLauncher,
+        contactPicker: platform.contacts,
+        ...(logger ? { sensorLoggerRoute: () => logger(context) } : {}),
+      });
+    };
+  }
+  return destinations;
 }

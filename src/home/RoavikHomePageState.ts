@@ -284,6 +284,11 @@ export class RoavikHomePageState {
     return this._mounted;
   }
 
+  /** A family changed a field the page shows: publish it. */
+  requestRebuild(): void {
+    this._rebuild();
+  }
+
   get displaySpeedKmh(): number {
     return this._state._displaySpeedKmh;
   }

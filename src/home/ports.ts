@@ -238,15 +238,54 @@ export interface SafetyRemindersFamily {
    * Listens for a spoken yes or no a moment after a question's voice; without voice
    * commands only the question's time-out answers. Elevated mode's question uses it too.
    */
-  _startExitSafetyConfirmationListeningAfterPrompt(): void;
-  /** A spoken answer to the exit-safety question (voice commands). */
-  _resolveExitSafetyConfirmation(confirmed: boolean): void | Promise<void>;
+  _startExitSafetyConfirmationListeningAfterPrompt(
+    completion?: Promise<boolean> | null,
+    options?: { playCueBeep?: boolean },
+  ): void;
+  /** A spoken answer to the exit-safety question (voice commands); only the first of a listening counts. */
+  _resolveExitSafetyConfirmation(
+    confirmed: boolean,
+    options?: { stopListening?: boolean },
+  ): void | Promise<void>;
   /** "Traffic jam" spoken while the exit-safety question shows. */
   _handleExitSafetyTrafficJam(): void | Promise<void>;
+  /**
+   * A yes came while the confirmation listening was live: its voice waits until that
+   * listening stops, and the listening then calls `_playDeferredExitSafetyConfirmedVoice`.
+   */
+  readonly _deferredExitSafetyConfirmedVoice: boolean;
+  _playDeferredExitSafetyConfirmedVoice(): void;
+  /** The user picked another vehicle type: nothing of a car ride is kept. */
+  _cancelCarOnlyDriveConditions(): void;
+
+  /** The reminder switches (on unless turned off) and the headlight time, for the settings card. */
+  readonly _seatBeltReminderEnabled: boolean;
+  readonly _doorLockReminderEnabled: boolean;
+  readonly _exitSafetyReminderEnabled: boolean;
+  readonly _headlightReminderEnabled: boolean;
+  readonly _vehicleCareReminderEnabled: boolean;
+  readonly _dailyCheckReminderEnabled: boolean;
+  readonly _weeklyCheckReminderEnabled: boolean;
+  /** One of "17:30", "18:00", "18:30", "19:00". */
+  readonly _headlightReminderTime: string;
+  /** "6:00 PM" of a time choice. */
+  _headlightReminderTimeLabel(choice: string): string;
+  /** Each setter shows its change at once and stores it. */
+  _setSeatBeltReminderEnabled(on: boolean): void;
+  _setDoorLockReminderEnabled(on: boolean): void;
+  _setExitSafetyReminderEnabled(on: boolean): void;
+  _setHeadlightReminderEnabled(on: boolean): void;
+  _setHeadlightReminderTime(choice: string): void;
+  _setVehicleCareReminderEnabled(on: boolean): void;
+  _setDailyCheckReminderEnabled(on: boolean): void;
+  _setWeeklyCheckReminderEnabled(on: boolean): void;
 }
 
 /** Vehicle documents with their renewal reminders, and the traffic demerit country test. */
 export interface VehicleRecordsFamily {
+  /** The country code ("BD", "NON_BD") of the latest fix, and the last one a fix proved (stored). */
+  readonly _currentDemeritCountry: string | null;
+  readonly _lastVerifiedDemeritCountry: string | null;
   _updateTrafficDemeritCountryFromGps(latitude: number, longitude: number): void;
   _loadTrafficDemeritCountry(): Promise<void>;
   _triggerDocumentRenewalRemindersAfterStartup(): void;

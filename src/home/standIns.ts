@@ -303,6 +303,8 @@ export class StandInDrivingQualityVoiceFeedback implements DrivingQualityVoiceFe
 }
 
 export class StandInVehicleRecords implements VehicleRecordsFamily {
+  readonly _currentDemeritCountry = null;
+  readonly _lastVerifiedDemeritCountry = null;
   _updateTrafficDemeritCountryFromGps(): void {}
   async _loadTrafficDemeritCountry(): Promise<void> {}
   _triggerDocumentRenewalRemindersAfterStartup(): void {}
@@ -339,6 +341,44 @@ export class StandInSafetyReminders implements SafetyRemindersFamily {
   }
   _resolveExitSafetyConfirmation(): void {}
   _handleExitSafetyTrafficJam(): void {}
+  readonly _deferredExitSafetyConfirmedVoice = false;
+  _playDeferredExitSafetyConfirmedVoice(): void {}
+  _cancelCarOnlyDriveConditions(): void {}
+  _seatBeltReminderEnabled = true;
+  _doorLockReminderEnabled = true;
+  _exitSafetyReminderEnabled = true;
+  _headlightReminderEnabled = true;
+  _vehicleCareReminderEnabled = true;
+  _dailyCheckReminderEnabled = true;
+  _weeklyCheckReminderEnabled = true;
+  _headlightReminderTime = '18:00';
+  _headlightReminderTimeLabel(choice: string): string {
+    return choice;
+  }
+  _setSeatBeltReminderEnabled(on: boolean): void {
+    this._seatBeltReminderEnabled = on;
+  }
+  _setDoorLockReminderEnabled(on: boolean): void {
+    this._doorLockReminderEnabled = on;
+  }
+  _setExitSafetyReminderEnabled(on: boolean): void {
+    this._exitSafetyReminderEnabled = on;
+  }
+  _setHeadlightReminderEnabled(on: boolean): void {
+    this._headlightReminderEnabled = on;
+  }
+  _setHeadlightReminderTime(choice: string): void {
+    this._headlightReminderTime = choice;
+  }
+  _setVehicleCareReminderEnabled(on: boolean): void {
+    this._vehicleCareReminderEnabled = on;
+  }
+  _setDailyCheckReminderEnabled(on: boolean): void {
+    this._dailyCheckReminderEnabled = on;
+  }
+  _setWeeklyCheckReminderEnabled(on: boolean): void {
+    this._weeklyCheckReminderEnabled = on;
+  }
 }
 
 /** Voice commands are off without the listening feature: recognition is never active. */

@@ -33,6 +33,7 @@ import {
   type PreferenceStore,
   type SystemSoundKind,
   TypedPreferenceStore,
+  unavailableContactPicker,
   type ViewportMetrics,
   viewportSize,
 } from '../platform';
@@ -359,6 +360,7 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
       listen: () => () => {},
     },
     viewport,
+    contacts: unavailableContactPicker,
   };
   return { platform, position, motion, lifecycle, battery, preferences: prefs, audio, viewport };
 }

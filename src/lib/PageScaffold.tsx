@@ -50,8 +50,15 @@ export function PageScaffold(props: PageScaffoldProps) {
           <Typography
             variant="h6"
             component="h1"
-            sx={{ flex: 1, textAlign: props.centerTitle ? 'center' : 'left', fontWeight: 700 }}
-            noWrap
+            // Long titles ("Traffic Rules & License Points (BD Only)") wrap rather than lose words.
+            sx={{
+              flex: 1,
+              textAlign: props.centerTitle ? 'center' : 'left',
+              fontWeight: 700,
+              fontSize: { xs: 18, sm: 20 },
+              lineHeight: 1.25,
+              py: 0.75,
+            }}
           >
             {props.title}
           </Typography>

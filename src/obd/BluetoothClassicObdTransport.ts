@@ -45,6 +45,9 @@ function _resultErrorCode(
   return error === 'notConnected' ? 'disconnected' : otherwise;
 }
 
+/** The short read that drains a late reply from the platform's serial buffer. */
+const BLUETOOTH_DRAIN_MS = 50;
+
 /** The adapter pipe over the Bluetooth channel; the platform side reads until the prompt itself. */
 export class BluetoothClassicObdTransport implements ObdTransport {
   readonly type: ObdConnectionType = 'bluetoothClassic';
@@ -53,6 +56,8 @@ export class BluetoothClassicObdTransport implements ObdTransport {
   private _endpoint: ObdEndpoint | null = null;
   private readonly _serviceStateSubscription: Unsubscribe;
   private _disposed = false;
+  /** The last read ended without the prompt, so the adapter may still be sending its reply. */
+  private _lastReadUnterminated = false;
   private _disposeFuture: Promise<void> | null = null;
 
   constructor(readonly service: BluetoothObdService) {
@@ -159,6 +164,7 @@ export class BluetoothClassicObdTransport implements ObdTransport {
       Math.trunc(quietPeriodMs),
       Math.trunc(timeoutMs),
     );
+    this._lastReadUnterminated = !r.promptFound;
     return new ObdReadResult({
       response: r.response,
       readLoopStarted: r.readLoopStarted,
@@ -174,9 +180,20 @@ export class BluetoothClassicObdTransport implements ObdTransport {
     });
   }
 
-  /** The platform side owns the serial buffer and reads up to the prompt itself; nothing is held here. */
-  discardPendingInput(): string {
-    return '';
+  /**
+   * The platform side owns the serial buffer, so what the adapter sent after a read gave up
+   * is drained with one short read before the next write; after a read that found its
+   * prompt nothing can be pending and no time is spent.
+   */
+  async discardPendingInput(): Promise<string> {
+    if (!this._lastReadUnterminated || this._disposed) return '';
+    this._lastReadUnterminated = false;
+    try {
+      const r = await this.service.readUntilPromptDetailed(0, 0, BLUETOOTH_DRAIN_MS);
+      return r.response;
+    } catch {
+      return '';
+    }
   }
 
   checkConnection(): Promise<boolean> {

@@ -17,6 +17,35 @@ import type { ObdReadResult, ObdTransport, ObdTransportErrorCode, ObdWriteResult
 import { AsyncBroadcastStream } from './streams';
 
 const COMMAND_TIMEOUT_MS = 3000;
+/** Late replies dropped within one command before its read is taken as it comes. */
+const MAX_STALE_REPLIES = 3;
+/** How long the answer of a request that timed out is still expected. */
+const LATE_ANSWER_WINDOW_MS = 15_000;
+const MODE01_COMMAND = /^01([0-9A-Fa-f]{2})/;
+
+/** The PID of a mode 01 request ("010C", "010C1"), or null for any other command. */
+function _mode01Pid(command: string): number | null {
+  const m = MODE01_COMMAND.exec(command.trim());
+  return m ? Number.parseInt(m[1]!, 16) : null;
+}
+
+/**
+ * "41" + PID of a positive mode 01 answer in a reply, or null. Looked for at the start of
+ * the reply's lines after any header, so data bytes that happen to read 41 do not count.
+ */
+function _positiveMode01Marker(reply: string): string | null {
+  for (const line of reply.split(/[\r\n>]+/)) {
+    const compact = ObdParser._compactHexResponse(line);
+    if (compact.length < 4) continue;
+    // Headers: none, CAN 11-bit with its frame byte (5 digits), legacy (6) or CAN 29-bit (10).
+    for (const offset of [0, 5, 6, 10]) {
+      if (compact.startsWith('41', offset) && compact.length >= offset + 4) {
+        return compact.slice(offset, offset + 4);
+      }
+    }
+  }
+  return null;
+}
 const MAX_COUNTED_INIT_FAILURES = 2;
 const POLLING_FAILURE_LIMIT = 3;
 const ADAPTER_INIT_COMMANDS = ['ATZ', 'ATE0', 'ATL0', 'ATS0', 'ATH0'] as const;
@@ -86,8 +115,8 @@ export class Elm327Service {
   private _consecutivePollingFailures = 0;
   private _initialization: Promise<'success' | 'failed'> | null = null;
   private _commandQueueTail: Promise<void> = Promise.resolve();
-  /** The previous read ended without the prompt, so its late reply may still be in the pipe. */
-  private _unterminatedRead = false;
+  /** The answer still owed by a mode 01 request whose read gave up, and when it gave up. */
+  private _lateAnswer: { marker: string; at: number } | null = null;
   private readonly _scanProgress = new AsyncBroadcastStream<EcuScanProgress>();
   private readonly _scanLog = new AsyncBroadcastStream<string>();
 
@@ -136,7 +165,7 @@ export class Elm327Service {
     let write: ObdWriteResult | null = null;
     let read: ObdReadResult | null = null;
     try {
-      this._discardStaleInput(command);
+      await this._discardStaleInput(command);
       write = await this.transport.writeCommand(command);
       this.lastTransportErrorCode = write.errorCode;
       if (!write.success) {
@@ -152,15 +181,11 @@ export class Elm327Service {
         );
         return null;
       }
-      read = await this.transport.readUntilPrompt(
-        timing.minimumReadMs,
-        timing.quietPeriodMs,
-        timing.timeoutMs,
-      );
+      read = await this._readAnswer(command, timing, startedAt);
       this.lastTransportErrorCode = read.errorCode;
-      this._unterminatedRead = !read.promptFound;
       const elapsed = this._clock.now() - startedAt;
       const reply = read.response;
+      this._noteLateAnswer(command, read);
       if (reply.length > 0) {
         await this._recordCommand(
           command,
@@ -209,15 +234,69 @@ export class Elm327Service {
     }
   }
 
-  private _discardStaleInput(command: string): void {
-    if (!this._unterminatedRead) return;
-    this._unterminatedRead = false;
-    const dropped = this.transport.discardPendingInput();
+  /**
+   * Drops whatever the adapter sent since the last read ended, before every command: a
+   * reply that came after its read gave up must not be taken as the next command's answer.
+   */
+  private async _discardStaleInput(command: string): Promise<void> {
+    const dropped = await this.transport.discardPendingInput();
     if (dropped.length > 0) {
       debugLog(
         `ELM327: Discarded late adapter text before ${command.trim()}: ${_formatScanResponse(dropped)}`,
       );
     }
+  }
+
+  /**
+   * Reads until the prompt, taking only a reply that answers `command`: a positive answer
+   * to another mode 01 request, or the late answer of a request that timed out, is dropped
+   * and the read goes on within the command's time.
+   */
+  private async _readAnswer(
+    command: string,
+    timing: { minimumReadMs: number; quietPeriodMs: number; timeoutMs: number },
+    startedAt: number,
+  ): Promise<ObdReadResult> {
+    let minimumReadMs = timing.minimumReadMs;
+    for (let attempt = 0; ; attempt++) {
+      const remaining = Math.max(0, timing.timeoutMs - (this._clock.now() - startedAt));
+      const read = await this.transport.readUntilPrompt(minimumReadMs, timing.quietPeriodMs, remaining);
+      const stale = read.response.length > 0 ? this._staleReplyFor(command, read.response) : null;
+      if (stale === null || attempt >= MAX_STALE_REPLIES || remaining <= 0) {
+        return read;
+      }
+      debugLog(
+        `ELM327: Dropped a late reply (${stale}) while waiting for ${command.trim()}: ${_formatScanResponse(read.response)}`,
+      );
+      if (this._lateAnswer?.marker === stale) this._lateAnswer = null;
+      minimumReadMs = 0;
+    }
+  }
+
+  /** The marker of a reply that answers an earlier request rather than `command`, or null. */
+  private _staleReplyFor(command: string, reply: string): string | null {
+    const pid = _mode01Pid(command);
+    const late = this._lateAnswer;
+    if (late && this._clock.now() - late.at > LATE_ANSWER_WINDOW_MS) this._lateAnswer = null;
+    if (pid !== null) {
+      if (ObdParser._mode01PayloadBytes(reply, pid, 1) !== null) return null;
+      const other = _positiveMode01Marker(reply);
+      return other !== null ? other : null;
+    }
+    const marker = this._lateAnswer?.marker;
+    if (marker && ObdParser._compactHexResponse(reply).includes(marker)) return marker;
+    return null;
+  }
+
+  /** Remembers a mode 01 request whose read gave up: its answer may still come. */
+  private _noteLateAnswer(command: string, read: ObdReadResult): void {
+    const pid = _mode01Pid(command);
+    if (pid === null || read.promptFound) return;
+    if (ObdParser._mode01PayloadBytes(read.response, pid, 1) !== null) return;
+    this._lateAnswer = {
+      marker: `41${pid.toString(16).toUpperCase().padStart(2, '0')}`,
+      at: this._clock.now(),
+    };
   }
 
   private async _recordCommand(
@@ -351,13 +430,18 @@ export class Elm327Service {
     return this._readValue('0110', ObdParser.parseMassAirFlow);
   }
 
+  /** The stored trouble codes: an empty list when the ECU has none, null when nothing answered. */
   async readDtcCodes(): Promise<string[] | null> {
     if (!this.isInitialized) {
       debugLog('ELM327 not initialized');
       return null;
     }
     const reply = await this._sendCommandAndWaitForResponse('03', COMMAND_TIMEOUT_MS);
-    return reply === null ? null : ObdParser.parseDtcCodes(reply);
+    if (reply === null || ObdParser.isError(reply)) return null;
+    // An answer without codes ("NO DATA", "43 00") is an empty list; no answer is null.
+    const codes = ObdParser.parseDtcCodes(reply);
+    if (codes !== null) return codes;
+    return ObdParser.isNoData(reply) || ObdParser._compactHexResponse(reply).includes('43') ? [] : null;
   }
 
   private async _readSafely(command: string, read: () => Promise<number | null>): Promise<number | null> {

@@ -156,4 +156,20 @@ describe('ObdDiagnosticLogService', () => {
     expect(prefs.getBool('obd_assist_mode_enabled')).toBe(true);
     expect(events(log.sessions.at(-1)).at(-1)).toMatchObject({ type: 'after', ok: true });
   });
+
+  it('reads a stored log nested thousands deep as damaged, and keeps logging', async () => {
+    // Written as text: the value is too deep for JSON.stringify itself.
+    const deep = `${'{"inner":['.repeat(5000)}"bottom"${']}'.repeat(5000)}`;
+    const stored = `[{"id":"7","reason":"kept","deep":${deep},"events":[{"type":"command","command":"010C","deep":${deep},"chunkLengths":[3,4]}]}]`;
+    const backend = new MemoryPreferenceBackend();
+    await new TypedPreferenceStore(backend).setString(OBD_DIAGNOSTIC_LOG_KEY, stored);
+    const { log, prefs } = setup(backend);
+    const text = await log.latestLogText();
+    expect(text).toContain('command: 010C');
+    expect(text).toContain('chunkLengths: [3, 4]');
+    await log.startSession('next');
+    await log.recordEvent('after', { ok: true });
+    expect(prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).toContain('"after"');
+    expect(prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).not.toContain('bottom');
+  });
 });

@@ -121,7 +121,9 @@ export class ObdDiagnosticLogService {
 
   /**
    * A damaged stored log (not JSON, or a list with odd elements) reads as empty or keeps only
-   * its well-formed sessions; nothing else in the store is touched.
+   * its well-formed sessions; nothing else in the store is touched. Stored sessions are read
+   * to the depth the log writes (session fields, events, one list of numbers), so a stored
+   * value nested thousands deep cannot break the text export or the next save.
    */
   private _load(): void {
     if (this._loaded) return;
@@ -130,7 +132,9 @@ export class ObdDiagnosticLogService {
     if (text !== null && text.length > 0) {
       try {
         const decoded: unknown = JSON.parse(text);
-        if (Array.isArray(decoded)) this._sessions = decoded.filter(isMap);
+        if (Array.isArray(decoded)) {
+          this._sessions = decoded.filter(isMap).map(_storedSession);
+        }
       } catch (error) {
         logError('OBD diagnostic log load error: ', error);
       }
@@ -311,4 +315,51 @@ export class ObdDiagnosticLogService {
     if (!removed)
       logError('OBD diagnostic log clear error: ', errorText('the preference store refused the removal'));
   }
+}
+
+/**
+ * A stored field as the log writes it: text, a number, a flag or null; in an event also a
+ * list or a map of those (chunk lengths, profile names, transport details).
+ */
+function _storedValue(value: unknown, nested: boolean): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (!nested) return undefined;
+  if (Array.isArray(value)) {
+    return value.map((item) => _storedValue(item, false)).filter((item) => item !== undefined);
+  }
+  if (isMap(value)) {
+    const map: JsonMap = {};
+    for (const key of Object.keys(value)) {
+      const item = _storedValue(value[key], false);
+      if (key !== '__proto__' && item !== undefined) map[key] = item;
+    }
+    return map;
+  }
+  return undefined;
+}
+
+/** A stored session's known shape only; deeper or odd values are dropped as damaged. */
+function _storedSession(raw: JsonMap): JsonMap {
+  const session: JsonMap = {};
+  for (const key of Object.keys(raw)) {
+    if (key === 'events' || key === '__proto__') continue;
+    const value = _storedValue(raw[key], false);
+    if (value !== undefined) session[key] = value;
+  }
+  const events: JsonMap[] = [];
+  if (Array.isArray(raw.events)) {
+    for (const item of raw.events) {
+      if (!isMap(item)) continue;
+      const event: JsonMap = {};
+      for (const key of Object.keys(item)) {
+        if (key === '__proto__') continue;
+        const value = _storedValue(item[key], true);
+        if (value !== undefined) event[key] = value;
+      }
+      events.push(event);
+    }
+  }
+  session.events = events;
+  return session;
 }

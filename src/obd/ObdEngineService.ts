@@ -956,7 +956,12 @@ export class ObdEngineService {
     const service = this._elm327Service;
     if (!service) return null;
     const codes = await service.readDtcCodes();
-    this._postStatus(codes && codes.length > 0 ? `Found ${codes.length} DTC codes` : 'No DTC codes found');
+    if (codes === null) {
+      // Nothing answered: that is not a clean ECU, so the reason is shown instead.
+      this._postStatus(service.lastError ?? 'No reply to the DTC request');
+      return null;
+    }
+    this._postStatus(codes.length > 0 ? `Found ${codes.length} DTC codes` : 'No DTC codes found');
     return codes;
   }
 

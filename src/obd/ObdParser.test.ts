@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../lib/log';
 import { Elm327Simulator } from '../platform/sim/elm327';
 import { ObdParser } from './ObdParser';
 
@@ -106,6 +107,15 @@ describe('ObdParser trouble codes', () => {
     ['echo and searching first', '03\rSEARCHING...\r43 01 01 33\r\r>', ['P0133']],
     ['NO DATA', 'NO DATA', null],
     ['no 0x43', '41 00 BE 3E', null],
+    ['J1850 with headers', '48 6B 10 43 03 00 01 33 00 00 C4\r\r>', ['P0300', 'P0133']],
+    ['ISO 9141 / KWP with headers', '86 F1 10 43 01 33 04 20 00 00 A7\r\r>', ['P0133', 'P0420']],
+    ['CAN 11-bit with headers and padding', '7E8 06 43 02 03 00 01 33 00\r\r>', ['P0300', 'P0133']],
+    ['CAN 29-bit with headers', '18 DA F1 10 06 43 02 03 00 01 33 00\r\r>', ['P0300', 'P0133']],
+    [
+      'CAN 11-bit multi-frame with headers',
+      '7E8 10 0A 43 04 01 33 03 00\r7E8 21 01 43 02 00 00 00 00\r\r>',
+      ['P0133', 'P0300', 'P0143', 'P0200'],
+    ],
   ])('%s', (_name, reply, expected) => {
     expect(P.parseDtcCodes(reply)).toEqual(expected);
   });
@@ -114,6 +124,17 @@ describe('ObdParser trouble codes', () => {
     const sim = new Elm327Simulator({ bus, vehicle: { troubleCodes: ['P0133', 'P0420', 'C1234', 'U0100'] } });
     sim.reply('ATE0');
     expect(P.parseDtcCodes(sim.reply('03'))).toEqual(['P0133', 'P0420', 'C1234', 'U0100']);
+  });
+
+  it('cuts a reply longer than any adapter sends instead of failing on it', () => {
+    const log = captureDebugLog();
+    try {
+      expect(P.parseDtcCodes(`0:43\r1:${'01'.repeat(130_000)}`)).toEqual(expect.any(Array));
+      expect(P.parseEngineRpm(`410C1AF8${' '.repeat(100_000)}`)).toBe(1726);
+      expect(log.lines.some((l) => l.includes('cut to 4096'))).toBe(true);
+    } finally {
+      log.stop();
+    }
   });
 
   it('reads byte lists as the adapter wrote them', () => {

@@ -341,9 +341,9 @@ export interface ObdTransport {
   /**
    * Drops text that arrived after the last read ended and answers it. A read that ended
    * without the prompt leaves the adapter's late reply in the pipe; the command layer drops
-   * it before the next command so that reply is not taken as that command's answer.
+   * it before every command so that reply is not taken as that command's answer.
    */
-  discardPendingInput(): string;
+  discardPendingInput(): string | Promise<string>;
   dispose(): Promise<void>;
 }
 

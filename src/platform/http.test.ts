@@ -11,9 +11,18 @@ describe('buildServiceUrl', () => {
     );
   });
 
+  it.each(['http://127.0.0.1:8123/', 'http://localhost:8123', 'http://[::1]:8123'])(
+    'lets plain http reach a service on this machine (%s)',
+    (base) => {
+      expect(buildServiceUrl(base, '/api/alert-zones.php').pathname).toBe('/api/alert-zones.php');
+    },
+  );
+
   it.each([
     ['', '/api/x', 'noHost'],
     ['ftp://example.test', '/api/x', 'noHost'],
+    ['http://api.example.test', '/api/x', 'noHost'],
+    ['http://127.0.0.1.example.test', '/api/x', 'noHost'],
     ['https://example.test', '//evil.test/x', 'badPath'],
     ['https://example.test', 'https://evil.test/x', 'badPath'],
     ['https://example.test', '/api/../../etc', 'badPath'],

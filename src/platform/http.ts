@@ -34,6 +34,12 @@ export interface HttpClient {
  * Builds the request URL on the configured host. The path cannot carry its own host,
  * scheme or dot segments, so a value from outside never redirects a request elsewhere.
  */
+/** localhost, 127.0.0.0/8 or [::1]. */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  return host === 'localhost' || host === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(host);
+}
+
 export function buildServiceUrl(baseUrl: string, path: string, query?: Record<string, string>): URL {
   let base: URL;
   try {
@@ -41,7 +47,9 @@ export function buildServiceUrl(baseUrl: string, path: string, query?: Record<st
   } catch {
     throw new HttpError('noHost', 'No web service host is configured');
   }
-  if (base.protocol !== 'https:' && base.protocol !== 'http:') {
+  // Zone lists, updates and feedback travel only encrypted; plain http is for a service on
+  // this machine (development and tests).
+  if (base.protocol !== 'https:' && !(base.protocol === 'http:' && isLoopbackHost(base.hostname))) {
     throw new HttpError('noHost', 'No web service host is configured');
   }
   if (

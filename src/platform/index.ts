@@ -2,6 +2,7 @@ import type { AppExit } from './appExit';
 import type { AudioPlayback } from './audio';
 import type { ChannelBinding } from './channels';
 import type { Clock } from './clock';
+import type { ContactPicker } from './contacts';
 import type { CrashReporter, PlatformErrorSource } from './crashReporter';
 import type { BackButton, Battery, ScreenWakeLock, ShareService, UrlLauncher } from './device';
 import type { HttpClient } from './http';
@@ -17,6 +18,7 @@ export * from './audio';
 export * from './channelSocket';
 export * from './channels';
 export * from './clock';
+export * from './contacts';
 export * from './crashReporter';
 export * from './device';
 export * from './http';
@@ -53,4 +55,6 @@ export interface Platform {
   readonly sockets: SocketConnector;
   /** The app window's size and the display's, for the layout choice. */
   readonly viewport: Viewport;
+  /** The phone book's picker; a browser without one refuses access. */
+  readonly contacts: ContactPicker;
 }

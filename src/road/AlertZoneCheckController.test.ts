@@ -327,6 +327,21 @@ describe('messages and voices', () => {
     expect(host.voiceQueue.accepted.map((r) => r.restricted)).toEqual([true, false, false]);
   });
 
+  it('treats a server zone whose id reads like a user zone as a server zone', async () => {
+    await withServerZones(
+      serverZone({
+        id: 'local_alert_zone_9',
+        alertType: 'commonAlert',
+        audioFile: 'sounds/x.mp3',
+        messageBn: 'সার্ভার',
+      }),
+    );
+    fixAt(0);
+    expect(host.voiceQueue.accepted.map((r) => r.restricted)).toEqual([true]);
+    expect(queued()[0]).toContain('#remote-alert:local_alert_zone_9:entry');
+    expect(host.popups[0]?.data.message).toBe('সার্ভার');
+  });
+
   it('loads the stored user zones and logs their count', async () => {
     const store = new TypedPreferenceStore(new MemoryPreferenceBackend());
     const storage = new LocalAlertZoneStorageService(store);

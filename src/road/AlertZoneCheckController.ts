@@ -5,7 +5,6 @@ import type { LocalAlertZoneStorageService } from './LocalAlertZoneStorageServic
 import type { RemoteAlertType, RemoteAlertZone } from './RemoteAlertZone';
 import type { RemoteAlertZoneService } from './RemoteAlertZoneService';
 import {
-  isUserZoneId,
   remoteAlertAudioPlan,
   remoteAlertEntryKey,
   remoteAlertSpeedSelection,
@@ -32,6 +31,9 @@ export class AlertZoneCheckController {
   private _localAlertZones: readonly LocalAlertZone[] = [];
   // User zones as the checks see them, converted once per list rather than on every fix.
   private _localRuntimeZones: readonly RemoteAlertZone[] = [];
+  // Whether a zone is the user's is decided by the list it came from, never by its id: a
+  // server zone may carry any id, and its sound must stay limited to bundled files.
+  private _userZones = new WeakSet<RemoteAlertZone>();
   // Announcement keys of each zone, built once per list: building them on every fix for
   // hundreds of zones would cost more than the distances themselves.
   private _remoteZoneKeys: readonly ZoneKeys[] = [];
@@ -73,7 +75,7 @@ export class AlertZoneCheckController {
       const result = await this._remoteZoneService.fetchActiveAlertZones();
       if (!this._host._mounted) return;
       this._remoteAlertZones = result.zones;
-      this._remoteZoneKeys = result.zones.map(zoneKeys);
+      this._remoteZoneKeys = result.zones.map((zone) => zoneKeys(zone, false));
       this._host._rebuild();
       debugLog(`Remote alert zones loaded: ${result.zones.length} (${result.source})`);
     } catch (error) {
@@ -101,7 +103,8 @@ export class AlertZoneCheckController {
   private _storeLocalAlertZones(zones: readonly LocalAlertZone[]): void {
     this._localAlertZones = zones;
     this._localRuntimeZones = zones.map((zone) => zone.toRuntimeZone());
-    this._localZoneKeys = this._localRuntimeZones.map(zoneKeys);
+    this._userZones = new WeakSet(this._localRuntimeZones);
+    this._localZoneKeys = this._localRuntimeZones.map((zone) => zoneKeys(zone, true));
   }
 
   /** The per-fix step, with the fix's display speed in whole km/h. */
@@ -185,16 +188,21 @@ export class AlertZoneCheckController {
     this._host._setInAuthoritativeSpeedZone(inZone);
   }
 
+  /** The zone came from the user's own list (not from the server). */
+  _isUserZone(zone: RemoteAlertZone): boolean {
+    return this._userZones.has(zone);
+  }
+
   _remoteAlertEntryKey(zone: RemoteAlertZone): string {
-    return remoteAlertEntryKey(zone.id);
+    return remoteAlertEntryKey(zone.id, this._isUserZone(zone));
   }
 
   _remoteSpeedLimitWarningKey(zone: RemoteAlertZone): string {
-    return remoteSpeedLimitWarningKey(zone.id);
+    return remoteSpeedLimitWarningKey(zone.id, this._isUserZone(zone));
   }
 
   _remoteSpeedLimitNumericAudioKey(zone: RemoteAlertZone): string {
-    return remoteSpeedLimitNumericAudioKey(zone.id);
+    return remoteSpeedLimitNumericAudioKey(zone.id, this._isUserZone(zone));
   }
 
   _shouldSkipRemoteAlertByDirection(zone: RemoteAlertZone): boolean {
@@ -282,7 +290,7 @@ export class AlertZoneCheckController {
   /** User zones always speak English; server zones follow the voice language. */
   _selectedRemoteAlertMessage(zone: RemoteAlertZone): string {
     const english = zone.messageEn?.trim() ?? '';
-    if (isUserZoneId(zone.id)) return english;
+    if (this._isUserZone(zone)) return english;
     if (this._host._voiceLanguage === 'en' && english !== '') return english;
     return zone.messageBn?.trim() ?? '';
   }
@@ -293,7 +301,7 @@ export class AlertZoneCheckController {
     const now = this._host.clock.now();
     const queue = this._host.voiceQueue;
     // A server zone names its own sound: only files the bundle lists may play for it.
-    const restrictToKnownAssets = !isUserZoneId(zone.id);
+    const restrictToKnownAssets = !this._isUserZone(zone);
     const main = queue._enqueueVoice(plan.mainAssetPath, this._remoteAlertEntryKey(zone), priority, {
       requiresSpeechRecognitionSuspensionForAlertAudio: true,
       timestamp: now,
@@ -319,11 +327,11 @@ interface ZoneKeys {
   readonly number: string;
 }
 
-function zoneKeys(zone: RemoteAlertZone): ZoneKeys {
+function zoneKeys(zone: RemoteAlertZone, fromUser: boolean): ZoneKeys {
   return {
-    entry: remoteAlertEntryKey(zone.id),
-    warning: remoteSpeedLimitWarningKey(zone.id),
-    number: remoteSpeedLimitNumericAudioKey(zone.id),
+    entry: remoteAlertEntryKey(zone.id, fromUser),
+    warning: remoteSpeedLimitWarningKey(zone.id, fromUser),
+    number: remoteSpeedLimitNumericAudioKey(zone.id, fromUser),
   };
 }
 

@@ -125,6 +125,15 @@ describe('LocalAlertZone.fromJson and validate', () => {
   it('makes ids from the epoch microseconds', () => {
     expect(LocalAlertZone.newId(1_700_000_000_123)).toBe('local_alert_zone_1700000000123000');
   });
+
+  it('never issues one id twice within a millisecond, nor an id already taken', () => {
+    const at = 1_800_000_000_000;
+    const first = LocalAlertZone.newId(at);
+    const second = LocalAlertZone.newId(at);
+    expect(second).not.toBe(first);
+    const taken = [`local_alert_zone_${at * 1000 + 2}`, `local_alert_zone_${at * 1000 + 3}`];
+    expect(LocalAlertZone.newId(at, taken)).toBe(`local_alert_zone_${at * 1000 + 4}`);
+  });
 });
 
 describe('parseCombinedCoordinates', () => {
@@ -141,7 +150,11 @@ describe('parseCombinedCoordinates', () => {
     ['1e1, 90', null],
     [`${'9'.repeat(400)}, 90`, null],
     ['', null],
-  ])('%j gives %j', (text, expected) => {
+    ['23.7 ,\t 90.4', { latitude: 23.7, longitude: 90.4 }],
+    // Long runs of blanks that once took seconds to refuse.
+    [`1${' '.repeat(100_000)}x`, null],
+    [`1${' '.repeat(100_000)},${' '.repeat(100_000)}`, null],
+  ])('%# gives %j', (text, expected) => {
     expect(parseCombinedCoordinates(text)).toEqual(expected);
   });
 });

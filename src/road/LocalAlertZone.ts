@@ -75,9 +75,19 @@ export class LocalAlertZone implements LocalAlertZoneFields {
   }
 
   /** The id a new zone gets at its first save: the prefix and the epoch microseconds. */
-  static newId(nowMs: number): string {
-    return `${LOCAL_ALERT_ZONE_ID_PREFIX}${Math.trunc(nowMs) * 1000}`;
+  /**
+   * A new zone's id: the time in microseconds, moved on by one microsecond past any id
+   * already issued or taken, so two zones made within one millisecond never share an id.
+   */
+  static newId(nowMs: number, taken: Iterable<string> = []): string {
+    const used = new Set(taken);
+    let micros = Math.max(Math.trunc(nowMs) * 1000, LocalAlertZone._lastIssuedMicros + 1);
+    while (used.has(`${LOCAL_ALERT_ZONE_ID_PREFIX}${micros}`)) micros += 1;
+    LocalAlertZone._lastIssuedMicros = micros;
+    return `${LOCAL_ALERT_ZONE_ID_PREFIX}${micros}`;
   }
+
+  private static _lastIssuedMicros = 0;
 
   /** Reads one stored zone and validates it; throws `AlertZoneFormatError`. */
   static fromJson(json: JsonObject): LocalAlertZone {
@@ -181,11 +191,14 @@ export function localAlertZoneValidationError(zone: LocalAlertZoneFields): strin
   return null;
 }
 
-const COMBINED_COORDINATES = /^\s*([+-]?\d+(?:\.\d+)?)\s*(?:,|\s)\s*([+-]?\d+(?:\.\d+)?)\s*$/;
+// The separator is a comma with optional blanks around it, or blanks alone. Written as two
+// alternatives that cannot share a blank, so a long run of blanks is read once, not once per
+// way of splitting it.
+const COMBINED_COORDINATES = /^([+-]?\d+(?:\.\d+)?)(?:\s*,\s*|\s+)([+-]?\d+(?:\.\d+)?)$/;
 
 /** A pasted "latitude, longitude" (comma or white space between), or null. */
 export function parseCombinedCoordinates(text: string): { latitude: number; longitude: number } | null {
-  const match = COMBINED_COORDINATES.exec(text);
+  const match = COMBINED_COORDINATES.exec(text.trim());
   if (!match) return null;
   const latitude = Number(match[1]);
   const longitude = Number(match[2]);

@@ -84,16 +84,20 @@ export function isUserZoneId(id: string): boolean {
   return id.startsWith(LOCAL_ALERT_ZONE_ID_PREFIX);
 }
 
-export function remoteAlertEntryKey(id: string): string {
-  return isUserZoneId(id) ? `${id}:entry` : `remote-alert:${id}:entry`;
+/**
+ * The voice keys of a zone. `fromUser` says where the zone came from; a server zone whose id
+ * merely starts like a user zone's keeps the server's keys.
+ */
+export function remoteAlertEntryKey(id: string, fromUser = isUserZoneId(id)): string {
+  return fromUser ? `${id}:entry` : `remote-alert:${id}:entry`;
 }
 
-export function remoteSpeedLimitWarningKey(id: string): string {
-  return isUserZoneId(id) ? `${id}:speed-limit-warning` : `remote-alert:${id}:speed-limit-warning`;
+export function remoteSpeedLimitWarningKey(id: string, fromUser = isUserZoneId(id)): string {
+  return fromUser ? `${id}:speed-limit-warning` : `remote-alert:${id}:speed-limit-warning`;
 }
 
-export function remoteSpeedLimitNumericAudioKey(id: string): string {
-  return `${remoteAlertEntryKey(id)}-speed-value`;
+export function remoteSpeedLimitNumericAudioKey(id: string, fromUser = isUserZoneId(id)): string {
+  return `${remoteAlertEntryKey(id, fromUser)}-speed-value`;
 }
 
 export interface RemoteAlertAudioPlan {

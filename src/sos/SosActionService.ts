@@ -46,6 +46,10 @@ export interface SosActionServiceDeps {
    * the phone's own apps come up filled in, and the driver presses send and call there.
    */
   urlLauncher?: UrlLauncher;
+  /** The last satellite speed in km/h, for a template's "{speed}"; null when none has come. */
+  speedKmh?: () => number | null;
+  /** The driver's name, for a template's "{driver_name}". */
+  driverName?: () => string;
 }
 
 /** The note of a text handed to the phone's messaging app: it is not sent until the driver sends it. */
@@ -140,6 +144,8 @@ export class SosActionService {
       isTest,
       locationLink: this._locationLink,
       nowMs: this._deps.clock.now(),
+      speedKmh: this._deps.speedKmh?.() ?? null,
+      driverName: this._deps.driverName?.() ?? '',
     });
 
     const failures: string[] = [];

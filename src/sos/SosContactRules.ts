@@ -6,8 +6,9 @@ export const SosContactValidator = {
     return name.trim().length > 0;
   },
 
+  /** Only a number that an SOS run would dial saves: an optional "+" and at least three digits. */
   isValidPhone(phone: string): boolean {
-    return phone.trim().length >= 3;
+    return diallablePhone(phone) !== null;
   },
 
   /** Null when valid, otherwise the first failing message. */
@@ -21,8 +22,34 @@ export const SosContactValidator = {
   },
 } as const;
 
+const UNICODE_DIGIT = /\p{Nd}/gu;
+const digitValues = new Map<number, number>();
+
+/** The value of a decimal digit of any script: its place in its run of digits. */
+function digitValue(codePoint: number): number {
+  const known = digitValues.get(codePoint);
+  if (known !== undefined) return known;
+  // Every script's digits are runs of ten, zero first; a run may follow another directly.
+  let start = codePoint;
+  while (start > 0 && /\p{Nd}/u.test(String.fromCodePoint(start - 1))) start -= 1;
+  const value = (codePoint - start) % 10;
+  digitValues.set(codePoint, value);
+  return value;
+}
+
+/**
+ * The text with every decimal digit of another script written as an ASCII digit: a driver
+ * in Bangladesh may type ০১৭১২ for 01712.
+ */
+export function asciiDigits(text: string): string {
+  return text.replace(UNICODE_DIGIT, (d) => {
+    const code = d.codePointAt(0)!;
+    return code >= 48 && code <= 57 ? d : String(digitValue(code));
+  });
+}
+
 export function phoneDigits(phone: string): string {
-  return phone.replace(/[^0-9]/g, '');
+  return asciiDigits(phone).replace(/[^0-9]/g, '');
 }
 
 /** The digit strings a number may be dialled as, with and without the country prefixes. */
@@ -51,12 +78,12 @@ const PHONE_SEPARATORS = /[\s\-().]/g;
 const DIALLABLE = /^\+?[0-9]{3,}$/;
 
 /**
- * The number to hand to the phone: the text without separators, when what is left is an
- * optional leading "+" and at least three digits. Anything else (service codes such as
+ * The number to hand to the phone: the text in ASCII digits without separators, when what
+ * is left is an optional leading "+" and at least three digits. Anything else (service codes such as
  * "*21*...#", letters, pauses) answers null, so a stored text never runs as a dial code.
  */
 export function diallablePhone(phone: string): string | null {
-  const cleaned = phone.trim().replace(PHONE_SEPARATORS, '');
+  const cleaned = asciiDigits(phone).trim().replace(PHONE_SEPARATORS, '');
   return DIALLABLE.test(cleaned) ? cleaned : null;
 }
 

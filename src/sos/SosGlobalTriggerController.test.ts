@@ -9,7 +9,7 @@ import {
   SosGlobalTriggerController,
   type SosShakeTrigger,
 } from './SosGlobalTriggerController';
-import { type SosSettingsFields, SosTriggerSource } from './SosRecords';
+import { SosEmergencyContact, type SosSettingsFields, SosTriggerSource } from './SosRecords';
 import { SosSettingsService } from './SosSettingsService';
 import { FakeChannelPeer, FakeMotionSensors, FakePositionSource } from './sosTestDoubles';
 
@@ -46,6 +46,7 @@ async function setup(settings: Partial<SosSettingsFields>) {
   navigator.push({ name: 'home', build: () => null });
   const opened: SosCountdownSessionDeps[] = [];
   let shake: FakeShake | null = null;
+  const peer = new FakeChannelPeer();
   const controller = new SosGlobalTriggerController(
     { currentState: navigator },
     {
@@ -53,7 +54,8 @@ async function setup(settings: Partial<SosSettingsFields>) {
       preferences: prefs,
       motion,
       position: new FakePositionSource(),
-      channels: new FakeChannelPeer(),
+      channels: peer,
+      driverName: () => 'Karim',
       createShakeTrigger: (_store, onDetected) => {
         shake = new FakeShake(onDetected);
         return shake;
@@ -64,7 +66,7 @@ async function setup(settings: Partial<SosSettingsFields>) {
       },
     },
   );
-  return { clock, seed, motion, navigator, opened, controller, shake: () => shake as FakeShake | null };
+  return { clock, seed, peer, motion, navigator, opened, controller, shake: () => shake as FakeShake | null };
 }
 
 const DETECTOR_ON = { sosEnabled: true, accidentDetectionBetaEnabled: true };
@@ -142,6 +144,33 @@ describe('SosGlobalTriggerController', () => {
     h.controller.updateGpsSpeed(0);
     h.controller.updateGpsSpeed(0.2);
     expect(h.opened).toHaveLength(1);
+  });
+
+  it("a template's speed is the last satellite speed handed in, also while no detector runs", async () => {
+    const h = await setup({
+      sosEnabled: true,
+      sendSmsEnabled: true,
+      messageTemplate: '{driver_name} at {speed}',
+    });
+    const now = h.clock.now();
+    await h.seed.addContact(
+      new SosEmergencyContact({
+        id: 'c1',
+        name: 'Rahim',
+        phone: '01711000001',
+        smsEnabled: true,
+        callEnabled: false,
+        createdAt: now,
+        updatedAt: now,
+      }),
+    );
+    await h.controller.initialize();
+    expect(h.controller.lastGpsSpeedKmh).toBeNull();
+    h.controller.updateGpsSpeed(47.4);
+    h.controller.triggerSosCountdown(false, SosTriggerSource.eyeWatch);
+    await h.opened[0]?.actionService.triggerSosAction(false, SosTriggerSource.eyeWatch);
+    const [sms] = h.peer.calls('sendSms') as { message: string }[];
+    expect(sms?.message.split('\n')[2]).toBe('Karim at 47 km/h');
   });
 
   it('coming to the foreground before initialize starts it', async () => {

@@ -49,6 +49,8 @@ export interface SosGlobalTriggerDeps {
   mapServiceAddress?: () => string | null;
   /** The test-mode shake trigger; without it shaking opens nothing. */
   createShakeTrigger?: SosShakeTriggerFactory;
+  /** The driver's name for a message template's "{driver_name}"; empty without it. */
+  driverName?: () => string;
   /** How the countdown route is built; tests hand in a plain one. */
   buildCountdownRoute?: SosCountdownRouteBuilder;
   /** Opens `sms:` and `tel:` links where the native side is missing. */
@@ -71,6 +73,7 @@ export class SosGlobalTriggerController {
   private _foreground = true;
   private _countdownActive = false;
   private _disposed = false;
+  private _lastGpsSpeedKmh: number | null = null;
 
   constructor(
     private readonly _navigatorKey: NavigatorSource,
@@ -98,6 +101,11 @@ export class SosGlobalTriggerController {
 
   get isForeground(): boolean {
     return this._foreground;
+  }
+
+  /** The last satellite speed handed in, in km/h; null before the first. */
+  get lastGpsSpeedKmh(): number | null {
+    return this._lastGpsSpeedKmh;
   }
 
   /** True while a countdown screen that this controller pushed is showing. */
@@ -168,6 +176,7 @@ export class SosGlobalTriggerController {
 
   /** One satellite speed in km/h from a fix of usable accuracy. */
   updateGpsSpeed(speedKmh: number): void {
+    if (Number.isFinite(speedKmh)) this._lastGpsSpeedKmh = speedKmh;
     if (!this._initialized || !this._foreground) return;
     const detector = this._accidentDetector;
     if (detector?.isRunning) detector.updateGpsData(speedKmh);
@@ -219,6 +228,8 @@ export class SosGlobalTriggerController {
       clock: this._deps.clock,
       ...(this._deps.mapServiceAddress ? { mapServiceAddress: this._deps.mapServiceAddress } : {}),
       ...(this._deps.urlLauncher ? { urlLauncher: this._deps.urlLauncher } : {}),
+      speedKmh: () => this._lastGpsSpeedKmh,
+      driverName: () => this._deps.driverName?.() ?? '',
     });
     return this._actionService;
   }

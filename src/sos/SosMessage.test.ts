@@ -76,6 +76,47 @@ describe('SOS text message', () => {
   });
 });
 
+describe('SOS text message placeholders', () => {
+  const body = (template: string, speedKmh: number | null, driverName = '') =>
+    buildSosMessage({
+      settings: settings({ messageTemplate: template }),
+      isTest: false,
+      locationLink: LINK,
+      nowMs: NOW,
+      speedKmh,
+      driverName,
+    }).split('\n')[2];
+
+  it.each([
+    ['{speed}', 42.6, '', '43 km/h'],
+    ['{speed}', null, '', 'not available'],
+    ['{speed}', Number.NaN, '', 'not available'],
+    ['at {time}', 0, '', 'at 2026-01-15 09:05:07'],
+    ['{driver_name} needs help', 0, 'Karim', 'Karim needs help'],
+    ['{driver_name} needs help', 0, '', ' needs help'],
+    ['A name is never read again', 0, '{time}', 'A name is never read again'],
+    ['{driver_name}!', 0, '{time} {speed}', '{time} {speed}!'],
+    ['{eta} {SPEED}', 10, '', '{eta} {SPEED}'],
+  ])('%s with speed %s and name %j reads %j', (template, speed, name, expected) => {
+    expect(body(template, speed, name)).toBe(expected);
+  });
+
+  it('leaves the default and test texts exactly as they were', () => {
+    for (const isTest of [false, true]) {
+      const plain = buildSosMessage({ settings: settings(), isTest, locationLink: LINK, nowMs: NOW });
+      const filled = buildSosMessage({
+        settings: settings(),
+        isTest,
+        locationLink: LINK,
+        nowMs: NOW,
+        speedKmh: 50,
+        driverName: 'Karim',
+      });
+      expect(filled).toBe(plain);
+    }
+  });
+});
+
 describe('map link', () => {
   it.each([
     [23.8103, 90.4125, 'https://maps.google.com/?q=23.8103,90.4125'],

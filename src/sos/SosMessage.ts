@@ -56,10 +56,32 @@ export interface SosMessageInput {
   isTest: boolean;
   locationLink: string | null;
   nowMs: number;
+  /** The last satellite speed in km/h; null or absent when none has come. */
+  speedKmh?: number | null;
+  /** The driver's name; empty until a profile names one. */
+  driverName?: string;
 }
 
+/** "42 km/h", or "not available" without a usable speed. */
+export function sosSpeedText(speedKmh: number | null | undefined): string {
+  return typeof speedKmh === 'number' && Number.isFinite(speedKmh) && speedKmh >= 0
+    ? `${Math.round(speedKmh)} km/h`
+    : 'not available';
+}
+
+// One pass over the template, so a value put in (a driver's name holding "{time}")
+// is never read as a placeholder itself.
+const TEMPLATE_PLACEHOLDERS = /\{(location_link|speed|time|driver_name)\}/g;
+
 /** The text message of an SOS run, exactly as it is sent. */
-export function buildSosMessage({ settings, isTest, locationLink, nowMs }: SosMessageInput): string {
+export function buildSosMessage({
+  settings,
+  isTest,
+  locationLink,
+  nowMs,
+  speedKmh = null,
+  driverName = '',
+}: SosMessageInput): string {
   const header = isTest ? '[TEST] Roavik SOS Test' : 'EMERGENCY! Roavik SOS';
   const template = settings.messageTemplate.trim();
   const defaultTemplate = isDefaultTemplate(template);
@@ -69,7 +91,15 @@ export function buildSosMessage({ settings, isTest, locationLink, nowMs }: SosMe
   let body: string;
   if (isTest) body = 'This is a Roavik SOS test message. No real emergency.';
   else if (defaultTemplate) body = 'I may need help.';
-  else body = template.split(SOS_LOCATION_PLACEHOLDER).join(settings.includeLocationLink ? linkText : '');
+  else {
+    const values: Record<string, string> = {
+      location_link: settings.includeLocationLink ? linkText : '',
+      speed: sosSpeedText(speedKmh),
+      time: formatMessageDateTime(nowMs),
+      driver_name: driverName,
+    };
+    body = template.replace(TEMPLATE_PLACEHOLDERS, (_match, name: string) => values[name] ?? '');
+  }
 
   const noLocationLine = (!isTest && !settings.includeLocationLink) || carriesPlaceholder;
   const locationLine = noLocationLine ? '' : `\nLocation: ${linkText}`;

@@ -150,6 +150,7 @@ describe('contact rules', () => {
     ['9990', false],
     ['', false],
     ['+8801711000000', false],
+    ['৯৯৯', true],
   ])('public emergency number %j: %s', (phone, expected) => {
     expect(isPublicEmergencyNumber(phone)).toBe(expected);
   });
@@ -162,6 +163,10 @@ describe('contact rules', () => {
       'At least one alert method (SMS or Call) must be enabled',
     ],
     [contact('01711'), null],
+    // Saved only when it would be dialled: a service code or a pause never reaches a call.
+    [contact('*21*01711#'), 'Phone number is required'],
+    [contact('01711,,123'), 'Phone number is required'],
+    [contact('০১৭১১ ০০০০০০'), null],
   ])('validateContact #%#', (c, message) => {
     expect(SosContactValidator.validateContact(c)).toBe(message);
   });
@@ -174,6 +179,10 @@ describe('contact rules', () => {
     ['+', null],
     ['12', null],
     ['0171l', null],
+    ['০১৭১১-০০০০০০', '01711000000'],
+    ['+৮৮০ ১৭১১ ০০০০০০', '+8801711000000'],
+    ['٠١٧١١٠٠٠٠٠٠', '01711000000'],
+    ['𝟎𝟏𝟕𝟏𝟏', '01711'],
   ])('diallable %j is %j', (phone, expected) => {
     expect(diallablePhone(phone)).toBe(expected);
   });

@@ -177,3 +177,61 @@ describe('SosSettingsService', () => {
     expect(s.history).toHaveLength(1);
   });
 });
+
+describe('SosSettingsService refused writes', () => {
+  it.each([
+    {
+      case: 'settings',
+      change: (s: SosSettingsService) => s.updateSettings(s.settings.copyWith({ sosEnabled: true })),
+      read: (s: SosSettingsService) => s.settings.sosEnabled,
+    },
+    {
+      case: 'a new contact',
+      change: (s: SosSettingsService) => s.addContact(contact('new')),
+      read: (s: SosSettingsService) => s.contacts.map((c) => c.id),
+    },
+    {
+      case: 'an edited contact',
+      change: (s: SosSettingsService) => s.updateContact(contact('a', 'Renamed')),
+      read: (s: SosSettingsService) => s.contacts.map((c) => c.name),
+    },
+    {
+      case: 'a deleted contact',
+      change: (s: SosSettingsService) => s.deleteContact('a'),
+      read: (s: SosSettingsService) => s.contacts.map((c) => c.id),
+    },
+    {
+      case: 'a cleared history',
+      change: (s: SosSettingsService) => s.clearHistory(),
+      read: (s: SosSettingsService) => s.history.map((e) => e.id),
+    },
+  ])('roll $case back in the shared cache, so it reads as what storage holds', async ({ change, read }) => {
+    const { prefs, backend } = storeWith();
+    const s = new SosSettingsService(prefs, clock);
+    await s.initialize();
+    await s.addContact(contact('a'));
+    await s.addHistoryEntry(entry('h1'));
+    const before = read(s);
+    backend.failWrites = true;
+    const log = captureDebugLog();
+    expect(await change(s)).toBe(false);
+    log.stop();
+    expect(read(s)).toEqual(before);
+    expect(read(new SosSettingsService(prefs, clock))).toEqual(before);
+  });
+
+  it('two refused writes in a row roll back to what storage holds, not to the first refused value', async () => {
+    const { prefs, backend } = storeWith();
+    const s = new SosSettingsService(prefs, clock);
+    await s.initialize();
+    backend.failWrites = true;
+    const log = captureDebugLog();
+    const refused = s.updateSettings(s.settings.copyWith({ sosEnabled: true }));
+    const later = s.settings.copyWith({ countdownSeconds: 45 });
+    const second = s.updateSettings(later);
+    await refused;
+    await second;
+    log.stop();
+    expect(s.settings.fields()).toMatchObject({ sosEnabled: false, countdownSeconds: 30 });
+  });
+});

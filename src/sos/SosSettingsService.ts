@@ -17,6 +17,10 @@ interface SharedSosState {
   settingsStream: BroadcastStream<SosSettings> | null;
   contactsStream: BroadcastStream<readonly SosEmergencyContact[]> | null;
   historyStream: BroadcastStream<readonly SosHistoryEntry[]> | null;
+  /** What storage holds, as last loaded or written: where a refused change rolls back to. */
+  storedSettings: SosSettings | null;
+  storedContacts: readonly SosEmergencyContact[];
+  storedHistory: readonly SosHistoryEntry[];
 }
 
 function freshSharedState(): SharedSosState {
@@ -27,6 +31,9 @@ function freshSharedState(): SharedSosState {
     settingsStream: null,
     contactsStream: null,
     historyStream: null,
+    storedSettings: null,
+    storedContacts: Object.freeze([]),
+    storedHistory: Object.freeze([]),
   };
 }
 
@@ -112,12 +119,13 @@ export class SosSettingsService {
 
   updateSettings(settings: SosSettings): Promise<boolean> {
     this._s.settings = settings;
-    return this._saveSettings();
+    return this._rollBackIfRefused(this._saveSettings(), () => {
+      if (this._s.settings === settings) this._s.settings = this._s.storedSettings;
+    });
   }
 
   addContact(contact: SosEmergencyContact): Promise<boolean> {
-    this._s.contacts = Object.freeze([...this._s.contacts, contact]);
-    return this._saveContacts();
+    return this._replaceContacts([...this._s.contacts, contact]);
   }
 
   /** Replaces the first contact with the same id; answers false, saving nothing, when none has it. */
@@ -126,23 +134,44 @@ export class SosSettingsService {
     if (index < 0) return Promise.resolve(false);
     const next = [...this._s.contacts];
     next[index] = contact;
-    this._s.contacts = Object.freeze(next);
-    return this._saveContacts();
+    return this._replaceContacts(next);
   }
 
   deleteContact(id: string): Promise<boolean> {
-    this._s.contacts = Object.freeze(this._s.contacts.filter((c) => c.id !== id));
-    return this._saveContacts();
+    return this._replaceContacts(this._s.contacts.filter((c) => c.id !== id));
   }
 
+  // A run's entry stays in this session's history even when storage refuses it.
   addHistoryEntry(entry: SosHistoryEntry): Promise<boolean> {
     this._s.history = Object.freeze([entry, ...this._s.history].slice(0, SOS_HISTORY_LIMIT));
     return this._saveHistory();
   }
 
   clearHistory(): Promise<boolean> {
-    this._s.history = Object.freeze([]);
-    return this._saveHistory();
+    const cleared: readonly SosHistoryEntry[] = Object.freeze([]);
+    this._s.history = cleared;
+    return this._rollBackIfRefused(this._saveHistory(), () => {
+      if (this._s.history === cleared) this._s.history = this._s.storedHistory;
+    });
+  }
+
+  private _replaceContacts(next: SosEmergencyContact[]): Promise<boolean> {
+    const frozen = Object.freeze(next);
+    this._s.contacts = frozen;
+    return this._rollBackIfRefused(this._saveContacts(), () => {
+      if (this._s.contacts === frozen) this._s.contacts = this._s.storedContacts;
+    });
+  }
+
+  /**
+   * A change that storage refused does not live on in the shared cache either, so what
+   * every reader sees is what the next start will load. A later change made meanwhile
+   * is left alone, and so is the cache of an instance that has no store yet.
+   */
+  private async _rollBackIfRefused(save: Promise<boolean>, rollBack: () => void): Promise<boolean> {
+    const ok = await save;
+    if (!ok && this._prefs) rollBack();
+    return ok;
   }
 
   private _readJson(key: string): { text: string; value: unknown } | null {
@@ -168,6 +197,7 @@ export class SosSettingsService {
       logError('SOS settings load error: ', error);
       this._s.settings = SosSettings.createDefault(this._clock.now());
     }
+    this._s.storedSettings = this._s.settings;
     this._settingsBroadcast().add(this._s.settings);
   }
 
@@ -189,6 +219,7 @@ export class SosSettingsService {
       if (!isJsonMap(item)) throw new SosRecordFormatError('contact: not an object');
       return SosEmergencyContact.fromJson(item);
     });
+    this._s.storedContacts = this._s.contacts;
     this._contactsBroadcast().add(this._s.contacts);
   }
 
@@ -198,6 +229,7 @@ export class SosSettingsService {
       if (!isJsonMap(item)) throw new SosRecordFormatError('history entry: not an object');
       return SosHistoryEntry.fromJson(item);
     });
+    this._s.storedHistory = this._s.history;
     this._historyBroadcast().add(this._s.history);
   }
 
@@ -219,20 +251,25 @@ export class SosSettingsService {
     const settings = this._s.settings;
     if (!settings) return false;
     const ok = await this._write(SOS_SETTINGS_KEY, 'settings', settings.toJson());
+    if (ok) this._s.storedSettings = settings;
     if (ok) this._settingsBroadcast().add(this._s.settings ?? settings);
     return ok;
   }
 
   private async _saveContacts(): Promise<boolean> {
-    const json = this._s.contacts.map((c) => c.toJson());
+    const contacts = this._s.contacts;
+    const json = contacts.map((c) => c.toJson());
     const ok = await this._write(SOS_CONTACTS_KEY, 'contacts', json);
+    if (ok) this._s.storedContacts = contacts;
     if (ok) this._contactsBroadcast().add(this._s.contacts);
     return ok;
   }
 
   private async _saveHistory(): Promise<boolean> {
-    const json = this._s.history.map((e) => e.toJson());
+    const history = this._s.history;
+    const json = history.map((e) => e.toJson());
     const ok = await this._write(SOS_HISTORY_KEY, 'history', json);
+    if (ok) this._s.storedHistory = history;
     if (ok) this._historyBroadcast().add(this._s.history);
     return ok;
   }

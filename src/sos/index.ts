@@ -15,6 +15,7 @@ export {
 } from './SosActionService';
 export {
   actionableContacts,
+  asciiDigits,
   diallablePhone,
   isPublicEmergencyNumber,
   phoneDigits,
@@ -40,6 +41,7 @@ export {
   type SosCountdownSessionDeps,
   type SosCountdownViewState,
 } from './SosCountdownSession';
+export { SosDashboardSettings } from './SosDashboardSettings';
 export { SosDecision, SosEngine, SosRiskLevel, SosSensorSample } from './SosEngine';
 export {
   type NavigatorSource,
@@ -72,10 +74,27 @@ export {
   SosTriggerSource,
 } from './SosRecords';
 export {
+  buildSosBehaviorSettingsRoute,
+  buildSosContactFormRoute,
+  buildSosContactListRoute,
+  buildSosEmergencyCallsRoute,
+  buildSosEmergencyRoute,
+  buildSosHistoryRoute,
+  buildSosMessageEditorRoute,
+  buildSosTimerSettingsRoute,
+  SOS_EMERGENCY_ROUTE_NAME,
+} from './SosRoutes';
+export type { SosScreenDeps } from './SosScreenDeps';
+export {
   SOS_CONTACTS_KEY,
   SOS_HISTORY_KEY,
   SOS_HISTORY_LIMIT,
   SOS_SETTINGS_KEY,
   SosSettingsService,
 } from './SosSettingsService';
+export {
+  createSosShakeTriggerFactory,
+  SOS_SHAKE_COOLDOWN_MS,
+  SosShakeTriggerService,
+} from './SosShakeTriggerService';
 export { SOS_HELP_KEYWORDS } from './sosKeywords';

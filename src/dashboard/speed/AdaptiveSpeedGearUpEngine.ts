@@ -26,6 +26,8 @@ export class AdaptiveSpeedGearUpEngine {
   inAuthoritativeZone = false;
   /** A zone lowered the limit; nothing steps up until the speed has once fallen under it. */
   releasePending = false;
+  /** The last fix was good enough to count (accuracy and no jump); a poor one counts nothing. */
+  lastSampleGood = false;
 
   recordManualSelection(limitKmh: number, source: SpeedSelectionSource): void {
     this.limitKmh = limitKmh;
@@ -82,6 +84,7 @@ export class AdaptiveSpeedGearUpEngine {
     goodSample: boolean,
     noLimitMode: boolean,
   ): AdaptiveSpeedGearUpDecision {
+    this.lastSampleGood = goodSample;
     if (!enabled || noLimitMode) {
       this._resetActivationState();
       return null;

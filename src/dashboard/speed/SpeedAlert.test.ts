@@ -47,6 +47,13 @@ describe('red voice', () => {
       every2s(42, 44, 46, 48, 50),
       [RED, RED, RED, RED, RED],
     ],
+    [
+      'limit 40, automatic limits on, fixes worse than 50 m: the step-up engine cannot act, so red speaks',
+      40,
+      true,
+      [42, 44, 46, 48].map((speed) => ({ speed, afterMs: 2000, good: false })),
+      [RED, RED, RED, RED],
+    ],
     ['limit 80: every step speaks', 80, true, every2s(82, 84, 86, 88, 90), [RED, RED, RED, RED, RED]],
     ['limit 90: every step speaks', 90, true, every2s(92, 96, 100), [RED, RED, RED]],
     ['limit 70 (no next level): every step speaks', 70, true, every2s(72, 76, 80, 90), [RED, RED, RED, RED]],

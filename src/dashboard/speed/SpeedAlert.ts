@@ -81,7 +81,9 @@ export class SpeedAlert {
         inAuthoritativeSpeedZone: f._inAuthoritativeSpeedZone,
         elevatedModeActive: this._host.elevated.isElevatedModeActive,
         limitKmh: limit,
-        gearUpCanStep: this._gearUp.canStepUp,
+        // The engine counts only good fixes: on a poor one it cannot raise the limit, so
+        // the red voice must not wait for it.
+        gearUpCanStep: this._gearUp.canStepUp && this._gearUp.lastSampleGood,
       });
       // Locked audio is treated like the suppression window: the step is not recorded.
       const suppressed = this._isSpeedWarningAudioSuppressed(now) || this._audioLocked;

@@ -20,10 +20,11 @@ import {
 } from './elm327';
 import { type SimSeed, seedEntries } from './seed';
 import { SimChannelBinding } from './simChannels';
+import { SimContactPicker } from './simContacts';
 import { type SimFix, SimPositionSource } from './simPosition';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
 import { SimCrashReporter, SimHttpClient, SimShareService, SimUrlLauncher } from './simServices';
-import { registerSimSosPeer } from './simSosPeer';
+import { SimSosPeer } from './simSosPeer';
 import { SimViewport } from './simViewport';
 
 /** What the simulated device borrows from its host: the browser's clock, errors and back button. */
@@ -65,6 +66,9 @@ export class SimDevice {
   /** The in-car ELM327 adapter, reachable over Bluetooth and Wi-Fi. */
   readonly obdAdapter: SimulatedElm327Adapter;
   readonly demoDrive: DemoDrive;
+  /** The native side of the SOS channel, with its scriptable permissions. */
+  readonly sosPeer: SimSosPeer;
+  readonly contacts = new SimContactPicker();
   /** The window, when the host lends none. */
   readonly viewport: SimViewport | null;
   readonly platform: Platform;
@@ -84,7 +88,7 @@ export class SimDevice {
     this.crashReporter = new SimCrashReporter(seed.crashReporter === true);
     this.demoDrive = new DemoDrive(clock, DHAKA_DEMO_DRIVE, (fix) => this.position.deliver(fix));
 
-    registerSimSosPeer(this.channels);
+    this.sosPeer = new SimSosPeer(this.channels);
     this.obdAdapter = createSimulatedElm327Adapter({ clock });
     this.channels.registerHandler(SIM_OBD_BLUETOOTH_CHANNEL, this.obdAdapter.bluetoothChannel);
     this.channels.registerHandler(SIM_OBD_DIAGNOSTIC_LOG_CHANNEL, this.obdAdapter.diagnosticLogChannel);
@@ -124,6 +128,7 @@ export class SimDevice {
       audio: this.audio,
       sockets: this.obdAdapter.socketConnector,
       viewport,
+      contacts: this.contacts,
     };
   }
 

@@ -106,3 +106,35 @@ describe('simulated device', () => {
     expect(d.position.activeStreams).toBe(0);
   });
 });
+
+describe('simulated SOS permissions and contact picks', () => {
+  const ask = (d: SimDevice, method: string) =>
+    new MethodChannel('com.roavik/sos_actions', d.platform.channels).invokeMethod(method);
+
+  it.each([
+    { mode: 'granted', before: true, request: true, after: true },
+    { mode: 'grantOnAsk', before: false, request: true, after: true },
+    { mode: 'denyOnAsk', before: false, request: false, after: false },
+  ])('$mode: held $before, asked $request, then held $after', async ({ mode, before, request, after }) => {
+    const d = device();
+    const hooks = createSimHooks(d);
+    hooks.sosPermissions({ sms: mode, call: 'denyOnAsk' });
+    await expect(ask(d, 'hasSmsPermission')).resolves.toBe(before);
+    await expect(ask(d, 'requestSmsPermission')).resolves.toBe(request);
+    await expect(ask(d, 'hasSmsPermission')).resolves.toBe(after);
+    await expect(ask(d, 'requestCallPermission')).resolves.toBe(false);
+    expect(() => hooks.sosPermissions({ call: 'maybe' })).toThrow(TypeError);
+  });
+
+  it('answers the scripted pick once, then backs out; a scripted error rejects', async () => {
+    const d = device();
+    const hooks = createSimHooks(d);
+    const karim = { name: 'Karim', phones: [{ number: '01812345678', label: 'mobile' }] };
+    hooks.contactPickNext(karim);
+    await expect(d.platform.contacts.pick()).resolves.toEqual(karim);
+    await expect(d.platform.contacts.pick()).resolves.toBeNull();
+    hooks.contactPickNext({ error: 'picker closed' });
+    await expect(d.platform.contacts.pick()).rejects.toThrow('picker closed');
+    expect(() => hooks.contactPickNext({ name: 'No phones' })).toThrow(TypeError);
+  });
+});

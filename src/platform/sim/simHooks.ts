@@ -109,6 +109,12 @@ export function createSimHooks(device: SimDevice) {
     obdSharedLog() {
       return device.obdAdapter.lastSharedLog;
     },
+    sosPermissions(modes: { sms?: string; call?: string }): void {
+      device.sosPeer.setPermissions(modes ?? {});
+    },
+    contactPickNext(next: unknown): void {
+      device.contacts.scriptNext(next);
+    },
     demoDrive(action: 'start' | 'stop'): void {
       if (action === 'start') device.demoDrive.start();
       else device.demoDrive.stop();

@@ -6,6 +6,7 @@ import { WebAppExit } from './webAppExit';
 import { WebBackButton } from './webBackButton';
 import { WebChannelBinding, windowNativeBridge } from './webChannels';
 import { webClock } from './webClock';
+import { WebContactPicker } from './webContacts';
 import { WebCrashReporter, WebPlatformErrors } from './webCrashReporter';
 import { WebBattery, WebShareService, WebUrlLauncher, WebWakeLock } from './webDevice';
 import { WebHttpClient } from './webHttp';
@@ -47,5 +48,6 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     // Raw TCP exists only inside a native shell; a plain browser says so on connect.
     sockets: windowNativeBridge() ? channelSocketConnector(channels) : unavailableSocketConnector,
     viewport: new WebViewport(),
+    contacts: new WebContactPicker(),
   };
 }

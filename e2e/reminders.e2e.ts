@@ -1,0 +1,168 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, openApp, screenshot, sim, waitForTestId } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface AudioLogEntry {
+  path: string;
+  at: number;
+  player: string;
+}
+
+const audioLog = (page: Page) => sim<AudioLogEntry[]>(page, 'audioLog');
+const played = async (page: Page, file: string) =>
+  (await audioLog(page)).filter((e) => e.path.startsWith('sounds/') && e.path.endsWith(`/${file}`));
+const popupText = async (page: Page) => {
+  const popup = page.getByTestId('common-popup');
+  return (await popup.count()) > 0 ? await popup.textContent() : null;
+};
+
+async function openHome(page: Page): Promise<void> {
+  await page.clock.runFor(3100);
+  await waitForTestId(page, 'dashboard-screen');
+}
+
+/** CSS transitions run on real time, which the paused app clock does not hold. */
+async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(800);
+  await screenshot(page, name);
+}
+
+/**
+ * Back and forth along a kilometre of Dhanmondi, away from every built-in camera and
+ * no-horn point, one fix a second; `onFix` sees the popup after each second.
+ */
+class Drive {
+  latitude = 23.7465;
+  private _north = true;
+  readonly titles = new Set<string>();
+
+  constructor(private readonly _page: Page) {}
+
+  async run(kmh: number, seconds: number, onFix: (text: string | null) => Promise<void> = async () => {}) {
+    for (let i = 0; i < seconds; i++) {
+      const step = kmh / 3.6 / 111_195;
+      if (this.latitude > 23.7555) this._north = false;
+      if (this.latitude < 23.7465) this._north = true;
+      this.latitude += this._north ? step : -step;
+      await sim(this._page, 'position', {
+        latitude: this.latitude,
+        longitude: 90.3765,
+        speedMps: kmh / 3.6,
+        accuracyM: 4,
+        headingDeg: this._north ? 0 : 180,
+      });
+      // A phone lying still in its holder.
+      await sim(this._page, 'motion', 'userAccelerometer', 0.02, 0.01, 0.03);
+      await sim(this._page, 'motion', 'gyroscope', 0.001, 0.002, 0.001);
+      await this._page.clock.runFor(1000);
+      const text = await popupText(this._page);
+      if (text) this.titles.add(text);
+      await onFix(text);
+    }
+  }
+}
+
+describe('safety reminders on the simulated device', () => {
+  it('reminds of the seat belt and the door lock, asks "Are you stopping?" after a long ride, and warns of a low phone battery', async () => {
+    const { page, context, errors } = await openApp(browser, { safetyReminders: true });
+    await openHome(page);
+    const drive = new Drive(page);
+    // A fresh install: the daily and, 8 s later, the weekly vehicle check come first.
+    await drive.run(0, 18);
+    expect([...drive.titles].map((t) => /^(Daily|Weekly) Check Reminder/.exec(t)?.[0])).toEqual([
+      'Daily Check Reminder',
+      'Weekly Check Reminder',
+    ]);
+
+    let seatBelt: string | null = null;
+    let doorLock: string | null = null;
+    await drive.run(25, 40, async (text) => {
+      if (!seatBelt && text?.startsWith('Seat Belt')) {
+        seatBelt = text;
+        await settledScreenshot(page, 'reminders-seat-belt');
+      }
+      if (!doorLock && text?.startsWith('Door Lock Reminder')) {
+        doorLock = text;
+        await settledScreenshot(page, 'reminders-door-lock');
+      }
+    });
+    expect(seatBelt).toBe('Seat BeltDriving Safety ReminderFasten your seat belt.Drive safely.STARTBELTSAFE');
+    expect(doorLock).toBe(
+      'Door Lock ReminderDriving Safety ReminderLock the doors.Drive safely.20 KM/HLOCKSAFE',
+    );
+    expect(await played(page, 'seat_belt.mp3')).toHaveLength(1);
+    expect(await played(page, 'door_lock.mp3')).toHaveLength(1);
+
+    // Eleven minutes and well over a kilometre, then a stop with the phone lying still.
+    await drive.run(25, 620);
+    await sim(page, 'audioClearLog');
+    let askedAt: number | null = null;
+    await drive.run(0, 12, async (text) => {
+      if (askedAt === null && text?.startsWith('Are you stopping?'))
+        askedAt = await page.evaluate(() => Date.now());
+    });
+    expect(askedAt).not.toBeNull();
+    await settledScreenshot(page, 'reminders-exit-question');
+    const log = await audioLog(page);
+    const click = log.find((e) => e.path === 'sounds/system/click.mp3');
+    const question = log.find((e) => e.path.endsWith('/exit_question.mp3'));
+    expect(click).toBeDefined();
+    expect(question).toBeDefined();
+    expect((question?.at ?? 0) - (click?.at ?? 0)).toBe(5000);
+
+    await page.getByRole('button', { name: 'YES' }).click();
+    await page.clock.runFor(500);
+    expect(await popupText(page)).toBeNull();
+    expect(await played(page, 'exit_safety.mp3')).toHaveLength(1);
+
+    await sim(page, 'battery', 30, false);
+    for (let i = 0; i < 31 && !(await popupText(page))?.startsWith('Phone Battery'); i++) {
+      await page.clock.runFor(1000);
+    }
+    expect(await popupText(page)).toMatch(/^Phone BatteryMobile Device/);
+    await settledScreenshot(page, 'reminders-phone-battery');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 240_000);
+});
+
+describe('safety reminders in the plain browser', () => {
+  it('warns of a low phone battery read from the browser', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const start = Date.parse('2026-01-15T04:00:00Z');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1);
+    await page.addInitScript(() => {
+      const manager = {
+        level: 0.3,
+        charging: false,
+        addEventListener() {},
+        removeEventListener() {},
+      };
+      Object.defineProperty(navigator, 'getBattery', { value: () => Promise.resolve(manager) });
+    });
+    await page.goto(inject('appUrl'));
+    for (let i = 0; i < 200 && (await page.getByTestId('dashboard-screen').count()) === 0; i++) {
+      await page.clock.runFor(100);
+      await page.waitForTimeout(10);
+    }
+    for (let i = 0; i < 35 && !(await popupText(page))?.startsWith('Phone Battery'); i++) {
+      await page.clock.runFor(1000);
+    }
+    expect(await popupText(page)).toMatch(/^Phone Battery/);
+    await settledScreenshot(page, 'reminders-phone-battery-web');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 60_000);
+});

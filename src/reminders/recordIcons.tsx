@@ -1,0 +1,23 @@
+// The record screens' icons, one module each, so only these reach their lazily loaded chunk.
+export { default as AirIcon } from '@mui/icons-material/Air';
+export { default as AssignmentIcon } from '@mui/icons-material/Assignment';
+export { default as BadgeIcon } from '@mui/icons-material/Badge';
+export { default as CalendarMonthIcon } from '@mui/icons-material/CalendarMonth';
+export { default as CreditCardIcon } from '@mui/icons-material/CreditCard';
+export { default as DescriptionIcon } from '@mui/icons-material/Description';
+export { default as DirectionsWalkIcon } from '@mui/icons-material/DirectionsWalk';
+export { default as EditCalendarIcon } from '@mui/icons-material/EditCalendar';
+export { default as LocalParkingIcon } from '@mui/icons-material/LocalParking';
+export { default as NotificationAddIcon } from '@mui/icons-material/NotificationAdd';
+export { default as NotificationsIcon } from '@mui/icons-material/Notifications';
+export { default as PhoneAndroidIcon } from '@mui/icons-material/PhoneAndroid';
+export { default as ReceiptIcon } from '@mui/icons-material/Receipt';
+export { default as RouteIcon } from '@mui/icons-material/Route';
+export { default as SafetyDividerIcon } from '@mui/icons-material/SafetyDivider';
+export { default as ShieldIcon } from '@mui/icons-material/Shield';
+export { default as SpeedIcon } from '@mui/icons-material/Speed';
+export { default as StickyNote2Icon } from '@mui/icons-material/StickyNote2';
+export { default as TwoWheelerIcon } from '@mui/icons-material/TwoWheeler';
+export { default as UTurnLeftIcon } from '@mui/icons-material/UTurnLeft';
+export { default as VolumeUpIcon } from '@mui/icons-material/VolumeUp';
+export { default as WarningIcon } from '@mui/icons-material/Warning';

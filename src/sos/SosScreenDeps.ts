@@ -1,0 +1,27 @@
+import type { RouteSpec } from '../lib/navigator';
+import type { Clock, ContactPicker, UrlLauncher } from '../platform';
+import type { SosNativeActions } from './SosNativeActions';
+import type { SosSettingsService } from './SosSettingsService';
+
+/** What every SOS settings screen is handed: the one shared store and the device. */
+export interface SosScreenDeps {
+  store: SosSettingsService;
+  clock: Clock;
+  native: SosNativeActions;
+  urlLauncher: UrlLauncher;
+  contactPicker: ContactPicker;
+  /** The sensor logger's page; without it the hub shows that tile switched off. */
+  sensorLoggerRoute?: () => RouteSpec;
+}
+
+export type SnackTone = 'info' | 'error';
+
+/** Shows one notice at the bottom of a screen for 4 s; later ones wait their turn. */
+export type ShowSnack = (text: string, tone?: SnackTone) => void;
+
+export const SOS_NOT_SAVED_MESSAGE = 'Not saved: storage is full or unavailable.';
+
+/** Loads the shared store when nobody has yet; a screen opened later reads the shared cache. */
+export async function ensureSosStoreLoaded(store: SosSettingsService): Promise<void> {
+  if (!store.isInitialized) await store.initialize();
+}
