@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, screenshot } from './harness';
+import { launchBrowser, QUIET_SAFETY_REMINDERS, screenshot } from './harness';
 
 /*
  * The built app as a phone's browser runs it: no simulated device, Chromium's own location
@@ -54,6 +54,12 @@ async function openPlainApp(viewport = { width: 412, height: 915 }): Promise<Pla
       return started;
     };
   });
+  // The safety reminders' start-up voices stay out of these tests, as a driver who switched
+  // them off would have it; the stored form is the preference store's own.
+  await page.addInitScript((quiet) => {
+    for (const [key, value] of Object.entries(quiet))
+      localStorage.setItem(`roavik.pref.${key}`, JSON.stringify({ t: 'bool', v: value }));
+  }, QUIET_SAFETY_REMINDERS);
   const cdp = await context.newCDPSession(page);
   await setPosition(cdp, START.latitude, 0);
   await page.goto(inject('appUrl'));
