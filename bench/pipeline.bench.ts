@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { bench, describe } from 'vitest';
+import { elevatedModeHost } from '../src/app/elevatedModeHost';
 import { RoavikHomePageState } from '../src/home/RoavikHomePageState';
 import { createScriptedDevice, fixAt, metresToLatitudeDegrees } from '../src/home/testPlatform';
 import { setDebugLogSink } from '../src/lib/log';
@@ -10,8 +11,14 @@ import {
   type TimerHandle,
   TypedPreferenceStore,
 } from '../src/platform';
+import { ELEVATED_EXPRESSWAY_LEG, routeFixes } from '../src/platform/sim';
 import { createHomeSafetyReminders, DriveConditionTracker } from '../src/reminders';
-import { AI_CAMERA_POINTS, MULTI_POINT_NO_HORN_ZONES } from '../src/road';
+import {
+  AI_CAMERA_POINTS,
+  ElevatedExpresswayMode,
+  type ElevatedModeHost,
+  MULTI_POINT_NO_HORN_ZONES,
+} from '../src/road';
 
 /** A clock that moves synchronously, so a 10-hour drive runs in seconds. */
 class BenchClock implements Clock {
@@ -341,6 +348,166 @@ describe('drive-condition engine', () => {
           `${tracker._positionSamples.length} position samples kept, median ${percentile(sorted, 50).toFixed(1)} µs, ` +
           `p99 ${percentile(sorted, 99).toFixed(1)} µs, max ${sorted.at(-1)?.toFixed(1)} µs; ${heap}; ` +
           `${doorLocks} door-lock moments, ${exitMoments} exit-safety moments, ${resets} ride resets`,
+      );
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
+
+/** The elevated steps of each fix: the AI-camera notice and the expressway check. */
+const ELEVATED_STEPS = new Set(['elevatedAiCamera', 'elevatedRoad']);
+
+/**
+ * The host with every call into the home page (popup, voice queue, limit, listening)
+ * counted, so the fixes that announce something can be told from the quiet ones.
+ */
+function countedHost(host: ElevatedModeHost, onCall: () => void): ElevatedModeHost {
+  const timed = <T extends object>(target: T): T =>
+    new Proxy(target, {
+      get(object, key) {
+        const value = Reflect.get(object, key, object);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          onCall();
+          return value.apply(object, args);
+        };
+      },
+    });
+  return new Proxy(host, {
+    get(object, key) {
+      const value = Reflect.get(object, key, object);
+      if (key === 'popup' || key === 'queue') return timed(value as object);
+      if (typeof value !== 'function') return value;
+      return timed({ call: value.bind(object) }).call;
+    },
+  });
+}
+
+interface ElevatedDriveResult {
+  perFixUs: number[];
+  elevatedStepsUs: number[];
+  /** The elevated steps' time on fixes that made no popup, voice or limit call. */
+  quietElevatedUs: number[];
+  heapGrowthMb: number | null;
+  passes: number;
+  activations: number;
+  drops: number;
+}
+
+/**
+ * The recorded expressway leg, over and over for 36,000 fixes: up at Banani, YES to the
+ * question, off at Mohakhali and down to 60, with the real elevated family.
+ */
+async function driveExpressway(): Promise<ElevatedDriveResult> {
+  setDebugLogSink(() => {});
+  const clock = new BenchClock();
+  const prefs = new TypedPreferenceStore(new MemoryPreferenceBackend());
+  const device = createScriptedDevice(clock, prefs);
+  device.audio.manifest = JSON.parse(readFileSync('public/audio-manifest.json', 'utf8'));
+  let elevatedUs = 0;
+  let hostCalls = 0;
+  let stepStart = 0;
+  let inElevatedStep = false;
+  const home = new RoavikHomePageState(device.platform, {
+    services: {
+      elevatedMode: (h) =>
+        new ElevatedExpresswayMode(
+          countedHost(elevatedModeHost(h), () => {
+            hostCalls += 1;
+          }),
+        ),
+    },
+    pipelineTrace: (step) => {
+      const now = performance.now();
+      if (inElevatedStep) elevatedUs += (now - stepStart) * 1000;
+      inElevatedStep = ELEVATED_STEPS.has(step);
+      stepStart = now;
+    },
+  });
+  home.initState();
+  await settle();
+  clock.advance(10_000);
+  await settle();
+
+  const leg = routeFixes(ELEVATED_EXPRESSWAY_LEG);
+  const perFixUs = new Array<number>(FIXES);
+  const elevatedStepsUs = new Array<number>(FIXES);
+  const quietElevatedUs: number[] = [];
+  let heapBefore = 0;
+  let activations = 0;
+  let drops = 0;
+  let wasActive = false;
+  for (let i = 0; i < FIXES; i++) {
+    const f = leg[i % leg.length] as (typeof leg)[number];
+    const fix = fixAt((f.speedMps ?? 0) * 3.6, {
+      latitude: f.latitude,
+      longitude: f.longitude,
+      heading: f.headingDeg ?? null,
+      accuracy: 4,
+    });
+    elevatedUs = 0;
+    hostCalls = 0;
+    inElevatedStep = false;
+    const start = performance.now();
+    device.position.emit(fix);
+    perFixUs[i] = (performance.now() - start) * 1000;
+    elevatedStepsUs[i] = elevatedUs;
+    if (hostCalls === 0) quietElevatedUs.push(elevatedUs);
+    if (home._commonPopupData?.type === 'elevatedEntryConfirmation') home._handlePopupConfirmation(true);
+    const active = home._elevated.isElevatedModeActive;
+    if (active && !wasActive) activations++;
+    if (!active && wasActive && home.selectedSpeedLimitKmh === 60) drops++;
+    wasActive = active;
+    device.audio.completeCurrent();
+    clock.advance(1000);
+    if (i % 200 === 0) await settle();
+    if (i === 1000) {
+      await settle();
+      gc?.();
+      heapBefore = process.memoryUsage().heapUsed;
+    }
+  }
+  await settle();
+  gc?.();
+  const heapAfter = process.memoryUsage().heapUsed;
+  home.dispose();
+  return {
+    perFixUs,
+    elevatedStepsUs,
+    quietElevatedUs,
+    heapGrowthMb: gc ? (heapAfter - heapBefore) / 1024 / 1024 : null,
+    passes: Math.floor(FIXES / leg.length),
+    activations,
+    drops,
+  };
+}
+
+describe('per-fix pipeline on the expressway', () => {
+  bench(
+    `${FIXES.toLocaleString('en')} fixes over the recorded expressway leg, elevated mode on each pass`,
+    async () => {
+      const { perFixUs, elevatedStepsUs, quietElevatedUs, heapGrowthMb, passes, activations, drops } =
+        await driveExpressway();
+      const sorted = [...perFixUs].sort((a, b) => a - b);
+      const elevatedSorted = [...elevatedStepsUs].sort((a, b) => a - b);
+      const quietSorted = [...quietElevatedUs].sort((a, b) => a - b);
+      const heap =
+        heapGrowthMb === null
+          ? 'heap growth: run with NODE_OPTIONS=--expose-gc to measure'
+          : `heap growth ${heapGrowthMb.toFixed(2)} MB (after fix 1000 to the end, after GC)`;
+      console.log(
+        `expressway pipeline: ${FIXES} fixes, median ${percentile(sorted, 50).toFixed(1)} µs, ` +
+          `p99 ${percentile(sorted, 99).toFixed(1)} µs, max ${sorted.at(-1)?.toFixed(1)} µs; ${heap}`,
+      );
+      console.log(
+        `elevated steps (AI-camera notice, expressway check): median ${percentile(elevatedSorted, 50).toFixed(2)} µs, ` +
+          `p99 ${percentile(elevatedSorted, 99).toFixed(2)} µs, max ${elevatedSorted.at(-1)?.toFixed(1)} µs; ` +
+          `${passes} passes, ${activations} activations, ${drops} drops to 60`,
+      );
+      console.log(
+        `elevated steps on the ${quietSorted.length} fixes that announce nothing: ` +
+          `median ${percentile(quietSorted, 50).toFixed(2)} µs, p99 ${percentile(quietSorted, 99).toFixed(2)} µs, ` +
+          `max ${quietSorted.at(-1)?.toFixed(1)} µs`,
       );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

@@ -1,6 +1,13 @@
 import { type DashboardSlots, PopupAlertData } from '../dashboard';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
+import {
+  ObdEngineService,
+  ObdHomeAlerts,
+  ObdSafetyAlertEngine,
+  obdAssistSection,
+  obdMonitorRoute,
+} from '../obd';
 import type { Platform } from '../platform';
 import {
   buildTrafficDemeritPointsRoute,
@@ -16,6 +23,7 @@ import {
   type SosGlobalTriggerSlot,
   SosNativeActions,
 } from '../sos';
+import { createElevatedMode } from './elevatedModeHost';
 
 /**
  * The features that have landed, handed to the home page in place of their stand-ins. The
@@ -28,12 +36,16 @@ export function homeServices(
 ): Partial<HomeServiceFactories> {
   const services: Partial<HomeServiceFactories> = {
     appExit: () => platform.appExit,
+    obdEngine: (home) => obdLinkFor(platform, home).engine,
+    obdSafetyAlertEngine: (home) => obdLinkFor(platform, home).alerts,
+    obdHome: (home) => obdLinkFor(platform, home).family,
     safetyReminders: (home) => createHomeSafetyReminders(home),
     settingsInfo: (home) =>
       new SettingsListInfo(
         () => roavikNavigatorKey.currentState,
         () => settingsDestinations(platform, home),
       ),
+    elevatedMode: (home) => createElevatedMode(home),
     vehicleRecords: (home) =>
       new VehicleRecordsHome({
         clock: platform.clock,
@@ -71,10 +83,14 @@ export function dashboardSlots(_platform: Platform, _home: RoavikHomePageState):
  */
 export function settingsDestinations(
   platform: Platform,
-  _home: RoavikHomePageState,
+  home: RoavikHomePageState,
   sos: SosGlobalTriggerSlot = roavikSosGlobalTriggerController,
 ): SettingsDestinations {
-  const destinations: SettingsDestinations = {};
+  const { engine } = obdLinkFor(platform, home);
+  const destinations: SettingsDestinations = {
+    obdAssistSection: obdAssistSection(engine, platform),
+    obdMonitor: () => obdMonitorRoute(engine),
+  };
   const records = { preferences: platform.preferences, clock: platform.clock };
   destinations.vehicleDocuments = () => buildVehicleDocumentsRoute(records);
   destinations.trafficDemeritPoints = () => buildTrafficDemeritPointsRoute(records);
@@ -93,4 +109,53 @@ export function settingsDestinations(
     };
   }
   return destinations;
+}
+
+interface ObdLink {
+  engine: ObdEngineService;
+  alerts: ObdSafetyAlertEngine;
+  family: ObdHomeAlerts;
+}
+
+/**
+ * The one OBD engine of a home page with its safety rules and home hooks: the page, its
+ * dashboard and every OBD screen share it. Keyed by the page, so a page made again after
+ * the last one was disposed (which disposes its engine) gets a live engine of its own.
+ */
+const obdLinks = new WeakMap<RoavikHomePageState, ObdLink>();
+
+function obdLinkFor(platform: Platform, home: RoavikHomePageState): ObdLink {
+  let link = obdLinks.get(home);
+  if (!link) {
+    const engine = new ObdEngineService({
+      clock: platform.clock,
+      preferences: platform.preferences,
+      channels: platform.channels,
+      socketConnector: platform.sockets,
+      share: platform.share,
+      lifecycle: platform.lifecycle,
+    });
+    const alerts = new ObdSafetyAlertEngine();
+    const family = new ObdHomeAlerts(
+      {
+        get isMounted() {
+          return home.isMounted;
+        },
+        get forceUpdateRequired() {
+          return home._settingsInfo.forceUpdateRequired;
+        },
+        get _voiceLanguage() {
+          return home._voiceLanguage;
+        },
+        now: () => platform.clock.now(),
+        _showSafetyVoicePopupAndPlay: (popup, voice) => home._showSafetyVoicePopupAndPlay(popup, voice),
+        setObdConnectionState: (state) => home.setObdConnectionState(state),
+      },
+      engine,
+      alerts,
+    );
+    link = { engine, alerts, family };
+    obdLinks.set(home, link);
+  }
+  return link;
 }

@@ -14,8 +14,8 @@ import {
 
 /** The common popup as the road alerts use it. */
 export interface RoadPopupPort {
-  /** Shows the popup; it hides itself after `autoHideMs`. */
-  show(data: RoadPopupData, autoHideMs: number): void;
+  /** Shows the popup; it hides itself after `autoHideMs`, or stays until hidden with null. */
+  show(data: RoadPopupData, autoHideMs: number | null): void;
   hide(): void;
   /** The type of the popup on screen, or null when none is shown. */
   currentType(): string | null;

@@ -34,9 +34,9 @@ export function roadPopupAlertData(data: RoadPopupData): PopupAlertData {
 export class CommonRoadPopup implements RoadPopupPort {
   constructor(private readonly _surface: CommonPopupSurface) {}
 
-  show(data: RoadPopupData, autoHideMs: number): void {
+  show(data: RoadPopupData, autoHideMs: number | null): void {
     // A fresh record every time: the auto-hide timer recognises its popup by identity.
-    this._surface._showCommonPopupAlert(roadPopupAlertData(data), { autoHide: autoHideMs });
+    this._surface._showCommonPopupAlert(roadPopupAlertData(data), { autoHide: autoHideMs ?? undefined });
   }
 
   hide(): void {

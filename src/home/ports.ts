@@ -77,6 +77,8 @@ export interface ObdEnginePort {
 
 export interface ObdSafetyAlertEnginePort {
   readonly cooldownsSeconds: readonly [number, number, number];
+  /** The alerts due for one reading at `nowMs`, in the order they are shown. */
+  evaluate(reading: unknown, nowMs: number): readonly string[];
 }
 
 /** The OBD family of home-page methods. */

@@ -1,10 +1,14 @@
 import {
+  AddRoadIcon,
   CheckCircleIcon,
   type DashboardIcon,
+  ExitToAppIcon,
   FrontCameraIcon,
   PopupAlertType,
   SpeedIcon,
+  TollIcon,
   TrafficLightIcon,
+  TwoWheelerIcon,
   VolumeOffIcon,
   WarningIcon,
 } from '../dashboard';
@@ -16,6 +20,11 @@ export const ROAD_POPUP_TYPES: Readonly<Record<RoadPopupType, PopupAlertType>> =
   noHorn: PopupAlertType.noHorn,
   speedCamera: PopupAlertType.speedCamera,
   speedLimit: PopupAlertType.speedLimit,
+  elevatedEntry: PopupAlertType.elevatedEntry,
+  elevatedToll: PopupAlertType.elevatedToll,
+  elevatedEntryConfirmation: PopupAlertType.elevatedEntryConfirmation,
+  elevatedExit: PopupAlertType.elevatedExit,
+  bikeProhibited: PopupAlertType.bikeProhibited,
 });
 
 /** The dashboard glyph drawn for each road popup icon name. */
@@ -26,4 +35,8 @@ export const ROAD_POPUP_ICONS: Readonly<Record<RoadPopupIcon, DashboardIcon>> = 
   speed: SpeedIcon,
   trafficLight: TrafficLightIcon,
   checkCircle: CheckCircleIcon,
+  addRoad: AddRoadIcon,
+  toll: TollIcon,
+  twoWheeler: TwoWheelerIcon,
+  exitToApp: ExitToAppIcon,
 });

@@ -127,6 +127,9 @@ export class StandInObdEngine implements ObdEnginePort {
 
 export class StandInObdSafetyAlertEngine implements ObdSafetyAlertEnginePort {
   readonly cooldownsSeconds = [120, 60, 180] as const;
+  evaluate(): readonly string[] {
+    return [];
+  }
 }
 
 export class StandInObdHomeFamily implements ObdHomeFamily {

@@ -1,6 +1,6 @@
 import { debugLog, errorText, logError } from '../lib/log';
 import type { Stream } from '../lib/stream';
-import { type ChannelBinding, MethodChannel, PlatformException } from '../platform';
+import { type ChannelBinding, MethodChannel, MissingPluginException, PlatformException } from '../platform';
 import type { ObdConnectionState } from './ObdEngineTypes';
 import { AsyncBroadcastStream } from './streams';
 
@@ -181,6 +181,16 @@ export class BluetoothObdService {
       granted = await this._channel.invokeMethod('requestBluetoothConnectPermission');
     } catch (error) {
       if (error instanceof BluetoothObdException) throw error;
+      // No native side (a plain browser): Bluetooth Classic is not reachable at all.
+      if (error instanceof MissingPluginException) {
+        const unavailable = new BluetoothObdException(
+          'bluetooth_unavailable',
+          'Bluetooth adapter unavailable',
+        );
+        debugLog('Bluetooth permission result: error (bluetooth_unavailable)');
+        this.lastFailure = unavailable;
+        throw unavailable;
+      }
       if (!(error instanceof PlatformException)) throw error;
       const converted = BluetoothObdException.fromPlatformException(error);
       debugLog(

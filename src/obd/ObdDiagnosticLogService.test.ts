@@ -1,17 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type AppLifecycleState,
   type ChannelBinding,
   MemoryPreferenceBackend,
+  MissingPluginException,
   PlatformException,
+  type SharedFile,
+  type ShareOutcome,
   TypedPreferenceStore,
 } from '../platform';
 import { ManualClock } from '../test/ManualClock';
 import {
   OBD_DIAGNOSTIC_LOG_KEY,
   OBD_DIAGNOSTIC_LOG_MAX_BYTES,
+  OBD_DIAGNOSTIC_LOG_WRITE_DELAY_MS,
   ObdDiagnosticLogService,
   utf8Length,
 } from './ObdDiagnosticLogService';
+import { ObdEngineService } from './ObdEngineService';
 
 function setup(backend = new MemoryPreferenceBackend(), answer: () => unknown = () => null) {
   const clock = new ManualClock(Date.UTC(2026, 0, 15, 4, 0, 0));
@@ -169,7 +175,202 @@ describe('ObdDiagnosticLogService', () => {
     expect(text).toContain('chunkLengths: [3, 4]');
     await log.startSession('next');
     await log.recordEvent('after', { ok: true });
+    await log.flush();
     expect(prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).toContain('"after"');
     expect(prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).not.toContain('bottom');
+  });
+
+  describe('batched writes', () => {
+    /** Counts the writes of the log's key. */
+    function counted(backend = new MemoryPreferenceBackend()) {
+      const t = setup(backend);
+      let writes = 0;
+      const setString = t.prefs.setString.bind(t.prefs);
+      t.prefs.setString = (key: string, value: string) => {
+        if (key === OBD_DIAGNOSTIC_LOG_KEY) writes++;
+        return setString(key, value);
+      };
+      return { ...t, writes: () => writes };
+    }
+
+    /** Eight commands per 2-second cycle, the clock moved on in steps of `stepS` seconds. */
+    async function poll(t: ReturnType<typeof setup>, seconds: number, stepS = 2) {
+      for (let s = 0; s < seconds; s += stepS) {
+        for (let cycle = 0; cycle < stepS / 2; cycle++) {
+          for (const pid of ['ATRV', '0105', '010D', '010C', '0111', '0104', '010F', '0110']) {
+            await t.log.recordEvent('poll', { pid });
+          }
+        }
+        await t.clock.advance(stepS * 1000);
+      }
+    }
+
+    it('writes an hour of polling a bounded number of times, and a reload reads it back', async () => {
+      const t = counted();
+      await t.log.startSession('ecu_scan', { adapterName: 'OBDII' });
+      await poll(t, 3600, 10);
+      expect(t.writes()).toBeLessThanOrEqual(1 + 3600_000 / OBD_DIAGNOSTIC_LOG_WRITE_DELAY_MS + 1);
+      expect(t.writes()).toBeGreaterThan(100);
+      await t.log.flush();
+      expect(await setup(t.backend).log.latestLogText()).toBe(await t.log.latestLogText());
+    });
+
+    it('loses at most the events of the last write window when the app dies', async () => {
+      const t = setup();
+      await t.log.startSession('ecu_scan');
+      await poll(t, 60);
+      await t.log.recordEvent('last_words', {});
+      const before = events(t.log.sessions[0]).length;
+      const reloaded = setup(t.backend).log;
+      await reloaded.latestLogText();
+      const lost = before - events(reloaded.sessions[0]).length;
+      expect(lost).toBeGreaterThan(0);
+      expect(lost).toBeLessThanOrEqual(1 + 8 * Math.ceil(OBD_DIAGNOSTIC_LOG_WRITE_DELAY_MS / 2000));
+    });
+
+    it('writes at once at the end of a connect or scan, and on export', async () => {
+      const t = counted();
+      await t.log.recordEvent('elm_initialization_started', {});
+      expect(t.writes()).toBe(0);
+      await t.log.recordFinalState('connected', { profileName: 'ELM Auto ATSP0' });
+      expect(t.writes()).toBe(1);
+      await t.log.recordEvent('reconnect_scheduled', { attempt: 1 });
+      await t.log.exportLogText();
+      expect(t.writes()).toBe(2);
+      expect(setup(t.backend).log.sessions).toHaveLength(0);
+      const again = setup(t.backend).log;
+      await again.latestLogText();
+      expect(events(again.sessions[0]).map((e) => e.type)).toEqual([
+        'elm_initialization_started',
+        'final_state',
+        'reconnect_scheduled',
+      ]);
+    });
+
+    it('keeps the size cap exactly while trimming per event', async () => {
+      const t = setup();
+      await t.log.startSession('old');
+      let n = 0;
+      // Sizes that do not divide the cap, with multi-byte text, across two sessions.
+      for (let i = 0; i < 40; i++)
+        await t.log.recordEvent('blob', { n: n++, text: 'é✓'.repeat(9_000 + i * 731) });
+      await t.log.startSession('new');
+      for (let i = 0; i < 40; i++)
+        await t.log.recordEvent('blob', { n: n++, text: 'x'.repeat(20_000 + i * 977) });
+      await t.log.flush();
+      const stored = t.prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)!;
+      expect(utf8Length(stored)).toBeLessThanOrEqual(OBD_DIAGNOSTIC_LOG_MAX_BYTES);
+      expect(stored).toBe(JSON.stringify(t.log.sessions));
+      // Nothing more was dropped than the cap asks: the last removed event would not fit back.
+      const kept = (t.log.sessions as Record<string, unknown>[]).flatMap((s) => events(s).map((e) => e.n));
+      expect(kept.at(-1)).toBe(n - 1);
+      const firstKept = kept[0] as number;
+      const removed = {
+        timestamp: '2026-01-15T04:00:00.000',
+        type: 'blob',
+        n: firstKept - 1,
+        text: 'x'.repeat(20_000 + (firstKept - 1 - 40) * 977),
+      };
+      expect(utf8Length(stored) + utf8Length(JSON.stringify(removed)) + 1).toBeGreaterThan(
+        OBD_DIAGNOSTIC_LOG_MAX_BYTES,
+      );
+    });
+
+    it('writes again after the store refused a write', async () => {
+      const t = setup();
+      const setString = t.prefs.setString.bind(t.prefs);
+      let refuse = true;
+      t.prefs.setString = async (key: string, value: string) => (refuse ? false : setString(key, value));
+      await t.log.recordEvent('reconnect_started', { attempt: 1 });
+      await t.clock.advance(OBD_DIAGNOSTIC_LOG_WRITE_DELAY_MS);
+      refuse = false;
+      await t.log.flush();
+      expect(t.prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).toContain('reconnect_started');
+    });
+
+    it('leaves no timer behind after dispose', async () => {
+      const t = setup();
+      await t.log.recordEvent('reconnect_started', { attempt: 1 });
+      await t.log.dispose();
+      expect(t.prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).toContain('reconnect_started');
+      await t.log.recordEvent('late_result', {});
+      await Promise.resolve();
+      expect(t.clock.pendingTimers).toBe(0);
+      expect(t.prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).toContain('late_result');
+    });
+
+    it('is written when the app leaves the foreground', async () => {
+      const backend = new MemoryPreferenceBackend();
+      const prefs = new TypedPreferenceStore(backend);
+      const listeners: ((s: AppLifecycleState) => void)[] = [];
+      const engine = new ObdEngineService({
+        clock: new ManualClock(),
+        preferences: prefs,
+        channels: { invoke: async () => null, listen: () => () => {} },
+        lifecycle: {
+          state: 'resumed',
+          subscribe: (l: (s: AppLifecycleState) => void) => {
+            listeners.push(l);
+            return () => {};
+          },
+        },
+      });
+      await engine.diagnosticLog.recordEvent('reconnect_started', { attempt: 1 });
+      expect(prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).toBeNull();
+      for (const l of listeners) l('paused');
+      await Promise.resolve();
+      expect(prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).toContain('reconnect_started');
+      await engine.dispose();
+    });
+  });
+
+  describe('export without a native side', () => {
+    function webSetup(outcome: ShareOutcome) {
+      const clock = new ManualClock();
+      const prefs = new TypedPreferenceStore(new MemoryPreferenceBackend());
+      const files: SharedFile[] = [];
+      const log = new ObdDiagnosticLogService(
+        prefs,
+        {
+          invoke: async (channel, method) => {
+            throw new MissingPluginException(channel, method);
+          },
+          listen: () => () => {},
+        },
+        clock,
+        {
+          shareText: async () => false,
+          shareFile: async (file) => {
+            files.push(file);
+            return outcome;
+          },
+        },
+      );
+      return { log, files, clock };
+    }
+
+    it.each([[{ kind: 'shared' } as const], [{ kind: 'downloaded' } as const]])(
+      'shares a text file and answers its name (%j)',
+      async (outcome) => {
+        const { log, files, clock } = webSetup(outcome);
+        await log.recordEvent('x', { a: 1 });
+        expect(await log.exportLogText()).toBe(`roavik_obd_log_${clock.now()}.txt`);
+        expect(files).toEqual([
+          {
+            name: `roavik_obd_log_${clock.now()}.txt`,
+            mimeType: 'text/plain',
+            content: await log.latestLogText(),
+          },
+        ]);
+      },
+    );
+
+    it.each([
+      [{ kind: 'failed', error: 'Permission denied' } as const, 'Permission denied'],
+      [{ kind: 'cancelled' } as const, 'Export cancelled'],
+    ])('reports a share that did not happen (%j) as a failure', async (outcome, message) => {
+      const { log } = webSetup(outcome);
+      await expect(log.exportLogText()).rejects.toThrow(message);
+    });
   });
 });

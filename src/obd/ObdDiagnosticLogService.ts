@@ -1,11 +1,27 @@
 import { errorText, logError } from '../lib/log';
-import { type ChannelBinding, type Clock, MethodChannel, type PreferenceStore } from '../platform';
+import {
+  type ChannelBinding,
+  type Clock,
+  MethodChannel,
+  MissingPluginException,
+  type PreferenceStore,
+  type ShareService,
+  type TimerHandle,
+} from '../platform';
 
 export const OBD_DIAGNOSTIC_LOG_CHANNEL = 'com.quenlor.roavik/obd_diagnostic_log';
 export const OBD_DIAGNOSTIC_LOG_KEY = 'obd_diagnostic_log_sessions_v1';
 export const OBD_DIAGNOSTIC_LOG_MAX_SESSIONS = 3;
 /** 1.5 MiB of UTF-8 for the whole stored JSON text. */
 export const OBD_DIAGNOSTIC_LOG_MAX_BYTES = 1_572_864;
+/**
+ * The longest an event waits in memory before the store is written. Polling records up to
+ * eight events every 2 s, and each write re-encodes the whole log (up to 1.5 MiB), so events
+ * are written in batches: at most once per this delay, and at once when a session starts, a
+ * connect or scan ends, and on export, clear, flush and dispose. A crash (or a killed app
+ * that got no pause) loses at most the events of this last window.
+ */
+export const OBD_DIAGNOSTIC_LOG_WRITE_DELAY_MS = 5000;
 
 type JsonMap = Record<string, unknown>;
 
@@ -39,8 +55,11 @@ export interface CommandRecord {
   profileName?: string | null;
 }
 
-/** UTF-8 byte count of a text without encoding it. */
+const encoder = new TextEncoder();
+
+/** UTF-8 byte count of a text: counted by hand for short texts, encoded for long ones (much faster there). */
 export function utf8Length(text: string): number {
+  if (text.length > 4096) return encoder.encode(text).length;
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
@@ -104,14 +123,30 @@ export class ObdDiagnosticLogService {
   private _loaded = false;
   private _currentSessionId: string | null = null;
   private _lastIdMicros = 0;
+  /** The UTF-8 length of the sessions' JSON encoding, kept up to date per event; null when unknown. */
+  private _bytes: number | null = null;
+  private _dirty = false;
+  private _writeTimer: TimerHandle | null = null;
+  private _writes = 0;
+  /** After dispose no timer is left behind: a late event is written at once. */
+  private _disposed = false;
   private readonly _channel: MethodChannel;
+  private readonly _share: ShareService | null;
 
   constructor(
     private readonly _preferences: PreferenceStore,
     channels: ChannelBinding,
     private readonly _clock: Clock,
+    /** Where the export goes without a native side: a text file shared or downloaded. */
+    share: ShareService | null = null,
   ) {
     this._channel = new MethodChannel(OBD_DIAGNOSTIC_LOG_CHANNEL, channels);
+    this._share = share;
+  }
+
+  /** How many times the store has been written, for diagnostics and benchmarks. */
+  get storeWrites(): number {
+    return this._writes;
   }
 
   /** The in-memory sessions, oldest first (copies are not made; read only). */
@@ -159,10 +194,12 @@ export class ObdDiagnosticLogService {
     return String(micros);
   }
 
+  /** A new session ends the one before it: both are written at once. */
   async startSession(reason: string, details: SessionDetails = {}): Promise<void> {
     this._load();
     this._openSession(reason, details);
-    await this._trimAndSave();
+    this._trim();
+    await this._write();
   }
 
   private _openSession(reason: string, details: SessionDetails): JsonMap {
@@ -181,20 +218,36 @@ export class ObdDiagnosticLogService {
       port: details.port ?? null,
       events: [],
     };
+    if (this._bytes !== null) {
+      this._bytes += utf8Length(JSON.stringify(session)) + (this._sessions.length > 0 ? 1 : 0);
+    }
     this._sessions.push(session);
     this._currentSessionId = session.id as string;
     return session;
   }
 
+  /** Appends and trims at once; the store is written with the next batch. */
   async recordEvent(type: string, fields: Readonly<Record<string, unknown>>): Promise<void> {
+    this._appendEvent(type, fields);
+    this._scheduleWrite();
+  }
+
+  private _appendEvent(type: string, fields: Readonly<Record<string, unknown>>): void {
     this._load();
     const session = this._currentSession() ?? this._openSession('ad_hoc', {});
-    const events = Array.isArray(session.events) ? (session.events as unknown[]) : [];
+    const existing = Array.isArray(session.events) ? (session.events as unknown[]) : null;
+    const events = existing ?? [];
     const event: JsonMap = { timestamp: localIsoTimestamp(this._clock.now()), type };
     for (const key of Object.keys(fields)) event[key] = fields[key] === undefined ? null : fields[key];
+    if (existing && this._bytes !== null) {
+      this._bytes += utf8Length(JSON.stringify(event)) + (events.length > 0 ? 1 : 0);
+    } else {
+      // A session whose events were missing or damaged changes shape: measure again.
+      this._bytes = null;
+    }
     events.push(event);
     session.events = events;
-    await this._trimAndSave();
+    this._trim();
   }
 
   recordCommand(r: CommandRecord): Promise<void> {
@@ -247,7 +300,8 @@ export class ObdDiagnosticLogService {
       retryCount?: number | null;
     } = {},
   ): Promise<void> {
-    return this.recordEvent('final_state', {
+    // The end of a connect or a scan: written at once with what led to it.
+    this._appendEvent('final_state', {
       ecuState,
       failureReason: f.failureReason ?? null,
       profileName: f.profileName ?? null,
@@ -255,23 +309,84 @@ export class ObdDiagnosticLogService {
       rawResponse: f.rawResponse ?? null,
       retryCount: f.retryCount ?? null,
     });
+    return this._write();
   }
 
-  private async _trimAndSave(): Promise<void> {
-    while (this._sessions.length > OBD_DIAGNOSTIC_LOG_MAX_SESSIONS) this._sessions.shift();
-    let encoded = JSON.stringify(this._sessions);
-    while (utf8Length(encoded) > OBD_DIAGNOSTIC_LOG_MAX_BYTES) {
-      const oldest = this._sessions[0];
+  /**
+   * At most 3 sessions and 1.5 MiB of JSON: the oldest events of the oldest session go first,
+   * a session left with one event goes whole. Sizes are taken per removed element, which
+   * is exact for JSON without indentation, so the whole log is not re-encoded per event.
+   */
+  private _trim(): void {
+    const sessions = this._sessions;
+    while (sessions.length > OBD_DIAGNOSTIC_LOG_MAX_SESSIONS) {
+      sessions.shift();
+      this._bytes = null;
+    }
+    if (this._bytes === null) this._bytes = utf8Length(JSON.stringify(sessions));
+    let bytes = this._bytes;
+    while (bytes > OBD_DIAGNOSTIC_LOG_MAX_BYTES) {
+      const oldest = sessions[0];
       if (!oldest) break;
       const events = Array.isArray(oldest.events) ? (oldest.events as unknown[]) : [];
-      if (events.length <= 1) this._sessions.shift();
-      else events.shift();
+      if (events.length <= 1) {
+        bytes -= utf8Length(JSON.stringify(oldest)) + (sessions.length > 1 ? 1 : 0);
+        sessions.shift();
+      } else {
+        bytes -= utf8Length(JSON.stringify(events[0])) + 1;
+        events.shift();
+      }
+    }
+    this._bytes = bytes;
+    const last = sessions[sessions.length - 1];
+    this._currentSessionId = last ? String(last.id ?? '') : null;
+    this._dirty = true;
+  }
+
+  private _scheduleWrite(): void {
+    if (this._disposed) {
+      this._write().catch((error) => logError('OBD diagnostic log save error: ', error));
+      return;
+    }
+    if (this._writeTimer) return;
+    this._writeTimer = this._clock.setTimeout(() => {
+      this._writeTimer = null;
+      this._write().catch((error) => logError('OBD diagnostic log save error: ', error));
+    }, OBD_DIAGNOSTIC_LOG_WRITE_DELAY_MS);
+  }
+
+  /** Writes the whole log now when it has changed since the last write. */
+  async flush(): Promise<void> {
+    await this._write();
+  }
+
+  /** Writes what is pending; a late event after this is written at once, with no timer. */
+  async dispose(): Promise<void> {
+    this._disposed = true;
+    await this._write();
+  }
+
+  private async _write(): Promise<void> {
+    this._writeTimer?.cancel();
+    this._writeTimer = null;
+    if (!this._dirty) return;
+    this._dirty = false;
+    let encoded = JSON.stringify(this._sessions);
+    const length = utf8Length(encoded);
+    if (length !== this._bytes) {
+      // The running size went astray (a value whose encoding changed in place): measure again.
+      this._bytes = length;
+      this._trim();
+      this._dirty = false;
       encoded = JSON.stringify(this._sessions);
     }
-    const last = this._sessions[this._sessions.length - 1];
-    this._currentSessionId = last ? String(last.id ?? '') : null;
+    this._writes++;
     const saved = await this._preferences.setString(OBD_DIAGNOSTIC_LOG_KEY, encoded);
-    if (!saved) logError('OBD diagnostic log save error: ', 'the preference store refused the write');
+    if (!saved) {
+      // Written again with the next batch, so a refused write loses nothing that memory holds.
+      this._dirty = true;
+      logError('OBD diagnostic log save error: ', 'the preference store refused the write');
+    }
   }
 
   async latestLogText(): Promise<string> {
@@ -299,16 +414,36 @@ export class ObdDiagnosticLogService {
     return lines.join('\n').trimEnd();
   }
 
-  /** Hands the text to the native side as a file; a channel failure reaches the caller. */
+  /**
+   * Hands the text to the native side as a file; without one, shares a text file (or saves
+   * it as a download). A channel failure or a failed share reaches the caller.
+   */
   async exportLogText(): Promise<string> {
+    await this._write();
     const content = await this.latestLogText();
     const fileName = `roavik_obd_log_${Math.trunc(this._clock.now())}.txt`;
-    const answer = await this._channel.invokeMethod<unknown>('shareDiagnosticLog', { fileName, content });
+    let answer: unknown;
+    try {
+      answer = await this._channel.invokeMethod<unknown>('shareDiagnosticLog', { fileName, content });
+    } catch (error) {
+      if (!(error instanceof MissingPluginException) || !this._share) throw error;
+      const outcome = await this._share.shareFile(
+        { name: fileName, mimeType: 'text/plain', content },
+        { title: 'OBD Diagnostic Log' },
+      );
+      if (outcome.kind === 'failed') throw new Error(outcome.error);
+      if (outcome.kind === 'cancelled') throw new Error('Export cancelled');
+      return fileName;
+    }
     return answer === null || answer === undefined ? fileName : String(answer);
   }
 
   async clear(): Promise<void> {
+    this._writeTimer?.cancel();
+    this._writeTimer = null;
+    this._dirty = false;
     this._sessions = [];
+    this._bytes = null;
     this._currentSessionId = null;
     this._loaded = true;
     const removed = await this._preferences.remove(OBD_DIAGNOSTIC_LOG_KEY);

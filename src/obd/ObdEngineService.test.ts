@@ -288,3 +288,39 @@ describe('ObdEngineService over Bluetooth Classic', () => {
     expect(denied.engine.reconnectPending).toBe(false);
   });
 });
+
+describe('ObdEngineService without a native side', () => {
+  it('reports Bluetooth unavailable instead of failing the connect run, and schedules no reconnect', async () => {
+    const clock = new ManualClock();
+    const prefs = new TypedPreferenceStore(new MemoryPreferenceBackend());
+    await prefs.setBool(KEYS.assistModeEnabled, true);
+    await prefs.setString(KEYS.connectionType, 'bluetooth_classic');
+    await prefs.setString(
+      KEYS.endpoints,
+      JSON.stringify({
+        bluetooth_classic: new ObdEndpoint({
+          transportType: 'bluetoothClassic',
+          displayName: 'OBDII',
+          config: new BluetoothClassicEndpointConfig('00:1D:A5:68:98:8B'),
+        }).toJson(),
+      }),
+    );
+    const engine = new ObdEngineService({
+      clock,
+      preferences: prefs,
+      channels: {
+        invoke: (channel, method) => Promise.reject(new MissingPluginException(channel, method)),
+        listen: () => () => {},
+      },
+    });
+    const status: string[] = [];
+    engine.statusStream.subscribe((s) => status.push(s));
+    await engine.initialize();
+    expect(await engine.connectUnified()).toBe(false);
+    await clock.advance(0);
+    expect(status).toContain('Bluetooth adapter unavailable');
+    expect(engine.reconnectPending).toBe(false);
+    await expect(engine.getPairedDevices()).rejects.toMatchObject({ code: 'bluetooth_unavailable' });
+    await engine.dispose();
+  });
+});

@@ -1,6 +1,15 @@
 import { debugLog, errorText, logError } from '../lib/log';
 import { BroadcastStream, type Stream, type Unsubscribe } from '../lib/stream';
-import type { ChannelBinding, Clock, PreferenceStore, SocketConnector, TimerHandle } from '../platform';
+import {
+  type AppLifecycle,
+  type ChannelBinding,
+  type Clock,
+  isForeground,
+  type PreferenceStore,
+  type ShareService,
+  type SocketConnector,
+  type TimerHandle,
+} from '../platform';
 import { BluetoothClassicObdTransport } from './BluetoothClassicObdTransport';
 import { BluetoothObdException, BluetoothObdService } from './BluetoothObdService';
 import { Elm327Service } from './Elm327Service';
@@ -48,6 +57,10 @@ export interface ObdEngineDependencies {
   channels: ChannelBinding;
   /** How Wi-Fi adapters are reached; without one the Wi-Fi link reports itself unavailable. */
   socketConnector?: SocketConnector | null;
+  /** Where an exported diagnostic log goes without a native side. */
+  share?: ShareService | null;
+  /** The diagnostic log is written whenever the app leaves the foreground. */
+  lifecycle?: AppLifecycle | null;
   /** Replaces the transport choice (tests); null means the type has no transport. */
   transportResolver?: (type: ObdConnectionType) => ObdTransport | null;
   elm327ServiceFactory?: Elm327ServiceFactory;
@@ -127,6 +140,7 @@ export class ObdEngineService {
   private readonly _transportResolver: (type: ObdConnectionType) => ObdTransport | null;
   private readonly _elm327ServiceFactory: Elm327ServiceFactory;
   private readonly _bluetoothConnectionStateSubscription: Unsubscribe;
+  private readonly _lifecycleSubscription: Unsubscribe | null;
 
   // --- streams ---
   private readonly _assistModes = new AsyncBroadcastStream<boolean>();
@@ -141,7 +155,12 @@ export class ObdEngineService {
     this._clock = deps.clock;
     this._preferences = deps.preferences;
     this.bluetoothService = new BluetoothObdService(deps.channels);
-    this.diagnosticLog = new ObdDiagnosticLogService(deps.preferences, deps.channels, deps.clock);
+    this.diagnosticLog = new ObdDiagnosticLogService(
+      deps.preferences,
+      deps.channels,
+      deps.clock,
+      deps.share ?? null,
+    );
     this._classicTransport = new BluetoothClassicObdTransport(this.bluetoothService);
     this._wifiTransport = new WifiObdTransport(
       (name, values) => this._recordWifiTransportDiagnostic(name, values),
@@ -158,6 +177,13 @@ export class ObdEngineService {
         if (!this._disposed && this.connectionType === 'bluetoothClassic') this._connectionStates.add(state);
       },
     );
+    // A backgrounded app may be killed without a word: its batched log events go out first.
+    this._lifecycleSubscription =
+      deps.lifecycle?.subscribe((state) => {
+        if (!isForeground(state)) {
+          this.diagnosticLog.flush().catch((error) => logError('OBD diagnostic log write error: ', error));
+        }
+      }) ?? null;
   }
 
   private _defaultTransportResolver(type: ObdConnectionType): ObdTransport | null {
@@ -1250,7 +1276,13 @@ export class ObdEngineService {
     await this._classicTransport.dispose();
     await this._wifiTransport.dispose();
     this._bluetoothConnectionStateSubscription();
+    this._lifecycleSubscription?.();
     this.bluetoothService.dispose();
+    try {
+      await this.diagnosticLog.dispose();
+    } catch (error) {
+      logError('OBD diagnostic log write error: ', error);
+    }
     this._assistModes.close();
     this._data.close();
     this._status.close();

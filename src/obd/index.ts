@@ -12,6 +12,8 @@ export { ObdData, type ObdDataFields } from './ObdData';
 export {
   OBD_DIAGNOSTIC_LOG_CHANNEL,
   OBD_DIAGNOSTIC_LOG_KEY,
+  OBD_DIAGNOSTIC_LOG_MAX_BYTES,
+  OBD_DIAGNOSTIC_LOG_WRITE_DELAY_MS,
   ObdDiagnosticLogService,
 } from './ObdDiagnosticLogService';
 export {
@@ -41,7 +43,9 @@ export {
   ObdEcuModeExtension,
   ObdEcuState,
 } from './ObdEngineTypes';
+export { ObdHomeAlerts, type ObdHomeEngine, type ObdHomeHost } from './ObdHomeAlerts';
 export { formatDecimal, ObdParser } from './ObdParser';
+export { ObdSafetyAlertEngine, ObdSafetyAlertType } from './ObdSafetyAlertEngine';
 export {
   AdvancedEcuSettings,
   canTryNextProfile,
@@ -67,4 +71,6 @@ export {
   ObdVerificationResult,
   ObdWriteResult,
 } from './ObdTransport';
+export { obdAssistSection, obdDiagnosticLogRoute, obdMonitorRoute } from './obdRoutes';
+export { OBD_SUPPORT_WHATSAPP_KEY, type ObdScreenEnv } from './obdScreenEnv';
 export { WIFI_CONNECT_TIMEOUT_MS, WifiObdTransport } from './WifiObdTransport';

@@ -7,7 +7,30 @@ export {
   type NoHornDirection,
 } from './DohsBypassRouteController';
 export { BARIDHARA_DOHS_BYPASS_ROUTE, type NoHornPoint, type NoHornZone } from './dohsBypassRoute';
-
+export { ElevatedActivationController, ElevatedActivationStage } from './ElevatedActivationController';
+export {
+  ElevatedExpresswayEngine,
+  elevatedExpresswayEngine,
+  shouldSuppressElevatedEntryAnnouncement,
+} from './ElevatedExpresswayEngine';
+export {
+  ElevatedExpresswayMode,
+  type ElevatedModeFields,
+  type ElevatedModeHost,
+  type ElevatedPopupPort,
+  type ElevatedVoiceQueue,
+} from './ElevatedExpresswayMode';
+export {
+  ELEVATED_CORRIDOR,
+  ELEVATED_ENTRY_POINTS,
+  ELEVATED_EXIT_CONFIRMATION_POINTS,
+  ELEVATED_EXIT_POINTS,
+  ELEVATED_TOLL_POINTS,
+  type ElevatedCorridorPoint,
+  ElevatedDirection,
+  type ElevatedPoint,
+  ElevatedPointType,
+} from './elevatedPoints';
 export {
   formatLocalIsoDateTime,
   LocalAlertZone,
@@ -23,6 +46,7 @@ export {
   LOCAL_ALERT_ZONE_ID_PREFIX,
   type LocalAlertTypeOption,
 } from './localAlertZoneConstants';
+export { ManualElevatedE80Controller, ManualElevatedE80Stage } from './ManualElevatedE80Controller';
 export {
   MULTI_POINT_NO_HORN_ZONES,
   type MultiPointNoHornPoint,

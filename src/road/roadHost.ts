@@ -2,11 +2,29 @@ import type { VoiceQueuePort } from '../audio';
 import type { Clock } from '../platform';
 
 /** The kinds of common popup the road alerts show (members of the dashboard's popup type). */
-export type RoadPopupType = 'aiCamera' | 'noHorn' | 'speedCamera' | 'speedLimit';
+export type RoadPopupType =
+  | 'aiCamera'
+  | 'noHorn'
+  | 'speedCamera'
+  | 'speedLimit'
+  | 'elevatedEntry'
+  | 'elevatedToll'
+  | 'elevatedEntryConfirmation'
+  | 'elevatedExit'
+  | 'bikeProhibited';
 
 /** Icons of the road popups, by name; the dashboard maps each to its glyph. */
 export type RoadPopupIcon =
-  'warning' | 'volumeOff' | 'frontCamera' | 'speed' | 'trafficLight' | 'checkCircle';
+  | 'warning'
+  | 'volumeOff'
+  | 'frontCamera'
+  | 'speed'
+  | 'trafficLight'
+  | 'checkCircle'
+  | 'addRoad'
+  | 'toll'
+  | 'twoWheeler'
+  | 'exitToApp';
 
 /**
  * Accent colours of the road popups: the Material accent swatches (shade A200) of

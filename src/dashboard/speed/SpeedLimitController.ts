@@ -104,6 +104,11 @@ export class SpeedLimitController {
     this.selection._setAuthoritativeSpeedLimit(limitKmh);
   }
 
+  /** Elevated mode's limit (80 on, 60 off), recorded as the elevated road's. */
+  _setElevatedSpeedLimit(limitKmh: number, releaseBelowLimit: boolean): void {
+    this.selection._setElevatedSpeedLimit(limitKmh, releaseBelowLimit);
+  }
+
   _selectedSpeedDebugLabel(noLimitMode: boolean, limitKmh: number): string {
     return this.selection._selectedSpeedDebugLabel(noLimitMode, limitKmh);
   }

@@ -167,3 +167,38 @@ describe('NO LIMIT and zone selections', () => {
     expect(rig.speed._selectedSpeedDebugLabel(false, 40)).toBe('40');
   });
 });
+
+describe('the elevated road limit', () => {
+  it.each([
+    // limit before, NO LIMIT, elevated limit, release, waiting keys after, rebuilt
+    [30, false, 80, false, ['ai-camera:1'], true],
+    [80, false, 80, false, ['speed-red', 'speed-yellow', 'ai-camera:1'], false],
+    [80, true, 60, true, ['ai-camera:1'], true],
+  ] as const)(
+    'from %i (NO LIMIT %s) to %i, release %s',
+    (before, noLimit, limit, release, waiting, rebuilt) => {
+      const rig = rigWithWaitingWarnings();
+      const { speed, host } = rig;
+      host.fields._selectedSpeedLimitKmh = before;
+      host.fields._noLimitMode = noLimit;
+      speed._redVoiceTiming.lastPlayedStep = 4;
+      speed._yellowVoiceTiming.playedThisEpisode = true;
+      speed._generalAutoGearEngine.accumulatedMs = 30_000;
+      const rebuilds = host.rebuilds;
+      speed._setElevatedSpeedLimit(limit, release);
+      expect(host.fields).toMatchObject({ _selectedSpeedLimitKmh: limit, _noLimitMode: noLimit });
+      expect(host.queue.waitingKeys).toEqual(waiting);
+      expect(host.rebuilds > rebuilds).toBe(rebuilt);
+      expect(speed._yellowVoiceTiming.playedThisEpisode).toBe(!rebuilt);
+      expect(speed._redVoiceTiming.lastPlayedStep).toBe(0);
+      expect(speed._generalAutoGearEngine).toMatchObject({ limitKmh: limit, accumulatedMs: 0 });
+      expect(speed._adaptiveSpeedGearUpEngine).toMatchObject({
+        limitKmh: limit,
+        releasePending: release,
+        source: SpeedSelectionSource.elevated,
+      });
+      // The road's own limit never resets the mode it belongs to.
+      expect(host.elevated.resets).toEqual([]);
+    },
+  );
+});

@@ -121,6 +121,20 @@ export class SpeedLimitSelection {
     this._resetTimingsForLimit(limitKmh);
   }
 
+  /**
+   * The elevated road's 80 on the way up and 60 after the exit. NO LIMIT is left as it is;
+   * an unchanged limit keeps the waiting warnings and the page as they are.
+   */
+  _setElevatedSpeedLimit(limitKmh: number, releaseBelowLimit: boolean): void {
+    if (this._host.fields._selectedSpeedLimitKmh !== limitKmh) {
+      this._alert._clearQueuedSpeedAlerts();
+      this._alert._yellowVoiceTiming.resetEpisode();
+      this._host.setSpeedFields({ _selectedSpeedLimitKmh: limitKmh });
+    }
+    this._gearUp.recordAuthoritativeSelection(limitKmh, releaseBelowLimit, SpeedSelectionSource.elevated);
+    this._resetTimingsForLimit(limitKmh);
+  }
+
   _selectedSpeedDebugLabel(noLimitMode: boolean, limitKmh: number): string {
     return selectedSpeedDebugLabel(noLimitMode, limitKmh);
   }

@@ -5,13 +5,44 @@ import type { SimFix } from './simPosition';
 const METRES_PER_DEG_LAT = 111_320;
 
 /**
- * Replays a recorded route once a second: each tick moves along the route at the leg's
- * speed and hands out one fix with speed and heading.
+ * The fixes of a recorded route, one a second: each moves along the route at its leg's
+ * speed (a standing leg 1 m a second, so it ends) with the leg's heading. No timestamps: the
+ * receiver stamps each fix as it is delivered.
  */
+export function routeFixes(route: readonly DriveLeg[]): SimFix[] {
+  const fixes: SimFix[] = [];
+  let metresIntoLeg = 0;
+  for (let leg = 0; leg + 1 < route.length; ) {
+    const from = route[leg] as DriveLeg;
+    const to = route[leg + 1] as DriveLeg;
+    const { north, east, length } = legVector(from, to);
+    const speedMps = from.speedKmh / 3.6;
+    const f = length === 0 ? 1 : Math.min(1, metresIntoLeg / length);
+    const heading = (Math.atan2(east, north) * 180) / Math.PI;
+    fixes.push({
+      latitude: from.latitude + (to.latitude - from.latitude) * f,
+      longitude: from.longitude + (to.longitude - from.longitude) * f,
+      speedMps,
+      accuracyM: 4,
+      headingDeg: (heading + 360) % 360,
+    });
+    metresIntoLeg += Math.max(speedMps, 1);
+    // At most one leg a second, so a short leg still gets its own fix; a stop starts where
+    // the car halts, so it lasts its full length in seconds.
+    if (metresIntoLeg >= length) {
+      metresIntoLeg -= length;
+      leg += 1;
+      if (route[leg]?.speedKmh === 0) metresIntoLeg = 0;
+    }
+  }
+  return fixes;
+}
+
+/** Replays a recorded route once a second, handing out one fix with speed and heading. */
 export class DemoDrive {
   private _timer: TimerHandle | null = null;
-  private _leg = 0;
-  private _metresIntoLeg = 0;
+  private _fixes: SimFix[] = [];
+  private _next = 0;
 
   constructor(
     private readonly _clock: Clock,
@@ -25,10 +56,10 @@ export class DemoDrive {
 
   start(): void {
     if (this._timer || this._route.length < 2) return;
-    this._leg = 0;
-    this._metresIntoLeg = 0;
+    this._fixes = routeFixes(this._route);
+    this._next = 0;
     this._tick();
-    this._timer = this._clock.setInterval(() => this._tick(), 1000);
+    if (this._next < this._fixes.length) this._timer = this._clock.setInterval(() => this._tick(), 1000);
   }
 
   stop(): void {
@@ -37,30 +68,14 @@ export class DemoDrive {
   }
 
   private _tick(): void {
-    const from = this._route[this._leg];
-    const to = this._route[this._leg + 1];
-    if (!from || !to) {
+    const fix = this._fixes[this._next];
+    if (!fix) {
       this.stop();
       return;
     }
-    const { north, east, length } = legVector(from, to);
-    const speedMps = from.speedKmh / 3.6;
-    const f = length === 0 ? 1 : Math.min(1, this._metresIntoLeg / length);
-    const heading = (Math.atan2(east, north) * 180) / Math.PI;
-    this._deliver({
-      latitude: from.latitude + (to.latitude - from.latitude) * f,
-      longitude: from.longitude + (to.longitude - from.longitude) * f,
-      speedMps,
-      accuracyM: 4,
-      headingDeg: (heading + 360) % 360,
-      timestampMs: this._clock.now(),
-    });
-    this._metresIntoLeg += Math.max(speedMps, 1);
-    if (this._metresIntoLeg >= length) {
-      this._metresIntoLeg -= length;
-      this._leg += 1;
-      if (this._leg >= this._route.length - 1) this.stop();
-    }
+    this._next += 1;
+    this._deliver({ ...fix, timestampMs: this._clock.now() });
+    if (this._next >= this._fixes.length) this.stop();
   }
 }
 

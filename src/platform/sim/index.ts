@@ -1,6 +1,6 @@
 export { SimDevice, type SimHost } from './createSimDevice';
-export { DemoDrive } from './DemoDrive';
-export { DHAKA_DEMO_DRIVE } from './dhakaDrive';
+export { DemoDrive, routeFixes } from './DemoDrive';
+export { DHAKA_DEMO_DRIVE, type DriveLeg, ELEVATED_EXPRESSWAY_LEG, SIM_ROUTES } from './dhakaDrive';
 export { type SimSeed, seedEntries, seedPreference } from './seed';
 export { createSimHooks, type SimHooks } from './simHooks';
 export type { SimFix } from './simPosition';

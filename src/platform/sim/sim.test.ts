@@ -137,4 +137,29 @@ describe('simulated SOS permissions and contact picks', () => {
     await expect(d.platform.contacts.pick()).rejects.toThrow('picker closed');
     expect(() => hooks.contactPickNext({ name: 'No phones' })).toThrow(TypeError);
   });
+
+  it('hands out a recorded route fix by fix, as the demo drive replays it, and refuses unknown routes', async () => {
+    const clock = new ManualClock();
+    const d = new SimDevice({
+      clock,
+      platformErrors: { install: () => {} },
+      backButton: { setHandler: () => {} },
+    });
+    const hooks = createSimHooks(d);
+    const leg = hooks.routeFixes('elevated');
+    expect(leg[0]).toMatchObject({ latitude: 23.7935, longitude: 90.404, speedMps: 10 });
+    // The toll stop: the standing leg gives fixes at 0 km/h, one metre a second.
+    expect(leg.filter((f) => f.speedMps === 0).length).toBeGreaterThanOrEqual(3);
+    expect(() => hooks.routeFixes('constructor')).toThrow(TypeError);
+    const drive = hooks.routeFixes('dhaka');
+    const delivered: { latitude: number; timestamp: number }[] = [];
+    d.platform.position
+      .positionStream({ accuracy: 'high', distanceFilterM: 0, intervalMs: 1000 })
+      .subscribe((p) => delivered.push({ latitude: p.latitude, timestamp: p.timestamp }));
+    hooks.demoDrive('start');
+    await clock.advance(2000);
+    expect(delivered.map((p) => p.latitude)).toEqual(drive.slice(0, 3).map((f) => f.latitude));
+    expect(delivered[2]?.timestamp).toBe(clock.now());
+    hooks.demoDrive('stop');
+  });
 });

@@ -2,6 +2,8 @@ import type { AppLifecycleState } from '../lifecycle';
 import type { MotionSensorKind } from '../motion';
 import type { LocationErrorKind } from '../position';
 import type { SimDevice } from './createSimDevice';
+import { routeFixes } from './DemoDrive';
+import { SIM_ROUTES } from './dhakaDrive';
 import { prefsAsSeed } from './seed';
 import type { SimFix } from './simPosition';
 import type { SimHttpReply } from './simServices';
@@ -98,16 +100,32 @@ export function createSimHooks(device: SimDevice) {
     obdVehicle(values: Record<string, unknown>): void {
       device.obdAdapter.simulator.setVehicle(values);
     },
-    obdAdapter(state: { bluetoothEnabled?: boolean; wifiReachable?: boolean }): void {
+    obdAdapter(state: {
+      bluetoothEnabled?: boolean;
+      wifiReachable?: boolean;
+      bondedDevices?: { name?: unknown; address?: unknown }[];
+    }): void {
       if (typeof state.bluetoothEnabled === 'boolean')
         device.obdAdapter.bluetoothEnabled = state.bluetoothEnabled;
       if (typeof state.wifiReachable === 'boolean') device.obdAdapter.wifiReachable = state.wifiReachable;
+      if (Array.isArray(state.bondedDevices)) {
+        device.obdAdapter.bondedDevices = state.bondedDevices.map((d) => ({
+          ...(typeof d?.name === 'string' ? { name: d.name } : {}),
+          ...(typeof d?.address === 'string' ? { address: d.address } : {}),
+        }));
+      }
     },
     obdDropLinks(): void {
       device.obdAdapter.dropLinks();
     },
     obdSharedLog() {
       return device.obdAdapter.lastSharedLog;
+    },
+    /** The fixes of a recorded route, one a second, for `position`; unknown names are refused. */
+    routeFixes(name: string): SimFix[] {
+      if (typeof name !== 'string' || !Object.hasOwn(SIM_ROUTES, name))
+        throw new TypeError(`roavikSim.routeFixes: unknown route ${String(name)}`);
+      return routeFixes(SIM_ROUTES[name] ?? []);
     },
     sosPermissions(modes: { sms?: string; call?: string }): void {
       device.sosPeer.setPermissions(modes ?? {});

@@ -11,9 +11,10 @@ import { Elm327Simulator, type Elm327SimulatorOptions } from './Elm327Simulator'
 /** Answers one channel call the way the native side would. */
 export type SimMethodHandler = (method: string, args: unknown) => Promise<unknown>;
 
+/** A paired device as the channel reports it; a phone may leave out the name or the address. */
 export interface SimulatedBondedDevice {
-  name: string;
-  address: string;
+  name?: string;
+  address?: string;
 }
 
 export interface SimulatedElm327Options extends Elm327SimulatorOptions {
@@ -43,7 +44,8 @@ export class SimulatedElm327Adapter {
   bluetoothPermissionGranted = true;
   /** Set to make the Wi-Fi endpoint refuse connections or the Bluetooth link drop. */
   wifiReachable = true;
-  readonly bondedDevices: SimulatedBondedDevice[];
+  /** The paired devices the channel lists, in order; a test hook may replace them. */
+  bondedDevices: SimulatedBondedDevice[];
   readonly adapterAddress: string;
   readonly wifiHost: string;
   readonly wifiPort: number;
