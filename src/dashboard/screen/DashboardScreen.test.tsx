@@ -337,4 +337,16 @@ describe('common popup on the dashboard', () => {
     expect(card.children).toHaveLength(4);
     expect(within(card).getByText('250 M')).toBeTruthy();
   });
+
+  it.each([
+    ['⛔ Motorcycles Prohibited', 'Motorcycles Prohibited'],
+    ['🔇 Silent Zone 👍🏽', 'Silent Zone'],
+    ['Camera ahead ⚠️ slow down', 'Camera ahead slow down'],
+    ['বাইপাস রোড', 'বাইপাস রোড'],
+  ])('draws the title %s without emoji as "%s"', (title, shown) => {
+    renderDashboard({
+      popup: { data: data(PopupAlertType.speedCamera, { title }), showYes: false, showNo: false },
+    });
+    expect(screen.getByTestId('common-popup-title').textContent).toBe(shown);
+  });
 });

@@ -63,7 +63,9 @@ export function ZoneAlertPopup({
       }}
     >
       {density === 'minimal' ? null : <Icon sx={{ fontSize: full ? 36 : 28, color: accent }} />}
-      <Box sx={{ fontSize: 18, fontWeight: 700, color: p.white, ...line }}>{data.title}</Box>
+      <Box data-testid="common-popup-title" sx={{ fontSize: 18, fontWeight: 700, color: p.white, ...line }}>
+        {withoutEmoji(data.title)}
+      </Box>
       {data.subtitle && density !== 'minimal' ? (
         <Box sx={{ fontSize: 14, color: p.white70, ...line }}>{data.subtitle}</Box>
       ) : null}
@@ -118,6 +120,20 @@ export function ZoneAlertPopup({
       {card}
     </Box>
   );
+}
+
+/**
+ * A title without emoji: many car displays have no emoji font and would draw empty boxes; the
+ * card's own icon says what the emoji would have.
+ */
+export function withoutEmoji(text: string): string {
+  return text
+    .replace(
+      /\p{Extended_Pictographic}|\p{Emoji_Modifier}|\p{Regional_Indicator}|\u{FE0F}|\u{200D}|\u{20E3}/gu,
+      '',
+    )
+    .replace(/\s{2,}/g, ' ')
+    .trim();
 }
 
 /** How much of the card fits: everything, without the detail and the bottom labels, or the bare lines. */
