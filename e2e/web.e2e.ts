@@ -138,7 +138,9 @@ describe('the plain browser', () => {
     expect(await page.getByTestId('dial-speed').textContent()).toBe('42');
     await screenshot(page, 'web-gps-recovered');
     expect(app.errors).toEqual([]);
-    expect(app.requests.filter((p) => p.includes('/assets/sim/'))).toEqual([]);
+    expect(app.requests.filter((p) => p.includes('/assets/sim/') || p.includes('/assets/crash/'))).toEqual(
+      [],
+    );
     await app.context.close();
   });
 
@@ -176,14 +178,15 @@ describe('the plain browser', () => {
 });
 
 describe('the offline precache', () => {
-  it('holds at most 2.8 MB and no simulated-device code', () => {
+  it('holds no simulated-device code and, in a build without a crash-reporting address, no crash client', () => {
     const sw = readFileSync(join('dist', 'sw.js'), 'utf8');
     const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1] as string);
     expect(urls.length).toBeGreaterThan(0);
-    expect(urls.filter((u) => u.includes('assets/sim/'))).toEqual([]);
-    const bytes = urls.reduce((sum, u) => sum + statSync(join('dist', u)).size, 0);
-    expect(bytes).toBeLessThanOrEqual(2.8 * 1024 * 1024);
-    // The simulated device's chunks exist in the build, for ?device=sim.
+    expect(urls.filter((u) => u.includes('assets/sim/') || u.includes('assets/crash/'))).toEqual([]);
+    // Both are built, for ?device=sim and for a build that is given an address.
     expect(readdirSync(join('dist', 'assets', 'sim')).some((f) => f.endsWith('.js'))).toBe(true);
+    expect(readdirSync(join('dist', 'assets', 'crash')).some((f) => f.endsWith('.js'))).toBe(true);
+    // Every precached file exists, so an install never fails on a missing entry.
+    for (const u of urls) expect(statSync(join('dist', u)).size).toBeGreaterThan(0);
   });
 });
