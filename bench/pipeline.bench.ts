@@ -450,8 +450,10 @@ async function driveExpressway(): Promise<ElevatedDriveResult> {
     inElevatedStep = false;
     const start = performance.now();
     device.position.emit(fix);
-    perFixUs[i] = (performance.now() - start) * 1000;
     elevatedStepsUs[i] = elevatedUs;
+    // Timed with its asynchronous half, as on the main drive.
+    await settle();
+    perFixUs[i] = (performance.now() - start) * 1000;
     if (hostCalls === 0) quietElevatedUs.push(elevatedUs);
     if (home._commonPopupData?.type === 'elevatedEntryConfirmation') home._handlePopupConfirmation(true);
     const active = home._elevated.isElevatedModeActive;
@@ -460,9 +462,7 @@ async function driveExpressway(): Promise<ElevatedDriveResult> {
     wasActive = active;
     device.audio.completeCurrent();
     clock.advance(1000);
-    if (i % 200 === 0) await settle();
     if (i === 1000) {
-      await settle();
       gc?.();
       heapBefore = process.memoryUsage().heapUsed;
     }
@@ -496,7 +496,7 @@ describe('per-fix pipeline on the expressway', () => {
           ? 'heap growth: run with NODE_OPTIONS=--expose-gc to measure'
           : `heap growth ${heapGrowthMb.toFixed(2)} MB (after fix 1000 to the end, after GC)`;
       console.log(
-        `expressway pipeline: ${FIXES} fixes, median ${percentile(sorted, 50).toFixed(1)} µs, ` +
+        `expressway pipeline, settled after every fix: ${FIXES} fixes, median ${percentile(sorted, 50).toFixed(1)} µs, ` +
           `p99 ${percentile(sorted, 99).toFixed(1)} µs, max ${sorted.at(-1)?.toFixed(1)} µs; ${heap}`,
       );
       console.log(
