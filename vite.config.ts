@@ -4,7 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 /** The simulated device's chunks go to their own folder, which the offline worker leaves out. */
 const SIM_CHUNK_DIR = 'assets/sim';
-const isSimModule = (id: string) => id.includes('/src/platform/sim/') || id.includes('/src/app/homeSimHooks');
+const SIM_ONLY_MODULES = ['/src/platform/sim/', '/src/app/homeSimHooks', '/src/platform/web/overlayFrame'];
+const isSimModule = (id: string) => SIM_ONLY_MODULES.some((part) => id.includes(part));
 
 /** The crash-reporting client's chunks, precached only when a build has an address to report to. */
 const CRASH_CHUNK_DIR = 'assets/crash';
@@ -38,6 +39,8 @@ export default defineConfig(({ mode }) => {
       sourcemap: true,
       chunkSizeWarningLimit: 600,
       rolldownOptions: {
+        // The floating window's app is its own page, built apart from the main app.
+        input: { main: 'index.html', overlay: 'overlay.html' },
         output: {
           chunkFileNames: (chunk) => {
             const ids = chunk.moduleIds;

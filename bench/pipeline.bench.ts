@@ -19,6 +19,7 @@ import {
   type ElevatedModeHost,
   MULTI_POINT_NO_HORN_ZONES,
 } from '../src/road';
+import { RoavikSettingsInfo, settingsAddresses } from '../src/settings';
 
 /** A clock that moves synchronously, so a 10-hour drive runs in seconds. */
 class BenchClock implements Clock {
@@ -272,6 +273,97 @@ describe('per-fix pipeline', () => {
         `speed steps (authority, step up, step down, alert): median ${percentile(speedSorted, 50).toFixed(1)} µs, ` +
           `p99 ${percentile(speedSorted, 99).toFixed(1)} µs, max ${speedSorted.at(-1)?.toFixed(1)} µs; ` +
           `${limitChanges} limit changes, ${speedWarnings} speed warnings started`,
+      );
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
+
+const REVIEW_FIXES = 20_000;
+
+/**
+ * The review check that runs on every fix while a finished trip waits for its card: a user
+ * of a week with enough scored trips, still driving, so every check reads the store and
+ * ends "not eligible".
+ */
+async function pendingReviewChecks(): Promise<{ stepUs: number[]; awaitedUs: number }> {
+  setDebugLogSink(() => {});
+  const clock = new BenchClock();
+  const prefs = new TypedPreferenceStore(new MemoryPreferenceBackend());
+  await prefs.setString('review_app_first_use_at', new Date(clock.now() - 10 * 86_400_000).toISOString());
+  await prefs.setBool('review_trip_completed_pending', true);
+  const device = createScriptedDevice(clock, prefs);
+  let family: RoavikSettingsInfo | null = null;
+  let stepStart = 0;
+  let inReview = false;
+  let reviewUs = 0;
+  const home = new RoavikHomePageState(device.platform, {
+    services: {
+      rewards: () => ({
+        shouldProcessRewardGpsSample: () => true,
+        saveTripScore: async () => {},
+        tierDisplayNameForScore: () => 'Starter',
+        getTotalScoredTrips: async () => 12,
+      }),
+      settingsInfo: (h) => {
+        family = new RoavikSettingsInfo({
+          platform: device.platform,
+          home: h,
+          navigator: () => {
+            throw new Error('no card while driving');
+          },
+          destinations: () => ({}),
+          appInfo: { versionName: '1.4.2', buildNumber: '17' },
+          addresses: () => settingsAddresses(prefs),
+        });
+        return family;
+      },
+    },
+    pipelineTrace: (step) => {
+      const now = performance.now();
+      if (inReview) reviewUs += (now - stepStart) * 1000;
+      inReview = step === 'tripCompletionReview';
+      stepStart = now;
+    },
+  });
+  home.initState();
+  await settle();
+  clock.advance(10_000);
+  await settle();
+  home.setPendingTripReview(true, 80);
+  const stepUs = new Array<number>(REVIEW_FIXES);
+  for (let i = 0; i < REVIEW_FIXES; i++) {
+    reviewUs = 0;
+    inReview = false;
+    device.position.emit(fixAt(40, { latitude: 23.75 + i * 1e-5 }));
+    stepUs[i] = reviewUs;
+    clock.advance(1000);
+    // Each fix's check finishes before the next fix, as a second between fixes allows.
+    await Promise.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+  }
+  const checks = family as RoavikSettingsInfo | null;
+  if (!checks) throw new Error('no settings family');
+  const start = performance.now();
+  for (let i = 0; i < REVIEW_FIXES; i++) await checks._maybeShowTripCompletionReviewPopup();
+  const awaitedUs = ((performance.now() - start) * 1000) / REVIEW_FIXES;
+  if (checks.tripCompletionReviewPopupShown) throw new Error('the card opened while driving');
+  home.dispose();
+  return { stepUs, awaitedUs };
+}
+
+describe('pending review check', () => {
+  bench(
+    `${REVIEW_FIXES} fixes while a finished trip waits for its review card`,
+    async () => {
+      const { stepUs, awaitedUs } = await pendingReviewChecks();
+      const sorted = [...stepUs].sort((a, b) => a - b);
+      console.log(
+        `pending review check: in the fix step median ${percentile(sorted, 50).toFixed(2)} µs, ` +
+          `p99 ${percentile(sorted, 99).toFixed(2)} µs; a whole check with its waits ${awaitedUs.toFixed(2)} µs ` +
+          `(${(awaitedUs / 1000).toFixed(4)} ms)`,
       );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

@@ -45,6 +45,8 @@ export interface OpenAppOptions {
   /** Channel answers in place before the app starts. */
   channelReplies?: { channel: string; method: string; reply: unknown }[];
   viewport?: { width: number; height: number };
+  /** The display the window sits on (`window.screen`); the viewport by default. */
+  screen?: { width: number; height: number };
   /** Install Playwright's fake clock before the app loads (default true). */
   fakeClock?: boolean;
   query?: string;
@@ -70,6 +72,7 @@ export const QUIET_SAFETY_REMINDERS: Readonly<Record<string, boolean>> = Object.
 export async function openApp(browser: Browser, options: OpenAppOptions = {}): Promise<OpenedApp> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 412, height: 915 },
+    ...(options.screen ? { screen: options.screen } : {}),
     deviceScaleFactor: 1,
   });
   const page = await context.newPage();

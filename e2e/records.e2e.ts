@@ -67,7 +67,7 @@ describe('vehicle documents', () => {
     expect(claimed).toMatchObject({ lastReminderDate: '2026-01-15', claimedExpiryDate: '2026-01-15' });
 
     await page.getByTestId('dashboard-screen').getByRole('button', { name: 'Settings', exact: true }).click();
-    await waitForTestId(page, 'settings-list-page');
+    await waitForTestId(page, 'settings-screen');
     await page.getByText('Vehicle Documents & Renewal').click();
     await waitForTestId(page, 'vehicle-documents-screen');
     await waitForTestId(page, 'document-insurance');
@@ -98,12 +98,14 @@ describe('traffic demerit points', () => {
           { id: 'over_speeding', occurrences: 5 },
           { id: 'helmet_violation', occurrences: 1 },
         ]),
+        // The menu lists the demerit points where a fix last proved Bangladesh.
+        roavik_traffic_demerit_last_verified_country: 'BD',
       },
     });
     await page.clock.runFor(3100);
     await waitForTestId(page, 'dashboard-screen');
     await page.getByTestId('dashboard-screen').getByRole('button', { name: 'Settings', exact: true }).click();
-    await waitForTestId(page, 'settings-list-page');
+    await waitForTestId(page, 'settings-screen');
     await page.getByText('Traffic Rules & License Points (BD Only)').click();
     await waitForTestId(page, 'traffic-demerit-screen');
     await waitForTestId(page, 'demerit-status');

@@ -130,7 +130,11 @@ describe.each([
       'audio/en/speed_camera.mp3',
       'audio/common/60.mp3',
     ]);
-    expect(await sim(page, 'httpLog')).toEqual([{ method: 'GET', path: '/api/alert-zones.php' }]);
+    // The start-up update check asks the service too; the zones are fetched once.
+    const zoneRequests = (await sim<{ path: string }[]>(page, 'httpLog')).filter(
+      (r) => r.path !== '/api/app-update.php',
+    );
+    expect(zoneRequests).toEqual([{ method: 'GET', path: '/api/alert-zones.php' }]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -18,7 +18,7 @@ async function openHub(page: Page, onDashboard?: () => Promise<void>): Promise<v
   await waitForTestId(page, 'dashboard-screen');
   await onDashboard?.();
   await page.getByLabel('Settings', { exact: true }).click();
-  await waitForTestId(page, 'settings-list-page');
+  await waitForTestId(page, 'settings-screen');
   await page.getByText('SOS Emergency', { exact: true }).click();
   await waitForTestId(page, 'sos-emergency-screen');
 }
@@ -120,7 +120,7 @@ describe('SOS screens on the simulated device', () => {
     expect(await chip.getAttribute('data-color')).toBe('#f57c00');
     await screenshot(page, 'sos-history');
     await back(page, 'sos-emergency-screen');
-    await back(page, 'settings-list-page');
+    await back(page, 'settings-screen');
     await back(page, 'dashboard-screen');
     expect(await sosLine.textContent()).toBe('ON');
     expect(errors).toEqual([]);

@@ -2,16 +2,18 @@ import { createRoot } from 'react-dom/client';
 import { FrameworkErrorHooks, RoavikApp, runStartup } from './app';
 import { MediaVolumeService } from './audio';
 import type { RoavikHomePageState } from './home';
-import type { Platform } from './platform';
+import { type Platform, unavailablePushNotifications } from './platform';
 import { loadBundledAudioManifest, WebAudioPlayback } from './platform/web/audio/WebAudioPlayback';
 import { createWebPlatform } from './platform/web/createWebPlatform';
+import { LeafletMapViews } from './platform/web/map/LeafletMapViews';
 import { WebAppExit } from './platform/web/webAppExit';
 import { WebBackButton } from './platform/web/webBackButton';
 import { webClock } from './platform/web/webClock';
 import { WebPlatformErrors } from './platform/web/webCrashReporter';
 import { LocalStorageBackend } from './platform/web/webPreferences';
 import { WebViewport } from './platform/web/webViewport';
-import { OneSignalNotificationService } from './settings';
+// Straight from its module: the settings door would bring the menu's code into the first screen.
+import { OneSignalNotificationService } from './settings/OneSignalNotificationService';
 import {
   createSosShakeTriggerFactory,
   PlatformSosCountdownPlayer,
@@ -31,9 +33,11 @@ async function choosePlatform(): Promise<{
 }> {
   if (new URLSearchParams(window.location.search).get('device') !== 'sim')
     return { platform: createWebPlatform(appExit) };
-  const [sim, { createHomeSimHooks }] = await Promise.all([
+  // The floating window's frame exists only on the simulated phone.
+  const [sim, { createHomeSimHooks }, { showOverlayFrame }] = await Promise.all([
     import('./platform/sim'),
     import('./app/homeSimHooks'),
+    import('./platform/web/overlayFrame'),
   ]);
   const seed = (window as Window & { roavikSimSeed?: import('./platform/sim').SimSeed }).roavikSimSeed ?? {};
   const device = new sim.SimDevice(
@@ -50,6 +54,8 @@ async function choosePlatform(): Promise<{
       },
       preferenceBackend: new LocalStorageBackend(window.sessionStorage, 'roavik.sim.pref.'),
       viewport: new WebViewport(),
+      overlayFrames: { show: (handlers) => showOverlayFrame(handlers) },
+      mapViews: new LeafletMapViews(),
     },
     seed,
   );
@@ -77,10 +83,19 @@ const { platform, mountSimPanel, onHomeController } = await choosePlatform();
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html lacks #root');
 
+OneSignalNotificationService.configure({
+  push: platform.push ?? unavailablePushNotifications,
+  preferences: platform.preferences,
+  appId: import.meta.env.VITE_PUSH_APP_ID ?? '',
+});
+
 await runStartup({
   platform,
   frameworkErrors,
   push: OneSignalNotificationService,
+  onFirstTap: (action) => {
+    document.addEventListener('pointerdown', () => action(), { once: true, capture: true });
+  },
   mediaVolume: new MediaVolumeService(platform.channels),
   showApp: () => {
     const root = createRoot(container, {

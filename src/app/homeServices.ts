@@ -1,3 +1,5 @@
+import { AutoCallCoordinator, CellularCallService, HomeCallCoordinator } from '../audio';
+import { askOverlayPermission, companionDashboardSlots, NavigationCompanion } from '../companion';
 import { type DashboardSlots, PopupAlertData } from '../dashboard';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
@@ -8,14 +10,20 @@ import {
   obdAssistSection,
   obdMonitorRoute,
 } from '../obd';
-import type { Platform } from '../platform';
+import { BUILD_APP_INFO, type Platform } from '../platform';
 import {
   buildTrafficDemeritPointsRoute,
   buildVehicleDocumentsRoute,
   createHomeSafetyReminders,
   VehicleRecordsHome,
 } from '../reminders';
-import { type SettingsDestinations, SettingsListInfo } from '../settings';
+import { localAlertZoneSettingsRoute } from '../road';
+import {
+  RoavikSettingsInfo,
+  renderForceUpdateGate,
+  type SettingsDestinations,
+  settingsAddresses,
+} from '../settings';
 import {
   buildSosEmergencyRoute,
   roavikSosGlobalTriggerController,
@@ -34,17 +42,59 @@ export function homeServices(
   platform: Platform,
   sos: SosGlobalTriggerSlot = roavikSosGlobalTriggerController,
 ): Partial<HomeServiceFactories> {
+  // One call service per home page, shared by the page and its call coordinator.
+  const callServices = new WeakMap<RoavikHomePageState, CellularCallService>();
+  const callServiceFor = (home: RoavikHomePageState) => {
+    let service = callServices.get(home);
+    if (!service) {
+      service = new CellularCallService({
+        channels: platform.channels,
+        preferences: platform.preferences,
+        clock: platform.clock,
+        lifecycle: platform.lifecycle,
+      });
+      callServices.set(home, service);
+    }
+    return service;
+  };
   const services: Partial<HomeServiceFactories> = {
     appExit: () => platform.appExit,
     obdEngine: (home) => obdLinkFor(platform, home).engine,
     obdSafetyAlertEngine: (home) => obdLinkFor(platform, home).alerts,
     obdHome: (home) => obdLinkFor(platform, home).family,
+    cellularCallService: callServiceFor,
+    callCoordinator: (home, options) => {
+      const calls = callServiceFor(home);
+      const sosAudio = home._audio._sosAudio;
+      const coordinator = new AutoCallCoordinator({
+        canAutoAnswer: options.mayAutoAnswer,
+        isNormalVoiceOn: () => home._voiceListening.voiceCommandEnabled,
+        isSosAudioActive: options.sosAudioActive,
+        pauseNormalVoice: () => sosAudio._pauseNormalVoiceForCall(),
+        restoreNormalVoice: (resumeListening) => sosAudio._restoreNormalVoiceAfterCall(resumeListening),
+        resumeMusic: () => sosAudio._resumeMusicAfterCallIfEligible(),
+        answerCall: (token, preserveRoute) => calls.answer(token, preserveRoute),
+        requestSpeaker: (token) => calls.requestSpeaker(token),
+        releaseSpeaker: (token) => calls.releaseSpeaker(token),
+        reportAction: (action) => calls.reportAction(action),
+        bumpSpeechGeneration: options.invalidateSpeechSessions,
+      });
+      return new HomeCallCoordinator(coordinator, calls);
+    },
     safetyReminders: (home) => createHomeSafetyReminders(home),
     settingsInfo: (home) =>
-      new SettingsListInfo(
-        () => roavikNavigatorKey.currentState,
-        () => settingsDestinations(platform, home),
-      ),
+      new RoavikSettingsInfo({
+        platform,
+        home,
+        navigator: () => roavikNavigatorKey.currentState,
+        destinations: () => settingsDestinations(platform, home),
+        appInfo: BUILD_APP_INFO,
+        addresses: () => settingsAddresses(platform.preferences),
+      }),
+    companion: (home) =>
+      new NavigationCompanion(home, {
+        askOverlayPermission: () => askOverlayPermission(roavikNavigatorKey.currentState),
+      }),
     elevatedMode: (home) => createElevatedMode(home),
     vehicleRecords: (home) =>
       new VehicleRecordsHome({
@@ -73,8 +123,17 @@ export function homeServices(
  * The pieces that other features draw inside the dashboard. Each feature fills only its own
  * member; a member left out shows the dashboard's own placeholder.
  */
-export function dashboardSlots(_platform: Platform, _home: RoavikHomePageState): DashboardSlots {
-  return {};
+export function dashboardSlots(platform: Platform, home: RoavikHomePageState): DashboardSlots {
+  const slots: DashboardSlots = {};
+  const settings = home._settingsInfo;
+  if (settings instanceof RoavikSettingsInfo) {
+    slots.renderForceUpdateGate = (isCarPlayerLayout: boolean) =>
+      renderForceUpdateGate(settings, isCarPlayerLayout);
+  }
+  if (home._companion instanceof NavigationCompanion) {
+    Object.assign(slots, companionDashboardSlots(home, home._companion, platform.mapViews));
+  }
+  return slots;
 }
 
 /**
@@ -94,6 +153,16 @@ export function settingsDestinations(
   const records = { preferences: platform.preferences, clock: platform.clock };
   destinations.vehicleDocuments = () => buildVehicleDocumentsRoute(records);
   destinations.trafficDemeritPoints = () => buildTrafficDemeritPointsRoute(records);
+  destinations.localAlertZones = (context) =>
+    localAlertZoneSettingsRoute({
+      preferences: platform.preferences,
+      clock: platform.clock,
+      position: platform.position,
+      onZonesSaved: (zones) => {
+        home._road.setLocalAlertZones(zones);
+        context.refresh();
+      },
+    });
   if (sos.isConfigured) {
     destinations.sosEmergency = (context) => {
       const logger = destinations.sosSensorLogger;

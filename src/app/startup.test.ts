@@ -21,7 +21,9 @@ function setup(crashStarts: boolean) {
   const order: string[] = [];
   const platform: Platform = device.platform;
   const showApp = vi.fn(() => order.push('showApp'));
+  let firstTap: (() => void) | null = null;
   return {
+    tap: () => firstTap?.(),
     device,
     printed,
     frameworkErrors,
@@ -35,6 +37,9 @@ function setup(crashStarts: boolean) {
         push: {
           initialize: async () => void order.push('push.initialize'),
           requestNotificationPermission: async () => void order.push('push.permission'),
+        },
+        onFirstTap: (action: () => void) => {
+          firstTap = action;
         },
         mediaVolume,
         showApp,
@@ -75,7 +80,10 @@ describe('start-up', () => {
     const s = setup(false);
     const mediaVolume = { setMaxMediaVolumeOnStartup: vi.fn(() => new Promise<boolean>(() => {})) };
     await s.run(mediaVolume);
-    expect(s.order).toEqual(['push.initialize', 'push.permission', 'showApp']);
+    expect(s.order).toEqual(['push.initialize', 'showApp']);
+    // The permission is asked inside the first tap, never before the first screen.
+    s.tap();
+    await vi.waitFor(() => expect(s.order).toEqual(['push.initialize', 'showApp', 'push.permission']));
     expect(mediaVolume.setMaxMediaVolumeOnStartup).toHaveBeenCalledOnce();
     expect(s.device.wakeLock.enabled).toBe(true);
   });
@@ -91,6 +99,7 @@ describe('start-up', () => {
         initialize: () => Promise.reject(new Error('offline')),
         requestNotificationPermission: async () => {},
       },
+      onFirstTap: () => {},
       mediaVolume: { setMaxMediaVolumeOnStartup: () => Promise.reject(new Error('no channel')) },
       showApp: s.showApp,
     });
@@ -99,5 +108,21 @@ describe('start-up', () => {
     expect(log.lines).toEqual(
       expect.arrayContaining(['Wake lock error: denied', 'Push initialization error: offline']),
     );
+  });
+
+  it('shows the app while a push step hangs', async () => {
+    const s = setup(false);
+    await runStartup({
+      platform: s.device.platform,
+      frameworkErrors: s.frameworkErrors,
+      push: {
+        initialize: () => new Promise(() => {}),
+        requestNotificationPermission: () => new Promise(() => {}),
+      },
+      onFirstTap: (action) => action(),
+      mediaVolume: { setMaxMediaVolumeOnStartup: async () => true },
+      showApp: s.showApp,
+    });
+    expect(s.showApp).toHaveBeenCalledOnce();
   });
 });

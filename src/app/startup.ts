@@ -4,7 +4,7 @@ import type { FrameworkErrorHooks } from './errorHooks';
 
 export interface PushNotificationSetup {
   initialize(): Promise<void>;
-  requestNotificationPermission(): Promise<void>;
+  requestNotificationPermission(): Promise<unknown>;
 }
 
 export interface StartupDeps {
@@ -12,6 +12,8 @@ export interface StartupDeps {
   frameworkErrors: FrameworkErrorHooks;
   push: PushNotificationSetup;
   mediaVolume: { setMaxMediaVolumeOnStartup(): Promise<boolean> };
+  /** Runs the action once, inside the user's first tap (browsers ask for permissions only then). */
+  onFirstTap: (action: () => void) => void;
   /** Mounts the root app. */
   showApp: () => void;
 }
@@ -52,8 +54,14 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
     logError('Wake lock error: ', error);
   }
 
-  await guarded('Push initialization error: ', () => deps.push.initialize());
-  await guarded('Notification permission error: ', () => deps.push.requestNotificationPermission());
+  // Neither push step holds back the first screen: a browser answers a permission prompt
+  // only inside a gesture, so the question waits for the first tap, and either may hang.
+  const pushReady = guarded('Push initialization error: ', () => deps.push.initialize());
+  deps.onFirstTap(() => {
+    void pushReady.then(() =>
+      guarded('Notification permission error: ', () => deps.push.requestNotificationPermission()),
+    );
+  });
 
   // Not awaited: a native side that never answers must not hold back the first screen.
   void deps.mediaVolume.setMaxMediaVolumeOnStartup().catch((error: unknown) => {
@@ -63,7 +71,7 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   deps.showApp();
 }
 
-async function guarded(prefix: string, step: () => Promise<void>): Promise<void> {
+async function guarded(prefix: string, step: () => Promise<unknown>): Promise<void> {
   try {
     await step();
   } catch (error) {

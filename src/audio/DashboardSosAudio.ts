@@ -15,13 +15,17 @@ export interface DashboardSosAudioHost {
     /** Starts a normal command listening (after a call cut one). */
     startCommandListening(): Promise<void> | void;
   };
-  readonly music: MusicDuckingPort & { resumeIfPaused(): Promise<void> };
+  readonly music: MusicDuckingPort & { resumeIfPaused(): Promise<void>; pause(): Promise<void> };
   /** The auto-call coordinator's hold on the audio. */
   readonly call: { holdsReservation(): boolean; isRestoring(): boolean };
   isPageShown(): boolean;
   isAppInForeground(): boolean;
   isVoiceCommandEnabled(): boolean;
   isVoiceAlwaysOnEnabled(): boolean;
+  /** A command listening runs that is not a listening for a yes or no. */
+  isCommandListeningRunning(): boolean;
+  /** Stops an exit-safety answer listening that waits to start (its listen generation moves on). */
+  cancelExitSafetyListening(): void;
 }
 
 /**
@@ -140,6 +144,40 @@ export class DashboardSosAudio {
       this._resumeCommandListeningAfterCall = false;
     }
     this._safely('Voice sleep restart', () => host.speech._scheduleVoiceSleepRestartAfterAlertAudio());
+  }
+
+  /**
+   * The start of a handled call, unless SOS audio already holds the dashboard: pauses playing
+   * music, notes an interrupted command listening, keeps the exit-safety answer listening
+   * from starting and suspends recognition. Answering waits for it.
+   */
+  async _pauseNormalVoiceForCall(): Promise<void> {
+    if (SosAudioInterruption.activeCount >= 1) return;
+    const host = this._host;
+    this._musicPausedForCall = host.music.isMusicEnabled() && host.music.isMusicPlaying();
+    const pause = this._musicPausedForCall
+      ? host.music.pause().catch((error: unknown) => logError('Pause music during phone call: ', error))
+      : Promise.resolve();
+    this._resumeCommandListeningAfterCall = host.isCommandListeningRunning();
+    this._resumeVoiceAfterInterruption = false;
+    this._safely('Exit-safety listening cancel', () => host.cancelExitSafetyListening());
+    const suspend = host.speech
+      ._suspendSpeechRecognitionForAlertAudio()
+      .catch((error: unknown) => logError('Call speech suspension: ', error));
+    await Promise.all([pause, suspend]);
+  }
+
+  /**
+   * The end of a handled call. It runs whatever the voice switch: with SOS audio gone, the SOS
+   * music mute goes back and music paused for the call resumes even when no listening returns;
+   * listening is given back only when `resumeListening` (voice commands on then and now).
+   */
+  _restoreNormalVoiceAfterCall(resumeListening: boolean): void {
+    if (SosAudioInterruption.activeCount < 1) void this._releaseSosMusicMute();
+    this._resumeMusicAfterCallIfEligible();
+    this._resumeVoiceAfterInterruption = resumeListening;
+    if (!resumeListening) this._resumeCommandListeningAfterCall = false;
+    this._resumeNormalVoiceAfterInterruption();
   }
 
   /** Resumes music paused for a call once neither SOS audio nor a call holds the audio. */

@@ -75,6 +75,9 @@ async function makeDashboardAudio() {
     async resumeIfPaused() {
       calls.push('music.resumeIfPaused');
     },
+    async pause() {
+      calls.push('music.pause');
+    },
   };
   const speech = {
     async _suspendSpeechRecognitionForAlertAudio() {
@@ -131,6 +134,8 @@ async function makeDashboardAudio() {
     isAppInForeground: () => true,
     isVoiceCommandEnabled: () => true,
     isVoiceAlwaysOnEnabled: () => true,
+    isCommandListeningRunning: () => false,
+    cancelExitSafetyListening: () => {},
   });
   sos.installHooks();
   const played = () => device.audioLog().map((e) => e.path);

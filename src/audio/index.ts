@@ -20,6 +20,19 @@ export {
   type EnqueueVoiceOptions,
   type VoiceQueuePort,
 } from './AudioRequest';
+export {
+  AutoCallCoordinator,
+  type AutoCallCoordinatorDeps,
+  type CallServiceSource,
+  HomeCallCoordinator,
+} from './AutoCallCoordinator';
+export {
+  AUTO_CALL_HEADPHONES_KEY,
+  AUTO_CALL_RECEIVE_KEY,
+  CellularCallService,
+  CellularCallSnapshot,
+  CellularCallState,
+} from './CellularCallService';
 export { DashboardSosAudio, type DashboardSosAudioHost } from './DashboardSosAudio';
 export {
   type CandidateOptions,

@@ -46,6 +46,8 @@ export interface HomeAudioHost {
   setStartupVoicePlaying(playing: boolean): void;
   /** Speed warnings are silent now (the speed alert's suppression window). */
   isSpeedWarningSuppressed(): boolean;
+  /** Keeps a waiting exit-safety answer listening from starting (a call took the audio). */
+  cancelExitSafetyListening(): void;
 }
 
 /**
@@ -67,12 +69,13 @@ export class HomeAudio {
   constructor(private readonly _host: HomeAudioHost) {
     const audio = this;
     const { clock, preferences, audio: playback } = _host.platform;
-    const music: MusicDuckingPort & { resumeIfPaused(): Promise<void> } = {
+    const music: MusicDuckingPort & { resumeIfPaused(): Promise<void>; pause(): Promise<void> } = {
       isMusicEnabled: () => audio._settings._musicEnabled,
       isMusicPlaying: () => _host.music.isPlaying,
       beginTracked: (options) => _host.music.beginTracked(options),
       finishTracked: (token) => _host.music.finishTracked(token),
       resumeIfPaused: () => _host.music.resumeIfPaused(),
+      pause: () => _host.music.pause(),
     };
 
     this._alertPlayer = playback.createPlayer('alert');
@@ -139,6 +142,9 @@ export class HomeAudio {
       isAppInForeground: () => _host.fields._isAppInForeground,
       isVoiceCommandEnabled: () => _host.listening.voiceCommandEnabled,
       isVoiceAlwaysOnEnabled: () => _host.listening.voiceAlwaysOnEnabled,
+      isCommandListeningRunning: () =>
+        _host.listening.commandListening && !_host.listening.exitSafetyConfirmationSessionRunning,
+      cancelExitSafetyListening: () => _host.cancelExitSafetyListening(),
     });
   }
 

@@ -135,6 +135,12 @@ export class HomeRoad {
     this._noHornZones._checkNoHornZones(latitude, longitude);
   }
 
+  /** The driving services stopped: pending warnings go and the zones the driver was inside are forgotten. */
+  stopDriving(): void {
+    this._noHornZones.dispose();
+    this._alertZones.forgetRemoteZoneVisits();
+  }
+
   /** Cancels the bypass route's pending "No Overtaking" warning; safe to call twice. */
   dispose(): void {
     this._noHornZones.dispose();

@@ -140,9 +140,19 @@ export class MotionSensorDiagnostics {
       );
   }
 
+  /** Cancels the four motion subscriptions; a later start subscribes again. */
+  stop(): void {
+    this._started = false;
+    this._cancelSubscriptions();
+  }
+
   /** Cancels the four motion subscriptions. */
   dispose(): void {
     this._disposed = true;
+    this._cancelSubscriptions();
+  }
+
+  private _cancelSubscriptions(): void {
     for (const unsubscribe of [
       this._userAccelerationSubscription,
       this._accelerationSubscription,

@@ -34,7 +34,7 @@ import {
   VehicleType,
   vehicleTypeFromName,
 } from '../dashboard';
-import { clampLatitude, wrapLongitude } from '../lib/geo';
+import { clampLatitude, NO_DIRECTION_LABEL, wrapLongitude } from '../lib/geo';
 import { type Listenable, ValueNotifier } from '../lib/listenable';
 import { debugLog, logError } from '../lib/log';
 import type { Unsubscribe } from '../lib/stream';
@@ -50,7 +50,7 @@ import {
 import { CommonRoadPopup } from './commonRoadPopup';
 import { DirectionVoice, type DirectionVoiceHost } from './DirectionVoice';
 import { gpsDirectionCandidate, isAccuracyUsable, isGoodGpsSample } from './fixRules';
-import { HomeAudio, type HomeAudioHost } from './HomeAudio';
+import { HomeAudio, type HomeAudioHost, STARTUP_VOICE_ENABLED_KEY } from './HomeAudio';
 import { HomeRoad, type HomeRoadHost, type RoadPopupPort } from './HomeRoad';
 import { RoavikHomeSharedState } from './homeState';
 import { MotionSensorDiagnostics, type MotionSensorHost } from './MotionSensorDiagnostics';
@@ -192,6 +192,7 @@ export class RoavikHomePageState {
   private readonly _themeService: DashboardThemeService;
 
   private _callCoordinator: AutoCallCoordinatorPort | null = null;
+  private _themeChanges = 0;
 
   private _initialized = false;
   private _mounted = false;
@@ -261,7 +262,7 @@ export class RoavikHomePageState {
       isMounted: () => this._mounted,
       onRefreshed: (charging, level) => {
         this._rebuild();
-        this._safetyReminders._checkMobileBatteryLowAlert(charging, level);
+        if (this._drivingFeaturesAllowed) this._safetyReminders._checkMobileBatteryLowAlert(charging, level);
       },
     });
     this._commonPopup = new CommonPopupController(
@@ -445,10 +446,11 @@ export class RoavikHomePageState {
     key: string,
     on: boolean,
     apply: (st: RoavikHomeSharedState, on: boolean) => void,
+    errorPrefix = `Setting ${key} save error: `,
   ): void {
     apply(this._state, on);
     this._rebuild();
-    this._startAsync(`Setting ${key} save error: `, async () => {
+    this._startAsync(errorPrefix, async () => {
       if (!(await this.platform.preferences.setBool(key, on)))
         throw new Error('Preference store refused the write');
     });
@@ -564,6 +566,7 @@ export class RoavikHomePageState {
       setStartupVoicePlaying: (playing) => home.setStartupVoicePlaying(playing),
       isSpeedWarningSuppressed: () =>
         home._speedLimits._isSpeedWarningAudioSuppressed(home.platform.clock.now()),
+      cancelExitSafetyListening: () => home._safetyReminders._cancelExitSafetyConfirmationListening(),
     };
   }
 
@@ -622,18 +625,13 @@ export class RoavikHomePageState {
 
   /** The voices that would talk over the music; the music switch turns each off through its setter. */
   private _voicesOverMusic(): VoicesOverMusicPort {
-    const set = (key: string, apply: (st: RoavikHomeSharedState, on: boolean) => void) => (on: boolean) =>
-      this._setStoredSwitch(key, on, apply);
     const speed = this._speedLimits.settings;
     return {
       setSpeedAlertVoice30YellowEnabled: (on) => void speed._setSpeedAlertVoice30YellowEnabled(on),
       setSpeedAlertVoice40YellowEnabled: (on) => void speed._setSpeedAlertVoice40YellowEnabled(on),
       setSpeedAlertVoice30RedEnabled: (on) => void speed._setSpeedAlertVoice30RedEnabled(on),
       setSpeedAlertVoice40RedEnabled: (on) => void speed._setSpeedAlertVoice40RedEnabled(on),
-      _setDirectionVoiceEnabled: set('direction_voice_enabled', (st, on) => {
-        st._directionVoiceEnabled = on;
-        st._directionVoiceBaselinePending = on;
-      }),
+      _setDirectionVoiceEnabled: (on) => this._setDirectionVoiceEnabled(on),
       _setVoiceCommandEnabled: (on) => this._voiceListening._setVoiceCommandEnabled(on),
       _setVoiceAlwaysOnEnabled: (on) => this._voiceListening._setVoiceAlwaysOnEnabled(on),
     };
@@ -750,14 +748,14 @@ export class RoavikHomePageState {
 
   /** The position handler of the stream. */
   _handlePositionFix(position: Position): void {
-    if (this._disposed || !this._state._gpsTrackingActive) return;
+    if (!this._drivingFeaturesAllowed || !this._state._gpsTrackingActive) return;
     this._fix.position = position;
     runFixSteps(STREAM_FIX_STEPS, this._fixSteps, this._fix, this._trace);
   }
 
   /** The one-shot fix taken when tracking starts. */
   _handleFirstFix(position: Position): void {
-    if (this._disposed) return;
+    if (!this._drivingFeaturesAllowed) return;
     this._fix.position = position;
     runFixSteps(FIRST_FIX_STEPS, this._fixSteps, this._fix, this._firstFixTrace);
   }
@@ -998,12 +996,17 @@ export class RoavikHomePageState {
 
   /** The stored theme; an unknown or unreadable one gives Neon Green. Applied only while shown. */
   async _loadDashboardTheme(): Promise<void> {
+    const changesBefore = this._themeChanges;
     const theme = await this._themeService.loadTheme();
-    if (this._mounted) this._applyDashboardTheme(theme);
+    // A choice made while the read was running wins.
+    if (this._mounted && this._themeChanges === changesBefore && theme !== this._state._dashboardTheme)
+      this._applyDashboardTheme(theme);
   }
 
   /** The theme screen's choice: shown at once, then stored; a failed save is logged. */
   async _setDashboardTheme(theme: DashboardTheme): Promise<void> {
+    if (theme === this._state._dashboardTheme) return;
+    this._themeChanges += 1;
     this._applyDashboardTheme(theme);
     try {
       await this._themeService.saveTheme(theme);
@@ -1023,9 +1026,15 @@ export class RoavikHomePageState {
 
   // ================================================================ driving services
 
+  /** The driving features run: false once the page is gone and while an update is forced. */
+  get _drivingFeaturesAllowed(): boolean {
+    return !this._disposed && !this._settingsInfo.forceUpdateRequired;
+  }
+
   _startDrivingServicesIfAllowed(): void {
     const st = this._state;
-    if (st._drivingServicesStarted || this._disposed) return;
+    // A forced update keeps every driving service off until a check lifts it.
+    if (st._drivingServicesStarted || !this._drivingFeaturesAllowed) return;
     st._drivingServicesStarted = true;
     this._onCellularCallChanged();
     if (this._mounted && !st._gpsTrackingActive) {
@@ -1046,6 +1055,49 @@ export class RoavikHomePageState {
     this._safetyReminders._triggerVehicleCareRemindersAfterStart();
     this._safetyReminders._startHeadlightReminderTimer();
     this._safetyReminders._checkHeadlightReminder();
+  }
+
+  /**
+   * Stops every driving service and shows the dashboard at rest, so a forced update leaves
+   * nothing running; `_startDrivingServicesIfAllowed` may start them again afterwards.
+   */
+  _stopDrivingServices(options: { gpsStatusText?: string } = {}): void {
+    const st = this._state;
+    st._drivingServicesStarted = false;
+    this._satellite._setGpsSearchingSoundActive(false);
+    this._safetyReminders._stopHeadlightReminderTimer();
+    this._satellite.cancelWatchdog();
+    this._satellite.cancelSubscriptions();
+    this._motion.stop();
+    this._companion.cancelTrafficMapInteractionTimer();
+    this._road.stopDriving();
+    this._safetyReminders.releaseExitSafetyListening();
+    this._safetyReminders._cancelExitSafetyConfirmationListening();
+    this._voiceListening.cancelWakeListeningRestart();
+    this._voiceListening.stopListeningForBackground();
+    this._voiceListening.disposeListening(false);
+    this._audio._discardSuppressedNormalAudio();
+    void this._alertPlayer.stop().catch((error: unknown) => logError('Alert player stop error: ', error));
+    if (!this._mounted) return;
+    this._startAsync('Elevated activation clear error: ', async () =>
+      this._elevated._clearPendingElevatedActivation('driving services stopped'),
+    );
+    this._popupConfirmation.cancel();
+    this._commonPopup._hideCommonPopupAlert();
+    st._displaySpeedKmh = 0;
+    st._lastRawGpsSpeedKmh = null;
+    st._lastGpsAccuracyMeters = null;
+    st._lastGpsLatLng = null;
+    this._satellite._gpsUpdateIntervalSeconds = null;
+    st._gpsDirectionLabel = NO_DIRECTION_LABEL;
+    this._directionVoice._lastAnnouncedDirection = null;
+    this._directionVoice._clearPendingDirectionCandidate();
+    st._gpsTrackingActive = false;
+    st._gpsSearching = false;
+    st._hasGpsFix = false;
+    if (options.gpsStatusText !== undefined && options.gpsStatusText !== st._gpsStatusText)
+      st._gpsStatusText = options.gpsStatusText;
+    this._rebuild();
   }
 
   // ================================================================ lifecycle
@@ -1087,18 +1139,18 @@ export class RoavikHomePageState {
 
   /** Selects a limit (speed buttons, spoken commands, the step-down engine); 90 comes here directly. */
   setSpeedLimit(limitKmh: number, source: SpeedSelectionSource = SpeedSelectionSource.manualButton): void {
-    if (this._disposed) return;
+    if (!this._drivingFeaturesAllowed) return;
     this._speedLimits.setSpeedLimit(limitKmh, source);
   }
 
   /** The grid buttons 30 to 80; 80 may open the manual elevated entry question. */
   _handleSpeedButtonPressed(limitKmh: number): void {
-    if (this._disposed) return;
+    if (!this._drivingFeaturesAllowed) return;
     this._speedLimits._handleSpeedButtonPressed(limitKmh);
   }
 
   _setNoLimitMode(): void {
-    if (this._disposed) return;
+    if (!this._drivingFeaturesAllowed) return;
     this._speedLimits._setNoLimitMode();
   }
 
@@ -1160,7 +1212,63 @@ export class RoavikHomePageState {
     this._settingsInfo._openSettingsScreen();
   }
 
+  /** The "Direction Voice" switch: the next direction at speed after switching on stays silent. */
+  _setDirectionVoiceEnabled(on: boolean): void {
+    if (on === this._state._directionVoiceEnabled) return;
+    this._directionVoice._clearPendingDirectionCandidate();
+    this._setStoredSwitch(
+      'direction_voice_enabled',
+      on,
+      (st, value) => {
+        st._directionVoiceEnabled = value;
+        st._directionVoiceBaselinePending = value;
+      },
+      'Direction voice setting save error: ',
+    );
+  }
+
+  get _startupVoiceEnabled(): boolean {
+    return this._audio._startupVoiceEnabled;
+  }
+
+  /** The "Startup Voice" switch; the voice of this start is neither replayed nor stopped. */
+  _setStartupVoiceEnabled(on: boolean): void {
+    if (on === this._audio._startupVoiceEnabled) return;
+    this._audio._startupVoiceEnabled = on;
+    this._rebuild();
+    this._startAsync('Startup voice setting save error: ', async () => {
+      if (!(await this.platform.preferences.setBool(STARTUP_VOICE_ENABLED_KEY, on)))
+        throw new Error('Preference store refused the write');
+    });
+  }
+
+  /**
+   * The vehicle-type dialog's choice, also of the type already selected: a new ride starts
+   * for the reminders, and a bike switches the drowsiness monitor off first.
+   */
+  _selectVehicleType(type: VehicleType): void {
+    if (this._disposed) return;
+    if (type === VehicleType.bike) this._eyeWatch.switchOffForBike();
+    const st = this._state;
+    st._vehicleType = type;
+    st._vehicleTypeLoaded = true;
+    this._safetyReminders.resetOncePerRideReminderFlags?.();
+    this._rebuild();
+    this._startAsync('Vehicle type save error: ', async () => {
+      if (!(await this.platform.preferences.setString(VEHICLE_TYPE_KEY, type)))
+        throw new Error('Preference store refused the write');
+    });
+    this._safetyReminders._cancelCarOnlyDriveConditions();
+  }
+
+  /** The review prompt's mark and score, as restored from the store or set by a trip's end. */
+  setPendingTripReview(pending: boolean, score: number | null): void {
+    this._state._tripCompletionReviewPending = pending;
+    this._state._pendingTripReviewScore = score;
+  }
+
   _toggleVoiceCommandListening(): void {
+    if (!this._drivingFeaturesAllowed) return;
     this._voiceListening._toggleVoiceCommandListening();
   }
 

@@ -29,6 +29,8 @@ export interface MusicPlayerPort {
   readonly isPlaying: boolean;
   initialize(): Promise<void>;
   stop(): Promise<void>;
+  /** Pauses a playing song (a phone call); `resumeIfPaused` brings it back. */
+  pause(): Promise<void>;
   resumeIfPaused(): Promise<void>;
   /** Opens a ducking (a critical one mutes) and answers its token, or -1 when none was opened. */
   beginTracked(options?: { critical?: boolean }): Promise<number>;
@@ -39,12 +41,30 @@ export interface MusicPlayerPort {
   dispose(): void;
 }
 
+/** The latest call state: its status ("ready", "unavailable", "permissionDenied" ...) and audio route. */
+export interface CellularCallSnapshotView {
+  readonly status: string;
+  readonly route: string;
+}
+
 export interface CellularCallServicePort {
   subscribe(listener: () => void): Unsubscribe;
   /** Rejects when the call channel cannot start. */
   initialize(): Promise<void>;
   reportAction(action: string): void;
   dispose(): void;
+  /** The auto-answer switch (`auto_call_receive_enabled`). */
+  readonly autoReceive: boolean;
+  /** Answer keeping the phone's own call route (`auto_call_headphones_enabled`). */
+  readonly headphones: boolean;
+  /** The phone can answer calls for the app. */
+  readonly canAnswer: boolean;
+  /** A change of the auto-answer switch is running. */
+  readonly isBusy: boolean;
+  readonly lastAction: string | null;
+  readonly snapshot: CellularCallSnapshotView;
+  setAutoReceive(enabled: boolean): Promise<void>;
+  setHeadphones(enabled: boolean): Promise<void>;
 }
 
 export interface AutoCallCoordinatorPort {
@@ -69,6 +89,8 @@ export type ObdConnectionState = 'disconnected' | 'connecting' | 'connected' | '
 
 export interface ObdEnginePort {
   initialize(): Promise<void>;
+  /** Announces each change of OBD Assist Mode, where the engine offers it. */
+  readonly obdAssistModeStream?: Stream<boolean>;
   readonly obdDataStream: Stream<unknown>;
   readonly connectionStateStream: Stream<ObdConnectionState>;
   readonly ecuStateStream: Stream<unknown>;
@@ -104,8 +126,17 @@ export interface SosGpsSpeedSink {
   updateGpsSpeed(rawKmh: number): void;
 }
 
+/** The drowsiness monitor's three settings, as the settings menu shows them. */
+export interface EyeWatchSettingsView {
+  readonly eyeOpenLimitPercent: number;
+  readonly timeDurationSeconds: number;
+  readonly lightAdjustPercent: number;
+}
+
 export interface EyeWatchPorts {
   readonly settingsStream: Stream<unknown>;
+  /** The current settings; the defaults are shown while absent. */
+  readonly eyeWatchSettings?: EyeWatchSettingsView;
   /** Loads the stored drowsiness settings into the page. */
   _initEyeWatchSettings(): Promise<void>;
   /** A stored vehicle type `bike` switches the monitor off. */
@@ -186,6 +217,8 @@ export interface RewardsPorts {
   shouldProcessRewardGpsSample(carPositionJump: boolean, rawKmh: number | null, accuracyM: number): boolean;
   saveTripScore(score: TripScore): Promise<void>;
   tierDisplayNameForScore(score: number): string;
+  /** The number of scored trips kept; none are counted while absent. */
+  getTotalScoredTrips?(): Promise<number>;
 }
 
 export interface DrivingQualityBehaviorScorePort {
@@ -281,6 +314,9 @@ export interface SafetyRemindersFamily {
   _setVehicleCareReminderEnabled(on: boolean): void;
   _setDailyCheckReminderEnabled(on: boolean): void;
   _setWeeklyCheckReminderEnabled(on: boolean): void;
+
+  /** A vehicle type was chosen: the once-per-ride reminder flags start afresh. */
+  resetOncePerRideReminderFlags?(): void;
 }
 
 /** Vehicle documents with their renewal reminders, and the traffic demerit country test. */

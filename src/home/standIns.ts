@@ -61,6 +61,7 @@ export class StandInMusicPlayer implements MusicPlayerPort {
   }
   async initialize(): Promise<void> {}
   async stop(): Promise<void> {}
+  async pause(): Promise<void> {}
   async resumeIfPaused(): Promise<void> {}
   async beginTracked(): Promise<number> {
     return -1;
@@ -76,10 +77,31 @@ export class StandInMusicPlayer implements MusicPlayerPort {
   }
 }
 
+/**
+ * No call handling yet: the phone cannot answer calls for the app, so switching auto-answer
+ * on leaves it off with "unsupported", as on a phone without the capability.
+ */
 export class StandInCellularCallService implements CellularCallServicePort {
   readonly listeners = new Listeners();
   readonly actions: string[] = [];
   disposed = false;
+  autoReceive = false;
+  headphones = true;
+  readonly canAnswer = false;
+  readonly isBusy = false;
+  lastAction: string | null = null;
+  readonly snapshot = Object.freeze({ status: 'unavailable', route: 'none' });
+  async setAutoReceive(enabled: boolean): Promise<void> {
+    if (enabled === this.autoReceive) return;
+    if (enabled) this.lastAction = 'unsupported';
+    else this.autoReceive = false;
+    this.listeners.notify();
+  }
+  async setHeadphones(enabled: boolean): Promise<void> {
+    this.headphones = enabled;
+    this.lastAction = null;
+    this.listeners.notify();
+  }
   subscribe(listener: () => void): Unsubscribe {
     return this.listeners.subscribe(listener);
   }
@@ -89,6 +111,10 @@ export class StandInCellularCallService implements CellularCallServicePort {
   }
   reportAction(action: string): void {
     this.actions.push(action);
+    if (action !== this.lastAction) {
+      this.lastAction = action;
+      this.listeners.notify();
+    }
   }
   dispose(): void {
     this.disposed = true;
@@ -306,15 +332,64 @@ export class StandInDrivingQualityVoiceFeedback implements DrivingQualityVoiceFe
 }
 
 export class StandInVehicleRecords implements VehicleRecordsFamily {
-  readonly _currentDemeritCountry = null;
-  readonly _lastVerifiedDemeritCountry = null;
+  _currentDemeritCountry: string | null = null;
+  _lastVerifiedDemeritCountry: string | null = null;
   _updateTrafficDemeritCountryFromGps(): void {}
   async _loadTrafficDemeritCountry(): Promise<void> {}
   _triggerDocumentRenewalRemindersAfterStartup(): void {}
 }
 
+const HEADLIGHT_TIMES = ['17:30', '18:00', '18:30', '19:00'];
+
+/** "18:30" as "6:30 PM"; an unknown text reads as "18:00". */
+function headlightTimeLabel(time: string): string {
+  const [hours = 18, minutes = 0] = (HEADLIGHT_TIMES.includes(time) ? time : '18:00').split(':').map(Number);
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${String(minutes).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** No reminders yet: the switches hold their defaults in memory and nothing is reminded. */
 export class StandInSafetyReminders implements SafetyRemindersFamily {
   headlightTimerRunning = false;
+  _seatBeltReminderEnabled = true;
+  _doorLockReminderEnabled = true;
+  _exitSafetyReminderEnabled = true;
+  _headlightReminderEnabled = true;
+  _vehicleCareReminderEnabled = true;
+  _dailyCheckReminderEnabled = true;
+  _weeklyCheckReminderEnabled = true;
+  _headlightReminderTime = '18:00';
+  rideResets = 0;
+  _setSeatBeltReminderEnabled(on: boolean): void {
+    this._seatBeltReminderEnabled = on;
+  }
+  _setDoorLockReminderEnabled(on: boolean): void {
+    this._doorLockReminderEnabled = on;
+  }
+  _setExitSafetyReminderEnabled(on: boolean): void {
+    this._exitSafetyReminderEnabled = on;
+  }
+  _setHeadlightReminderEnabled(on: boolean): void {
+    this._headlightReminderEnabled = on;
+  }
+  _setVehicleCareReminderEnabled(on: boolean): void {
+    this._vehicleCareReminderEnabled = on;
+  }
+  _setDailyCheckReminderEnabled(on: boolean): void {
+    this._dailyCheckReminderEnabled = on;
+  }
+  _setWeeklyCheckReminderEnabled(on: boolean): void {
+    this._weeklyCheckReminderEnabled = on;
+  }
+  _setHeadlightReminderTime(time: string): void {
+    this._headlightReminderTime = HEADLIGHT_TIMES.includes(time) ? time : '18:00';
+  }
+  _headlightReminderTimeLabel(time: string): string {
+    return headlightTimeLabel(time);
+  }
+  resetOncePerRideReminderFlags(): void {
+    this.rideResets += 1;
+  }
+  _cancelCarOnlyDriveConditions(): void {}
   readonly exitSafetyQuestionVoiceDue = false;
   /** Without spoken answers a question is answered by its time-out alone. */
   constructor(private readonly _startFallback: (timeoutMs: number) => void = () => {}) {}
@@ -346,42 +421,6 @@ export class StandInSafetyReminders implements SafetyRemindersFamily {
   _handleExitSafetyTrafficJam(): void {}
   readonly _deferredExitSafetyConfirmedVoice = false;
   _playDeferredExitSafetyConfirmedVoice(): void {}
-  _cancelCarOnlyDriveConditions(): void {}
-  _seatBeltReminderEnabled = true;
-  _doorLockReminderEnabled = true;
-  _exitSafetyReminderEnabled = true;
-  _headlightReminderEnabled = true;
-  _vehicleCareReminderEnabled = true;
-  _dailyCheckReminderEnabled = true;
-  _weeklyCheckReminderEnabled = true;
-  _headlightReminderTime = '18:00';
-  _headlightReminderTimeLabel(choice: string): string {
-    return choice;
-  }
-  _setSeatBeltReminderEnabled(on: boolean): void {
-    this._seatBeltReminderEnabled = on;
-  }
-  _setDoorLockReminderEnabled(on: boolean): void {
-    this._doorLockReminderEnabled = on;
-  }
-  _setExitSafetyReminderEnabled(on: boolean): void {
-    this._exitSafetyReminderEnabled = on;
-  }
-  _setHeadlightReminderEnabled(on: boolean): void {
-    this._headlightReminderEnabled = on;
-  }
-  _setHeadlightReminderTime(choice: string): void {
-    this._headlightReminderTime = choice;
-  }
-  _setVehicleCareReminderEnabled(on: boolean): void {
-    this._vehicleCareReminderEnabled = on;
-  }
-  _setDailyCheckReminderEnabled(on: boolean): void {
-    this._dailyCheckReminderEnabled = on;
-  }
-  _setWeeklyCheckReminderEnabled(on: boolean): void {
-    this._weeklyCheckReminderEnabled = on;
-  }
 }
 
 /** Voice commands are off without the listening feature: recognition is never active. */

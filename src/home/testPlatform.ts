@@ -34,6 +34,8 @@ import {
   type SystemSoundKind,
   TypedPreferenceStore,
   unavailableContactPicker,
+  unavailableMapViews,
+  unavailableOverlayWindows,
   type ViewportMetrics,
   viewportSize,
 } from '../platform';
@@ -360,6 +362,8 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
       listen: () => () => {},
     },
     viewport,
+    overlayWindows: unavailableOverlayWindows,
+    mapViews: unavailableMapViews,
     contacts: unavailableContactPicker,
   };
   return { platform, position, motion, lifecycle, battery, preferences: prefs, audio, viewport };

@@ -95,6 +95,10 @@ export function ObdAssistSettingsSection({ engine, env, onChanged }: ObdAssistSe
   const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
   const shown = useRef(true);
   const connecting = useRef(false);
+  // The latest change callback: a parent that passes a new one on each build must not restart
+  // the subscriptions (which report a change at once, and so would rebuild forever).
+  const changed = useRef(onChanged);
+  changed.current = onChanged;
 
   const show = (text: string) => {
     if (shown.current) setSnack((s) => ({ id: (s?.id ?? 0) + 1, text }));
@@ -115,7 +119,7 @@ export function ObdAssistSettingsSection({ engine, env, onChanged }: ObdAssistSe
       }
       if (!shown.current) return;
       rebuild();
-      onChanged();
+      changed.current();
     };
     const subscriptions = [
       engine.obdAssistModeStream.subscribe((on) => shown.current && setAssistEnabled(on)),
@@ -144,7 +148,7 @@ export function ObdAssistSettingsSection({ engine, env, onChanged }: ObdAssistSe
       lifecycle();
       for (const off of subscriptions) off();
     };
-  }, [engine, env, onChanged]);
+  }, [engine, env]);
 
   const _toggleObdAssistMode = async (value: boolean) => {
     await engine.setObdAssistMode(value);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { orange } from '@mui/material/colors';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { roavikNavigatorKey } from '../lib/navigator';
 import {
@@ -355,7 +355,10 @@ describe('ObdDiagnosticLogScreen', () => {
     expect(await screen.findByText('OBD log export failed: No share target')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Clear OBD Log' }));
     expect(await screen.findByText('OBD diagnostic log cleared')).toBeTruthy();
-    expect(screen.getByTestId('obd-log-text').textContent).toBe('No OBD diagnostic logs yet.');
+    // The page reads the log again after the clear; that read may land a moment later.
+    await waitFor(() =>
+      expect(screen.getByTestId('obd-log-text').textContent).toBe('No OBD diagnostic logs yet.'),
+    );
   });
 
   it('keeps the loading text when the log cannot be read', async () => {

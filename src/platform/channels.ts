@@ -25,7 +25,8 @@ export class PlatformException extends Error {
 
 /**
  * How channel calls reach the native side. `invoke` resolves to the reply or rejects with
- * `MissingPluginException` or `PlatformException`; `listen` delivers an event channel's events.
+ * `MissingPluginException` or `PlatformException`; `listen` delivers an event channel's events
+ * and, when the native side closes the stream, calls `onEnd` once.
  */
 export interface ChannelBinding {
   invoke(channel: string, method: string, args: unknown): Promise<unknown>;
@@ -34,6 +35,7 @@ export interface ChannelBinding {
     args: unknown,
     onEvent: (event: unknown) => void,
     onError: (error: unknown) => void,
+    onEnd?: () => void,
   ): Unsubscribe;
 }
 
@@ -64,6 +66,16 @@ export class EventChannel {
       subscribe: (onData, onError) =>
         this._binding.listen(this.name, args ?? null, onData, (error) => onError?.(error)),
     };
+  }
+
+  /** Like `receiveBroadcastStream`, also told when the native side ends the stream. */
+  listen(
+    onEvent: (event: unknown) => void,
+    onError: (error: unknown) => void,
+    onEnd: () => void,
+    args?: unknown,
+  ): Unsubscribe {
+    return this._binding.listen(this.name, args ?? null, onEvent, onError, onEnd);
   }
 }
 

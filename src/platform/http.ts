@@ -1,3 +1,6 @@
+/** Preference key of the web service's base address; the build-time value is the default. */
+export const API_BASE_URL_KEY = 'rvk_api_base_url';
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   /** An absolute path on the configured host, such as "/api/alert-zones.php". */

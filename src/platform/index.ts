@@ -7,13 +7,18 @@ import type { CrashReporter, PlatformErrorSource } from './crashReporter';
 import type { BackButton, Battery, ScreenWakeLock, ShareService, UrlLauncher } from './device';
 import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
+import type { MapViews } from './mapView';
 import type { MotionSensors } from './motion';
+import type { OverlayWindows } from './overlayWindow';
 import type { PositionSource } from './position';
 import type { PreferenceStore } from './preferences';
+import type { PushNotifications } from './push';
 import type { SocketConnector } from './socket';
 import type { Viewport } from './viewport';
+import type { WebViewHost } from './webView';
 
 export * from './appExit';
+export * from './appInfo';
 export * from './audio';
 export * from './channelSocket';
 export * from './channels';
@@ -23,11 +28,15 @@ export * from './crashReporter';
 export * from './device';
 export * from './http';
 export * from './lifecycle';
+export * from './mapView';
 export * from './motion';
+export * from './overlayWindow';
 export * from './position';
 export * from './preferences';
+export * from './push';
 export * from './socket';
 export * from './viewport';
+export * from './webView';
 
 /**
  * Every facility of the device, handed in at start-up: the browser's in `web/`, the
@@ -55,6 +64,14 @@ export interface Platform {
   readonly sockets: SocketConnector;
   /** The app window's size and the display's, for the layout choice. */
   readonly viewport: Viewport;
+  /** Floating windows over other apps; a browser has none. */
+  readonly overlayWindows: OverlayWindows;
+  /** Embedded maps, drawn lazily. */
+  readonly mapViews: MapViews;
   /** The phone book's picker; a browser without one refuses access. */
   readonly contacts: ContactPicker;
+  /** Push notifications; absent where the platform has none. */
+  readonly push?: PushNotifications;
+  /** Web pages drawn inside the app; absent where the platform has none. */
+  readonly webView?: WebViewHost;
 }

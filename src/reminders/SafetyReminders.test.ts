@@ -195,6 +195,10 @@ describe('ride reminders', () => {
     await drive(h, 0, 8);
     await drive(h, 20, 3);
     expect(h.shown.filter((t) => t === 'Seat Belt')).toHaveLength(1);
+    // Choosing the vehicle type again starts a new ride: the reminder may come once more.
+    h.home._selectVehicleType('car');
+    await drive(h, 20, 3);
+    expect(h.shown.filter((t) => t === 'Seat Belt')).toHaveLength(2);
     h.home.dispose();
   });
 

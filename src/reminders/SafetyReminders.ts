@@ -238,6 +238,13 @@ export class SafetyReminders implements SafetyRemindersFamily {
     host.setCarGpsJumpDetected(false);
   }
 
+  /** A vehicle type was chosen, the same one too: a new ride starts, whose reminders may come again. */
+  resetOncePerRideReminderFlags(): void {
+    this._seatBeltReminderGiven = false;
+    this._helmetReminderGiven = false;
+    this.tracker.resetRide();
+  }
+
   /** Every bike fix and a change of vehicle type: nothing of a car ride is kept. */
   _cancelCarOnlyDriveConditions(): void {
     this._cancelExitSafetyAutoNoTimer();

@@ -67,6 +67,11 @@ export class AlertZoneCheckController {
     return this._announcedRemoteAlertKeys;
   }
 
+  /** Forgets the zones the driver is inside, so each is announced again on the next visit. */
+  forgetRemoteZoneVisits(): void {
+    this._announcedRemoteAlertKeys.clear();
+  }
+
   /** Loads the server list once; a second call while one runs returns at once. */
   async _loadRemoteAlertZones(): Promise<void> {
     if (this._isLoadingRemoteAlertZones) return;

@@ -40,12 +40,18 @@ export {
 } from './LocalAlertZone';
 export { LOCAL_ALERT_ZONES_KEY, LocalAlertZoneStorageService } from './LocalAlertZoneStorageService';
 export {
+  DIRECTION_NAMES,
+  LOCAL_ALERT_QUICK_FILL_TEMPLATES,
+  type LocalAlertQuickFillTemplate,
+} from './localAlertQuickFillTemplates';
+export {
   DIRECTION_LABELS,
   LOCAL_ALERT_AUDIO_FILES,
   LOCAL_ALERT_TYPE_OPTIONS,
   LOCAL_ALERT_ZONE_ID_PREFIX,
   type LocalAlertTypeOption,
 } from './localAlertZoneConstants';
+export { type LocalAlertZoneRouteDeps, localAlertZoneSettingsRoute } from './localAlertZoneRoutes';
 export { ManualElevatedE80Controller, ManualElevatedE80Stage } from './ManualElevatedE80Controller';
 export {
   MULTI_POINT_NO_HORN_ZONES,

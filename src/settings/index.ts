@@ -1,5 +1,8 @@
+export { normalizeBangladeshMobileNumber } from './DeviceIdentityService';
+export { renderForceUpdateGate } from './forceUpdateGateSlot';
 export { OneSignalNotificationService } from './OneSignalNotificationService';
-export { SettingsListInfo } from './SettingsListInfo';
+export { RoavikSettingsInfo, type RoavikSettingsInfoOptions } from './RoavikSettingsInfo';
+export { settingsAddresses } from './settingsAddresses';
 export {
   type SettingsDestinationId,
   type SettingsDestinations,

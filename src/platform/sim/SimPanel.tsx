@@ -3,7 +3,7 @@ import type { SimDevice } from './createSimDevice';
 
 /**
  * The simulated device's own control strip, shown only on the simulated device: it
- * starts and stops the recorded drive through Dhaka.
+ * starts and stops the recorded drive through Dhaka, and rings, answers and ends a phone call.
  */
 export function SimPanel({ device }: { device: SimDevice }) {
   const [running, setRunning] = useState(device.demoDrive.isRunning);
@@ -38,6 +38,15 @@ export function SimPanel({ device }: { device: SimDevice }) {
         <span style={{ marginLeft: 8 }}>
           <button type="button" onClick={toggle} style={buttonStyle}>
             {running ? 'Stop demo drive' : 'Start demo drive'}
+          </button>{' '}
+          <button type="button" onClick={() => device.callPeer.ring()} style={buttonStyle}>
+            Ring
+          </button>{' '}
+          <button type="button" onClick={() => device.callPeer.pickUp()} style={buttonStyle}>
+            Pick up
+          </button>{' '}
+          <button type="button" onClick={() => device.callPeer.hangUp()} style={buttonStyle}>
+            Hang up
           </button>
         </span>
       )}

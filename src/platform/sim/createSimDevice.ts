@@ -5,6 +5,7 @@ import type { PlatformErrorSource } from '../crashReporter';
 import type { BackButton } from '../device';
 import type { Platform } from '../index';
 import type { AppLifecycleState } from '../lifecycle';
+import type { MapViews } from '../mapView';
 import type { LocationErrorKind } from '../position';
 import { type PreferenceBackend, TypedPreferenceStore } from '../preferences';
 import type { Viewport } from '../viewport';
@@ -18,10 +19,19 @@ import {
   SIM_OBD_DIAGNOSTIC_LOG_CHANNEL,
   type SimulatedElm327Adapter,
 } from './elm327';
+import { SimWebViewHost } from './SimWebView';
 import { type SimSeed, seedEntries } from './seed';
+import { SimCallPeer } from './simCallPeer';
 import { SimChannelBinding } from './simChannels';
 import { SimContactPicker } from './simContacts';
+import { instantMapViews, RecordingMapViews } from './simMapViews';
+import {
+  type OverlayFrameHost,
+  registerSimNavigationOverlayPeer,
+  SimOverlayWindows,
+} from './simNavigationOverlay';
 import { type SimFix, SimPositionSource } from './simPosition';
+import { SimPushNotifications } from './simPush';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
 import { SimCrashReporter, SimHttpClient, SimShareService, SimUrlLauncher } from './simServices';
 import { SimSosPeer } from './simSosPeer';
@@ -45,6 +55,10 @@ export interface SimHost {
    * changes the layout; without one the device is a phone held upright, resized by `viewport`.
    */
   viewport?: Viewport;
+  /** Floats the overlay window over the page; without one the window is only a flag. */
+  overlayFrames?: OverlayFrameHost;
+  /** Draws the embedded maps; without them every map is an instant stand-in. */
+  mapViews?: MapViews;
 }
 
 /**
@@ -66,9 +80,16 @@ export class SimDevice {
   /** The in-car ELM327 adapter, reachable over Bluetooth and Wi-Fi. */
   readonly obdAdapter: SimulatedElm327Adapter;
   readonly demoDrive: DemoDrive;
+  /** Floating windows over other apps, with the permission a test sets. */
+  readonly overlayWindows: SimOverlayWindows;
+  /** The embedded maps, with every camera move recorded. */
+  readonly mapViews: RecordingMapViews;
   /** The native side of the SOS channel, with its scriptable permissions. */
   readonly sosPeer: SimSosPeer;
+  readonly callPeer: SimCallPeer;
   readonly contacts = new SimContactPicker();
+  readonly push = new SimPushNotifications();
+  readonly webView = new SimWebViewHost();
   /** The window, when the host lends none. */
   readonly viewport: SimViewport | null;
   readonly platform: Platform;
@@ -89,6 +110,10 @@ export class SimDevice {
     this.demoDrive = new DemoDrive(clock, DHAKA_DEMO_DRIVE, (fix) => this.position.deliver(fix));
 
     this.sosPeer = new SimSosPeer(this.channels);
+    this.callPeer = new SimCallPeer(this.channels);
+    this.overlayWindows = new SimOverlayWindows(host.overlayFrames ?? null);
+    registerSimNavigationOverlayPeer(this.channels, this.overlayWindows, () => this.lifecycle.set('resumed'));
+    this.mapViews = new RecordingMapViews(host.mapViews ?? instantMapViews);
     this.obdAdapter = createSimulatedElm327Adapter({ clock });
     this.channels.registerHandler(SIM_OBD_BLUETOOTH_CHANNEL, this.obdAdapter.bluetoothChannel);
     this.channels.registerHandler(SIM_OBD_DIAGNOSTIC_LOG_CHANNEL, this.obdAdapter.diagnosticLogChannel);
@@ -128,7 +153,11 @@ export class SimDevice {
       audio: this.audio,
       sockets: this.obdAdapter.socketConnector,
       viewport,
+      overlayWindows: this.overlayWindows,
+      mapViews: this.mapViews,
       contacts: this.contacts,
+      push: this.push,
+      webView: this.webView,
     };
   }
 

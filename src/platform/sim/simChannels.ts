@@ -23,7 +23,7 @@ export class SimChannelBinding implements ChannelBinding {
   private readonly _scripted = new Map<string, ScriptedReply>();
   private readonly _eventSinks = new Map<
     string,
-    Set<{ onEvent: (e: unknown) => void; onError: (e: unknown) => void }>
+    Set<{ onEvent: (e: unknown) => void; onError: (e: unknown) => void; onEnd?: () => void }>
   >();
 
   get log(): readonly ChannelCall[] {
@@ -48,6 +48,20 @@ export class SimChannelBinding implements ChannelBinding {
     for (const sink of this._eventSinks.get(channel) ?? []) sink.onEvent(event);
   }
 
+  /** Fails an event channel's stream for every listener, as a native error would. */
+  emitEventError(channel: string, message: string): void {
+    for (const sink of this._eventSinks.get(channel) ?? [])
+      sink.onError(new PlatformException('error', message));
+  }
+
+  /** Ends an event channel's stream: every listener is told once and dropped. */
+  emitEventEnd(channel: string): void {
+    const sinks = this._eventSinks.get(channel);
+    if (!sinks) return;
+    this._eventSinks.delete(channel);
+    for (const sink of sinks) sink.onEnd?.();
+  }
+
   invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     this._log.push({ channel, method, args: cloneArgs(args) });
     const scripted = this._scripted.get(`${channel}#${method}`);
@@ -66,6 +80,7 @@ export class SimChannelBinding implements ChannelBinding {
     args: unknown,
     onEvent: (event: unknown) => void,
     onError: (error: unknown) => void,
+    onEnd?: () => void,
   ): Unsubscribe {
     this._log.push({ channel, method: 'listen', args: cloneArgs(args) });
     let sinks = this._eventSinks.get(channel);
@@ -73,9 +88,11 @@ export class SimChannelBinding implements ChannelBinding {
       sinks = new Set();
       this._eventSinks.set(channel, sinks);
     }
-    const sink = { onEvent, onError };
+    const sink = onEnd ? { onEvent, onError, onEnd } : { onEvent, onError };
     sinks.add(sink);
-    return () => sinks?.delete(sink);
+    return () => {
+      sinks?.delete(sink);
+    };
   }
 }
 

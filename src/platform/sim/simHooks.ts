@@ -1,6 +1,7 @@
 import type { AppLifecycleState } from '../lifecycle';
 import type { MotionSensorKind } from '../motion';
 import type { LocationErrorKind } from '../position';
+import { WEB_VIEW_EVENT_KINDS, type WebViewEvent } from '../webView';
 import type { SimDevice } from './createSimDevice';
 import { routeFixes } from './DemoDrive';
 import { SIM_ROUTES } from './dhakaDrive';
@@ -57,6 +58,12 @@ export function createSimHooks(device: SimDevice) {
     },
     channelEvent(channel: string, event: unknown): void {
       device.channels.emitEvent(channel, event);
+    },
+    channelEventError(channel: string, message: string): void {
+      device.channels.emitEventError(channel, message);
+    },
+    channelEventEnd(channel: string): void {
+      device.channels.emitEventEnd(channel);
     },
     audioLog() {
       return device.audio.audioLog().map((e) => ({ ...e }));
@@ -120,6 +127,33 @@ export function createSimHooks(device: SimDevice) {
     },
     obdSharedLog() {
       return device.obdAdapter.lastSharedLog;
+    },
+    webViewEvent(event: WebViewEvent): void {
+      if (!event || !WEB_VIEW_EVENT_KINDS.includes(event.kind))
+        throw new TypeError(`roavikSim.webViewEvent: unknown kind ${String(event?.kind)}`);
+      if (event.progress !== undefined && !Number.isFinite(event.progress))
+        throw new TypeError('roavikSim.webViewEvent: progress is a number');
+      device.webView.emit(event.progress === undefined ? { kind: event.kind } : { ...event });
+    },
+    notificationPermissionNext(answer: 'granted' | 'denied'): void {
+      if (answer !== 'granted' && answer !== 'denied')
+        throw new TypeError(`roavikSim.notificationPermissionNext: unknown answer ${String(answer)}`);
+      device.push.answerNext(answer);
+    },
+    overlayPermission(granted: boolean): void {
+      if (typeof granted !== 'boolean')
+        throw new TypeError('roavikSim.overlayPermission needs true or false');
+      device.overlayWindows.permissionGranted = granted;
+    },
+    overlayShown(): boolean {
+      return device.overlayWindows.shown;
+    },
+    overlayMessage(raw: string): void {
+      if (typeof raw !== 'string') throw new TypeError('roavikSim.overlayMessage needs the raw text');
+      device.overlayWindows.deliver(raw);
+    },
+    mapCameraLog() {
+      return device.mapViews.log.map((e) => ({ ...e }));
     },
     /** The fixes of a recorded route, one a second, for `position`; unknown names are refused. */
     routeFixes(name: string): SimFix[] {

@@ -1,7 +1,11 @@
 import { channelSocketConnector } from '../channelSocket';
+import { API_BASE_URL_KEY } from '../http';
 import type { Platform } from '../index';
+import { unavailableOverlayWindows } from '../overlayWindow';
 import { unavailableSocketConnector } from '../socket';
 import { WebAudioPlayback } from './audio/WebAudioPlayback';
+import { LeafletMapViews } from './map/LeafletMapViews';
+import { webIframeViewHost } from './WebIframeView';
 import { WebAppExit } from './webAppExit';
 import { WebBackButton } from './webBackButton';
 import { WebChannelBinding, windowNativeBridge } from './webChannels';
@@ -14,10 +18,10 @@ import { WebLifecycle } from './webLifecycle';
 import { WebMotionSensors } from './webMotion';
 import { WebPositionSource } from './webPosition';
 import { createWebPreferences } from './webPreferences';
+import { WebPushNotifications } from './webPush';
 import { WebViewport } from './webViewport';
 
-/** Preference key of the web service's base address; the build-time value is the default. */
-export const API_BASE_URL_KEY = 'rvk_api_base_url';
+export { API_BASE_URL_KEY };
 
 export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platform {
   const preferences = createWebPreferences();
@@ -48,6 +52,11 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     // Raw TCP exists only inside a native shell; a plain browser says so on connect.
     sockets: windowNativeBridge() ? channelSocketConnector(channels) : unavailableSocketConnector,
     viewport: new WebViewport(),
+    // A browser draws nothing over other apps, so the floating button never shows.
+    overlayWindows: unavailableOverlayWindows,
+    mapViews: new LeafletMapViews(),
     contacts: new WebContactPicker(),
+    push: new WebPushNotifications(),
+    webView: webIframeViewHost,
   };
 }

@@ -7,7 +7,8 @@ import { type ChannelBinding, MissingPluginException, toChannelError } from '../
  *   invokeMethod(channel, method, args) → Promise of the reply; rejects with
  *     { code, message?, details? } for a platform error or { missing: true } when the
  *     shell lacks the method.
- *   listen(channel, args, onEvent, onError) → a function that stops the events.
+ *   listen(channel, args, onEvent, onError, onEnd?) → a function that stops the events;
+ *     the shell calls onEnd when it closes the stream.
  *
  * Arguments and replies are plain JSON values.
  */
@@ -18,6 +19,7 @@ export interface NativeBridge {
     args: unknown,
     onEvent: (event: unknown) => void,
     onError: (error: unknown) => void,
+    onEnd?: () => void,
   ): () => void;
 }
 
@@ -40,6 +42,7 @@ export class WebChannelBinding implements ChannelBinding {
     args: unknown,
     onEvent: (event: unknown) => void,
     onError: (error: unknown) => void,
+    onEnd?: () => void,
   ): Unsubscribe {
     const bridge = this._bridge();
     if (!bridge?.listen) {
@@ -47,7 +50,13 @@ export class WebChannelBinding implements ChannelBinding {
       return () => {};
     }
     try {
-      return bridge.listen(channel, args, onEvent, (raw) => onError(toChannelError(channel, 'listen', raw)));
+      return bridge.listen(
+        channel,
+        args,
+        onEvent,
+        (raw) => onError(toChannelError(channel, 'listen', raw)),
+        () => onEnd?.(),
+      );
     } catch (raw) {
       onError(toChannelError(channel, 'listen', raw));
       return () => {};

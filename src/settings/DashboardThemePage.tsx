@@ -1,0 +1,45 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Radio from '@mui/material/Radio';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef } from 'react';
+import { dashboardThemeData, dashboardThemes } from '../dashboard';
+import type { RoavikHomePageState } from '../home';
+import { PageScaffold } from '../lib/PageScaffold';
+import { useListenable } from '../lib/useListenable';
+
+/** One radio row per theme; the dashboard underneath takes the accent at once. */
+export function DashboardThemePage(props: { home: RoavikHomePageState; onClosed: () => void }) {
+  const { home } = props;
+  useListenable(home.changes);
+  const onClosed = useRef(props.onClosed);
+  onClosed.current = props.onClosed;
+  // Closing the page refreshes the menu, so its subtitle names the theme chosen here.
+  useEffect(() => () => onClosed.current(), []);
+  const current = home.dashboardTheme;
+  return (
+    <PageScaffold title="Dashboard Theme" centerTitle testId="dashboard-theme-page">
+      <Box sx={{ p: '14px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 32px)' }}>
+        {dashboardThemes.map((theme) => {
+          const { label, accentColor } = dashboardThemeData[theme];
+          return (
+            <ButtonBase
+              key={theme}
+              onClick={() => void home._setDashboardTheme(theme)}
+              sx={{ display: 'flex', width: '100%', gap: 1.5, py: 1, justifyContent: 'flex-start' }}
+            >
+              <Box sx={{ width: 22, height: 22, borderRadius: '50%', bgcolor: accentColor }} />
+              <Typography sx={{ flex: 1, textAlign: 'left', color: 'white' }}>{label}</Typography>
+              <Radio
+                checked={theme === current}
+                tabIndex={-1}
+                sx={{ color: accentColor, '&.Mui-checked': { color: accentColor } }}
+                slotProps={{ input: { 'aria-label': label } }}
+              />
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </PageScaffold>
+  );
+}

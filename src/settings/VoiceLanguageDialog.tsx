@@ -1,0 +1,42 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import Radio from '@mui/material/Radio';
+import Typography from '@mui/material/Typography';
+import { VoiceLanguage } from '../audio';
+import type { RoavikHomePageState } from '../home';
+import { useListenable } from '../lib/useListenable';
+import { SettingsDialogFrame } from './settingsDialogFrame';
+import { DotIcon } from './settingsIcons';
+import { DIMMED, LIGHT_GREEN } from './settingsWidgets';
+
+export function VoiceLanguageDialog(props: {
+  home: RoavikHomePageState;
+  onChanged: () => void;
+  onClose: () => void;
+}) {
+  const { home } = props;
+  useListenable(home.changes);
+  const current = home._voiceLanguage;
+  return (
+    <SettingsDialogFrame title="Select Language" onClose={props.onClose} testId="voice-language-dialog">
+      {VoiceLanguage.values.map((language) => (
+        <ButtonBase
+          key={language}
+          onClick={() => {
+            home._audio._setVoiceLanguage(language);
+            props.onChanged();
+          }}
+          sx={{ display: 'flex', width: '100%', gap: 1.5, py: 0.5, justifyContent: 'flex-start' }}
+        >
+          <DotIcon sx={{ color: language === current ? LIGHT_GREEN : DIMMED }} />
+          <Typography sx={{ flex: 1, textAlign: 'left' }}>{VoiceLanguage.label(language)}</Typography>
+          <Radio
+            checked={language === current}
+            tabIndex={-1}
+            sx={{ color: DIMMED, '&.Mui-checked': { color: LIGHT_GREEN } }}
+            slotProps={{ input: { 'aria-label': VoiceLanguage.label(language) } }}
+          />
+        </ButtonBase>
+      ))}
+    </SettingsDialogFrame>
+  );
+}
