@@ -15,14 +15,18 @@ const GATE = { latitude: 23.7465, longitude: 90.3765 };
 
 async function openZonesPage(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await waitForTestId(page, 'settings-list-page');
+  await waitForTestId(page, 'settings-screen');
   await page.getByText('Custom Alert Zones').click();
   await waitForTestId(page, 'local-alert-zone-settings');
 }
 
 async function backToDashboard(page: Page): Promise<void> {
   await page.getByTestId('local-alert-zone-settings').getByRole('button', { name: 'Back' }).click();
-  await page.getByTestId('settings-list-page').getByRole('button', { name: 'Back' }).click();
+  await page
+    .getByTestId('settings-screen')
+    .getByRole('button', { name: 'Back', exact: true })
+    .first()
+    .click();
   await waitForTestId(page, 'dashboard-screen');
 }
 

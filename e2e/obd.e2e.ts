@@ -42,12 +42,12 @@ const visible = (page: Page, text: string) => async () =>
 
 async function openSettings(page: Page) {
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await waitForTestId(page, 'settings-list-page');
+  await waitForTestId(page, 'settings-screen');
   await waitForTestId(page, 'obd-assist-section');
 }
 
 async function back(page: Page) {
-  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   await page.clock.runFor(100);
 }
 
