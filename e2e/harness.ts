@@ -42,6 +42,8 @@ export interface OpenAppOptions {
   crashReporter?: boolean;
   /** "browser" plays sounds through the browser's real audio path. */
   audio?: 'simulated' | 'browser';
+  /** "browser" shares files through the browser's real share path (a download on Linux). */
+  share?: 'simulated' | 'browser';
   /** Channel answers in place before the app starts. */
   channelReplies?: { channel: string; method: string; reply: unknown }[];
   viewport?: { width: number; height: number };
@@ -92,6 +94,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
     crashReporter: options.crashReporter ?? false,
     audio: options.audio ?? 'simulated',
     channelReplies: options.channelReplies ?? [],
+    ...(options.share ? { share: options.share } : {}),
   };
   await page.addInitScript((s) => {
     (window as unknown as { roavikSimSeed: unknown }).roavikSimSeed = s;

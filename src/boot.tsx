@@ -10,6 +10,8 @@ import { WebAppExit } from './platform/web/webAppExit';
 import { WebBackButton } from './platform/web/webBackButton';
 import { webClock } from './platform/web/webClock';
 import { WebPlatformErrors } from './platform/web/webCrashReporter';
+import { WebShareService } from './platform/web/webDevice';
+import { webFrames } from './platform/web/webFrames';
 import { LocalStorageBackend } from './platform/web/webPreferences';
 import { WebViewport } from './platform/web/webViewport';
 // Straight from its module: the settings door would bring the menu's code into the first screen.
@@ -52,6 +54,8 @@ async function choosePlatform(): Promise<{
         audio.installUnlockOnFirstGesture(document);
         return audio;
       },
+      browserShare: () => new WebShareService(),
+      frames: webFrames,
       preferenceBackend: new LocalStorageBackend(window.sessionStorage, 'roavik.sim.pref.'),
       viewport: new WebViewport(),
       overlayFrames: { show: (handlers) => showOverlayFrame(handlers) },

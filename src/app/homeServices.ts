@@ -26,6 +26,7 @@ import {
 } from '../settings';
 import {
   buildSosEmergencyRoute,
+  buildSosSensorLoggerRoute,
   roavikSosGlobalTriggerController,
   SosDashboardSettings,
   type SosGlobalTriggerSlot,
@@ -153,6 +154,14 @@ export function settingsDestinations(
   const records = { preferences: platform.preferences, clock: platform.clock };
   destinations.vehicleDocuments = () => buildVehicleDocumentsRoute(records);
   destinations.trafficDemeritPoints = () => buildTrafficDemeritPointsRoute(records);
+  destinations.sosSensorLogger = () =>
+    buildSosSensorLoggerRoute({
+      clock: platform.clock,
+      motion: platform.motion,
+      position: platform.position,
+      share: platform.share,
+      frames: platform.frames,
+    });
   destinations.localAlertZones = (context) =>
     localAlertZoneSettingsRoute({
       preferences: platform.preferences,

@@ -18,6 +18,7 @@ import {
   type Battery,
   type BatteryState,
   type Clock,
+  clockFrameScheduler,
   type LocationAccuracy,
   type LocationPermission,
   type LocationServiceStatus,
@@ -365,6 +366,7 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
     overlayWindows: unavailableOverlayWindows,
     mapViews: unavailableMapViews,
     contacts: unavailableContactPicker,
+    frames: clockFrameScheduler(clock),
   };
   return { platform, position, motion, lifecycle, battery, preferences: prefs, audio, viewport };
 }

@@ -5,6 +5,7 @@ import type { Clock } from './clock';
 import type { ContactPicker } from './contacts';
 import type { CrashReporter, PlatformErrorSource } from './crashReporter';
 import type { BackButton, Battery, ScreenWakeLock, ShareService, UrlLauncher } from './device';
+import type { FrameScheduler } from './frames';
 import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
 import type { MapViews } from './mapView';
@@ -26,6 +27,7 @@ export * from './clock';
 export * from './contacts';
 export * from './crashReporter';
 export * from './device';
+export * from './frames';
 export * from './http';
 export * from './lifecycle';
 export * from './mapView';
@@ -70,6 +72,8 @@ export interface Platform {
   readonly mapViews: MapViews;
   /** The phone book's picker; a browser without one refuses access. */
   readonly contacts: ContactPicker;
+  /** Paint frames, so a screen fed many times a second redraws once per frame. */
+  readonly frames: FrameScheduler;
   /** Push notifications; absent where the platform has none. */
   readonly push?: PushNotifications;
   /** Web pages drawn inside the app; absent where the platform has none. */

@@ -4,6 +4,7 @@ import { type ComponentType, lazy, Suspense } from 'react';
 import type { RouteSpec } from '../lib/navigator';
 import type { SosEmergencyContact } from './SosRecords';
 import type { SosScreenDeps } from './SosScreenDeps';
+import type { SosSensorLoggerDeps } from './SosSensorLoggerScreenState';
 
 // Each screen loads when first opened, so none weighs on start-up.
 const screens = {
@@ -15,6 +16,7 @@ const screens = {
   timer: lazy(() => import('./SosTimerSettingsScreen')),
   emergencyCalls: lazy(() => import('./SosEmergencyCallsScreen')),
   history: lazy(() => import('./SosHistoryScreen')),
+  sensorLogger: lazy(() => import('./SosSensorLoggerScreen')),
 };
 
 function route<P extends object>(name: string, Screen: ComponentType<P>, props: P): RouteSpec {
@@ -54,3 +56,7 @@ export const buildSosTimerSettingsRoute = (deps: SosScreenDeps) =>
 export const buildSosEmergencyCallsRoute = (deps: SosScreenDeps) =>
   route('sos-emergency-calls', screens.emergencyCalls, { deps });
 export const buildSosHistoryRoute = (deps: SosScreenDeps) => route('sos-history', screens.history, { deps });
+export const SOS_SENSOR_LOGGER_ROUTE_NAME = 'sos-sensor-logger';
+/** The debug recorder's console; each opening records a session of its own. */
+export const buildSosSensorLoggerRoute = (deps: SosSensorLoggerDeps) =>
+  route(SOS_SENSOR_LOGGER_ROUTE_NAME, screens.sensorLogger, { deps });

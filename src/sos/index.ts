@@ -81,10 +81,13 @@ export {
   buildSosEmergencyRoute,
   buildSosHistoryRoute,
   buildSosMessageEditorRoute,
+  buildSosSensorLoggerRoute,
   buildSosTimerSettingsRoute,
   SOS_EMERGENCY_ROUTE_NAME,
+  SOS_SENSOR_LOGGER_ROUTE_NAME,
 } from './SosRoutes';
 export type { SosScreenDeps } from './SosScreenDeps';
+export type { SosSensorLoggerDeps } from './SosSensorLoggerScreenState';
 export {
   SOS_CONTACTS_KEY,
   SOS_HISTORY_KEY,

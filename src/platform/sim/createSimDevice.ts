@@ -2,7 +2,8 @@ import type { AppExit } from '../appExit';
 import type { AudioPlayback } from '../audio';
 import type { Clock } from '../clock';
 import type { PlatformErrorSource } from '../crashReporter';
-import type { BackButton } from '../device';
+import type { BackButton, ShareService } from '../device';
+import { clockFrameScheduler, type FrameScheduler } from '../frames';
 import type { Platform } from '../index';
 import type { AppLifecycleState } from '../lifecycle';
 import type { MapViews } from '../mapView';
@@ -33,7 +34,13 @@ import {
 import { type SimFix, SimPositionSource } from './simPosition';
 import { SimPushNotifications } from './simPush';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
-import { SimCrashReporter, SimHttpClient, SimShareService, SimUrlLauncher } from './simServices';
+import {
+  RecordingShareService,
+  SimCrashReporter,
+  SimHttpClient,
+  SimShareService,
+  SimUrlLauncher,
+} from './simServices';
 import { SimSosPeer } from './simSosPeer';
 import { SimViewport } from './simViewport';
 
@@ -48,6 +55,10 @@ export interface SimHost {
   loadAudioManifest?: () => Promise<unknown>;
   /** The browser's real audio, used when the seed asks for it. */
   browserAudio?: () => AudioPlayback;
+  /** The browser's real share path, used when the seed asks for it. */
+  browserShare?: () => ShareService;
+  /** The browser's paint frames; frames on the clock when absent. */
+  frames?: FrameScheduler;
   /** Where preferences live between reloads; memory when absent. */
   preferenceBackend?: PreferenceBackend;
   /**
@@ -74,7 +85,7 @@ export class SimDevice {
   readonly channels = new SimChannelBinding();
   readonly http: SimHttpClient;
   readonly urlLauncher = new SimUrlLauncher();
-  readonly share = new SimShareService();
+  readonly share: SimShareService | RecordingShareService;
   readonly crashReporter: SimCrashReporter;
   readonly audio: SimAudioPlayback | RecordingAudioPlayback;
   /** The in-car ELM327 adapter, reachable over Bluetooth and Wi-Fi. */
@@ -106,6 +117,10 @@ export class SimDevice {
             clock,
             loadManifest: host.loadAudioManifest ?? (async () => ({ assets: {} })),
           });
+    this.share =
+      seed.share === 'browser' && host.browserShare
+        ? new RecordingShareService(host.browserShare())
+        : new SimShareService();
     this.crashReporter = new SimCrashReporter(seed.crashReporter === true);
     this.demoDrive = new DemoDrive(clock, DHAKA_DEMO_DRIVE, (fix) => this.position.deliver(fix));
 
@@ -156,6 +171,7 @@ export class SimDevice {
       overlayWindows: this.overlayWindows,
       mapViews: this.mapViews,
       contacts: this.contacts,
+      frames: host.frames ?? clockFrameScheduler(clock),
       push: this.push,
       webView: this.webView,
     };

@@ -11,6 +11,8 @@ export interface SimSeed {
   channelReplies?: { channel: string; method: string; reply: unknown }[];
   /** "browser" plays every sound through the browser's real audio instead of the silent simulation. */
   audio?: 'simulated' | 'browser';
+  /** "browser" shares files through the browser's real share path instead of the simulated sheet. */
+  share?: 'simulated' | 'browser';
 }
 
 /**

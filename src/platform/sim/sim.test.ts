@@ -163,3 +163,45 @@ describe('simulated SOS permissions and contact picks', () => {
     hooks.demoDrive('stop');
   });
 });
+
+describe('simulated share sheet', () => {
+  const file = { name: 'log.txt', mimeType: 'text/plain', content: 'a\n' };
+  const options = { text: 'Log (1 samples).', title: 'Log' };
+
+  it.each([
+    ['nothing scripted', null, { kind: 'shared' }, 'share'],
+    ['"unsupported"', 'unsupported', { kind: 'downloaded' }, 'download'],
+    ['"notAllowed"', 'notAllowed', { kind: 'downloaded' }, 'download'],
+    ['"abort"', 'abort', { kind: 'cancelled' }, null],
+    ['an error', { error: 'NetworkError: gone' }, { kind: 'failed', error: 'NetworkError: gone' }, null],
+  ] as const)('%s: the next file share ends so, then shares go out again', async (_n, next, outcome, via) => {
+    const d = device();
+    const hooks = createSimHooks(d);
+    if (next !== null) hooks.shareNext(next);
+    await expect(d.platform.share.shareFile(file, options)).resolves.toEqual(outcome);
+    expect(hooks.shareLog()).toEqual(via ? [{ file, ...options, via }] : []);
+    await expect(d.platform.share.shareFile(file, options)).resolves.toEqual({ kind: 'shared' });
+  });
+
+  it('refuses an outcome it does not know', () => {
+    expect(() => createSimHooks(device()).shareNext('later')).toThrow(TypeError);
+  });
+
+  it('with the seed\'s "browser" the real path runs and what it did is logged', async () => {
+    const real = {
+      shareText: async () => true,
+      shareFile: async () => ({ kind: 'downloaded' }) as const,
+    };
+    const d = new SimDevice(
+      {
+        clock: new ManualClock(),
+        platformErrors: { install: () => {} },
+        backButton: { setHandler: () => {} },
+        browserShare: () => real,
+      },
+      { share: 'browser' },
+    );
+    await expect(d.platform.share.shareFile(file, options)).resolves.toEqual({ kind: 'downloaded' });
+    expect(createSimHooks(d).shareLog()).toEqual([{ file, ...options, via: 'download' }]);
+  });
+});

@@ -7,7 +7,7 @@ import { routeFixes } from './DemoDrive';
 import { SIM_ROUTES } from './dhakaDrive';
 import { prefsAsSeed } from './seed';
 import type { SimFix } from './simPosition';
-import type { SimHttpReply } from './simServices';
+import { isSimShareScript, type SimHttpReply } from './simServices';
 
 const LIFECYCLE_STATES: readonly AppLifecycleState[] = [
   'resumed',
@@ -94,6 +94,11 @@ export function createSimHooks(device: SimDevice) {
     },
     shareLog() {
       return device.share.log.map((s) => ({ ...s }));
+    },
+    shareNext(outcome: unknown): void {
+      if (!isSimShareScript(outcome))
+        throw new TypeError(`roavikSim.shareNext: unknown outcome ${JSON.stringify(outcome)}`);
+      device.share.scriptNext(outcome);
     },
     crashReports() {
       return device.crashReporter.reports.map((r) => ({ error: String(r.error), fatal: r.fatal }));

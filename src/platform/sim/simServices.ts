@@ -65,14 +65,45 @@ export class SimUrlLauncher implements UrlLauncher {
   }
 }
 
+/** One share as the simulated device's log keeps it. */
+export interface SimShareEntry {
+  text?: string;
+  subject?: string;
+  title?: string;
+  file?: SharedFile;
+  via?: 'share' | 'download';
+}
+
+/**
+ * How the next file share ends: the sheet cannot take files ("unsupported") or the tap's
+ * activation ran out ("notAllowed"), both saved as a download; closed by the user
+ * ("abort"); or failed with an error's text.
+ */
+export type SimShareScript = 'unsupported' | 'notAllowed' | 'abort' | { error: string };
+
+export function isSimShareScript(value: unknown): value is SimShareScript {
+  if (value === 'unsupported' || value === 'notAllowed' || value === 'abort') return true;
+  return (
+    typeof value === 'object' && value !== null && typeof (value as { error?: unknown }).error === 'string'
+  );
+}
+
+function fileEntry(file: SharedFile, options: ShareFileOptions, via: 'share' | 'download'): SimShareEntry {
+  const entry: SimShareEntry = { file, via };
+  if (options.text !== undefined) entry.text = options.text;
+  if (options.title !== undefined) entry.title = options.title;
+  return entry;
+}
+
+/** The phone's share sheet: every share taken and logged, unless a test scripts the next one. */
 export class SimShareService implements ShareService {
-  readonly log: {
-    text?: string;
-    subject?: string;
-    title?: string;
-    file?: SharedFile;
-    via?: 'share' | 'download';
-  }[] = [];
+  readonly log: SimShareEntry[] = [];
+  private readonly _scripts: SimShareScript[] = [];
+
+  /** Scripts the next file share; later ones are shared as usual again. */
+  scriptNext(script: SimShareScript): void {
+    this._scripts.push(script);
+  }
 
   async shareText(text: string, subject?: string): Promise<boolean> {
     this.log.push(subject === undefined ? { text } : { text, subject });
@@ -80,11 +111,40 @@ export class SimShareService implements ShareService {
   }
 
   async shareFile(file: SharedFile, options: ShareFileOptions = {}): Promise<ShareOutcome> {
-    const entry: (typeof this.log)[number] = { file, via: 'share' };
-    if (options.text !== undefined) entry.text = options.text;
-    if (options.title !== undefined) entry.title = options.title;
-    this.log.push(entry);
+    const script = this._scripts.shift();
+    if (script === 'abort') return { kind: 'cancelled' };
+    if (typeof script === 'object') return { kind: 'failed', error: script.error };
+    if (script === 'unsupported' || script === 'notAllowed') {
+      this.log.push(fileEntry(file, options, 'download'));
+      return { kind: 'downloaded' };
+    }
+    this.log.push(fileEntry(file, options, 'share'));
     return { kind: 'shared' };
+  }
+}
+
+/** The browser's real share path, with each share or download it made kept in the log. */
+export class RecordingShareService implements ShareService {
+  readonly log: SimShareEntry[] = [];
+
+  constructor(private readonly _inner: ShareService) {}
+
+  /** The real path cannot be scripted; a test that seeds it takes what the browser does. */
+  scriptNext(_script: SimShareScript): void {
+    throw new Error("roavikSim.shareNext: the seed chose the browser's own share path");
+  }
+
+  async shareText(text: string, subject?: string): Promise<boolean> {
+    const ok = await this._inner.shareText(text, subject);
+    if (ok) this.log.push(subject === undefined ? { text } : { text, subject });
+    return ok;
+  }
+
+  async shareFile(file: SharedFile, options: ShareFileOptions = {}): Promise<ShareOutcome> {
+    const outcome = await this._inner.shareFile(file, options);
+    if (outcome.kind === 'shared') this.log.push(fileEntry(file, options, 'share'));
+    if (outcome.kind === 'downloaded') this.log.push(fileEntry(file, options, 'download'));
+    return outcome;
   }
 }
 

@@ -13,6 +13,7 @@ import { webClock } from './webClock';
 import { WebContactPicker } from './webContacts';
 import { WebCrashReporter, WebPlatformErrors } from './webCrashReporter';
 import { WebBattery, WebShareService, WebUrlLauncher, WebWakeLock } from './webDevice';
+import { webFrames } from './webFrames';
 import { WebHttpClient } from './webHttp';
 import { WebLifecycle } from './webLifecycle';
 import { WebMotionSensors } from './webMotion';
@@ -56,6 +57,7 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     overlayWindows: unavailableOverlayWindows,
     mapViews: new LeafletMapViews(),
     contacts: new WebContactPicker(),
+    frames: webFrames,
     push: new WebPushNotifications(),
     webView: webIframeViewHost,
   };
