@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { MotionSample } from '../motion';
-import { WebMotionSensors } from './webMotion';
+import { EVENTS_BEFORE_MISSING, WebMotionSensors } from './webMotion';
 
 type Vector = { x: number | null; y: number | null; z: number | null } | null;
 
@@ -62,31 +62,51 @@ describe('WebMotionSensors', () => {
     const user = collect(sensors, 'userAccelerometer');
     const raw = collect(sensors, 'accelerometer');
     const gyro = collect(sensors, 'gyroscope');
+    // One event without them proves nothing; a few in a row do.
     target.dispatchEvent(motionEvent(null, null));
-    target.dispatchEvent(motionEvent(null, null));
+    expect([user.errors.length, gyro.errors.length]).toEqual([0, 0]);
+    for (let i = 1; i < EVENTS_BEFORE_MISSING + 1; i++) target.dispatchEvent(motionEvent(null, null));
     expect([user.errors.length, gyro.errors.length, raw.errors.length]).toEqual([1, 1, 0]);
-    expect(raw.samples).toHaveLength(2);
+    expect(raw.samples).toHaveLength(EVENTS_BEFORE_MISSING + 1);
     expect(sensors.availability.value).toBe('available');
     const late = collect(sensors, 'userAccelerometer');
     await Promise.resolve();
     expect(late.errors).toHaveLength(1);
   });
 
-  it.each([
-    ['refused on the prompt', () => motionWindow('denied'), 'refused', false],
-    ['missing in the browser', () => new EventTarget() as unknown as Window, 'absent', false],
-  ] as const)(
-    'with the sensors %s, every stream fails and availability says so',
-    async (_l, make, state, granted) => {
-      const sensors = new WebMotionSensors(make());
-      const early = collect(sensors, 'accelerometer');
-      expect(await sensors.requestPermission()).toBe(granted);
-      const late = collect(sensors, 'gyroscope');
-      await Promise.resolve();
-      expect([early.errors.length, late.errors.length]).toEqual([1, 1]);
-      expect(sensors.availability.value).toBe(state);
-    },
-  );
+  it('takes the sensors as missing only after a few empty events, not the one a desktop sends', () => {
+    const target = motionWindow();
+    const sensors = new WebMotionSensors(target);
+    const raw = collect(sensors, 'accelerometer');
+    target.dispatchEvent(motionEvent(null, null, null));
+    expect(sensors.availability.value).toBe('unknown');
+    target.dispatchEvent(motionEvent(null));
+    expect([sensors.availability.value, raw.samples.length, raw.errors.length]).toEqual(['available', 1, 0]);
+
+    const empty = motionWindow();
+    const onEmpty = new WebMotionSensors(empty);
+    const noneOnEmpty = collect(onEmpty, 'accelerometer');
+    for (let i = 0; i < EVENTS_BEFORE_MISSING; i++) empty.dispatchEvent(motionEvent(null, null, null));
+    expect([onEmpty.availability.value, noneOnEmpty.errors.length]).toEqual(['absent', 1]);
+  });
+
+  it('without the events in the browser, every stream fails and availability says so', async () => {
+    const sensors = new WebMotionSensors(new EventTarget() as unknown as Window);
+    const early = collect(sensors, 'accelerometer');
+    expect(await sensors.requestPermission()).toBe(false);
+    await Promise.resolve();
+    expect([early.errors.length, sensors.availability.value]).toEqual([1, 'absent']);
+  });
+
+  it('a refusal says so, and readings that come all the same make the sensors available again', async () => {
+    const target = motionWindow('denied');
+    const sensors = new WebMotionSensors(target);
+    const raw = collect(sensors, 'accelerometer');
+    expect(await sensors.requestPermission()).toBe(false);
+    expect([sensors.availability.value, raw.errors.length]).toEqual(['refused', 0]);
+    target.dispatchEvent(motionEvent(null));
+    expect([sensors.availability.value, raw.samples.length]).toEqual(['available', 1]);
+  });
 
   it('asks for the sensors on the first tap only, and a grant leaves the streams running', async () => {
     const target = motionWindow('granted');

@@ -13,6 +13,9 @@ interface Subscriber {
 
 type DeviceMotionKind = Exclude<MotionSensorKind, 'magnetometer'>;
 
+/** A kind the events come without this many times in a row counts as missing on the device. */
+export const EVENTS_BEFORE_MISSING = 3;
+
 /** Events a browser counts as a user's activation, the only moment it may ask for the sensors. */
 const GESTURE_EVENTS = ['click', 'touchend', 'keydown'] as const;
 
@@ -26,6 +29,9 @@ const GESTURE_EVENTS = ['click', 'touchend', 'keydown'] as const;
 export class WebMotionSensors implements MotionSensors {
   private readonly _listeners = new Map<DeviceMotionKind, Set<Subscriber>>();
   private readonly _missing = new Set<DeviceMotionKind>();
+  /** Events in a row that came without the kind. */
+  private readonly _withoutKind = new Map<DeviceMotionKind, number>();
+  private _eventsWithoutMotion = 0;
   private _attached = false;
   private _gestureInstalled = false;
   readonly availability: ValueNotifier<MotionAvailability>;
@@ -96,10 +102,9 @@ export class WebMotionSensors implements MotionSensors {
     } catch {
       granted = false;
     }
-    if (!granted) {
-      this.availability.value = 'refused';
-      this._failAll(new Error('Motion sensor access was refused'));
-    }
+    // Some browsers answer "denied" and deliver the events all the same: the streams stay open,
+    // and readings that do come make the sensors available again.
+    if (!granted) this.availability.value = 'refused';
     return granted;
   }
 
@@ -114,7 +119,6 @@ export class WebMotionSensors implements MotionSensors {
   private _failureFor(kind: DeviceMotionKind): Error | null {
     const availability = this.availability.value;
     if (availability === 'absent') return new Error('This browser has no motion sensors');
-    if (availability === 'refused') return new Error('Motion sensor access was refused');
     if (this._missing.has(kind)) return new Error(`This device gives no ${kind} readings`);
     return null;
   }
@@ -127,15 +131,25 @@ export class WebMotionSensors implements MotionSensors {
     const hasGravity = !!g && g.x !== null && g.y !== null && g.z !== null;
     const hasUser = !!a && a.x !== null && a.y !== null && a.z !== null;
     const hasRotation = !!r && r.alpha !== null && r.beta !== null && r.gamma !== null;
-    if (this.availability.value === 'unknown')
-      this.availability.value = hasGravity || hasUser ? 'available' : 'absent';
-    if (g && hasGravity)
+    if (hasGravity || hasUser) {
+      this._eventsWithoutMotion = 0;
+      this.availability.value = 'available';
+    } else if (
+      this.availability.value === 'unknown' &&
+      ++this._eventsWithoutMotion >= EVENTS_BEFORE_MISSING
+    ) {
+      this.availability.value = 'absent';
+    }
+    if (g && hasGravity) {
+      this._withoutKind.set('accelerometer', 0);
       this._emit('accelerometer', { x: g.x ?? 0, y: g.y ?? 0, z: g.z ?? 0, timestampMs: t });
-    else this._markMissing('accelerometer');
-    if (a && hasUser)
+    } else this._markMissing('accelerometer');
+    if (a && hasUser) {
+      this._withoutKind.set('userAccelerometer', 0);
       this._emit('userAccelerometer', { x: a.x ?? 0, y: a.y ?? 0, z: a.z ?? 0, timestampMs: t });
-    else this._markMissing('userAccelerometer');
+    } else this._markMissing('userAccelerometer');
     if (r && hasRotation) {
+      this._withoutKind.set('gyroscope', 0);
       // beta turns about the device's x axis, gamma about y, alpha about z.
       this._emit('gyroscope', {
         x: (r.beta ?? 0) * DEG_TO_RAD,
@@ -154,15 +168,18 @@ export class WebMotionSensors implements MotionSensors {
     for (const s of set) s.onData(sample);
   }
 
-  /** The events come without this kind: its streams fail once, and later ones fail at once. */
+  /**
+   * The events come without this kind: once that has held for a few events in a row its
+   * streams fail, and later ones fail at once. A single empty event is no proof: a desktop
+   * browser sends one before any real or emulated reading.
+   */
   private _markMissing(kind: DeviceMotionKind): void {
     if (this._missing.has(kind)) return;
+    const without = (this._withoutKind.get(kind) ?? 0) + 1;
+    this._withoutKind.set(kind, without);
+    if (without < EVENTS_BEFORE_MISSING) return;
     this._missing.add(kind);
     this._fail(kind, new Error(`This device gives no ${kind} readings`));
-  }
-
-  private _failAll(error: Error): void {
-    for (const kind of [...this._listeners.keys()]) this._fail(kind, error);
   }
 
   private _fail(kind: DeviceMotionKind, error: Error): void {
@@ -177,6 +194,10 @@ export class WebMotionSensors implements MotionSensors {
   private _attach(): void {
     if (this._attached) return;
     this._attached = true;
+    // A browser without sensors sends one empty event to each new listener: only empty events
+    // in a row on one listener count.
+    this._withoutKind.clear();
+    this._eventsWithoutMotion = 0;
     this._target.addEventListener('devicemotion', this._onMotion);
   }
 
