@@ -13,6 +13,7 @@ import { WebPlatformErrors } from './platform/web/webCrashReporter';
 import { WebShareService } from './platform/web/webDevice';
 import { webFrames } from './platform/web/webFrames';
 import { LocalStorageBackend } from './platform/web/webPreferences';
+import { webAssetSource } from './platform/web/webPrinter';
 import { WebViewport } from './platform/web/webViewport';
 // Straight from its module: the settings door would bring the menu's code into the first screen.
 import { OneSignalNotificationService } from './settings/OneSignalNotificationService';
@@ -20,6 +21,7 @@ import {
   createSosShakeTriggerFactory,
   PlatformSosCountdownPlayer,
   roavikSosGlobalTriggerController,
+  SharedSpeechSosKeywordRecognizer,
 } from './sos';
 
 /** Preference key of the map service address used in the SOS text's link. */
@@ -58,6 +60,7 @@ async function choosePlatform(): Promise<{
       frames: webFrames,
       preferenceBackend: new LocalStorageBackend(window.sessionStorage, 'roavik.sim.pref.'),
       viewport: new WebViewport(),
+      assets: webAssetSource,
       overlayFrames: { show: (handlers) => showOverlayFrame(handlers) },
       mapViews: new LeafletMapViews(),
     },
@@ -115,6 +118,8 @@ await runStartup({
       position: platform.position,
       channels: platform.channels,
       urlLauncher: platform.urlLauncher,
+      // The same recognizer the dashboard's voice commands use: there is one per app.
+      keywordRecognizer: new SharedSpeechSosKeywordRecognizer(platform.speech),
       createCountdownPlayer: () => new PlatformSosCountdownPlayer(platform.audio),
       createShakeTrigger: createSosShakeTriggerFactory(platform.motion, platform.clock),
       mapServiceAddress: () =>

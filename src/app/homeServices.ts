@@ -17,8 +17,10 @@ import {
   createHomeSafetyReminders,
   VehicleRecordsHome,
 } from '../reminders';
+import { buildRewardScoreRoute, createHomeRewardServices } from '../reward';
 import { localAlertZoneSettingsRoute } from '../road';
 import {
+  DeviceIdentityService,
   RoavikSettingsInfo,
   renderForceUpdateGate,
   type SettingsDestinations,
@@ -32,6 +34,7 @@ import {
   type SosGlobalTriggerSlot,
   SosNativeActions,
 } from '../sos';
+import { buildVoiceCommandsRoute, createVoiceListening } from '../voice';
 import { createElevatedMode } from './elevatedModeHost';
 
 /**
@@ -112,7 +115,9 @@ export function homeServices(
           home._showCommonPopupAlert(new PopupAlertData(popup), { autoHide: autoHideMs }),
         playAudio: (fileName, key, priority) => void home._audioQueue._playAudio(fileName, key, priority),
       }),
+    voiceListening: (home) => createVoiceListening(home, platform.speech),
   };
+  Object.assign(services, createHomeRewardServices(platform.preferences, platform.clock));
   // The crash detector takes its satellite speed from the home page's fixes.
   if (sos.isConfigured) services.sosGpsSpeed = () => sos.instance;
   // The dashboard's SOS line reads the one shared SOS store.
@@ -154,6 +159,23 @@ export function settingsDestinations(
   const records = { preferences: platform.preferences, clock: platform.clock };
   destinations.vehicleDocuments = () => buildVehicleDocumentsRoute(records);
   destinations.trafficDemeritPoints = () => buildTrafficDemeritPointsRoute(records);
+  destinations.voiceCommands = () => buildVoiceCommandsRoute();
+  destinations.rewardScore = () =>
+    buildRewardScoreRoute({
+      preferences: platform.preferences,
+      clock: platform.clock,
+      channels: platform.channels,
+      printer: platform.printer,
+      assets: platform.assets,
+      deviceIdentity: new DeviceIdentityService(platform.preferences, {
+        versionSource: async () => BUILD_APP_INFO.versionName,
+        now: () => platform.clock.now(),
+      }),
+      packageInfo: { version: BUILD_APP_INFO.versionName, buildNumber: BUILD_APP_INFO.buildNumber },
+      secureRandom16: () => crypto.getRandomValues(new Uint16Array(1))[0] as number,
+      // A failure the page does not show reaches the app's unhandled-rejection handling.
+      reportUnhandled: (error) => void Promise.reject(error),
+    });
   destinations.sosSensorLogger = () =>
     buildSosSensorLoggerRoute({
       clock: platform.clock,

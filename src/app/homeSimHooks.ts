@@ -109,6 +109,19 @@ export function createHomeSimHooks() {
         const q = queue();
         return { current: q._currentAudioRequest?.key ?? null, waiting: q._audioQueue.map((r) => r.key) };
       },
+      /** What voice commands changed (traffic-jam mode, the limit, NO LIMIT, the alert volume, the feedback text) and which listening runs. */
+      homeVoiceState() {
+        const home = page();
+        return {
+          trafficJamMode: home._state._trafficJamMode,
+          selectedSpeedLimitKmh: home.selectedSpeedLimitKmh,
+          noLimitMode: home.noLimitMode,
+          voiceAlertVolumePercent: home._audio._settings._voiceAlertVolumePercent,
+          feedback: home._voiceListening.voiceCommandFeedback ?? null,
+          wakeListening: home._voiceListening.isVoiceSleepListening(),
+          commandListening: home._voiceListening.commandListening,
+        };
+      },
     },
   };
 }

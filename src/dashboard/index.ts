@@ -33,6 +33,8 @@ export {
   type TripStatisticsHost,
 } from './TripStatistics';
 export {
+  type AssessmentQuality,
+  type Badge,
   buildExitDialogContent,
   type DrivingQualityBreakdown,
   type ExitDialogContent,
@@ -40,6 +42,7 @@ export {
   type SensorConfidence,
   type TripRewards,
   type TripScore,
+  type TripType,
 } from './tripRewards';
 export {
   _formatTripDuration,

@@ -3,22 +3,35 @@
  * trip figures and the driving-quality breakdown. Their rules belong to the rewards feature.
  */
 export type SensorConfidence = 'low' | 'medium' | 'high';
+/** The trip's traffic class; stored by member name. */
+export type TripType = 'heavyTraffic' | 'localRoad' | 'cityFreeFlow' | 'highwayMixed';
+/** How far a trip's score can be trusted. */
+export type AssessmentQuality = 'limited' | 'moderate' | 'strong';
+export type Badge = 'safeDriver' | 'speedControl' | 'smoothDriver' | 'ecoDriver';
 
 export interface TripScore {
   readonly score: number;
-  readonly badges: readonly string[];
+  /** Earned badges in award order. */
+  readonly badges: readonly Badge[];
   readonly sensorConfidence: SensorConfidence;
+  readonly tripType: TripType;
+  readonly assessmentQuality: AssessmentQuality;
+  /** The highest score the trip type allows: 60, 65, 80 or 100. */
+  readonly maxEligibleScore: number;
+  /** 0, 50, 75 or 100. */
+  readonly highwayEcoBonus: number;
   /** Score above 0 or at least one badge. */
   readonly isValid: boolean;
   readonly badgeDisplayName: string;
 }
 
+/** The scoring engine's event counters of the trip so far. */
 export interface RewardTripFigures {
   readonly harshAccelerationCount: number;
-  readonly hardBrakingCount: number;
-  readonly moderateBrakingCount: number;
-  readonly weightedBrakingTotal: number;
-  readonly runningScore: number;
+  readonly repeatedBrakingCount: number;
+  readonly accelerationBrakeCycleCount: number;
+  /** Sum of the harsh brakes' weights (0.5, 1.0 or 1.5 each by the speed before braking). */
+  readonly brakingWeight: number;
 }
 
 export interface DrivingQualityBreakdown {
@@ -27,7 +40,8 @@ export interface DrivingQualityBreakdown {
   readonly acceleration: number;
   readonly stability: number;
   readonly consistency: number;
-  readonly runningR: number;
+  /** The running trip score the breakdown used. */
+  readonly runningScore: number;
   readonly gpsSamples: number;
   readonly jolts: number;
 }

@@ -688,6 +688,10 @@ describe('exit', () => {
             score,
             badges: [],
             sensorConfidence: 'high' as const,
+            tripType: 'localRoad' as const,
+            assessmentQuality: 'strong' as const,
+            maxEligibleScore: 65,
+            highwayEcoBonus: 0,
             isValid: score > 0,
             badgeDisplayName: 'Smooth Driver',
           };

@@ -862,7 +862,7 @@ export class RoavikHomePageState {
     if (!announcement) return;
     debugLog(
       `DQ-Score: ${breakdown.score}; braking=${breakdown.braking}; acceleration=${breakdown.acceleration}` +
-        `; stability=${breakdown.stability}; consistency=${breakdown.consistency}; runningR=${breakdown.runningR}` +
+        `; stability=${breakdown.stability}; consistency=${breakdown.consistency}; runningR=${breakdown.runningScore}` +
         `; GPS samples=${breakdown.gpsSamples}; jolts=${breakdown.jolts}`,
     );
     if (this._audioQueue._playAudio(announcement.fileName, DRIVING_QUALITY_VOICE_KEY, 30)) {
@@ -1182,8 +1182,8 @@ export class RoavikHomePageState {
     this._commonPopup._handlePopupConfirmation(answer);
   }
 
-  _showSnackMessage(text: string): void {
-    this._commonPopup._showSnackMessage(text);
+  _showSnackMessage(text: string, options: { durationMs?: number } = {}): void {
+    this._commonPopup._showSnackMessage(text, options);
   }
 
   /**
@@ -1300,6 +1300,13 @@ export class RoavikHomePageState {
 
   _setTrafficJamMode(on: boolean): void {
     this._tripStatistics._setTrafficJamMode(on);
+  }
+
+  /** The "voice off" command: silences the voices that obey the voice switch until the page is made again. */
+  _setVoiceAlertEnabled(): void {
+    if (!this._state._voiceAlertEnabled) return;
+    this._state._voiceAlertEnabled = false;
+    this._rebuild();
   }
 
   _endTripAndSaveScore(): Promise<TripSaveOutcome> {

@@ -45,6 +45,7 @@ export function buildDashboardViewModel(
     musicEnabled: home._musicEnabled,
     voiceCommandEnabled: home._voiceListening.voiceCommandEnabled,
     voiceCommandListening: home._voiceListening.commandListening,
+    voiceCommandFeedback: home._voiceListening.voiceCommandFeedback ?? null,
     navigationCompanionMode: home._companion.navigationCompanionMode,
     forceUpdateRequired: home._settingsInfo.forceUpdateRequired,
     obdAssistModeEnabled: obd.obdAssistModeEnabled,

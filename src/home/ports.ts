@@ -345,7 +345,10 @@ export interface VoiceListeningFamily extends SpeechSuspensionPort {
   stopListeningForBackground(): void;
   /** Cancels the four command timers and clears the session; the recognizer is kept during SOS audio. */
   disposeListening(sosAudioActive: boolean): void;
-  _showVoiceCommandFeedback(text: string): void;
+  /** The short text beside the microphone; cleared after `clearAfterMs` (3 s; null keeps it). */
+  _showVoiceCommandFeedback(text: string, options?: { clearAfterMs?: number | null }): void;
+  /** The feedback text now, or null (absent: none). */
+  readonly voiceCommandFeedback?: string | null;
   /** Adds one to the speech generation. */
   invalidateSpeechSessions(): void;
   /** `_voiceCommandEnabled` and `_voiceAlwaysOnEnabled`. */

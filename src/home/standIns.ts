@@ -269,6 +269,10 @@ const NO_SCORE: TripScore = Object.freeze({
   score: 0,
   badges: [],
   sensorConfidence: 'low',
+  tripType: 'localRoad',
+  assessmentQuality: 'limited',
+  maxEligibleScore: 65,
+  highwayEcoBonus: 0,
   isValid: false,
   badgeDisplayName: 'None',
 });
@@ -278,10 +282,9 @@ export class StandInRewardEngine implements RewardEnginePort {
   gpsSamples = 0;
   readonly tripFigures = Object.freeze({
     harshAccelerationCount: 0,
-    hardBrakingCount: 0,
-    moderateBrakingCount: 0,
-    weightedBrakingTotal: 0,
-    runningScore: 0,
+    repeatedBrakingCount: 0,
+    accelerationBrakeCycleCount: 0,
+    brakingWeight: 0,
   });
   startTrip(): void {
     this.tripsStarted += 1;
@@ -444,6 +447,7 @@ export class StandInVoiceListening implements VoiceListeningFamily {
   _showVoiceCommandFeedback(text: string): void {
     this.feedback.push(text);
   }
+  readonly voiceCommandFeedback = null;
   invalidateSpeechSessions(): void {
     this.speechGeneration += 1;
   }

@@ -1,6 +1,9 @@
 /** Mean earth radius of the haversine distance, in metres. */
 export const EARTH_RADIUS_M = 6.371e6;
 
+/** The location service's own sphere (the WGS-84 equatorial radius), for distances it reports. */
+export const LOCATION_SERVICE_EARTH_RADIUS_M = 6_378_137;
+
 const DEG_TO_RAD = Math.PI / 180;
 
 /**
@@ -9,7 +12,13 @@ const DEG_TO_RAD = Math.PI / 180;
  * The intermediate value is clamped to [0, 1]: for nearly antipodal or identical points
  * rounding can push it just outside, and the square root of a negative would give NaN.
  */
-export function _calculateDistanceMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
+export function _calculateDistanceMeters(
+  lat1: number,
+  lon1: number,
+  lat2: number,
+  lon2: number,
+  radiusM: number = EARTH_RADIUS_M,
+): number {
   const dLat = (lat2 - lat1) * DEG_TO_RAD;
   const dLon = (lon2 - lon1) * DEG_TO_RAD;
   const sinLat = Math.sin(dLat / 2);
@@ -17,7 +26,7 @@ export function _calculateDistanceMeters(lat1: number, lon1: number, lat2: numbe
   let a = sinLat * sinLat + Math.cos(lat1 * DEG_TO_RAD) * Math.cos(lat2 * DEG_TO_RAD) * sinLon * sinLon;
   if (a < 0) a = 0;
   else if (a > 1) a = 1;
-  return 2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  return 2 * radiusM * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
 export { _calculateDistanceMeters as calculateDistanceMeters };

@@ -69,3 +69,13 @@ export function addCalendarDays(date: LocalDate, days: number): LocalDate {
   const d = new Date(Date.UTC(date.year, date.month - 1, date.day + days));
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }
+
+/** Day of the week of a local date: 0 for Sunday through 6 for Saturday. */
+export function weekdayOf(date: LocalDate): number {
+  return new Date(Date.UTC(date.year, date.month - 1, date.day)).getUTCDay();
+}
+
+/** The Sunday that starts the week holding the date. */
+export function startOfSundayWeek(date: LocalDate): LocalDate {
+  return addCalendarDays(date, -weekdayOf(date));
+}

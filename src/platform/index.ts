@@ -13,8 +13,10 @@ import type { MotionSensors } from './motion';
 import type { OverlayWindows } from './overlayWindow';
 import type { PositionSource } from './position';
 import type { PreferenceStore } from './preferences';
+import type { AssetSource, ReportPrinter } from './print';
 import type { PushNotifications } from './push';
 import type { SocketConnector } from './socket';
+import type { SpeechRecognizer } from './speech';
 import type { Viewport } from './viewport';
 import type { WebViewHost } from './webView';
 
@@ -35,8 +37,10 @@ export * from './motion';
 export * from './overlayWindow';
 export * from './position';
 export * from './preferences';
+export * from './print';
 export * from './push';
 export * from './socket';
+export * from './speech';
 export * from './viewport';
 export * from './webView';
 
@@ -66,12 +70,18 @@ export interface Platform {
   readonly sockets: SocketConnector;
   /** The app window's size and the display's, for the layout choice. */
   readonly viewport: Viewport;
+  /** The one speech recognizer of the app, shared by voice commands and SOS keyword listening. */
+  readonly speech: SpeechRecognizer;
   /** Floating windows over other apps; a browser has none. */
   readonly overlayWindows: OverlayWindows;
   /** Embedded maps, drawn lazily. */
   readonly mapViews: MapViews;
   /** The phone book's picker; a browser without one refuses access. */
   readonly contacts: ContactPicker;
+  /** The print dialog; absent where the platform has none. */
+  readonly printer?: ReportPrinter;
+  /** The bundle's own files as bytes; absent where there is no bundle to read. */
+  readonly assets?: AssetSource;
   /** Paint frames, so a screen fed many times a second redraws once per frame. */
   readonly frames: FrameScheduler;
   /** Push notifications; absent where the platform has none. */

@@ -142,7 +142,11 @@ export class TypedPreferenceStore implements PreferenceStore {
   }
 
   setStringList(key: string, value: readonly string[]): Promise<boolean> {
-    return this._set(key, { type: 'stringList', value: value.map((s) => String(s)) });
+    // A list read from outside may hold anything; turning a number into text would store
+    // a value nobody wrote, so such a list is refused whole.
+    if (!Array.isArray(value) || !value.every((s) => typeof s === 'string'))
+      return this._reject(key, 'not a list of strings');
+    return this._set(key, { type: 'stringList', value: [...value] });
   }
 
   remove(key: string): Promise<boolean> {

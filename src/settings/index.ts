@@ -1,4 +1,4 @@
-export { normalizeBangladeshMobileNumber } from './DeviceIdentityService';
+export { DeviceIdentityService, normalizeBangladeshMobileNumber } from './DeviceIdentityService';
 export { renderForceUpdateGate } from './forceUpdateGateSlot';
 export { OneSignalNotificationService } from './OneSignalNotificationService';
 export { RoavikSettingsInfo, type RoavikSettingsInfoOptions } from './RoavikSettingsInfo';

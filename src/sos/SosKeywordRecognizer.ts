@@ -1,3 +1,5 @@
+import type { SpeechRecognizer } from '../platform';
+
 /** How the SOS keyword listening asks the recognizer to listen. */
 export interface SosKeywordListenOptions {
   /** Null: the recognizer's default locale. */
@@ -36,4 +38,41 @@ export class UnavailableSosKeywordRecognizer implements SosKeywordRecognizer {
   async listen(): Promise<void> {}
 
   async stop(): Promise<void> {}
+}
+
+/**
+ * SOS keyword listening on the app's shared recognizer. Its reporting handlers stay the
+ * dashboard's: SOS asks only for final words, and the dashboard ignores the recognizer
+ * while SOS audio holds it.
+ */
+export class SharedSpeechSosKeywordRecognizer implements SosKeywordRecognizer {
+  constructor(private readonly _recognizer: SpeechRecognizer) {}
+
+  initialize(): Promise<boolean> {
+    return this._recognizer.initialize();
+  }
+
+  listen(options: SosKeywordListenOptions, onFinalResult: (recognizedWords: string) => void): Promise<void> {
+    return this._recognizer.listen(
+      {
+        listenMode: options.listenMode,
+        partialResults: options.partialResults,
+        cancelOnError: true,
+        onDevice: false,
+        sampleRate: 0,
+        autoPunctuation: false,
+        enableHapticFeedback: false,
+        pauseForMs: options.pauseForMs,
+        listenForMs: options.listenForMs,
+        localeId: options.localeId,
+      },
+      (result) => {
+        if (result.finalResult) onFinalResult(result.recognizedWords);
+      },
+    );
+  }
+
+  stop(): Promise<void> {
+    return this._recognizer.stop();
+  }
 }

@@ -53,6 +53,7 @@ export {
   type SosShakeTriggerFactory,
 } from './SosGlobalTriggerController';
 export {
+  SharedSpeechSosKeywordRecognizer,
   SOS_KEYWORD_LISTEN_OPTIONS,
   type SosKeywordListenOptions,
   type SosKeywordRecognizer,

@@ -145,6 +145,15 @@ function AudioLockedBanner() {
   );
 }
 
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 function DashboardTopBar({
   model,
   actions,
@@ -189,6 +198,10 @@ function DashboardTopBar({
           </IconButton>
         </span>
       </Tooltip>
+      {/* The listening's feedback is spoken by screen readers; the bar itself shows only the microphone. */}
+      <Box component="span" role="status" data-testid="voice-command-feedback" sx={VISUALLY_HIDDEN}>
+        {model.voiceCommandFeedback ?? ''}
+      </Box>
       <Box
         sx={{
           flex: 1,

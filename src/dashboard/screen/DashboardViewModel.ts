@@ -62,6 +62,8 @@ export interface DashboardViewModel {
   readonly voiceCommandEnabled: boolean;
   /** A command listening runs now. */
   readonly voiceCommandListening: boolean;
+  /** The listening's short feedback ("Listening...", "Okay", "Volume 60%"...), or null. Optional for fixtures. */
+  readonly voiceCommandFeedback?: string | null;
   readonly navigationCompanionMode: boolean;
   readonly forceUpdateRequired: boolean;
 

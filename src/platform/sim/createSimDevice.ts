@@ -9,6 +9,7 @@ import type { AppLifecycleState } from '../lifecycle';
 import type { MapViews } from '../mapView';
 import type { LocationErrorKind } from '../position';
 import { type PreferenceBackend, TypedPreferenceStore } from '../preferences';
+import type { AssetSource } from '../print';
 import type { Viewport } from '../viewport';
 import { RecordingAudioPlayback } from './audio/RecordingAudioPlayback';
 import { SimAudioPlayback } from './audio/SimAudioPlayback';
@@ -25,6 +26,7 @@ import { type SimSeed, seedEntries } from './seed';
 import { SimCallPeer } from './simCallPeer';
 import { SimChannelBinding } from './simChannels';
 import { SimContactPicker } from './simContacts';
+import { registerSimRScoreBackupPeer, SimDocumentStore } from './simDocuments';
 import { instantMapViews, RecordingMapViews } from './simMapViews';
 import {
   type OverlayFrameHost,
@@ -32,6 +34,7 @@ import {
   SimOverlayWindows,
 } from './simNavigationOverlay';
 import { type SimFix, SimPositionSource } from './simPosition';
+import { SimReportPrinter } from './simPrinter';
 import { SimPushNotifications } from './simPush';
 import { SimBattery, SimLifecycle, SimMotionSensors, SimWakeLock } from './simSensors';
 import {
@@ -42,6 +45,7 @@ import {
   SimUrlLauncher,
 } from './simServices';
 import { SimSosPeer } from './simSosPeer';
+import { SimSpeechRecognizer } from './simSpeech';
 import { SimViewport } from './simViewport';
 
 /** What the simulated device borrows from its host: the browser's clock, errors and back button. */
@@ -66,6 +70,8 @@ export interface SimHost {
    * changes the layout; without one the device is a phone held upright, resized by `viewport`.
    */
   viewport?: Viewport;
+  /** The bundle's files, for documents the app builds. */
+  assets?: AssetSource;
   /** Floats the overlay window over the page; without one the window is only a flag. */
   overlayFrames?: OverlayFrameHost;
   /** Draws the embedded maps; without them every map is an instant stand-in. */
@@ -99,10 +105,14 @@ export class SimDevice {
   readonly sosPeer: SimSosPeer;
   readonly callPeer: SimCallPeer;
   readonly contacts = new SimContactPicker();
+  /** Shared folders of text files, reached through the features' folder channels. */
+  readonly documents: SimDocumentStore;
+  readonly printer = new SimReportPrinter();
   readonly push = new SimPushNotifications();
   readonly webView = new SimWebViewHost();
   /** The window, when the host lends none. */
   readonly viewport: SimViewport | null;
+  readonly speech: SimSpeechRecognizer;
   readonly platform: Platform;
 
   constructor(host: SimHost, seed: SimSeed = {}) {
@@ -117,6 +127,7 @@ export class SimDevice {
             clock,
             loadManifest: host.loadAudioManifest ?? (async () => ({ assets: {} })),
           });
+    this.speech = new SimSpeechRecognizer(clock);
     this.share =
       seed.share === 'browser' && host.browserShare
         ? new RecordingShareService(host.browserShare())
@@ -125,6 +136,8 @@ export class SimDevice {
     this.demoDrive = new DemoDrive(clock, DHAKA_DEMO_DRIVE, (fix) => this.position.deliver(fix));
 
     this.sosPeer = new SimSosPeer(this.channels);
+    this.documents = new SimDocumentStore(clock);
+    registerSimRScoreBackupPeer(this.channels, this.documents);
     this.callPeer = new SimCallPeer(this.channels);
     this.overlayWindows = new SimOverlayWindows(host.overlayFrames ?? null);
     registerSimNavigationOverlayPeer(this.channels, this.overlayWindows, () => this.lifecycle.set('resumed'));
@@ -168,9 +181,12 @@ export class SimDevice {
       audio: this.audio,
       sockets: this.obdAdapter.socketConnector,
       viewport,
+      speech: this.speech,
       overlayWindows: this.overlayWindows,
       mapViews: this.mapViews,
       contacts: this.contacts,
+      printer: this.printer,
+      ...(host.assets ? { assets: host.assets } : {}),
       frames: host.frames ?? clockFrameScheduler(clock),
       push: this.push,
       webView: this.webView,

@@ -133,6 +133,18 @@ export function createSimHooks(device: SimDevice) {
     obdSharedLog() {
       return device.obdAdapter.lastSharedLog;
     },
+    speech(text: string, final: boolean): boolean {
+      return device.speech.speak(String(text ?? ''), final === true);
+    },
+    speechEnd(): void {
+      device.speech.end();
+    },
+    speechError(message: string, permanent: boolean): void {
+      device.speech.fail(String(message ?? ''), permanent === true);
+    },
+    speechLog() {
+      return device.speech.log.map((e) => ({ ...e }));
+    },
     webViewEvent(event: WebViewEvent): void {
       if (!event || !WEB_VIEW_EVENT_KINDS.includes(event.kind))
         throw new TypeError(`roavikSim.webViewEvent: unknown kind ${String(event?.kind)}`);
@@ -171,6 +183,20 @@ export function createSimHooks(device: SimDevice) {
     },
     contactPickNext(next: unknown): void {
       device.contacts.scriptNext(next);
+    },
+    folderPickNext(name: string | null): void {
+      if (name !== null && typeof name !== 'string')
+        throw new TypeError('roavikSim.folderPickNext needs a name or null');
+      device.documents.pickNext(name);
+    },
+    documentFolder(name: string) {
+      return device.documents.folder(name);
+    },
+    documentFolderSet(name: string, files: { name: string; content: string; lastModified: number }[]): void {
+      device.documents.setFolder(name, files);
+    },
+    printLog() {
+      return device.printer.log.map((p) => ({ ...p }));
     },
     demoDrive(action: 'start' | 'stop'): void {
       if (action === 'start') device.demoDrive.start();

@@ -16,6 +16,8 @@ export interface SimFix {
   latitude: number;
   longitude: number;
   speedMps?: number | null;
+  /** m/s; a fix without one feeds no flow-based driving event. */
+  speedAccuracyMps?: number | null;
   accuracyM?: number;
   headingDeg?: number | null;
   timestampMs?: number;
@@ -53,7 +55,7 @@ export class SimPositionSource implements PositionSource {
       altitude: null,
       heading: fix.headingDeg ?? null,
       speed: fix.speedMps ?? null,
-      speedAccuracy: null,
+      speedAccuracy: fix.speedAccuracyMps ?? null,
       timestamp: fix.timestampMs ?? this._clock.now(),
     };
     if (!this._serviceEnabled) this._setService(true);

@@ -8,18 +8,21 @@ import { LeafletMapViews } from './map/LeafletMapViews';
 import { webIframeViewHost } from './WebIframeView';
 import { WebAppExit } from './webAppExit';
 import { WebBackButton } from './webBackButton';
-import { WebChannelBinding, windowNativeBridge } from './webChannels';
+import { LocalPeerChannelBinding, WebChannelBinding, windowNativeBridge } from './webChannels';
 import { webClock } from './webClock';
 import { WebContactPicker } from './webContacts';
 import { WebCrashReporter, WebPlatformErrors } from './webCrashReporter';
 import { WebBattery, WebShareService, WebUrlLauncher, WebWakeLock } from './webDevice';
+import { WEB_RSCORE_BACKUP_CHANNEL, WebRScoreBackupFolders } from './webDocumentFolders';
 import { webFrames } from './webFrames';
 import { WebHttpClient } from './webHttp';
 import { WebLifecycle } from './webLifecycle';
 import { WebMotionSensors } from './webMotion';
 import { WebPositionSource } from './webPosition';
 import { createWebPreferences } from './webPreferences';
+import { WebReportPrinter, webAssetSource } from './webPrinter';
 import { WebPushNotifications } from './webPush';
+import { type SpeechWindow, WebSpeechRecognizer } from './webSpeech';
 import { WebViewport } from './webViewport';
 
 export { API_BASE_URL_KEY };
@@ -27,7 +30,15 @@ export { API_BASE_URL_KEY };
 export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platform {
   const preferences = createWebPreferences();
   const env = import.meta.env;
-  const channels = new WebChannelBinding(windowNativeBridge);
+  const share = new WebShareService();
+  const native = new WebChannelBinding(windowNativeBridge);
+  // Without a native shell, the browser itself answers the channels it can.
+  const backupFolders = new WebRScoreBackupFolders(share);
+  const channels = windowNativeBridge()
+    ? native
+    : new LocalPeerChannelBinding(native, {
+        [WEB_RSCORE_BACKUP_CHANNEL]: (method, args) => backupFolders.handle(method, args),
+      });
   const audio = new WebAudioPlayback();
   audio.installUnlockOnFirstGesture(document);
   const motion = new WebMotionSensors();
@@ -43,7 +54,7 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     battery: new WebBattery(),
     http: new WebHttpClient(() => preferences.getString(API_BASE_URL_KEY) ?? env.VITE_API_BASE_URL ?? ''),
     urlLauncher: new WebUrlLauncher(),
-    share: new WebShareService(),
+    share,
     crashReporter: new WebCrashReporter(env.VITE_CRASH_REPORTING_DSN, env.VITE_APP_VERSION ?? 'dev'),
     platformErrors: new WebPlatformErrors(),
     channels,
@@ -53,10 +64,13 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     // Raw TCP exists only inside a native shell; a plain browser says so on connect.
     sockets: windowNativeBridge() ? channelSocketConnector(channels) : unavailableSocketConnector,
     viewport: new WebViewport(),
+    speech: new WebSpeechRecognizer(webClock, window as unknown as SpeechWindow),
     // A browser draws nothing over other apps, so the floating button never shows.
     overlayWindows: unavailableOverlayWindows,
     mapViews: new LeafletMapViews(),
     contacts: new WebContactPicker(),
+    printer: new WebReportPrinter(),
+    assets: webAssetSource,
     frames: webFrames,
     push: new WebPushNotifications(),
     webView: webIframeViewHost,

@@ -68,3 +68,33 @@ export function windowNativeBridge(): NativeBridge | undefined {
   const candidate = (window as Window & { roavikNative?: NativeBridge }).roavikNative;
   return candidate && typeof candidate.invokeMethod === 'function' ? candidate : undefined;
 }
+
+/** A channel's in-browser native side: the reply, or a rejection with a platform error. */
+export type LocalChannelPeer = (method: string, args: unknown) => Promise<unknown>;
+
+/** Routes the listed channels to in-browser peers and every other one to the inner binding. */
+export class LocalPeerChannelBinding implements ChannelBinding {
+  constructor(
+    private readonly _inner: ChannelBinding,
+    private readonly _peers: Readonly<Record<string, LocalChannelPeer>>,
+  ) {}
+
+  async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    const peer = Object.hasOwn(this._peers, channel) ? this._peers[channel] : undefined;
+    if (!peer) return this._inner.invoke(channel, method, args);
+    try {
+      return await peer(method, args);
+    } catch (raw) {
+      throw toChannelError(channel, method, raw);
+    }
+  }
+
+  listen(
+    channel: string,
+    args: unknown,
+    onEvent: (event: unknown) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    return this._inner.listen(channel, args, onEvent, onError);
+  }
+}

@@ -45,6 +45,8 @@ export interface SnackMessage {
   readonly text: string;
   /** Grows with each message, so the same text shown twice is two notices. */
   readonly id: number;
+  /** How long the notice stays; the usual time when absent. */
+  readonly durationMs?: number;
 }
 
 export const ELEVATED_ENTRY_CONFIRMATION_VOICE_KEY = 'elevated-entry-confirmation';
@@ -162,10 +164,13 @@ export class CommonPopupController {
   }
 
   /** The page's short notice at the bottom of the screen. */
-  _showSnackMessage(text: string): void {
+  _showSnackMessage(text: string, options: { durationMs?: number } = {}): void {
     if (!this._shown) return;
     this._snackId += 1;
-    this.snack.value = { text, id: this._snackId };
+    this.snack.value =
+      options.durationMs === undefined
+        ? { text, id: this._snackId }
+        : { text, id: this._snackId, durationMs: options.durationMs };
   }
 
   /** Cancels the auto-hide timer; afterwards every call does nothing. */

@@ -16,7 +16,7 @@ export function DashboardSnackbar({ message }: { message: SnackMessage | null })
       key={message?.id ?? 0}
       open={open && message !== null}
       message={message?.text ?? ''}
-      autoHideDuration={SNACK_DISPLAY_MS}
+      autoHideDuration={message?.durationMs ?? SNACK_DISPLAY_MS}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}

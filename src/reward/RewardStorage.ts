@@ -1,0 +1,293 @@
+import type { TripScore } from '../dashboard';
+import {
+  addCalendarDays,
+  calendarDaysBetween,
+  formatDateKey,
+  type LocalDate,
+  localDateKey,
+  localDateOf,
+  startOfSundayWeek,
+} from '../lib/localDate';
+import type { Clock, PreferenceStore } from '../platform';
+import { sensorConfidenceLabel } from './TripScore';
+
+export const REWARD_KEYS = {
+  lastTripScore: 'reward_last_trip_score',
+  bestScore: 'reward_best_score',
+  averageScore: 'reward_average_score',
+  totalScoredTrips: 'reward_total_scored_trips',
+  lastBadge: 'reward_last_badge',
+  lastSensorConfidence: 'reward_last_sensor_confidence',
+  lastTripType: 'reward_last_trip_type',
+  lastAssessmentQuality: 'reward_last_assessment_quality',
+  lastMaxEligibleScore: 'reward_last_max_eligible_score',
+  lastHighwayEcoBonus: 'reward_last_highway_eco_bonus',
+  usageActiveDateKeys: 'reward_usage_active_date_keys',
+  usageTotalValidTrips: 'reward_usage_total_valid_trips',
+} as const;
+
+/**
+ * Writes one value and fails loudly when the store refused it: a reward record written
+ * half-way must not be reported as stored.
+ */
+export async function writePreference(write: Promise<boolean>, key: string): Promise<void> {
+  if (!(await write)) throw new Error(`could not store ${key}`);
+}
+
+export class RewardTier {
+  static readonly none = new RewardTier(0, 'No Badge Yet', 'Keep Improving');
+  static readonly bronze = new RewardTier(60, 'Bronze', 'Learning Driver');
+  static readonly silver = new RewardTier(70, 'Silver', 'Good Driver');
+  static readonly gold = new RewardTier(80, 'Gold', 'Safe Driver');
+  static readonly platinum = new RewardTier(90, 'Platinum', 'Excellent Driver');
+  /** Lowest first. */
+  static readonly all: readonly RewardTier[] = [
+    RewardTier.none,
+    RewardTier.bronze,
+    RewardTier.silver,
+    RewardTier.gold,
+    RewardTier.platinum,
+  ];
+
+  private constructor(
+    readonly minimumScore: number,
+    readonly name: string,
+    readonly title: string,
+  ) {}
+
+  get displayName(): string {
+    return `${this.name} / ${this.title}`;
+  }
+}
+
+export class RewardTierProgress {
+  private constructor(
+    readonly currentTier: RewardTier,
+    readonly nextTier: RewardTier | null,
+    readonly pointsToNextTier: number | null,
+  ) {}
+
+  static forScore(score: number): RewardTierProgress {
+    const tiers = RewardTier.all;
+    let index = 0;
+    for (let i = 0; i < tiers.length; i++) if ((tiers[i] as RewardTier).minimumScore <= score) index = i;
+    const current = tiers[index] as RewardTier;
+    const next = tiers[index + 1] ?? null;
+    return new RewardTierProgress(current, next, next ? Math.max(0, next.minimumScore - score) : null);
+  }
+}
+
+export class RegularUseBonusStats {
+  static readonly empty = new RegularUseBonusStats(false, 0, 0, 0);
+
+  constructor(
+    readonly hasTripToday: boolean,
+    readonly weeklyActiveDays: number,
+    readonly monthlyActiveDays: number,
+    readonly totalValidTrips: number,
+  ) {}
+
+  get bonusPoints(): number {
+    return 2 * this.totalValidTrips + (this.hasTripToday ? 5 : 0) + (this.weeklyActiveDays >= 5 ? 15 : 0);
+  }
+
+  get consistencyStatus(): string {
+    const days = this.weeklyActiveDays;
+    if (days >= 5) return 'Weekly consistency bonus earned';
+    if (days === 0) return this.totalValidTrips === 0 ? 'No valid trips yet' : 'Keep using Roavik regularly';
+    const left = 5 - days;
+    return `${left} more active ${left === 1 ? 'day' : 'days'} this week for weekly bonus`;
+  }
+}
+
+/** The driver's reward record in the preference store. */
+export class RewardStorageService {
+  constructor(
+    private readonly _prefs: PreferenceStore,
+    private readonly _clock: Clock,
+  ) {}
+
+  async saveTripScore(s: TripScore): Promise<void> {
+    if (!s.isValid) return;
+    const p = this._prefs;
+    const k = REWARD_KEYS;
+    const best = p.getInt(k.bestScore) ?? 0;
+    const count = p.getInt(k.totalScoredTrips) ?? 0;
+    const average = p.getDouble(k.averageScore) ?? 0;
+    await writePreference(p.setInt(k.lastTripScore, s.score), k.lastTripScore);
+    await writePreference(p.setInt(k.bestScore, Math.max(best, s.score)), k.bestScore);
+    await writePreference(
+      p.setDouble(k.averageScore, (average * count + s.score) / (count + 1)),
+      k.averageScore,
+    );
+    await writePreference(p.setInt(k.totalScoredTrips, count + 1), k.totalScoredTrips);
+    await writePreference(p.setString(k.lastBadge, s.badgeDisplayName), k.lastBadge);
+    await writePreference(
+      p.setString(k.lastSensorConfidence, sensorConfidenceLabel(s.sensorConfidence)),
+      k.lastSensorConfidence,
+    );
+    await writePreference(p.setString(k.lastTripType, `TripType.${s.tripType}`), k.lastTripType);
+    await writePreference(
+      p.setString(k.lastAssessmentQuality, `AssessmentQuality.${s.assessmentQuality}`),
+      k.lastAssessmentQuality,
+    );
+    await writePreference(p.setInt(k.lastMaxEligibleScore, s.maxEligibleScore), k.lastMaxEligibleScore);
+    await writePreference(p.setDouble(k.lastHighwayEcoBonus, s.highwayEcoBonus), k.lastHighwayEcoBonus);
+    await this._saveRegularUseTrip(this._clock.now(), count + 1);
+  }
+
+  private async _saveRegularUseTrip(nowMs: number, totalValidTrips: number): Promise<void> {
+    const p = this._prefs;
+    const keys = new Set(p.getStringList(REWARD_KEYS.usageActiveDateKeys) ?? []);
+    keys.add(localDateKey(nowMs));
+    const sorted = [...keys].sort();
+    await writePreference(
+      p.setStringList(REWARD_KEYS.usageActiveDateKeys, sorted),
+      REWARD_KEYS.usageActiveDateKeys,
+    );
+    await writePreference(
+      p.setInt(REWARD_KEYS.usageTotalValidTrips, totalValidTrips),
+      REWARD_KEYS.usageTotalValidTrips,
+    );
+  }
+
+  async getLastTripScore(): Promise<number> {
+    return this._prefs.getInt(REWARD_KEYS.lastTripScore) ?? 0;
+  }
+  async getBestScore(): Promise<number> {
+    return this._prefs.getInt(REWARD_KEYS.bestScore) ?? 0;
+  }
+  async getAverageScore(): Promise<number> {
+    return this._prefs.getDouble(REWARD_KEYS.averageScore) ?? 0;
+  }
+  async getTotalScoredTrips(): Promise<number> {
+    return this._prefs.getInt(REWARD_KEYS.totalScoredTrips) ?? 0;
+  }
+  async getLastBadge(): Promise<string> {
+    return this._prefs.getString(REWARD_KEYS.lastBadge) ?? 'None';
+  }
+  async getLastSensorConfidence(): Promise<string> {
+    return this._prefs.getString(REWARD_KEYS.lastSensorConfidence) ?? 'Medium';
+  }
+  async getLastTripType(): Promise<string> {
+    return this._prefs.getString(REWARD_KEYS.lastTripType) ?? 'TripType.localRoad';
+  }
+  async getLastAssessmentQuality(): Promise<string> {
+    return this._prefs.getString(REWARD_KEYS.lastAssessmentQuality) ?? 'AssessmentQuality.limited';
+  }
+  async getLastMaxEligibleScore(): Promise<number> {
+    return this._prefs.getInt(REWARD_KEYS.lastMaxEligibleScore) ?? 65;
+  }
+  async getLastHighwayEcoBonus(): Promise<number> {
+    return this._prefs.getDouble(REWARD_KEYS.lastHighwayEcoBonus) ?? 0;
+  }
+  async hasValidTrip(): Promise<boolean> {
+    return (await this.getTotalScoredTrips()) >= 1;
+  }
+
+  async getRegularUseBonusStats(): Promise<RegularUseBonusStats> {
+    return this._buildRegularUseBonusStats(this._clock.now());
+  }
+
+  private _buildRegularUseBonusStats(nowMs: number): RegularUseBonusStats {
+    const p = this._prefs;
+    const today = localDateOf(nowMs);
+    const weekStart = startOfSundayWeek(today);
+    const weekEnd = addCalendarDays(weekStart, 7);
+    const dates = new Map<string, LocalDate>();
+    for (const key of p.getStringList(REWARD_KEYS.usageActiveDateKeys) ?? []) {
+      const date = _dateFromKey(key);
+      if (date) dates.set(formatDateKey(date), date);
+    }
+    let weekly = 0;
+    let monthly = 0;
+    for (const date of dates.values()) {
+      if (calendarDaysBetween(weekStart, date) >= 0 && calendarDaysBetween(date, weekEnd) > 0) weekly += 1;
+      if (date.year === today.year && date.month === today.month) monthly += 1;
+    }
+    const total = p.getInt(REWARD_KEYS.usageTotalValidTrips) ?? p.getInt(REWARD_KEYS.totalScoredTrips) ?? 0;
+    return new RegularUseBonusStats(dates.has(formatDateKey(today)), weekly, monthly, total);
+  }
+}
+
+/**
+ * A stored date key: three "-"-separated integers naming a local date. A day past the month's
+ * end rolls over into the next month, as a calendar date built from the three numbers does.
+ */
+export function _dateFromKey(key: string): LocalDate | null {
+  const parts = key.split('-');
+  if (parts.length !== 3) return null;
+  const numbers = parts.map((part) => (/^[+-]?\d+$/.test(part.trim()) ? Number(part.trim()) : Number.NaN));
+  if (!numbers.every((n) => Number.isSafeInteger(n))) return null;
+  const [year, month, day] = numbers as [number, number, number];
+  // setUTCFullYear takes the year as written (no 1900 offset for 0..99) and rolls over
+  // out-of-range months and days.
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, day);
+  if (Number.isNaN(d.getTime())) return null;
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}
+
+export interface DriverRewardProfile {
+  readonly driverName: string;
+  readonly licenseNumber: string;
+  readonly vehicleType: string;
+  readonly mobileNumber: string;
+  readonly companyName: string;
+  /** d/m/yyyy without leading zeros; none until the first save. */
+  readonly registrationDate: string | null;
+}
+
+export const PROFILE_KEYS = {
+  driverName: 'driver_reward_driver_name',
+  licenseNumber: 'driver_reward_license_number',
+  vehicleType: 'driver_reward_vehicle_type',
+  mobileNumber: 'driver_reward_profile_mobile_number',
+  companyName: 'driver_reward_company_name',
+  registrationDate: 'driver_reward_registration_date',
+} as const;
+
+/** The driver's own details for the reward page and the report. */
+export class DriverRewardProfileService {
+  constructor(private readonly _prefs: PreferenceStore) {}
+
+  async loadDriverInfo(): Promise<DriverRewardProfile> {
+    const p = this._prefs;
+    return {
+      driverName: p.getString(PROFILE_KEYS.driverName) ?? '',
+      licenseNumber: p.getString(PROFILE_KEYS.licenseNumber) ?? '',
+      vehicleType: p.getString(PROFILE_KEYS.vehicleType) ?? '',
+      mobileNumber: p.getString(PROFILE_KEYS.mobileNumber) ?? '',
+      companyName: p.getString(PROFILE_KEYS.companyName) ?? '',
+      registrationDate: p.getString(PROFILE_KEYS.registrationDate),
+    };
+  }
+
+  async saveDriverInfo(profile: DriverRewardProfile): Promise<void> {
+    const p = this._prefs;
+    const k = PROFILE_KEYS;
+    await writePreference(p.setString(k.driverName, profile.driverName), k.driverName);
+    await writePreference(p.setString(k.licenseNumber, profile.licenseNumber), k.licenseNumber);
+    await writePreference(p.setString(k.vehicleType, profile.vehicleType), k.vehicleType);
+    await writePreference(p.setString(k.mobileNumber, profile.mobileNumber), k.mobileNumber);
+    await writePreference(p.setString(k.companyName, profile.companyName), k.companyName);
+    const stored = p.getString(k.registrationDate);
+    if ((stored === null || stored === '') && profile.registrationDate) {
+      await writePreference(p.setString(k.registrationDate, profile.registrationDate), k.registrationDate);
+    }
+  }
+}
+
+/** d/m/yyyy without leading zeros. */
+export function formatDayMonthYear(ms: number): string {
+  const d = localDateOf(ms);
+  return `${d.day}/${d.month}/${d.year}`;
+}
+
+/** d/m/yyyy HH:mm, hours and minutes two digits. */
+export function formatDayMonthYearTime(ms: number): string {
+  const t = new Date(ms);
+  const hh = String(t.getHours()).padStart(2, '0');
+  const mm = String(t.getMinutes()).padStart(2, '0');
+  return `${formatDayMonthYear(ms)} ${hh}:${mm}`;
+}
