@@ -39,6 +39,10 @@ async function scenario(): Promise<number> {
       return inner.volume;
     },
     onComplete: inner.onComplete,
+    onStateChanged: inner.onStateChanged,
+    onDurationChanged: inner.onDurationChanged,
+    onPositionChanged: inner.onPositionChanged,
+    seek: (ms) => inner.seek(ms),
     setSource: (path) => inner.setSource(path),
     setSourceUrl: (url) => inner.setSourceUrl(url),
     resume: async () => {

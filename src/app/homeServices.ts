@@ -3,6 +3,7 @@ import { askOverlayPermission, companionDashboardSlots, NavigationCompanion } fr
 import { type DashboardSlots, PopupAlertData } from '../dashboard';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
+import { MusicHomePlayer, renderCompactMusicPlayer } from '../music';
 import {
   ObdEngineService,
   ObdHomeAlerts,
@@ -63,6 +64,7 @@ export function homeServices(
   };
   const services: Partial<HomeServiceFactories> = {
     appExit: () => platform.appExit,
+    musicPlayer: (home) => musicPlayerFor(platform, home),
     obdEngine: (home) => obdLinkFor(platform, home).engine,
     obdSafetyAlertEngine: (home) => obdLinkFor(platform, home).alerts,
     obdHome: (home) => obdLinkFor(platform, home).family,
@@ -139,7 +141,27 @@ export function dashboardSlots(platform: Platform, home: RoavikHomePageState): D
   if (home._companion instanceof NavigationCompanion) {
     Object.assign(slots, companionDashboardSlots(home, home._companion, platform.mapViews));
   }
+  slots.renderMusicPlayer = (accentColor) =>
+    renderCompactMusicPlayer(musicPlayerFor(platform, home).service, accentColor);
   return slots;
+}
+
+/** The one music player of a home page: the page drives it, the dashboard's card shows it. */
+const musicPlayers = new WeakMap<RoavikHomePageState, MusicHomePlayer>();
+
+function musicPlayerFor(platform: Platform, home: RoavikHomePageState): MusicHomePlayer {
+  let player = musicPlayers.get(home);
+  if (!player) {
+    player = new MusicHomePlayer({
+      clock: platform.clock,
+      preferences: platform.preferences,
+      audio: platform.audio,
+      channels: platform.channels,
+      files: platform.appFiles,
+    });
+    musicPlayers.set(home, player);
+  }
+  return player;
 }
 
 /**

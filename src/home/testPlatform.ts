@@ -23,6 +23,7 @@ import {
   type LocationPermission,
   type LocationServiceStatus,
   type LocationSettings,
+  MemoryAppFiles,
   MemoryPreferenceBackend,
   MissingPluginException,
   type MotionSample,
@@ -244,6 +245,10 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   stops = 0;
   audioContext: AudioContextConfig | null = null;
   readonly onComplete = new AudioCompletionEvents();
+  readonly onStateChanged = new BroadcastStream<AudioPlayerState>();
+  readonly onDurationChanged = new BroadcastStream<number>();
+  readonly onPositionChanged = new BroadcastStream<number>();
+  readonly seeks: number[] = [];
 
   constructor(
     readonly role: AudioPlayerRole,
@@ -289,6 +294,10 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     if (this.state !== 'idle') this.state = 'stopped';
   }
 
+  async seek(positionMs: number): Promise<void> {
+    this.seeks.push(positionMs);
+  }
+
   async setVolume(volume: number): Promise<void> {
     this.volume = volume;
   }
@@ -318,6 +327,7 @@ export interface ScriptedDevice {
   battery: ScriptedBattery;
   preferences: PreferenceStore;
   audio: ScriptedAudioPlayback;
+  appFiles: MemoryAppFiles;
   /** The window; a test sets a new value to resize or turn it. */
   viewport: ValueNotifier<ViewportMetrics>;
 }
@@ -334,6 +344,7 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
   const battery = new ScriptedBattery();
   const prefs = preferences ?? new TypedPreferenceStore(new MemoryPreferenceBackend());
   const audio = new ScriptedAudioPlayback(clock);
+  const appFiles = new MemoryAppFiles();
   const viewport = new ValueNotifier(windowOf(412, 915));
   const platform: Platform = {
     kind: 'sim',
@@ -368,9 +379,10 @@ export function createScriptedDevice(clock: Clock, preferences?: PreferenceStore
     overlayWindows: unavailableOverlayWindows,
     mapViews: unavailableMapViews,
     contacts: unavailableContactPicker,
+    appFiles,
     frames: clockFrameScheduler(clock),
   };
-  return { platform, position, motion, lifecycle, battery, preferences: prefs, audio, viewport };
+  return { platform, position, motion, lifecycle, battery, preferences: prefs, audio, appFiles, viewport };
 }
 
 /** A fix at the given speed, heading north-east of Dhaka by `metresNorth`. */

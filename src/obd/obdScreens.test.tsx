@@ -350,7 +350,7 @@ describe('ObdDiagnosticLogScreen', () => {
     });
     await log.recordEvent('reconnect_started', { attempt: 1 });
     render(<ObdDiagnosticLogScreen engine={engine} />);
-    expect((await screen.findByTestId('obd-log-text')).textContent).toContain('attempt: 1');
+    await waitFor(() => expect(screen.getByTestId('obd-log-text').textContent).toContain('attempt: 1'));
     fireEvent.click(screen.getByRole('button', { name: 'Export OBD Log' }));
     expect(await screen.findByText('OBD log export failed: No share target')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Clear OBD Log' }));

@@ -62,6 +62,14 @@ export interface AudioPlayer {
   setAudioContext(context: AudioContextConfig): Promise<void>;
   /** One event each time a sound has played to its end. */
   readonly onComplete: Stream<void>;
+  /** The player's state each time it changes. */
+  readonly onStateChanged: Stream<AudioPlayerState>;
+  /** The loaded sound's length in milliseconds, once it is known. */
+  readonly onDurationChanged: Stream<number>;
+  /** The play position in milliseconds: a few times a second while playing, and after a seek or stop. */
+  readonly onPositionChanged: Stream<number>;
+  /** Moves the loaded sound to a position in milliseconds (clamped into its length). */
+  seek(positionMs: number): Promise<void>;
   /** Stops and frees the player; later calls do nothing. */
   dispose(): Promise<void>;
 }
@@ -119,5 +127,25 @@ export class AudioCompletionEvents implements Stream<void> {
 
   close(): void {
     this._stream.close();
+  }
+}
+
+/**
+ * The event streams of one player besides its completions, for the implementations under web/
+ * and sim/. Position events go out only while someone listens, so the alert player stays quiet.
+ */
+export class AudioPlayerEvents {
+  readonly state = new BroadcastStream<AudioPlayerState>();
+  readonly duration = new BroadcastStream<number>();
+  readonly position = new BroadcastStream<number>();
+
+  get wantsPosition(): boolean {
+    return this.position.hasListeners;
+  }
+
+  close(): void {
+    this.state.close();
+    this.duration.close();
+    this.position.close();
   }
 }

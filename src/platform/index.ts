@@ -1,4 +1,5 @@
 import type { AppExit } from './appExit';
+import type { AppFiles } from './appFiles';
 import type { AudioPlayback } from './audio';
 import type { ChannelBinding } from './channels';
 import type { Clock } from './clock';
@@ -21,6 +22,7 @@ import type { Viewport } from './viewport';
 import type { WebViewHost } from './webView';
 
 export * from './appExit';
+export * from './appFiles';
 export * from './appInfo';
 export * from './audio';
 export * from './channelSocket';
@@ -33,6 +35,7 @@ export * from './frames';
 export * from './http';
 export * from './lifecycle';
 export * from './mapView';
+export * from './memoryAppFiles';
 export * from './motion';
 export * from './overlayWindow';
 export * from './position';
@@ -78,6 +81,8 @@ export interface Platform {
   readonly mapViews: MapViews;
   /** The phone book's picker; a browser without one refuses access. */
   readonly contacts: ContactPicker;
+  /** The file picker and the app's own support and temporary folders. */
+  readonly appFiles: AppFiles;
   /** The print dialog; absent where the platform has none. */
   readonly printer?: ReportPrinter;
   /** The bundle's own files as bytes; absent where there is no bundle to read. */

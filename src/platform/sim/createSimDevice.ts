@@ -7,6 +7,7 @@ import { clockFrameScheduler, type FrameScheduler } from '../frames';
 import type { Platform } from '../index';
 import type { AppLifecycleState } from '../lifecycle';
 import type { MapViews } from '../mapView';
+import { MemoryAppFiles } from '../memoryAppFiles';
 import type { LocationErrorKind } from '../position';
 import { type PreferenceBackend, TypedPreferenceStore } from '../preferences';
 import type { AssetSource } from '../print';
@@ -28,6 +29,7 @@ import { SimChannelBinding } from './simChannels';
 import { SimContactPicker } from './simContacts';
 import { registerSimRScoreBackupPeer, SimDocumentStore } from './simDocuments';
 import { instantMapViews, RecordingMapViews } from './simMapViews';
+import { SimMusicFolderPeer } from './simMusicFolderPeer';
 import {
   type OverlayFrameHost,
   registerSimNavigationOverlayPeer,
@@ -105,6 +107,9 @@ export class SimDevice {
   readonly sosPeer: SimSosPeer;
   readonly callPeer: SimCallPeer;
   readonly contacts = new SimContactPicker();
+  /** The app's support and temporary folders, and the file picker, in memory. */
+  readonly appFiles = new MemoryAppFiles();
+  readonly musicFolderPeer: SimMusicFolderPeer;
   /** Shared folders of text files, reached through the features' folder channels. */
   readonly documents: SimDocumentStore;
   readonly printer = new SimReportPrinter();
@@ -126,6 +131,7 @@ export class SimDevice {
         : new SimAudioPlayback({
             clock,
             loadManifest: host.loadAudioManifest ?? (async () => ({ assets: {} })),
+            urlDurationMs: (url) => this.appFiles.urlDurationMs(url),
           });
     this.speech = new SimSpeechRecognizer(clock);
     this.share =
@@ -138,6 +144,7 @@ export class SimDevice {
     this.sosPeer = new SimSosPeer(this.channels);
     this.documents = new SimDocumentStore(clock);
     registerSimRScoreBackupPeer(this.channels, this.documents);
+    this.musicFolderPeer = new SimMusicFolderPeer(this.channels, this.documents, this.appFiles);
     this.callPeer = new SimCallPeer(this.channels);
     this.overlayWindows = new SimOverlayWindows(host.overlayFrames ?? null);
     registerSimNavigationOverlayPeer(this.channels, this.overlayWindows, () => this.lifecycle.set('resumed'));
@@ -185,6 +192,7 @@ export class SimDevice {
       overlayWindows: this.overlayWindows,
       mapViews: this.mapViews,
       contacts: this.contacts,
+      appFiles: this.appFiles,
       printer: this.printer,
       ...(host.assets ? { assets: host.assets } : {}),
       frames: host.frames ?? clockFrameScheduler(clock),

@@ -5,6 +5,8 @@ import type { SimChannelBinding } from './simChannels';
 export interface SimDocumentFile {
   name: string;
   content: string;
+  /** How long it plays as a song; without one a song plays for the player's default time. */
+  durationMs?: number;
   /** ms since the epoch. */
   lastModified: number;
 }
@@ -27,12 +29,16 @@ export class SimDocumentStore {
   setFolder(name: string, files: readonly SimDocumentFile[]): void {
     if (!Array.isArray(files)) throw new TypeError('a folder is a list of { name, content, lastModified }');
     const copy = files.map((f) => {
-      if (typeof f?.name !== 'string' || typeof f.content !== 'string') {
+      // A song needs no content: its length stands for what it holds.
+      const content = (f as { content?: unknown })?.content ?? '';
+      if (typeof f?.name !== 'string' || typeof content !== 'string') {
         throw new TypeError('a file needs a text name and text content');
       }
+      const durationMs = (f as { durationMs?: unknown }).durationMs;
       return {
         name: f.name,
-        content: f.content,
+        content,
+        ...(typeof durationMs === 'number' && durationMs > 0 ? { durationMs } : {}),
         lastModified: Number.isFinite(f.lastModified) ? f.lastModified : this._clock.now(),
       };
     });

@@ -6,6 +6,8 @@ import type { SimDevice } from './createSimDevice';
 import { routeFixes } from './DemoDrive';
 import { SIM_ROUTES } from './dhakaDrive';
 import { prefsAsSeed } from './seed';
+import type { SimDocumentFile } from './simDocuments';
+import { createMusicSimHooks } from './simMusicHooks';
 import type { SimFix } from './simPosition';
 import { isSimShareScript, type SimHttpReply } from './simServices';
 
@@ -26,7 +28,7 @@ const MOTION_KINDS: readonly MotionSensorKind[] = [
 
 /** The test hooks of the simulated device, placed on `window.roavikSim`. */
 export function createSimHooks(device: SimDevice) {
-  return {
+  const hooks = {
     position(fix: SimFix): void {
       if (!fix || !Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) {
         throw new TypeError('roavikSim.position needs finite latitude and longitude');
@@ -192,8 +194,11 @@ export function createSimHooks(device: SimDevice) {
     documentFolder(name: string) {
       return device.documents.folder(name);
     },
-    documentFolderSet(name: string, files: { name: string; content: string; lastModified: number }[]): void {
-      device.documents.setFolder(name, files);
+    documentFolderSet(
+      name: string,
+      files: { name: string; content?: string; durationMs?: number; lastModified?: number }[],
+    ): void {
+      device.documents.setFolder(name, files as SimDocumentFile[]);
     },
     printLog() {
       return device.printer.log.map((p) => ({ ...p }));
@@ -203,6 +208,7 @@ export function createSimHooks(device: SimDevice) {
       else device.demoDrive.stop();
     },
   };
+  return { ...createMusicSimHooks(device), ...hooks };
 }
 
 export type SimHooks = ReturnType<typeof createSimHooks>;

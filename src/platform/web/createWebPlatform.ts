@@ -7,6 +7,7 @@ import { WebAudioPlayback } from './audio/WebAudioPlayback';
 import { LeafletMapViews } from './map/LeafletMapViews';
 import { webIframeViewHost } from './WebIframeView';
 import { WebAppExit } from './webAppExit';
+import { WebAppFiles } from './webAppFiles';
 import { WebBackButton } from './webBackButton';
 import { LocalPeerChannelBinding, WebChannelBinding, windowNativeBridge } from './webChannels';
 import { webClock } from './webClock';
@@ -18,6 +19,7 @@ import { webFrames } from './webFrames';
 import { WebHttpClient } from './webHttp';
 import { WebLifecycle } from './webLifecycle';
 import { WebMotionSensors } from './webMotion';
+import { MUSIC_FOLDER_CHANNEL, webMusicFolderMethod } from './webMusicFolder';
 import { WebPositionSource } from './webPosition';
 import { createWebPreferences } from './webPreferences';
 import { WebReportPrinter, webAssetSource } from './webPrinter';
@@ -38,6 +40,7 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     ? native
     : new LocalPeerChannelBinding(native, {
         [WEB_RSCORE_BACKUP_CHANNEL]: (method, args) => backupFolders.handle(method, args),
+        [MUSIC_FOLDER_CHANNEL]: webMusicFolderMethod,
       });
   const audio = new WebAudioPlayback();
   audio.installUnlockOnFirstGesture(document);
@@ -69,6 +72,7 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     overlayWindows: unavailableOverlayWindows,
     mapViews: new LeafletMapViews(),
     contacts: new WebContactPicker(),
+    appFiles: new WebAppFiles(),
     printer: new WebReportPrinter(),
     assets: webAssetSource,
     frames: webFrames,

@@ -41,7 +41,8 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-async function dbRun<T>(
+/** One request on the kept folder handles (a browser's folder grants, by the app's own key). */
+export async function dbRun<T>(
   mode: IDBTransactionMode,
   work: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {

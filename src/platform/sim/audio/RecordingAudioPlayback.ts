@@ -1,6 +1,6 @@
 import type { AudioPlayback, AudioPlayer, AudioPlayerRole, SystemSoundKind } from '../../audio';
 import type { Clock } from '../../clock';
-import { type SimAudioLogEntry, SYSTEM_SOUND_ASSETS } from './SimAudioPlayback';
+import { type SimAudioLogEntry, type SimAudioPlayerLogEntry, SYSTEM_SOUND_ASSETS } from './SimAudioPlayback';
 
 const LOG_LIMIT = 500;
 
@@ -11,6 +11,7 @@ const LOG_LIMIT = 500;
  */
 export class RecordingAudioPlayback implements AudioPlayback {
   private readonly _log: SimAudioLogEntry[] = [];
+  private readonly _playerLog: SimAudioPlayerLogEntry[] = [];
 
   constructor(
     private readonly _inner: AudioPlayback,
@@ -25,6 +26,10 @@ export class RecordingAudioPlayback implements AudioPlayback {
     this._log.length = 0;
   }
 
+  audioPlayerLog(): SimAudioPlayerLogEntry[] {
+    return [...this._playerLog];
+  }
+
   failNext(): void {}
 
   stallNext(): void {}
@@ -33,6 +38,8 @@ export class RecordingAudioPlayback implements AudioPlayback {
     const inner = this._inner.createPlayer(role);
     let pending: string | null = null;
     const record = (path: string) => this._record(path, role);
+    const op = (entry: Omit<SimAudioPlayerLogEntry, 'at' | 'player'>) =>
+      this._recordOp({ ...entry, player: role });
     return {
       get role() {
         return inner.role;
@@ -46,6 +53,15 @@ export class RecordingAudioPlayback implements AudioPlayback {
       get onComplete() {
         return inner.onComplete;
       },
+      get onStateChanged() {
+        return inner.onStateChanged;
+      },
+      get onDurationChanged() {
+        return inner.onDurationChanged;
+      },
+      get onPositionChanged() {
+        return inner.onPositionChanged;
+      },
       setSource: async (assetPath) => {
         await inner.setSource(assetPath);
         pending = assetPath;
@@ -55,18 +71,34 @@ export class RecordingAudioPlayback implements AudioPlayback {
         pending = url;
       },
       resume: async () => {
+        const wasPaused = inner.state === 'paused';
         await inner.resume();
         if (pending !== null) record(pending);
+        op(wasPaused ? { op: 'resume' } : { op: 'play', ...(pending !== null ? { src: pending } : {}) });
         pending = null;
       },
       play: async (assetPath) => {
         pending = null;
         await inner.play(assetPath);
         record(assetPath);
+        op({ op: 'play', src: assetPath });
       },
-      pause: () => inner.pause(),
-      stop: () => inner.stop(),
-      setVolume: (v) => inner.setVolume(v),
+      pause: async () => {
+        await inner.pause();
+        op({ op: 'pause' });
+      },
+      stop: async () => {
+        await inner.stop();
+        op({ op: 'stop' });
+      },
+      seek: async (positionMs) => {
+        await inner.seek(positionMs);
+        op({ op: 'seek', value: positionMs });
+      },
+      setVolume: async (v) => {
+        await inner.setVolume(v);
+        op({ op: 'volume', value: inner.volume });
+      },
       setAudioContext: (c) => inner.setAudioContext(c),
       dispose: () => inner.dispose(),
     };
@@ -83,6 +115,12 @@ export class RecordingAudioPlayback implements AudioPlayback {
 
   loadAssetManifest(): Promise<unknown> {
     return this._inner.loadAssetManifest();
+  }
+
+  private _recordOp(entry: Omit<SimAudioPlayerLogEntry, 'at'>): void {
+    this._playerLog.push({ ...entry, at: this._clock.now() });
+    if (this._playerLog.length > LOG_LIMIT * 2)
+      this._playerLog.splice(0, this._playerLog.length - LOG_LIMIT * 2);
   }
 
   private _record(path: string, player: SimAudioLogEntry['player']): void {

@@ -4,6 +4,7 @@ import {
   AudioLoadError,
   type AudioPlayback,
   type AudioPlayer,
+  AudioPlayerEvents,
   type AudioPlayerRole,
   type AudioPlayerState,
   type Clock,
@@ -52,10 +53,29 @@ function durationsFrom(raw: unknown): Durations {
   };
 }
 
+/** What a player did, as `audioPlayerLog()` lists it. */
+export interface SimAudioPlayerLogEntry {
+  readonly player: AudioPlayerRole;
+  readonly op: 'play' | 'pause' | 'resume' | 'stop' | 'seek' | 'volume';
+  readonly src?: string;
+  readonly value?: number;
+  readonly at: number;
+}
+
+/** How often a playing sound reports its position, in milliseconds. */
+export const SIM_POSITION_PERIOD_MS = 250;
+const PLAYER_LOG_LIMIT = 1000;
+
 export interface SimAudioOptions {
   clock: Clock;
   /** Reads the asset manifest (the bundle's, in the app; a fixture in tests). */
   loadManifest: () => Promise<unknown>;
+  /**
+   * The length of a file handed out by URL (an imported or folder song): its milliseconds,
+   * null when the URL is unknown (it then plays for the default time), or "revoked" when it was
+   * given back and can no longer load.
+   */
+  urlDurationMs?: (url: string) => number | null | 'revoked';
 }
 
 /**
@@ -68,6 +88,8 @@ export class SimAudioPlayback implements AudioPlayback {
   private _manifest: Promise<unknown> | null = null;
   private _durations: Durations = durationsFrom(null);
   private readonly _log: SimAudioLogEntry[] = [];
+  private readonly _playerLog: SimAudioPlayerLogEntry[] = [];
+  private readonly _urlDurationMs: (url: string) => number | null | 'revoked';
   private _failNext = false;
   private _stallNext = false;
   globalAudioContext: AudioContextConfig | null = null;
@@ -75,6 +97,12 @@ export class SimAudioPlayback implements AudioPlayback {
   constructor(options: SimAudioOptions) {
     this.clock = options.clock;
     this._loadManifest = options.loadManifest;
+    this._urlDurationMs = options.urlDurationMs ?? (() => null);
+  }
+
+  /** Every player operation so far, oldest first (at most the latest 1000). */
+  audioPlayerLog(): SimAudioPlayerLogEntry[] {
+    return [...this._playerLog];
   }
 
   /** Every start so far, oldest first (at most the latest 500). */
@@ -159,6 +187,18 @@ export class SimAudioPlayback implements AudioPlayback {
   }
 
   /** @internal */
+  _urlDuration(url: string): number | null | 'revoked' {
+    return this._urlDurationMs(url);
+  }
+
+  /** @internal */
+  _recordOp(entry: Omit<SimAudioPlayerLogEntry, 'at'>): void {
+    this._playerLog.push({ ...entry, at: this.clock.now() });
+    if (this._playerLog.length > PLAYER_LOG_LIMIT)
+      this._playerLog.splice(0, this._playerLog.length - PLAYER_LOG_LIMIT);
+  }
+
+  /** @internal */
   _record(path: string, player: AudioPlayerRole | 'system'): void {
     this._log.push({ path, at: this.clock.now(), player });
     if (this._log.length > SIM_AUDIO_LOG_LIMIT) this._log.splice(0, this._log.length - SIM_AUDIO_LOG_LIMIT);
@@ -169,13 +209,16 @@ class SimAudioPlayer implements AudioPlayer {
   private _state: AudioPlayerState = 'idle';
   private _volume = 1;
   private _source: string | null = null;
-  private _isUrl = false;
-  private _remainingMs = 0;
+  private _lengthMs = 0;
+  /** Position reached when the sound last started or moved, in milliseconds. */
+  private _offsetMs = 0;
   private _startedAt = 0;
   private _timer: TimerHandle | null = null;
+  private _ticker: TimerHandle | null = null;
   private _stalled = false;
   private _disposed = false;
   private readonly _completions = new AudioCompletionEvents();
+  private readonly _events = new AudioPlayerEvents();
   audioContext: AudioContextConfig | null = null;
 
   constructor(
@@ -195,53 +238,56 @@ class SimAudioPlayer implements AudioPlayer {
     return this._completions;
   }
 
+  get onStateChanged() {
+    return this._events.state;
+  }
+
+  get onDurationChanged() {
+    return this._events.duration;
+  }
+
+  get onPositionChanged() {
+    return this._events.position;
+  }
+
   async setSource(assetPath: string): Promise<void> {
     this._halt();
     await this._device._ready();
     const path = safeAssetPath(assetPath);
     if (this._device._takeFailNext()) {
-      this._state = 'stopped';
+      this._setState('stopped');
       throw new AudioLoadError(assetPath, 'Simulated load failure');
     }
     if (path === null || !this._device._hasAsset(path)) {
-      this._state = 'stopped';
+      this._setState('stopped');
       throw new AudioLoadError(assetPath, 'Asset not found in the bundle');
     }
-    this._source = path;
-    this._isUrl = false;
-    this._remainingMs = this._device._durationOf(path);
-    this._state = 'ready';
+    this._load(path, this._device._durationOf(path));
   }
 
   async setSourceUrl(url: string): Promise<void> {
     this._halt();
-    if (this._device._takeFailNext()) {
-      this._state = 'stopped';
-      throw new AudioLoadError(url, 'Simulated load failure');
+    const known = this._device._urlDuration(url);
+    if (this._device._takeFailNext() || known === 'revoked') {
+      this._setState('stopped');
+      throw new AudioLoadError(url, known === 'revoked' ? 'The file was released' : 'Simulated load failure');
     }
-    this._source = url;
-    this._isUrl = true;
-    this._remainingMs = SIM_DEFAULT_SOUND_MS;
-    this._state = 'ready';
+    this._load(url, known ?? SIM_DEFAULT_SOUND_MS);
   }
 
   async resume(): Promise<void> {
     if (this._disposed || this._source === null) throw new AudioLoadError('', 'No source loaded');
     if (this._state === 'playing') return;
-    if (this._state === 'ready' || this._state === 'completed' || this._state === 'stopped') {
-      if (this._state !== 'ready')
-        this._remainingMs = this._isUrl ? SIM_DEFAULT_SOUND_MS : this._device._durationOf(this._source);
+    const fresh = this._state !== 'paused';
+    if (fresh) {
+      if (this._state !== 'ready') this._offsetMs = 0;
       this._device._record(this._source, this.role);
       this._stalled = this._device._takeStallNext();
     }
-    this._state = 'playing';
+    this._device._recordOp({ player: this.role, op: fresh ? 'play' : 'resume', src: this._source });
+    this._setState('playing');
     this._startedAt = this._device.clock.now();
-    if (this._stalled) return;
-    this._timer = this._device.clock.setTimeout(() => {
-      this._timer = null;
-      this._state = 'completed';
-      this._completions.emit();
-    }, this._remainingMs);
+    this._arm();
   }
 
   async play(assetPath: string): Promise<void> {
@@ -251,19 +297,37 @@ class SimAudioPlayer implements AudioPlayer {
 
   async pause(): Promise<void> {
     if (this._state !== 'playing') return;
-    this._timer?.cancel();
-    this._timer = null;
-    this._remainingMs = Math.max(0, this._remainingMs - (this._device.clock.now() - this._startedAt));
-    this._state = 'paused';
+    this._offsetMs = this._positionMs();
+    this._cancelTimers();
+    this._device._recordOp({ player: this.role, op: 'pause' });
+    this._setState('paused');
   }
 
   async stop(): Promise<void> {
     this._halt();
-    if (this._state !== 'idle') this._state = 'stopped';
+    if (this._state === 'idle') return;
+    this._offsetMs = 0;
+    this._device._recordOp({ player: this.role, op: 'stop' });
+    this._setState('stopped');
+    this._events.position.add(0);
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    if (this._source === null || !Number.isFinite(positionMs)) return;
+    const target = Math.min(this._lengthMs, Math.max(0, positionMs));
+    this._device._recordOp({ player: this.role, op: 'seek', value: target });
+    this._offsetMs = target;
+    if (this._state === 'playing') {
+      this._cancelTimers();
+      this._startedAt = this._device.clock.now();
+      this._arm();
+    }
+    this._events.position.add(target);
   }
 
   async setVolume(volume: number): Promise<void> {
     this._volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
+    this._device._recordOp({ player: this.role, op: 'volume', value: this._volume });
   }
 
   async setAudioContext(context: AudioContextConfig): Promise<void> {
@@ -276,11 +340,57 @@ class SimAudioPlayer implements AudioPlayer {
     this._source = null;
     this._state = 'stopped';
     this._completions.close();
+    this._events.close();
+  }
+
+  private _load(source: string, lengthMs: number): void {
+    this._source = source;
+    this._lengthMs = lengthMs;
+    this._offsetMs = 0;
+    this._setState('ready');
+    this._events.duration.add(lengthMs);
+  }
+
+  private _positionMs(): number {
+    if (this._state !== 'playing') return this._offsetMs;
+    return Math.min(this._lengthMs, this._offsetMs + (this._device.clock.now() - this._startedAt));
+  }
+
+  /** Sets the end timer of the sound now playing, and its position ticks while someone listens. */
+  private _arm(): void {
+    if (this._stalled) return;
+    this._timer = this._device.clock.setTimeout(
+      () => {
+        this._halt();
+        this._offsetMs = this._lengthMs;
+        this._setState('completed');
+        this._completions.emit();
+      },
+      Math.max(0, this._lengthMs - this._offsetMs),
+    );
+    if (this._events.wantsPosition) {
+      this._ticker = this._device.clock.setInterval(
+        () => this._events.position.add(this._positionMs()),
+        SIM_POSITION_PERIOD_MS,
+      );
+    }
+  }
+
+  private _setState(state: AudioPlayerState): void {
+    if (this._state === state) return;
+    this._state = state;
+    this._events.state.add(state);
   }
 
   private _halt(): void {
+    this._cancelTimers();
+    this._stalled = false;
+  }
+
+  private _cancelTimers(): void {
     this._timer?.cancel();
     this._timer = null;
-    this._stalled = false;
+    this._ticker?.cancel();
+    this._ticker = null;
   }
 }

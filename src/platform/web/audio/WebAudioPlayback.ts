@@ -5,6 +5,7 @@ import {
   AudioLoadError,
   type AudioPlayback,
   type AudioPlayer,
+  AudioPlayerEvents,
   type AudioPlayerRole,
   type AudioPlayerState,
   type SystemSoundKind,
@@ -214,6 +215,7 @@ class WebAudioPlayer implements AudioPlayer {
   private _loadToken = 0;
   private _disposed = false;
   private readonly _completions = new AudioCompletionEvents();
+  private readonly _events = new AudioPlayerEvents();
   audioContext: AudioContextConfig | null = null;
 
   constructor(
@@ -225,14 +227,45 @@ class WebAudioPlayer implements AudioPlayer {
     el.setAttribute('playsinline', '');
     el.addEventListener('ended', () => {
       if (this._state !== 'playing') return;
-      this._state = 'completed';
+      this._setState('completed');
       this._completions.emit();
+    });
+    // The element reports its time about four times a second while it plays.
+    el.addEventListener('timeupdate', () => {
+      if (this._events.wantsPosition) this._events.position.add(this._elementPositionMs());
+    });
+    el.addEventListener('durationchange', () => {
+      const seconds = el.duration;
+      if (Number.isFinite(seconds) && seconds > 0) this._events.duration.add(Math.round(seconds * 1000));
     });
     this._element = el;
   }
 
   get state(): AudioPlayerState {
     return this._state;
+  }
+
+  get onStateChanged() {
+    return this._events.state;
+  }
+
+  get onDurationChanged() {
+    return this._events.duration;
+  }
+
+  get onPositionChanged() {
+    return this._events.position;
+  }
+
+  private _setState(state: AudioPlayerState): void {
+    if (this._state === state) return;
+    this._state = state;
+    this._events.state.add(state);
+  }
+
+  private _elementPositionMs(): number {
+    const t = this._element.currentTime;
+    return Number.isFinite(t) ? Math.round(t * 1000) : 0;
   }
 
   get volume(): number {
@@ -293,7 +326,7 @@ class WebAudioPlayer implements AudioPlayer {
     if (this._disposed) return Promise.reject(new AudioLoadError(label, 'Player released'));
     const el = this._element;
     const token = ++this._loadToken;
-    this._state = 'loading';
+    this._setState('loading');
     el.pause();
     return new Promise<void>((resolve, reject) => {
       let timer = 0;
@@ -307,11 +340,11 @@ class WebAudioPlayer implements AudioPlayer {
           return;
         }
         if (error) {
-          this._state = 'stopped';
+          this._setState('stopped');
           reject(error);
           return;
         }
-        this._state = 'ready';
+        this._setState('ready');
         resolve();
       };
       const onReady = () => done(null);
@@ -347,7 +380,7 @@ class WebAudioPlayer implements AudioPlayer {
       if (error instanceof DOMException && error.name === 'NotAllowedError') this._device.noteRefused();
       throw error;
     }
-    this._state = 'playing';
+    this._setState('playing');
   }
 
   async play(assetPath: string): Promise<void> {
@@ -358,7 +391,7 @@ class WebAudioPlayer implements AudioPlayer {
   async pause(): Promise<void> {
     if (this._state !== 'playing') return;
     this._element.pause();
-    this._state = 'paused';
+    this._setState('paused');
   }
 
   async stop(): Promise<void> {
@@ -369,7 +402,21 @@ class WebAudioPlayer implements AudioPlayer {
     } catch {
       // Nothing loaded yet.
     }
-    if (this._state !== 'idle') this._state = 'stopped';
+    if (this._state !== 'idle') this._setState('stopped');
+    this._events.position.add(0);
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    if (this._disposed || !Number.isFinite(positionMs)) return;
+    const length = this._element.duration;
+    const seconds = Math.max(0, positionMs / 1000);
+    try {
+      this._element.currentTime = Number.isFinite(length) ? Math.min(length, seconds) : seconds;
+    } catch {
+      // Nothing loaded yet: there is nowhere to move.
+      return;
+    }
+    this._events.position.add(this._elementPositionMs());
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -391,6 +438,7 @@ class WebAudioPlayer implements AudioPlayer {
     this._gain?.disconnect();
     this._gain = null;
     this._completions.close();
+    this._events.close();
     this._device.forget(this);
   }
 }

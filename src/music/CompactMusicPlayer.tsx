@@ -1,0 +1,424 @@
+import DeleteIcon from '@mui/icons-material/Delete';
+import EqualizerIcon from '@mui/icons-material/Equalizer';
+import FolderOpenIcon from '@mui/icons-material/FolderOpen';
+import LibraryMusicIcon from '@mui/icons-material/LibraryMusic';
+import MusicNoteIcon from '@mui/icons-material/MusicNote';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import QueueMusicIcon from '@mui/icons-material/QueueMusic';
+import SkipNextIcon from '@mui/icons-material/SkipNext';
+import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
+import VolumeDownIcon from '@mui/icons-material/VolumeDown';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
+import Snackbar from '@mui/material/Snackbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { MusicPlayerService } from './MusicPlayerService';
+
+/** Messages stay four seconds. */
+const MESSAGE_MS = 4000;
+
+/** Minutes without leading zeros, then the seconds of the minute as two digits ("1:05", "75:00"). */
+export function _displayTime(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  return `${Math.floor(total / 60)}:${String(total % 60).padStart(2, '0')}`;
+}
+
+/** The message of a folder choice that failed: a refusal says why, anything else says the library was kept. */
+function folderFailureText(error: unknown): string {
+  if (error instanceof Error && error.name === 'StateError') return error.message;
+  return 'Could not open this folder. Previous library was kept.';
+}
+
+function Tip({ title, children }: { title: string; children: ReactNode }) {
+  // A disabled button takes no pointer events, so the tooltip sits on a wrapper.
+  return (
+    <Tooltip title={title}>
+      <span style={{ display: 'inline-flex' }}>{children}</span>
+    </Tooltip>
+  );
+}
+
+export interface CompactMusicPlayerProps {
+  service: MusicPlayerService;
+  accentColor: string;
+}
+
+/** The dashboard's music card: the current song, its progress, the music volume and the controls. */
+export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerProps) {
+  // Position reports (four a second) redraw only the progress row.
+  useSyncExternalStore(
+    (onChange) => service.subscribe(onChange),
+    () => service.stateVersion,
+  );
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const say = useCallback((text: string) => {
+    if (shown.current) setMessage((m) => ({ id: (m?.id ?? 0) + 1, text }));
+  }, []);
+
+  const _run = async (action: () => Promise<unknown>) => {
+    try {
+      await action();
+    } catch {
+      say('Unable to play this audio file.');
+    }
+  };
+
+  const _import = async () => {
+    try {
+      const added = await service.importTracks();
+      if (added > 0) say(`${added} song(s) added to Music Library`);
+    } catch {
+      say('Could not import songs. Please try another file.');
+    }
+  };
+
+  const _selectFolder = async () => {
+    try {
+      const count = await service.replaceLibraryWithFolder();
+      if (count === null) return;
+      say(`${count} songs loaded from ${service.folderName ?? 'Selected folder'}. Old playlist replaced.`);
+    } catch (error) {
+      say(folderFailureText(error));
+    }
+  };
+
+  const track = service.currentTrack;
+  const hasTracks = service.hasTracks;
+  const playing = service.playerState === 'playing';
+  const loading = service.isLoadingSong;
+  const accentWhen = (enabled: boolean) => (enabled ? { color: accentColor } : {});
+
+  return (
+    <Box
+      data-testid="compact-music-player"
+      sx={{
+        width: '100%',
+        maxWidth: 420,
+        mx: 'auto',
+        boxSizing: 'border-box',
+        border: `1px solid ${accentColor}`,
+        borderRadius: '16px',
+        bgcolor: 'rgba(255,255,255,0.06)',
+        color: '#FFFFFF',
+        px: 1.5,
+        py: 1,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: '10px',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: 'rgba(255,255,255,0.08)',
+            flexShrink: 0,
+          }}
+        >
+          <MusicNoteIcon sx={{ color: accentColor }} />
+        </Box>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography noWrap sx={{ fontWeight: 700 }}>
+            {track?.title ?? 'No song selected'}
+          </Typography>
+          <Typography noWrap variant="body2" sx={{ color: 'rgba(255,255,255,0.7)' }}>
+            {track?.artist ?? 'Import songs from your phone'}
+          </Typography>
+        </Box>
+        <Tip title="Open playlist">
+          <IconButton aria-label="Open playlist" onClick={() => setSheetOpen(true)} sx={{ color: '#FFFFFF' }}>
+            <QueueMusicIcon />
+          </IconButton>
+        </Tip>
+      </Box>
+
+      <MusicProgress service={service} accentColor={accentColor} run={_run} />
+
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <VolumeDownIcon fontSize="small" />
+        <Slider
+          data-testid="music-volume-slider"
+          aria-label="Music volume"
+          size="small"
+          min={0}
+          max={100}
+          step={1}
+          value={service.musicVolumePercent}
+          valueLabelDisplay="auto"
+          valueLabelFormat={(v) => `${v}%`}
+          onChange={(_e, v) => void _run(() => service.setMusicVolumePercent(Math.round(v as number)))}
+          sx={{ color: accentColor }}
+        />
+        <Typography variant="body2" sx={{ minWidth: 40, textAlign: 'right' }}>
+          {`${service.musicVolumePercent}%`}
+        </Typography>
+      </Box>
+      {service.isMusicDucked ? (
+        <Typography variant="caption" data-testid="music-ducking" sx={{ color: 'rgba(255,255,255,0.7)' }}>
+          {`Alert: music ${service.effectiveMusicVolumePercent}%`}
+        </Typography>
+      ) : null}
+
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 0.5 }}>
+        <Tip title="Select music folder">
+          <IconButton
+            aria-label="Select music folder"
+            disabled={service.isSelectingFolder}
+            onClick={() => void _selectFolder()}
+            sx={{ color: '#FFFFFF' }}
+          >
+            {service.isSelectingFolder ? <CircularProgress size={20} /> : <FolderOpenIcon />}
+          </IconButton>
+        </Tip>
+        <Tip title="Previous song">
+          <IconButton
+            aria-label="Previous song"
+            disabled={!hasTracks}
+            onClick={() => void _run(() => service.previous())}
+            sx={accentWhen(hasTracks)}
+          >
+            <SkipPreviousIcon />
+          </IconButton>
+        </Tip>
+        <Tip title={loading ? 'Loading song' : playing ? 'Pause' : 'Play'}>
+          <IconButton
+            aria-label={loading ? 'Loading song' : playing ? 'Pause' : 'Play'}
+            disabled={!hasTracks || loading}
+            onClick={() => void _run(() => service.togglePlayback())}
+            sx={{
+              width: 56,
+              height: 56,
+              border: '2px solid',
+              borderColor: hasTracks && !loading ? accentColor : 'rgba(255,255,255,0.3)',
+              ...accentWhen(hasTracks && !loading),
+            }}
+          >
+            {loading ? <CircularProgress size={24} /> : playing ? <PauseIcon /> : <PlayArrowIcon />}
+          </IconButton>
+        </Tip>
+        <Tip title="Next song">
+          <IconButton
+            aria-label="Next song"
+            disabled={!hasTracks}
+            onClick={() => void _run(() => service.next())}
+            sx={accentWhen(hasTracks)}
+          >
+            <SkipNextIcon />
+          </IconButton>
+        </Tip>
+        <Tip title="Open music library">
+          <IconButton
+            aria-label="Open music library"
+            onClick={() => setSheetOpen(true)}
+            sx={{ color: '#FFFFFF' }}
+          >
+            <LibraryMusicIcon />
+          </IconButton>
+        </Tip>
+      </Box>
+
+      <Drawer
+        anchor="bottom"
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        slotProps={{
+          paper: {
+            sx: {
+              height: 'min(480px, 68vh)',
+              bgcolor: '#212121',
+              color: '#FFFFFF',
+              borderTopLeftRadius: 16,
+              borderTopRightRadius: 16,
+            },
+          },
+        }}
+      >
+        <MusicLibrarySheet
+          service={service}
+          accentColor={accentColor}
+          onSelectFolder={() => void _selectFolder()}
+          onImport={() => void _import()}
+          onPlay={(index) => {
+            setSheetOpen(false);
+            void _run(() => service.playIndex(index));
+          }}
+          onRemove={(index) => void _run(() => service.removeTrack(index))}
+        />
+      </Drawer>
+
+      <Snackbar
+        key={message?.id ?? 0}
+        open={message !== null}
+        message={message?.text ?? ''}
+        autoHideDuration={MESSAGE_MS}
+        // Above the library sheet, whose actions report here too.
+        sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setMessage(null);
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The progress slider and the times: the one part of the card that follows the play position. */
+function MusicProgress({
+  service,
+  accentColor,
+  run,
+}: {
+  service: MusicPlayerService;
+  accentColor: string;
+  run: (action: () => Promise<unknown>) => Promise<void>;
+}) {
+  useSyncExternalStore(
+    (onChange) => service.subscribe(onChange),
+    () => service.version,
+  );
+  const duration = service.duration;
+  const max = Math.max(1, duration);
+  const position = Math.min(max, Math.max(0, service.position));
+  return (
+    <>
+      {/* A native range: it follows four position reports a second at a fraction of a styled slider's cost. */}
+      <input
+        type="range"
+        aria-label="Song position"
+        min={0}
+        max={max}
+        step={1}
+        value={position}
+        disabled={!service.currentTrack || duration <= 0}
+        onChange={(e) => void run(() => service.seek(Math.round(Number(e.currentTarget.value))))}
+        style={{ width: '100%', margin: '10px 0 6px', accentColor, cursor: 'pointer' }}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+        <Typography variant="caption" data-testid="music-position">
+          {_displayTime(position)}
+        </Typography>
+        <Typography variant="caption" data-testid="music-remaining">
+          -{_displayTime(Math.max(0, duration - position))}
+        </Typography>
+      </Box>
+    </>
+  );
+}
+
+interface SheetProps {
+  service: MusicPlayerService;
+  accentColor: string;
+  onSelectFolder: () => void;
+  onImport: () => void;
+  onPlay: (index: number) => void;
+  onRemove: (index: number) => void;
+}
+
+/** The library sheet: the folder's name, the two ways to fill it, and the songs. */
+function MusicLibrarySheet({ service, accentColor, onSelectFolder, onImport, onPlay, onRemove }: SheetProps) {
+  useSyncExternalStore(
+    (onChange) => service.subscribe(onChange),
+    () => service.version,
+  );
+  const tracks = service.tracks;
+  return (
+    <Box
+      data-testid="music-library-sheet"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2 }}
+    >
+      <Typography noWrap sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>
+        {service.folderName ?? 'Music Library'}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1, mb: 1 }}>
+        <Button
+          variant="outlined"
+          startIcon={<FolderOpenIcon />}
+          disabled={service.isSelectingFolder}
+          onClick={onSelectFolder}
+          sx={{ flex: 1, color: accentColor, borderColor: accentColor }}
+        >
+          Select folder
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<LibraryMusicIcon />}
+          disabled={service.isImporting}
+          onClick={onImport}
+          sx={{ flex: 1, color: accentColor, borderColor: accentColor }}
+        >
+          Add songs
+        </Button>
+      </Box>
+      <Divider sx={{ borderColor: 'rgba(255,255,255,0.2)' }} />
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        {tracks.length === 0 ? (
+          <Typography sx={{ mt: 3, textAlign: 'center', color: 'rgba(255,255,255,0.7)' }}>
+            No songs yet. Tap Select folder or Add songs.
+          </Typography>
+        ) : (
+          tracks.map((track, index) => (
+            <Box
+              key={track.id}
+              data-testid="music-library-row"
+              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}
+            >
+              <Box
+                role="button"
+                tabIndex={0}
+                onClick={() => onPlay(index)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' || e.key === ' ') onPlay(index);
+                }}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1.5,
+                  flex: 1,
+                  minWidth: 0,
+                  cursor: 'pointer',
+                }}
+              >
+                {index === service.currentIndex ? (
+                  <EqualizerIcon sx={{ color: accentColor }} />
+                ) : (
+                  <MusicNoteIcon sx={{ color: accentColor }} />
+                )}
+                <Box sx={{ minWidth: 0 }}>
+                  <Typography noWrap>{track.title}</Typography>
+                  <Typography noWrap variant="body2" sx={{ color: 'rgba(255,255,255,0.7)' }}>
+                    {track.artist}
+                  </Typography>
+                </Box>
+              </Box>
+              <Tip title="Remove from app library">
+                <IconButton
+                  aria-label="Remove from app library"
+                  onClick={() => onRemove(index)}
+                  sx={{ color: '#FFFFFF' }}
+                >
+                  <DeleteIcon />
+                </IconButton>
+              </Tip>
+            </Box>
+          ))
+        )}
+      </Box>
+    </Box>
+  );
+}
