@@ -1,35 +1,61 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { faceModels } from './tools/vite/faceModels';
 
-export default defineConfig({
-  plugins: [
-    react(),
-    faceModels(fileURLToPath(new URL('.', import.meta.url))),
-    // The app, its voices and sounds are precached so a drive works without a network.
-    // The entry point registers the worker itself, after the first screen is up.
-    VitePWA({
-      injectRegister: null,
-      manifest: false,
-      workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,mp3,wav,json,webmanifest,woff2,ttf,bin,wasm}'],
-        globIgnores: ['**/*.map'],
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
+/** The simulated device's chunks go to their own folder, which the offline worker leaves out. */
+const SIM_CHUNK_DIR = 'assets/sim';
+const SIM_ONLY_MODULES = ['/src/platform/sim/', '/src/app/homeSimHooks', '/src/platform/web/overlayFrame'];
+const isSimModule = (id: string) => SIM_ONLY_MODULES.some((part) => id.includes(part));
+
+/** The crash-reporting client's chunks, precached only when a build has an address to report to. */
+const CRASH_CHUNK_DIR = 'assets/crash';
+const isCrashClientModule = (id: string) =>
+  id.includes('/src/platform/web/webCrashClient') || id.includes('/node_modules/@sentry/');
+
+export default defineConfig(({ mode }) => {
+  const crashReporting = Boolean(loadEnv(mode, process.cwd(), 'VITE_').VITE_CRASH_REPORTING_DSN);
+  return {
+    plugins: [
+      react(),
+      faceModels(fileURLToPath(new URL('.', import.meta.url))),
+      // The app, its voices and sounds are precached so a drive works without a network.
+      // The entry point registers the worker itself, after the first screen is up.
+      VitePWA({
+        injectRegister: null,
+        manifest: false,
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,png,svg,mp3,wav,json,webmanifest,woff2,ttf,bin,wasm}'],
+          globIgnores: [
+            '**/*.map',
+            `${SIM_CHUNK_DIR}/**`,
+            ...(crashReporting ? [] : [`${CRASH_CHUNK_DIR}/**`]),
+          ],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: 'index.html',
+        },
+      }),
+    ],
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      chunkSizeWarningLimit: 600,
+      rolldownOptions: {
+        // The floating window's app is its own page, built apart from the main app.
+        input: { main: 'index.html', overlay: 'overlay.html' },
+        output: {
+          chunkFileNames: (chunk) => {
+            const ids = chunk.moduleIds;
+            if (ids.length > 0 && ids.every(isSimModule)) return `${SIM_CHUNK_DIR}/[name]-[hash].js`;
+            if (ids.length > 0 && ids.every(isCrashClientModule))
+              return `${CRASH_CHUNK_DIR}/[name]-[hash].js`;
+            return 'assets/[name]-[hash].js';
+          },
+        },
       },
-    }),
-  ],
-  build: {
-    target: 'es2022',
-    sourcemap: true,
-    chunkSizeWarningLimit: 600,
-    rollupOptions: {
-      // The floating window's app is its own page, built apart from the main app.
-      input: { main: 'index.html', overlay: 'overlay.html' },
     },
-  },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+  };
 });

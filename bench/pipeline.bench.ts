@@ -108,6 +108,8 @@ const SPEED_STEPS = new Set(['adaptiveAuthority', 'stepUpEngine', 'stepDownEngin
 
 interface DriveResult {
   perFixUs: number[];
+  syncPerFixUs: number[];
+  soundsStarted: number;
   speedStepsUs: number[];
   heapGrowthMb: number | null;
   distanceKm: string;
@@ -153,12 +155,23 @@ async function drive(): Promise<DriveResult> {
   let longitude = 90.39;
   let heading = 0;
   const perFixUs = new Array<number>(FIXES);
+  const syncPerFixUs = new Array<number>(FIXES);
+  // Every sound the app really started on the alert player, counted as it starts (the
+  // device's own log keeps only the latest few hundred).
+  let soundsStarted = 0;
+  const record = device.audio.record.bind(device.audio);
+  device.audio.record = (path, player) => {
+    if (player === 'alert') {
+      soundsStarted += 1;
+      if (/(red|yellow)_warning\.mp3$/.test(path)) speedWarnings += 1;
+    }
+    record(path, player);
+  };
   const speedStepsUs = new Array<number>(FIXES);
   let heapBefore = 0;
   let limit = home.selectedSpeedLimitKmh;
   let limitChanges = 0;
   let speedWarnings = 0;
-  let lastRequest: unknown = null;
   let popups = 0;
   let lastPopup = home._commonPopupData;
   for (let i = 0; i < FIXES; i++) {
@@ -180,16 +193,15 @@ async function drive(): Promise<DriveResult> {
     inSpeedStep = false;
     const start = performance.now();
     device.position.emit(fix);
-    perFixUs[i] = (performance.now() - start) * 1000;
+    syncPerFixUs[i] = (performance.now() - start) * 1000;
     speedStepsUs[i] = speedStepUs;
+    // The fix's asynchronous half (the voice queue's pump, popups, stores) runs before the
+    // clock stops, so a fix is timed whole.
+    await settle();
+    perFixUs[i] = (performance.now() - start) * 1000;
     if (home.selectedSpeedLimitKmh !== limit) {
       limit = home.selectedSpeedLimitKmh;
       limitChanges += 1;
-    }
-    const playing = home._audioQueue._currentAudioRequest;
-    if (playing && playing !== lastRequest) {
-      lastRequest = playing;
-      if (playing.key === 'speed-red' || playing.key === 'speed-yellow') speedWarnings += 1;
     }
     const popup = home._commonPopupData;
     if (popup !== null && popup !== lastPopup) popups++;
@@ -197,9 +209,7 @@ async function drive(): Promise<DriveResult> {
 
     device.audio.completeCurrent();
     clock.advance(1000);
-    if (i % 200 === 0) await settle();
     if (i === 1000) {
-      await settle();
       gc?.();
       heapBefore = process.memoryUsage().heapUsed;
     }
@@ -211,6 +221,8 @@ async function drive(): Promise<DriveResult> {
   home.dispose();
   return {
     perFixUs,
+    syncPerFixUs,
+    soundsStarted,
     speedStepsUs,
     heapGrowthMb: gc ? (heapAfter - heapBefore) / 1024 / 1024 : null,
     distanceKm,
@@ -233,6 +245,8 @@ describe('per-fix pipeline', () => {
     async () => {
       const {
         perFixUs,
+        syncPerFixUs,
+        soundsStarted,
         speedStepsUs,
         heapGrowthMb,
         distanceKm,
@@ -242,20 +256,23 @@ describe('per-fix pipeline', () => {
         popups,
       } = await drive();
       const sorted = [...perFixUs].sort((a, b) => a - b);
+      const syncSorted = [...syncPerFixUs].sort((a, b) => a - b);
       const speedSorted = [...speedStepsUs].sort((a, b) => a - b);
       const heap =
         heapGrowthMb === null
           ? 'heap growth: run with NODE_OPTIONS=--expose-gc to measure'
           : `heap growth ${heapGrowthMb.toFixed(2)} MB (after fix 1000 to the end, after GC)`;
       console.log(
-        `per-fix pipeline: ${FIXES} fixes, median ${percentile(sorted, 50).toFixed(1)} µs, ` +
-          `p99 ${percentile(sorted, 99).toFixed(1)} µs, max ${sorted.at(-1)?.toFixed(1)} µs; ${heap}; ` +
-          `trip ${distanceKm} km; ${zonesLoaded} active server zones, ${popups} road popups`,
+        `per-fix pipeline, settled after every fix: ${FIXES} fixes, median ${percentile(sorted, 50).toFixed(1)} µs, ` +
+          `p99 ${percentile(sorted, 99).toFixed(1)} µs, max ${sorted.at(-1)?.toFixed(1)} µs ` +
+          `(synchronous part: median ${percentile(syncSorted, 50).toFixed(1)} µs, p99 ${percentile(syncSorted, 99).toFixed(1)} µs); ` +
+          `${heap}; trip ${distanceKm} km; ${zonesLoaded} active server zones, ${popups} road popups, ` +
+          `${soundsStarted} sounds started`,
       );
       console.log(
         `speed steps (authority, step up, step down, alert): median ${percentile(speedSorted, 50).toFixed(1)} µs, ` +
           `p99 ${percentile(speedSorted, 99).toFixed(1)} µs, max ${speedSorted.at(-1)?.toFixed(1)} µs; ` +
-          `${limitChanges} limit changes, ${speedWarnings} speed warnings spoken`,
+          `${limitChanges} limit changes, ${speedWarnings} speed warnings started`,
       );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
@@ -525,8 +542,10 @@ async function driveExpressway(): Promise<ElevatedDriveResult> {
     inElevatedStep = false;
     const start = performance.now();
     device.position.emit(fix);
-    perFixUs[i] = (performance.now() - start) * 1000;
     elevatedStepsUs[i] = elevatedUs;
+    // Timed with its asynchronous half, as on the main drive.
+    await settle();
+    perFixUs[i] = (performance.now() - start) * 1000;
     if (hostCalls === 0) quietElevatedUs.push(elevatedUs);
     if (home._commonPopupData?.type === 'elevatedEntryConfirmation') home._handlePopupConfirmation(true);
     const active = home._elevated.isElevatedModeActive;
@@ -535,9 +554,7 @@ async function driveExpressway(): Promise<ElevatedDriveResult> {
     wasActive = active;
     device.audio.completeCurrent();
     clock.advance(1000);
-    if (i % 200 === 0) await settle();
     if (i === 1000) {
-      await settle();
       gc?.();
       heapBefore = process.memoryUsage().heapUsed;
     }
@@ -571,7 +588,7 @@ describe('per-fix pipeline on the expressway', () => {
           ? 'heap growth: run with NODE_OPTIONS=--expose-gc to measure'
           : `heap growth ${heapGrowthMb.toFixed(2)} MB (after fix 1000 to the end, after GC)`;
       console.log(
-        `expressway pipeline: ${FIXES} fixes, median ${percentile(sorted, 50).toFixed(1)} µs, ` +
+        `expressway pipeline, settled after every fix: ${FIXES} fixes, median ${percentile(sorted, 50).toFixed(1)} µs, ` +
           `p99 ${percentile(sorted, 99).toFixed(1)} µs, max ${sorted.at(-1)?.toFixed(1)} µs; ${heap}`,
       );
       console.log(

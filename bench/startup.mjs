@@ -2,7 +2,9 @@
 // the first screen needs. Run after a production build:
 //   npx vite build && node bench/startup.mjs
 // Opens the built app in headless Chromium with the CPU slowed down 6 times, a fresh
-// profile per run (nothing cached), and prints the median of the runs.
+// profile per run (nothing cached), and prints the median of the runs. The splash paint is
+// also given as a ratio to a page that paints the same splash with no script at all, loaded
+// the same way in the same run: a busy or a fast machine moves both, the ratio stays.
 import { readFileSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,6 +16,16 @@ const DIST = 'dist';
 const RUNS = Number(process.env.STARTUP_RUNS ?? 5);
 const CPU_SLOWDOWN = 6;
 const SPLASH_BUDGET_MS = 300;
+/** The app's splash may take this much longer than the same splash without any script. */
+const SPLASH_RATIO_BUDGET = 1.5;
+const REFERENCE_PATH = '/__splash-reference.html';
+
+/** dist/index.html without its scripts and module preloads: the splash and nothing else. */
+export function splashReferencePage(distDir = DIST) {
+  return readFileSync(join(distDir, 'index.html'), 'utf8')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, '');
+}
 const FIRST_SCREEN_JS_BUDGET_KB = 150;
 
 /** The entry module of dist/index.html and every module it imports statically, transitively. */
@@ -66,9 +78,14 @@ function sizeReport(files) {
   return { rows, total: rows.reduce((s, r) => s + r.gzip, 0) };
 }
 
-async function measureOnce(browser, url) {
+async function measureOnce(browser, url, reference = null) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
+  if (reference !== null) {
+    await page.route(`**${REFERENCE_PATH}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: reference }),
+    );
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -87,10 +104,20 @@ async function measureOnce(browser, url) {
       }
     }).observe(document, { childList: true, subtree: true });
   });
-  await page.goto(url, { waitUntil: 'load' });
-  await page.waitForFunction(() => /** @type {any} */ (window).__appSplashAt !== null, null, {
-    timeout: 30_000,
-  });
+  await page.goto(reference === null ? url : new URL(REFERENCE_PATH, url).href, { waitUntil: 'load' });
+  if (reference === null) {
+    await page.waitForFunction(() => /** @type {any} */ (window).__appSplashAt !== null, null, {
+      timeout: 30_000,
+    });
+  } else {
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+  }
   const figures = await page.evaluate(() => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     const nav = /** @type {PerformanceNavigationTiming | undefined} */ (
@@ -134,11 +161,17 @@ async function main() {
     args: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   const runs = [];
+  const references = [];
+  const reference = splashReferencePage();
   try {
     // The first page of a new browser process pays for the process's own start; it is not
     // the app's cost, so one run is thrown away.
     await measureOnce(browser, url);
-    for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(browser, url));
+    // App and reference loads take turns, so both see the same state of the machine.
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await measureOnce(browser, url));
+      references.push(await measureOnce(browser, url, reference));
+    }
   } finally {
     await browser.close();
     await new Promise((resolve) => server.close(resolve));
@@ -146,19 +179,25 @@ async function main() {
 
   const fcp = median(runs.map((r) => r.fcp));
   const appSplash = median(runs.map((r) => r.appSplash));
+  const referenceFcp = median(references.map((r) => r.fcp));
+  const ratio = fcp !== null && referenceFcp ? fcp / referenceFcp : null;
   const { rows, total } = sizeReport(scripts);
 
   console.log(
     `Start-up, headless Chromium, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} cold page loads after one warm-up (median):`,
   );
   console.log(`  splash painted (first contentful paint): ${ms(fcp)}  (budget ${SPLASH_BUDGET_MS} ms)`);
+  console.log(`  the same splash with no script:          ${ms(referenceFcp)}`);
+  console.log(
+    `  splash paint ratio, app / no script:     ${ratio === null ? 'n/a' : `${ratio.toFixed(2)}x`}  (budget ${SPLASH_RATIO_BUDGET}x)`,
+  );
   console.log(`  app splash rendered by the app:          ${ms(appSplash)}`);
   console.log(`  per run, first contentful paint:         ${runs.map((r) => ms(r.fcp)).join(', ')}`);
   console.log('JavaScript of the first screen (entry chunk and its static imports):');
   for (const r of rows)
     console.log(`  ${r.file.padEnd(40)} ${(r.gzip / 1024).toFixed(1).padStart(7)} KB gzip`);
   console.log(`  total ${(total / 1024).toFixed(1)} KB gzip  (budget ${FIRST_SCREEN_JS_BUDGET_KB} KB)`);
-  const within = fcp !== null && fcp <= SPLASH_BUDGET_MS && total / 1024 < FIRST_SCREEN_JS_BUDGET_KB;
+  const within = ratio !== null && ratio <= SPLASH_RATIO_BUDGET && total / 1024 < FIRST_SCREEN_JS_BUDGET_KB;
   console.log(within ? 'Within the start-up budget.' : 'OVER the start-up budget.');
 }
 

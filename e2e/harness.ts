@@ -18,10 +18,17 @@ const CHROMIUM_ARGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Chromium for the tests. `realAutoplay` keeps the browser's own rule that sound waits for a
+ * tap, as on a phone; otherwise sound may start at once, which the simulated device relies on.
+ */
+export async function launchBrowser(options: { realAutoplay?: boolean } = {}): Promise<Browser> {
   const executablePath = findChromium() as string | null;
   if (!executablePath) throw new Error('Chromium not found');
-  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const args = options.realAutoplay
+    ? CHROMIUM_ARGS.filter((a) => !a.startsWith('--autoplay-policy'))
+    : CHROMIUM_ARGS;
+  return chromium.launch({ executablePath, args });
 }
 
 export interface OpenAppOptions {

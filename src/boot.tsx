@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { createHomeSimHooks, FrameworkErrorHooks, RoavikApp, runStartup } from './app';
+import { FrameworkErrorHooks, RoavikApp, runStartup } from './app';
 import { MediaVolumeService } from './audio';
 import type { RoavikHomePageState } from './home';
 import { type Platform, unavailablePushNotifications } from './platform';
@@ -38,8 +38,9 @@ async function choosePlatform(): Promise<{
   if (new URLSearchParams(window.location.search).get('device') !== 'sim')
     return { platform: createWebPlatform(appExit) };
   // The floating window's frame exists only on the simulated phone.
-  const [sim, { showOverlayFrame }] = await Promise.all([
+  const [sim, { createHomeSimHooks }, { showOverlayFrame }] = await Promise.all([
     import('./platform/sim'),
+    import('./app/homeSimHooks'),
     import('./platform/web/overlayFrame'),
   ]);
   const seed = (window as Window & { roavikSimSeed?: import('./platform/sim').SimSeed }).roavikSimSeed ?? {};
@@ -116,6 +117,7 @@ await runStartup({
       motion: platform.motion,
       position: platform.position,
       channels: platform.channels,
+      urlLauncher: platform.urlLauncher,
       // The same recognizer the dashboard's voice commands use: there is one per app.
       keywordRecognizer: new SharedSpeechSosKeywordRecognizer(platform.speech),
       createCountdownPlayer: () => new PlatformSosCountdownPlayer(platform.audio),

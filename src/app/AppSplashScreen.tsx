@@ -8,7 +8,7 @@ export const SPLASH_DURATION_MS = 3000;
 export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}splash/splash_screen.png`;
 
 /**
- * A black page covered by the splash image for three seconds, then replaced by the home
+ * A black page with the whole splash image in its middle for three seconds, then replaced by the home
  * page so that back never returns to it.
  */
 export function AppSplashScreen({
@@ -26,7 +26,12 @@ export function AppSplashScreen({
     let shown = true;
     // The home page's code and its services load while the splash is up, keeping them out of
     // the first screen.
-    const home = Promise.all([import('../home'), import('./homeServices')]);
+    // Only the route builder is taken from the home door, so the rest of its exports (the
+    // scriptable device other features' tests borrow) stays out of the shipped chunk.
+    const home = Promise.all([
+      import('../home').then(({ createRoavikHomeRoute }) => ({ createRoavikHomeRoute })),
+      import('./homeServices'),
+    ]);
     const timer = clock.setTimeout(() => {
       home.then(
         ([{ createRoavikHomeRoute }, { homeServices, dashboardSlots }]) => {
@@ -58,7 +63,9 @@ export function AppSplashScreen({
         inset: 0,
         backgroundColor: '#000',
         backgroundImage: `url(${SPLASH_IMAGE})`,
-        backgroundSize: 'cover',
+        // Shown whole on any window: a landscape phone or a car display would crop a cover.
+        backgroundSize: 'contain',
+        backgroundRepeat: 'no-repeat',
         backgroundPosition: 'center',
       }}
     />

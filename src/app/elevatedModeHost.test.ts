@@ -64,7 +64,7 @@ describe('elevated mode on the home page, over the recorded expressway leg', () 
     // The leg starts inside the Banani no-horn zone; while the mode is on, the Mohakhali
     // camera and the zones stay silent.
     expect(roadPopups(d)).toEqual([
-      'noHorn: 🔇 No Horn Zone / বনানী',
+      'noHorn: No Horn Zone / বনানী',
       'elevatedEntry: Elevated Expressway / Banani Entry',
       'elevatedToll: Elevated Expressway / Banani Toll',
       'elevatedEntryConfirmation: Are you on the Elevated Expressway? / Elevated Expressway',
@@ -123,7 +123,7 @@ describe('elevated mode on the home page, over the recorded expressway leg', () 
     d.home._handleSpeedButtonPressed(80);
     await deliver(d, fixes);
     expect(d.popups.filter((p) => p.startsWith('bike') || p.startsWith('elevated'))).toEqual([
-      'bikeProhibited: ⛔ Motorcycles Prohibited / Banani Entry',
+      'bikeProhibited: Motorcycles Prohibited / Banani Entry',
     ]);
     expect(d.home._elevated.isElevatedModeActive).toBe(false);
     expect(played(d, 'bike_elevated_prohibited.mp3')).toBe(true);

@@ -237,6 +237,7 @@ export function settingsDestinations(
         urlLauncher: platform.urlLauncher,
         contactPicker: platform.contacts,
         ...(logger ? { sensorLoggerRoute: () => logger(context) } : {}),
+        ...(platform.motion.availability ? { motionAvailability: platform.motion.availability } : {}),
       });
     };
   }

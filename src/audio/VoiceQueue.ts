@@ -120,6 +120,7 @@ export class VoiceQueue implements VoiceQueuePort {
   _isPreemptingVoiceCommandFeedback = false;
   readonly _musicDuckingTokens = new Map<AudioRequest, Promise<number>>();
   private _startupVoicePlayedOnce = false;
+  private _startupVoiceHeard = false;
   private _startupPlaying = false;
   private _watchdog: TimerHandle | null = null;
   private _disposed = false;
@@ -447,7 +448,18 @@ export class VoiceQueue implements VoiceQueuePort {
   async _playStartupAssistantOnce(): Promise<void> {
     if (this._startupVoicePlayedOnce) return;
     this._startupVoicePlayedOnce = true;
+    this._startupVoiceHeard = false;
     await this._playStartupAssistantSound();
+  }
+
+  /**
+   * Gives the once-per-life start-up voice back when it was not heard (the platform refused
+   * the sound); answers whether it did.
+   */
+  _forgetStartupAssistantPlayed(): boolean {
+    if (!this._startupVoicePlayedOnce || this._startupVoiceHeard || this._startupPlaying) return false;
+    this._startupVoicePlayedOnce = false;
+    return true;
   }
 
   private async _playStartupAssistantSound(): Promise<void> {
@@ -466,7 +478,7 @@ export class VoiceQueue implements VoiceQueuePort {
       const done = this._enqueueVoice('sounds/startup_assistant.mp3', 'startup-assistant', 35, {
         requiresVoiceAlertEnabled: false,
       });
-      if (done) await done;
+      if (done) this._startupVoiceHeard = await done;
     } catch (error) {
       logError('Startup assistant play error: ', error);
     } finally {

@@ -1,6 +1,6 @@
 import { _calculateDistanceMeters } from '../lib/geo';
 import { logError } from '../lib/log';
-import type { Clock, Position, TimerHandle } from '../platform';
+import type { Clock, Position, TimerHandle, TripSaveOutcome } from '../platform';
 import type { TrafficJamAutoResetTracker } from './TrafficJamAutoResetTracker';
 import type { TripSpeedTracker } from './TripSpeedTracker';
 import type { TripRewards } from './tripRewards';
@@ -164,20 +164,23 @@ export class TripStatistics {
    * Scores and ends the running trip. Answers the pending save, so the exit can wait for
    * it; it resolves (never rejects) once the score is stored or the save failed.
    */
-  _endTripAndSaveScore(): Promise<void> {
+  /** Ends the trip; the answer says whether its score was saved, failed to save, or had none. */
+  _endTripAndSaveScore(): Promise<TripSaveOutcome> {
     const host = this._host;
-    if (host.trip._tripStartTime === null || this._tripScoreSaved) return Promise.resolve();
+    if (host.trip._tripStartTime === null || this._tripScoreSaved) return Promise.resolve('nothing');
     const limit = host.trip._selectedSpeedLimitKmh;
     const score = host.rewards.calculateScore(limit);
-    let saved = Promise.resolve();
+    let saved: Promise<TripSaveOutcome> = Promise.resolve('nothing');
     const scored = score.score > 0 || score.badges.length > 0;
     if (scored) {
-      try {
-        saved = host.rewards
-          .saveTripScore(score)
-          .catch((error: unknown) => logError('Trip score save error: ', error));
-      } catch (error) {
+      const failed = (error: unknown): TripSaveOutcome => {
         logError('Trip score save error: ', error);
+        return 'failed';
+      };
+      try {
+        saved = host.rewards.saveTripScore(score).then(() => 'saved' as const, failed);
+      } catch (error) {
+        saved = Promise.resolve(failed(error));
       }
     }
     this._tripScoreSaved = true;

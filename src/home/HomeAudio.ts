@@ -13,7 +13,7 @@ import {
 } from '../audio';
 import { logError } from '../lib/log';
 import type { Unsubscribe } from '../lib/stream';
-import type { AudioPlayer, Platform } from '../platform';
+import { type AudioPlayer, isPlaybackLocked, type Platform } from '../platform';
 import type { AutoCallCoordinatorPort, MusicPlayerPort, VoiceListeningFamily } from './ports';
 
 /** The start-up voice switch; on unless the user turned it off. */
@@ -64,6 +64,7 @@ export class HomeAudio {
   private _normalAudioGate: NormalAudioPlaybackGate | null = null;
   _startupVoiceEnabled = true;
   _startupVoiceSettingLoaded = false;
+  private _startupVoiceAwaitsUnlock = false;
 
   constructor(private readonly _host: HomeAudioHost) {
     const audio = this;
@@ -220,8 +221,37 @@ export class HomeAudio {
     void new VoiceLanguagePreferences(this._host.platform.preferences).save(language);
   }
 
-  _playStartupAssistantOnce(): Promise<void> {
-    return this._audioQueue._playStartupAssistantOnce();
+  /** True while the platform refuses sound until the driver's first tap. */
+  get _audioLocked(): boolean {
+    return isPlaybackLocked(this._host.platform.audio);
+  }
+
+  /**
+   * The start-up voice, once per page life. Refused for want of a tap it is not used up: it
+   * plays when sound is allowed (see `watchPlaybackLock`).
+   */
+  async _playStartupAssistantOnce(): Promise<void> {
+    if (this._audioLocked) {
+      this._startupVoiceAwaitsUnlock = true;
+      return;
+    }
+    await this._audioQueue._playStartupAssistantOnce();
+    if (this._audioLocked && this._audioQueue._forgetStartupAssistantPlayed())
+      this._startupVoiceAwaitsUnlock = true;
+  }
+
+  /** Rebuilds on every change of the sound lock and plays a start-up voice that waited for it. */
+  watchPlaybackLock(): Unsubscribe | null {
+    const lock = this._host.platform.audio.playbackLocked;
+    if (!lock) return null;
+    return lock.subscribe(() => {
+      this._host.rebuild();
+      if (lock.value || !this._startupVoiceAwaitsUnlock) return;
+      this._startupVoiceAwaitsUnlock = false;
+      this._playStartupAssistantOnce().catch((error: unknown) =>
+        logError('Startup assistant error: ', error),
+      );
+    });
   }
 
   /** The lost-signal beep: the platform's alert sound through the gate, never during SOS audio. */

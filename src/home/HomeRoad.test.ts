@@ -167,7 +167,7 @@ describe('road alerts on the home page', () => {
       rig.device.position.emit(fixAt(25, { latitude: entry.latitude, longitude: entry.longitude }));
       await rig.clock.advance(1000);
     }
-    expect(rig.home._commonPopupData?.title).toBe('🔇 Silent Zone');
+    expect(rig.home._commonPopupData?.title).toBe('Silent Zone');
     expect(rig.device.audio.alertStarts).toContain('sounds/en/nohorn_entry.mp3');
     rig.home.dispose();
     expect(rig.clock.pendingTimers).toBe(0);

@@ -4,6 +4,7 @@ import { captureDebugLog } from '../lib/log';
 import { MemoryPreferenceBackend, TypedPreferenceStore } from '../platform';
 import { LocalAlertZone } from '../road';
 import { ManualClock } from '../test/ManualClock';
+import { buildDashboardViewModel } from './homeDashboardModel';
 import { EXIT_SAVE_WAIT_MS, type HomeServiceFactories, RoavikHomePageState } from './RoavikHomePageState';
 import {
   StandInAppExit,
@@ -728,7 +729,7 @@ describe('exit', () => {
     expect(h.appExit.closed).toBe(0);
     await h.clock.advance(200);
     await exiting;
-    expect([saved, h.appExit.closed]).toEqual([true, 1]);
+    expect([saved, h.appExit.closed, h.appExit.lastTripSave]).toEqual([true, 1, 'saved']);
     expect(contents).toEqual([
       expect.objectContaining({
         title: 'Exit Roavik?',
@@ -754,7 +755,19 @@ describe('exit', () => {
     expect(h.appExit.closed).toBe(0);
     await h.clock.advance(1);
     await exiting;
-    expect(h.appExit.closed).toBe(1);
+    expect([h.appExit.closed, h.appExit.lastTripSave]).toEqual([1, 'failed']);
+    h.home.dispose();
+  });
+
+  it.each([
+    ['a save that fails', 82, () => Promise.reject(new Error('store full')), 'failed'],
+    ['a trip with no score', 0, () => Promise.resolve(), 'nothing'],
+  ] as const)('tells the end screen about %s', async (_name, score, save, outcome) => {
+    const { h } = exitSetup(true, save, score);
+    await startTracking(h);
+    h.device.position.emit(fixAt(40));
+    await h.home._confirmExitApp();
+    expect(h.appExit.lastTripSave).toBe(outcome);
     h.home.dispose();
   });
 
@@ -899,6 +912,36 @@ describe('the page audio', () => {
     expect(h.audio.alertStarts).toEqual(['sounds/en/startup_assistant.mp3', 'sounds/en/gps_searching.mp3']);
     h.home.dispose();
   });
+
+  it.each([
+    ['locked from the start', true, false],
+    ['refused on its first start', false, true],
+  ])(
+    'with sound %s, the start-up voice waits for the tap and the screen says so',
+    async (_l, locked, refused) => {
+      const h = setup((d) => {
+        void d.preferences.setBool('startup_voice_enabled', true);
+        d.audio.playbackLocked.value = locked;
+        d.audio.refuseNextStart = refused;
+      });
+      h.home.initState();
+      await h.clock.advance(1000);
+      expect(h.audio.alertStarts).toEqual([]);
+      expect(buildDashboardViewModel(h.home, h.device.viewport.value).audioLocked).toBe(true);
+      h.audio.playbackLocked.value = false;
+      await h.clock.advance(100);
+      expect(h.audio.alertStarts).toEqual(['sounds/en/startup_assistant.mp3']);
+      expect(buildDashboardViewModel(h.home, h.device.viewport.value).audioLocked).toBe(false);
+      h.audio.completeCurrent();
+      await h.clock.advance(100);
+      // Once heard, a later lock and unlock never repeat it.
+      h.audio.playbackLocked.value = true;
+      h.audio.playbackLocked.value = false;
+      await h.clock.advance(100);
+      expect(h.audio.alertStarts.filter((p) => p.endsWith('startup_assistant.mp3'))).toHaveLength(1);
+      h.home.dispose();
+    },
+  );
 
   it('applies the stored language, volume and route to the voices', async () => {
     const h = setup((d) => {

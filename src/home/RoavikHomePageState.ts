@@ -44,6 +44,7 @@ import {
   type AudioPlayer,
   type Platform,
   type Position,
+  type TripSaveOutcome,
   withTimeLimit,
 } from '../platform';
 import { CommonRoadPopup } from './commonRoadPopup';
@@ -594,6 +595,9 @@ export class RoavikHomePageState {
       stopAlertPlayer: () => home._alertPlayer.stop(),
       commonNumericSpeedFileName: (limitKmh) =>
         LocalizedVoiceAssetResolver.commonNumericSpeedFileName(limitKmh),
+      get audioLocked() {
+        return home._audio._audioLocked;
+      },
     };
   }
 
@@ -917,6 +921,10 @@ export class RoavikHomePageState {
       this._sosSettingsService.settingsStream.subscribe(() => this._rebuild()),
       this._eyeWatch.settingsStream.subscribe(() => this._rebuild()),
     );
+    const soundLock = this._audio.watchPlaybackLock();
+    if (soundLock) this._subscriptions.push(soundLock);
+    const motionAvailability = this.platform.motion.availability;
+    if (motionAvailability) this._subscriptions.push(motionAvailability.subscribe(() => this._rebuild()));
 
     this._clockBattery.start();
 
@@ -1301,7 +1309,7 @@ export class RoavikHomePageState {
     this._rebuild();
   }
 
-  _endTripAndSaveScore(): Promise<void> {
+  _endTripAndSaveScore(): Promise<TripSaveOutcome> {
     return this._tripStatistics._endTripAndSaveScore();
   }
 
@@ -1326,7 +1334,9 @@ export class RoavikHomePageState {
     }
     if (!exit || this._disposed) return;
 
-    const saving = this._tripStatistics._tripScoreSaved ? Promise.resolve() : this._endTripAndSaveScore();
+    const saving: Promise<TripSaveOutcome> = this._tripStatistics._tripScoreSaved
+      ? Promise.resolve('nothing')
+      : this._endTripAndSaveScore();
     this._satellite.cancelSubscriptions();
     this._satellite._setGpsSearchingSoundActive(false);
     this._satellite.cancelWatchdog();
@@ -1342,13 +1352,14 @@ export class RoavikHomePageState {
     } catch (error) {
       logError('Alert player stop error: ', error);
     }
+    let tripSave: TripSaveOutcome = 'failed';
     try {
-      await withTimeLimit(this.platform.clock, saving, EXIT_SAVE_WAIT_MS);
+      tripSave = await withTimeLimit(this.platform.clock, saving, EXIT_SAVE_WAIT_MS);
     } catch (error) {
       logError('Trip save on exit error: ', error);
     }
     try {
-      await this._appExit.close();
+      await this._appExit.close({ tripSave });
     } catch (error) {
       logError('App exit error: ', error);
     }

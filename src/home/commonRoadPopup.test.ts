@@ -15,7 +15,7 @@ import { type CommonPopupSurface, CommonRoadPopup, roadPopupAlertData } from './
 function roadPopup(type: RoadPopupType, icon: RoadPopupIcon): RoadPopupData {
   return {
     type,
-    title: '🔇 No Horn Zone',
+    title: 'No Horn Zone',
     subtitle: 'বারিধারা',
     message: 'Thank you.',
     detail: '',

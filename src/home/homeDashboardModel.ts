@@ -4,7 +4,7 @@ import {
   HIGHWAY_LIMIT_KMH,
   type SpeedBand,
 } from '../dashboard';
-import type { ViewportMetrics } from '../platform';
+import { isCrashDetectionUnavailable, type ViewportMetrics } from '../platform';
 import type { RoavikHomePageState } from './RoavikHomePageState';
 
 /** The band the whole screen is coloured by: red over the limit, yellow just under it. */
@@ -56,8 +56,10 @@ export function buildDashboardViewModel(
       eyeWatchWindowVisible: eyeWatch.eyeWatchWindowVisible,
       eyeWatchAllowed: eyeWatch._isEyeWatchAllowed,
       sosEnabled: home._sosSettingsService.sosEnabled,
+      crashDetectionUnavailable: isCrashDetectionUnavailable(home.platform.motion.availability?.value),
       liveObd: obd._liveObdDashboardData,
     },
+    audioLocked: home._audio._audioLocked,
     popup: home._commonPopup._buildCommonPopupOverlay(),
     eyeWatchSosReminderVisible: eyeWatch.sosReminderCardVisible,
     eyeWatchConfirmationVisible: eyeWatch.confirmationOverlayVisible,

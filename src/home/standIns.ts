@@ -2,7 +2,7 @@ import type { TripScore } from '../dashboard';
 import { ValueNotifier } from '../lib/listenable';
 import { debugLog } from '../lib/log';
 import { BroadcastStream, type Unsubscribe } from '../lib/stream';
-import type { AppExit } from '../platform';
+import type { AppExit, TripSaveOutcome } from '../platform';
 import type {
   AutoCallCoordinatorPort,
   CellularCallServicePort,
@@ -494,8 +494,10 @@ export class StandInSettingsInfo implements SettingsInfoFamily {
 /** Without a native shell the app "closes" by logging; the browser build passes its own. */
 export class StandInAppExit implements AppExit {
   closed = 0;
-  async close(): Promise<void> {
+  lastTripSave: TripSaveOutcome | null = null;
+  async close(options: { tripSave?: TripSaveOutcome } = {}): Promise<void> {
     this.closed += 1;
+    this.lastTripSave = options.tripSave ?? null;
     debugLog('App exit requested');
   }
 }

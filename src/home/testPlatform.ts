@@ -195,6 +195,10 @@ export class ScriptedAudioPlayback implements AudioPlayback {
   readonly players: ScriptedAudioPlayer[] = [];
   manifest: unknown = { assets: {} };
   failSystemSounds = false;
+  /** As a browser's autoplay rule: while true every start is refused. */
+  readonly playbackLocked = new ValueNotifier(false);
+  /** The next start is refused and locks sound, as a browser that was thought unlocked does. */
+  refuseNextStart = false;
 
   constructor(readonly clock: Clock) {}
 
@@ -267,6 +271,11 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   async resume(): Promise<void> {
     if (this.disposed || this.source === null) throw new AudioLoadError('', 'No source loaded');
     if (this.state === 'playing') return;
+    if (this._device.refuseNextStart) {
+      this._device.refuseNextStart = false;
+      this._device.playbackLocked.value = true;
+    }
+    if (this._device.playbackLocked.value) throw new Error('NotAllowedError: play() needs a user gesture');
     if (this.state !== 'paused') this._device.record(this.source, this.role);
     this.state = 'playing';
   }

@@ -1,3 +1,4 @@
+import type { Listenable } from '../lib/listenable';
 import { BroadcastStream, type Stream, type Unsubscribe } from '../lib/stream';
 
 /**
@@ -82,6 +83,16 @@ export interface AudioPlayback {
   playSystemSound(kind: SystemSoundKind): Promise<void>;
   /** The bundle's asset manifest as raw JSON (see the audio feature's manifest reader). */
   loadAssetManifest(): Promise<unknown>;
+  /**
+   * True while the platform refuses sound until a user's tap (a browser's autoplay rule); a
+   * platform without that rule leaves it out.
+   */
+  readonly playbackLocked?: Listenable<boolean>;
+}
+
+/** Whether a sound would be refused now. */
+export function isPlaybackLocked(audio: Pick<AudioPlayback, 'playbackLocked'>): boolean {
+  return audio.playbackLocked?.value ?? false;
 }
 
 /**

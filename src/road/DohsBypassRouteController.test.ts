@@ -55,7 +55,7 @@ describe('bypass route sequence', () => {
       autoHideMs: 8_000,
       data: {
         type: 'noHorn',
-        title: '🔇 Silent Zone',
+        title: 'Silent Zone',
         message: 'Do not honk.',
         subtitle: BARIDHARA_DOHS_BYPASS_ROUTE.bengaliName,
         rightLabel: 'NO HORN',
@@ -80,7 +80,7 @@ describe('bypass route sequence', () => {
       'sounds/nohorn_middle.mp3',
       'sounds/nohorn_thanks.mp3',
     ]);
-    expect(host.titles()).toEqual(['🔇 Silent Zone', '🔇 Silent Zone Active', '✅ Thank You']);
+    expect(host.titles()).toEqual(['Silent Zone', 'Silent Zone Active', 'Thank You']);
     expect(host.popups[2]).toMatchObject({
       autoHideMs: 5_000,
       data: { icon: 'checkCircle', rightLabel: 'THANKS', message: 'Thank you for not honking.' },
@@ -160,7 +160,7 @@ describe('bypass route sequence', () => {
     await fixAt(2);
     await voiceEnds();
     await clock.advance(30_000);
-    expect(host.titles()).toEqual(['🔇 Silent Zone', '🔇 Silent Zone Active', 'No Overtaking']);
+    expect(host.titles()).toEqual(['Silent Zone', 'Silent Zone Active', 'No Overtaking']);
     expect(host.popups[2]).toMatchObject({
       autoHideMs: 8_000,
       data: { message: 'Overtaking is prohibited on this road.', detail: '' },
@@ -175,7 +175,7 @@ describe('bypass route sequence', () => {
     await fixAt(1);
     host._isElevatedModeActive = true;
     await clock.advance(30_000);
-    expect(host.titles()).toEqual(['🔇 Silent Zone']);
+    expect(host.titles()).toEqual(['Silent Zone']);
   });
 
   it('announces nothing more after the thanks until 15 s clear of the road, and the reset hides a no-horn popup', async () => {
@@ -234,6 +234,6 @@ describe('bypass route sequence', () => {
     await fixAt(1);
     route.dispose();
     await clock.advance(31_000);
-    expect(host.titles()).toEqual(['🔇 Silent Zone']);
+    expect(host.titles()).toEqual(['Silent Zone']);
   });
 });

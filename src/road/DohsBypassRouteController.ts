@@ -214,7 +214,7 @@ export class DohsBypassRouteController {
     this._alerts._showNoHornWarningPopup({
       subtitle: this._route.bengaliName,
       detail: '',
-      title: '🔇 Silent Zone',
+      title: 'Silent Zone',
       type: 'entry',
       message: 'Do not honk.',
     });
@@ -225,7 +225,7 @@ export class DohsBypassRouteController {
     this._alerts._showNoHornWarningPopup({
       subtitle: this._route.bengaliName,
       detail: 'Drive calmly.',
-      title: '🔇 Silent Zone Active',
+      title: 'Silent Zone Active',
       type: 'middle',
       message: 'Honking is prohibited.',
     });
@@ -236,7 +236,7 @@ export class DohsBypassRouteController {
     this._alerts._showNoHornWarningPopup({
       subtitle: this._route.bengaliName,
       detail: '',
-      title: '✅ Thank You',
+      title: 'Thank You',
       type: 'thanks',
       message: 'Thank you for not honking.',
     });

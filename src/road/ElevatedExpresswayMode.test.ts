@@ -290,7 +290,7 @@ describe('motorcycles', () => {
         autoHideMs: 9000,
         data: {
           type: 'bikeProhibited',
-          title: '⛔ Motorcycles Prohibited',
+          title: 'Motorcycles Prohibited',
           subtitle: 'Banani Entry',
           message: 'Motorcycles are not allowed.',
           detail: 'Motorcycles are not allowed on the elevated expressway.',
@@ -306,13 +306,13 @@ describe('motorcycles', () => {
     expect(log.lines).toContain('Elevated mode rejected for bike: entry_s_banani');
     fix(FAR, 30);
     fix(ENTRY, 30);
-    expect(host.titles()).toEqual(['⛔ Motorcycles Prohibited', '⛔ Motorcycles Prohibited']);
+    expect(host.titles()).toEqual(['Motorcycles Prohibited', 'Motorcycles Prohibited']);
   });
 
   it('refuses an activation too, keeping the direction it locked', () => {
     mode._activateElevatedExpresswayMode(ENTRY, { toll: TOLL, manualEligibility: true });
     expect([mode.isElevatedModeActive, mode.lockedDirection, host.limits]).toEqual([false, 'southbound', []]);
-    expect(host.titles()).toEqual(['⛔ Motorcycles Prohibited']);
+    expect(host.titles()).toEqual(['Motorcycles Prohibited']);
   });
 });
 

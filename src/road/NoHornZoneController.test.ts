@@ -45,7 +45,7 @@ describe('multi-point no-horn zones', () => {
         autoHideMs: 8_000,
         data: {
           type: 'noHorn',
-          title: '🔇 No Horn Zone',
+          title: 'No Horn Zone',
           subtitle: MULTI_POINT_NO_HORN_ZONES[1]?.bengaliName,
           message: 'Honking is prohibited in the airport area.',
           detail: 'Drive calmly and follow traffic rules.',

@@ -89,7 +89,7 @@ export class NoHornZoneController {
     this.alerts._showNoHornWarningPopup({
       subtitle: zone.bengaliName,
       detail: 'Drive calmly and follow traffic rules.',
-      title: '🔇 No Horn Zone',
+      title: 'No Horn Zone',
       type: 'entry',
       message: point.message,
     });

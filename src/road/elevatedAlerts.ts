@@ -77,7 +77,7 @@ export function elevatedQuestionPopup(language: 'bn' | 'en'): RoadPopupData {
 export function bikeProhibitedPopup(entry: ElevatedPoint): RoadPopupData {
   return {
     type: 'bikeProhibited',
-    title: '⛔ Motorcycles Prohibited',
+    title: 'Motorcycles Prohibited',
     subtitle: entry.name,
     message: 'Motorcycles are not allowed.',
     detail: 'Motorcycles are not allowed on the elevated expressway.',

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryPreferenceBackend, TypedPreferenceStore } from '../platform';
+import { MemoryPreferenceBackend, TypedPreferenceStore, type UrlLauncher } from '../platform';
 import { ManualClock } from '../test/ManualClock';
-import { SOS_NO_CONTACT_NOTE, SosActionService } from './SosActionService';
+import { SOS_NO_CONTACT_NOTE, SOS_NOT_AVAILABLE_NOTE, SosActionService } from './SosActionService';
 import { SOS_ACTIONS_CHANNEL, SosNativeActions } from './SosNativeActions';
 import {
   SosEmergencyContact,
@@ -39,6 +39,7 @@ async function setup(
   settings: Partial<SosSettingsFields>,
   contacts: SosEmergencyContact[],
   nativeSide = true,
+  urlLauncher?: UrlLauncher,
 ) {
   const clock = new ManualClock(START);
   const store = new SosSettingsService(new TypedPreferenceStore(new MemoryPreferenceBackend()), clock);
@@ -54,6 +55,7 @@ async function setup(
     native: new SosNativeActions(nativeSide ? peer : new NoNativeSide(), clock),
     position,
     clock,
+    ...(urlLauncher ? { urlLauncher } : {}),
   });
   service.resetRunRecord();
   return { clock, store, peer, position, recognizer, service };
@@ -215,6 +217,67 @@ describe('SosActionService.triggerSosAction', () => {
       dialerOpened: false,
       note: 'Could not make call: PlatformException: SIM absent',
     });
+  });
+});
+
+describe('in a plain browser, without a native side', () => {
+  /** A launcher that records the links and opens them unless told not to. */
+  function launcher(opens: boolean) {
+    const opened: string[] = [];
+    return {
+      opened,
+      launch: async (url: string) => {
+        opened.push(url);
+        return opens;
+      },
+    };
+  }
+
+  it('hands the texts and the call to the phone, and never claims them sent', async () => {
+    const links = launcher(true);
+    const h = await setup(
+      REAL_ON,
+      [contact('Rahim', '01711-000001', { callEnabled: true }), contact('Karim', '+880 1811 000002')],
+      false,
+      links,
+    );
+    const entry = await settle(h.clock, h.service.triggerSosAction(false, accidentDetector));
+    const [sms, tel] = links.opened;
+    expect(sms).toMatch(/^sms:01711000001,\+8801811000002\?body=/);
+    expect(decodeURIComponent(sms?.split('?body=')[1] ?? '')).toContain(LINK);
+    expect(tel).toBe('tel:01711000001');
+    expect(outcome(entry)).toEqual({
+      status: 'completed',
+      smsSent: false,
+      dialerOpened: false,
+      note:
+        'Text message to Rahim, Karim opened on the phone, not sent: press send in the messaging app. ' +
+        'Call to Rahim opened on the phone: press call in the dialer',
+    });
+  });
+
+  it.each([
+    ['a launcher that cannot open the links', launcher(false)],
+    ['no launcher', undefined],
+  ])('with %s the run fails as not available', async (_label, links) => {
+    const h = await setup(REAL_ON, [contact('Rahim', '01711000001', { callEnabled: true })], false, links);
+    const entry = await settle(h.clock, h.service.triggerSosAction(false, accidentDetector));
+    expect(entry.status).toBe('failed');
+    expect([entry.smsSent, entry.dialerOpened]).toEqual([false, false]);
+    expect(entry.note).toContain(SOS_NOT_AVAILABLE_NOTE);
+    expect(entry.note).not.toContain('opened on the phone');
+  });
+
+  it('the call from voice opens the dialer', async () => {
+    const links = launcher(true);
+    const h = await setup(REAL_ON, [contact('Rahim', '01711000001')], false, links);
+    const entry = await settle(
+      h.clock,
+      h.service.triggerDirectCallFromVoice(false, 'help', accidentDetector),
+    );
+    expect(links.opened).toEqual(['tel:01711000001']);
+    expect(entry.status).toBe('completed');
+    expect(entry.note).toBe('Call to Rahim opened on the phone: press call in the dialer');
   });
 });
 

@@ -1,5 +1,11 @@
 import { debugLog, errorText, logError } from '../lib/log';
-import { type Clock, isPermissionGranted, type PositionSource, withTimeLimit } from '../platform';
+import {
+  type Clock,
+  isPermissionGranted,
+  type PositionSource,
+  type UrlLauncher,
+  withTimeLimit,
+} from '../platform';
 import { actionableContacts, diallablePhone } from './SosContactRules';
 import { SOS_KEYWORD_LISTEN_OPTIONS, type SosKeywordRecognizer } from './SosKeywordRecognizer';
 import { buildSosLocationLink, buildSosMessage } from './SosMessage';
@@ -35,11 +41,41 @@ export interface SosActionServiceDeps {
   clock: Clock;
   /** The map service's address setting, read at each run; null or absent gives the default. */
   mapServiceAddress?: () => string | null;
+  /**
+   * Opens `sms:` and `tel:` links where no native side can text or call (a plain browser):
+   * the phone's own apps come up filled in, and the driver presses send and call there.
+   */
+  urlLauncher?: UrlLauncher;
   /** The last satellite speed in km/h, for a template's "{speed}"; null when none has come. */
   speedKmh?: () => number | null;
   /** The driver's name, for a template's "{driver_name}". */
   driverName?: () => string;
 }
+
+/** The note of a text handed to the phone's messaging app: it is not sent until the driver sends it. */
+export function smsOpenedOnPhoneNote(names: readonly string[]): string {
+  return `Text message to ${names.join(', ')} opened on the phone, not sent: press send in the messaging app`;
+}
+
+/** The note of a call handed to the phone's dialer. */
+export function callOpenedOnPhoneNote(name: string): string {
+  return `Call to ${name} opened on the phone: press call in the dialer`;
+}
+
+/**
+ * An `sms:` link to every number with the message as its body. The numbers are diallable
+ * (digits and a leading plus only) and the body is encoded, so no contact or message text can
+ * change what the link opens.
+ */
+export function smsLink(phones: readonly string[], message: string): string {
+  return `sms:${phones.join(',')}?body=${encodeURIComponent(message)}`;
+}
+
+const UNAVAILABLE: SosChannelOutcome & { ok: false } = {
+  ok: false,
+  failure: 'unavailable',
+  message: 'No native side',
+};
 
 function failureText(outcome: SosChannelOutcome & { ok: false }): string {
   const reasons: Record<SosChannelFailure, string> = {
@@ -69,6 +105,7 @@ export class SosActionService {
   // Raised by every stop so a listen that was still starting gives up.
   private _listenGeneration = 0;
   private _unavailableSeen = false;
+  private _openedOnPhone = false;
 
   constructor(private readonly _deps: SosActionServiceDeps) {}
 
@@ -85,6 +122,7 @@ export class SosActionService {
     this._locationLink = null;
     this._lastError = null;
     this._unavailableSeen = false;
+    this._openedOnPhone = false;
   }
 
   async triggerSosAction(isTest: boolean, source: SosTriggerSource): Promise<SosHistoryEntry> {
@@ -119,7 +157,8 @@ export class SosActionService {
       const callFailure = await this._placeCall(actionable);
       if (callFailure) failures.push(callFailure);
     }
-    const succeeded = (smsWanted && this._smsSent) || (callWanted && this._callStarted);
+    const succeeded =
+      (smsWanted && this._smsSent) || (callWanted && this._callStarted) || this._openedOnPhone;
     const status: SosHistoryStatus = !(smsWanted || callWanted) || succeeded ? 'completed' : 'failed';
     return this._entry(isTest, status, source, this._failureNote(failures));
   }
@@ -140,7 +179,7 @@ export class SosActionService {
 
     await this._fetchLocationLink();
     const callFailure = await this._placeCall(actionableContacts(contacts));
-    const status: SosHistoryStatus = this._callStarted ? 'completed' : 'failed';
+    const status: SosHistoryStatus = this._callStarted || this._openedOnPhone ? 'completed' : 'failed';
     return this._entry(isTest, status, sourceText, this._failureNote(callFailure ? [callFailure] : []));
   }
 
@@ -191,6 +230,7 @@ export class SosActionService {
     this._callStarted = false;
     this._locationLink = null;
     this._unavailableSeen = false;
+    this._openedOnPhone = false;
   }
 
   private _stopRecognizer(): void {
@@ -225,7 +265,7 @@ export class SosActionService {
     });
   }
 
-  /** The failures of this run and the record's last error, or null when there were none. */
+  /** The notes of this run (what failed, what was left to the phone) and its last error, or null. */
   private _failureNote(failures: string[]): string | null {
     if (failures.length === 0) return null;
     const parts = [...failures];
@@ -272,17 +312,42 @@ export class SosActionService {
     const targets = actionable.filter((c) => c.smsEnabled);
     if (targets.length === 0) return 'SMS not sent: no emergency contact has SMS switched on';
     const failed: string[] = [];
+    const withoutNativeSide: SosEmergencyContact[] = [];
     for (const contact of targets) {
       const outcome = await this._deps.native.sendSmsDetailed(diallablePhone(contact.phone) ?? '', message);
       if (outcome.ok) {
         this._smsSent = true;
+      } else if (outcome.failure === 'unavailable' && this._deps.urlLauncher) {
+        withoutNativeSide.push(contact);
       } else {
         if (outcome.failure === 'unavailable') this._unavailableSeen = true;
         logError('SOS SMS error: ', outcome.message);
         failed.push(`${contact.name.trim()} (${failureText(outcome)})`);
       }
     }
-    return failed.length === 0 ? null : `SMS not sent to ${failed.join(', ')}`;
+    const notes: string[] = [];
+    if (withoutNativeSide.length > 0) {
+      const phones = withoutNativeSide.map((c) => diallablePhone(c.phone) ?? '');
+      const names = withoutNativeSide.map((c) => c.name.trim());
+      if (await this._launch(smsLink(phones, message))) {
+        this._openedOnPhone = true;
+        notes.push(smsOpenedOnPhoneNote(names));
+      } else {
+        this._unavailableSeen = true;
+        for (const name of names) failed.push(`${name} (${failureText(UNAVAILABLE)})`);
+      }
+    }
+    if (failed.length > 0) notes.push(`SMS not sent to ${failed.join(', ')}`);
+    return notes.length === 0 ? null : notes.join('. ');
+  }
+
+  private async _launch(url: string): Promise<boolean> {
+    try {
+      return (await this._deps.urlLauncher?.launch(url)) ?? false;
+    } catch (error) {
+      logError('SOS link launch error: ', error);
+      return false;
+    }
   }
 
   /** Calls one actionable contact; answers what failed, or null. */
@@ -296,6 +361,12 @@ export class SosActionService {
     if (outcome.ok) {
       this._callStarted = true;
       return null;
+    }
+    if (outcome.failure === 'unavailable' && this._deps.urlLauncher) {
+      if (await this._launch(`tel:${diallablePhone(contact.phone) ?? ''}`)) {
+        this._openedOnPhone = true;
+        return callOpenedOnPhoneNote(contact.name.trim());
+      }
     }
     logError('SOS call error: ', outcome.message);
     if (outcome.failure === 'error' || outcome.failure === 'timeout') {

@@ -5,7 +5,13 @@ import { PageScaffold } from '../lib/PageScaffold';
 import { useListenable } from '../lib/useListenable';
 import { SosBehaviorSettingsScreenState, type SosPlainSwitchField } from './SosBehaviorSettingsScreenState';
 import type { SosScreenDeps } from './SosScreenDeps';
-import { SosLoading, SosNote, SosSectionHeading, SosSwitchCard } from './SosScreenParts';
+import {
+  SosCrashDetectionNote,
+  SosLoading,
+  SosNote,
+  SosSectionHeading,
+  SosSwitchCard,
+} from './SosScreenParts';
 import { useSosSnack } from './SosSnack';
 
 const FIRST_GROUP_PLAIN: readonly [SosPlainSwitchField, string, string][] = [
@@ -81,6 +87,7 @@ export function SosBehaviorSettingsScreen({ deps }: { deps: SosScreenDeps }) {
           />
           {plain(['includeLocationLink', 'Include Location Link', 'Add GPS location to SOS message'])}
           <SosSectionHeading>Accident Detection</SosSectionHeading>
+          <SosCrashDetectionNote availability={deps.motionAvailability} />
           {plain([
             'accidentDetectionBetaEnabled',
             'Accident Detection',

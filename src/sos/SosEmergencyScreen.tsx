@@ -14,7 +14,7 @@ import {
   buildSosTimerSettingsRoute,
 } from './SosRoutes';
 import { ensureSosStoreLoaded, type SosScreenDeps } from './SosScreenDeps';
-import { SosLoading, SosNote, SosSectionHeading, SosTile } from './SosScreenParts';
+import { SosCrashDetectionNote, SosLoading, SosNote, SosSectionHeading, SosTile } from './SosScreenParts';
 import {
   EyeIcon,
   GearIcon,
@@ -67,6 +67,7 @@ export function SosEmergencyScreen({ deps }: { deps: SosScreenDeps }) {
           {!settings.sosEnabled && (
             <SosNote color={orange[700]} text={SOS_OFF_NOTICE} testId="sos-off-notice" />
           )}
+          <SosCrashDetectionNote availability={deps.motionAvailability} />
           {settings.testModeEnabled &&
             (settings.testShakeTriggerEnabled ? (
               <SosNote

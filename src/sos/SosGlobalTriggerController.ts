@@ -1,7 +1,15 @@
 import { logError } from '../lib/log';
 import { type RoavikNavigator, roavikNavigatorKey } from '../lib/navigator';
 import type { Unsubscribe } from '../lib/stream';
-import type { ChannelBinding, Clock, MotionSensors, PositionSource, PreferenceStore } from '../platform';
+import {
+  type ChannelBinding,
+  type Clock,
+  isCrashDetectionUnavailable,
+  type MotionSensors,
+  type PositionSource,
+  type PreferenceStore,
+  type UrlLauncher,
+} from '../platform';
 import { SosAccidentDetectorService } from './SosAccidentDetectorService';
 import { SosActionService } from './SosActionService';
 import { SilentSosCountdownPlayer, type SosCountdownPlayerFactory } from './SosCountdownPlayer';
@@ -45,6 +53,8 @@ export interface SosGlobalTriggerDeps {
   driverName?: () => string;
   /** How the countdown route is built; tests hand in a plain one. */
   buildCountdownRoute?: SosCountdownRouteBuilder;
+  /** Opens `sms:` and `tel:` links where the native side is missing. */
+  urlLauncher?: UrlLauncher;
 }
 
 /**
@@ -75,6 +85,14 @@ export class SosGlobalTriggerController {
 
   get store(): SosSettingsService {
     return this._store;
+  }
+
+  /**
+   * The motion sensors are refused or missing, so no crash can be detected; the SOS screens
+   * say so (and `motion.availability` tells them when it changes).
+   */
+  get crashDetectionUnavailable(): boolean {
+    return isCrashDetectionUnavailable(this._deps.motion.availability?.value);
   }
 
   get isInitialized(): boolean {
@@ -209,6 +227,7 @@ export class SosGlobalTriggerController {
       position: this._deps.position,
       clock: this._deps.clock,
       ...(this._deps.mapServiceAddress ? { mapServiceAddress: this._deps.mapServiceAddress } : {}),
+      ...(this._deps.urlLauncher ? { urlLauncher: this._deps.urlLauncher } : {}),
       speedKmh: () => this._lastGpsSpeedKmh,
       driverName: () => this._deps.driverName?.() ?? '',
     });

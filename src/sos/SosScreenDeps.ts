@@ -1,5 +1,6 @@
+import type { Listenable } from '../lib/listenable';
 import type { RouteSpec } from '../lib/navigator';
-import type { Clock, ContactPicker, UrlLauncher } from '../platform';
+import type { Clock, ContactPicker, MotionAvailability, UrlLauncher } from '../platform';
 import type { SosNativeActions } from './SosNativeActions';
 import type { SosSettingsService } from './SosSettingsService';
 
@@ -12,7 +13,13 @@ export interface SosScreenDeps {
   contactPicker: ContactPicker;
   /** The sensor logger's page; without it the hub shows that tile switched off. */
   sensorLoggerRoute?: () => RouteSpec;
+  /** Whether the motion sensors deliver; refused or missing, the screens say crash detection cannot run. */
+  motionAvailability?: Listenable<MotionAvailability>;
 }
+
+/** The notice shown where crash detection is offered but the motion sensors are refused or missing. */
+export const CRASH_DETECTION_UNAVAILABLE_NOTE =
+  'Crash detection is unavailable: this device gives no motion sensor readings, or access to them was refused.';
 
 export type SnackTone = 'info' | 'error';
 

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
+import { orange } from '@mui/material/colors';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -10,6 +11,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import type { Listenable } from '../lib/listenable';
+import { useListenable } from '../lib/useListenable';
+import { isCrashDetectionUnavailable, type MotionAvailability } from '../platform';
+import { CRASH_DETECTION_UNAVAILABLE_NOTE } from './SosScreenDeps';
 import { ChevronRightIcon, InfoIcon, type SosIcon, WarningIcon } from './sosIcons';
 
 export const SOS_CARD_BG = '#161616';
@@ -157,5 +162,24 @@ export function SosConfirmDialog({
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** Without a reading of the sensors they are taken to be there. */
+const SENSORS_TAKEN_AS_THERE: Listenable<MotionAvailability> = {
+  value: 'unknown',
+  subscribe: () => () => {},
+};
+
+/** Says crash detection cannot run while the motion sensors are refused or missing. */
+export function SosCrashDetectionNote({ availability }: { availability?: Listenable<MotionAvailability> }) {
+  const motion = useListenable(availability ?? SENSORS_TAKEN_AS_THERE);
+  if (!isCrashDetectionUnavailable(motion)) return null;
+  return (
+    <SosNote
+      color={orange[700]}
+      text={CRASH_DETECTION_UNAVAILABLE_NOTE}
+      testId="sos-crash-detection-unavailable"
+    />
   );
 }

@@ -1,10 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ValueNotifier } from '../lib/listenable';
 import { captureDebugLog } from '../lib/log';
 import { roavikNavigatorKey } from '../lib/navigator';
-import { MemoryPreferenceBackend, TypedPreferenceStore, unavailableContactPicker } from '../platform';
+import {
+  MemoryPreferenceBackend,
+  type MotionAvailability,
+  TypedPreferenceStore,
+  unavailableContactPicker,
+} from '../platform';
 import { ManualClock } from '../test/ManualClock';
+import { SosBehaviorSettingsScreen } from './SosBehaviorSettingsScreen';
 import { SosContactFormScreen } from './SosContactFormScreen';
 import { SosContactListScreen } from './SosContactListScreen';
 import { SosEmergencyCallsScreen } from './SosEmergencyCallsScreen';
@@ -100,6 +107,24 @@ describe('SOS hub', () => {
     await settle();
     fireEvent.click(screen.getByText('SOS Sensor Logger (Debug)'));
     expect(nav.top?.spec.name).toBe('logger');
+  });
+});
+
+describe('crash detection without motion sensors', () => {
+  it.each([
+    ['refused', true],
+    ['absent', true],
+    ['available', false],
+    ['unknown', false],
+  ] as const)('with the sensors %s, the hub and the SOS settings say so: %s', async (state, shown) => {
+    const h = await deps();
+    const d = { ...h.d, motionAvailability: new ValueNotifier<MotionAvailability>(state) };
+    for (const Screen of [SosEmergencyScreen, SosBehaviorSettingsScreen]) {
+      render(<Screen deps={d} />);
+      await settle();
+      expect(screen.queryByTestId('sos-crash-detection-unavailable') !== null).toBe(shown);
+      cleanup();
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dashboardPalette as p } from './colors';
+import { contrastRatio, dashboardPalette as p } from './colors';
 import { DashboardScreen } from './DashboardScreen';
 import type { DashboardViewModel } from './DashboardViewModel';
 import { bandStyleFor } from './dashboardColors';
@@ -27,7 +27,7 @@ describe('speed band at limit 40', () => {
     [36, 'yellow', p.amber700, p.black87, 'You are close to the speed limit.', p.black],
     [38, 'yellow', p.amber700, p.black87, 'You are close to the speed limit.', p.black],
     [40, 'yellow', p.amber700, p.black87, 'You are close to the speed limit.', p.black],
-    [55, 'red', p.red900, p.white70, 'Speed limit exceeded. Slow down.', p.white],
+    [55, 'red', p.red900, p.white, 'Speed limit exceeded. Slow down.', p.white],
   ] as const)('%i km/h (%s band)', (speed, band, screenColor, dimText, statusText, statusColor) => {
     const { root } = renderDashboard({ displaySpeedKmh: speed, band });
     expect(background(root)).toBe(screenColor);
@@ -202,6 +202,55 @@ describe('clock and battery', () => {
   });
 });
 
+describe('texts on the band colours', () => {
+  // Every text drawn straight on the screen's colour, not on a card or a button of its own.
+  const ON_SCREEN_TEXTS = [
+    'slogan',
+    'gps-status-text',
+    'dial-speed',
+    'dial-unit',
+    'dial-searching',
+    'clock-battery-row',
+    'speed-header',
+    'direction-label',
+    'traffic-map-toggle',
+  ];
+
+  it.each([
+    ['none', 30, true],
+    ['none', 0, false],
+    ['yellow', 38, true],
+    ['yellow', 38, false],
+    ['red', 55, true],
+    ['red', 55, false],
+  ] as const)('read at 4.5:1 or more in the %s band at %i km/h (fix valid: %s)', (band, speed, valid) => {
+    renderDashboard({
+      band,
+      displaySpeedKmh: speed,
+      hasValidGpsFix: valid,
+      gpsSearching: !valid,
+      gpsTrackingActive: true,
+      gpsStatusText: valid ? 'GPS is active.' : 'Searching for GPS signal...',
+    });
+    const ground = bandStyleFor(band, false, 40).screenColor;
+    const weak = ON_SCREEN_TEXTS.flatMap((id) =>
+      screen.queryAllByTestId(id).map((el) => ({ id, ratio: contrastRatio(color(el), ground) })),
+    ).filter((t) => t.ratio < 4.5);
+    expect(weak).toEqual([]);
+    expect(screen.getAllByTestId('gps-status-text').length).toBeGreaterThan(0);
+  });
+});
+
+describe('sound locked by the browser', () => {
+  it('shows the tap banner only while sound is locked', () => {
+    renderDashboard({ audioLocked: true });
+    expect(screen.getByTestId('audio-locked-banner').textContent).toBe('Tap to turn on voice alerts');
+    cleanup();
+    renderDashboard({ audioLocked: false });
+    expect(screen.queryByTestId('audio-locked-banner')).toBeNull();
+  });
+});
+
 describe('top bar and GPS line', () => {
   it.each([
     [false, false, 'Enable Voice Command in Settings', p.grey700],
@@ -287,5 +336,17 @@ describe('common popup on the dashboard', () => {
     // icon, title, message, bottom row: no empty subtitle or detail line
     expect(card.children).toHaveLength(4);
     expect(within(card).getByText('250 M')).toBeTruthy();
+  });
+
+  it.each([
+    ['⛔ Motorcycles Prohibited', 'Motorcycles Prohibited'],
+    ['🔇 Silent Zone 👍🏽', 'Silent Zone'],
+    ['Camera ahead ⚠️ slow down', 'Camera ahead slow down'],
+    ['বাইপাস রোড', 'বাইপাস রোড'],
+  ])('draws the title %s without emoji as "%s"', (title, shown) => {
+    renderDashboard({
+      popup: { data: data(PopupAlertType.speedCamera, { title }), showYes: false, showNo: false },
+    });
+    expect(screen.getByTestId('common-popup-title').textContent).toBe(shown);
   });
 });

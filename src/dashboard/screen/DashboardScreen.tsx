@@ -7,14 +7,14 @@ import { dashboardPalette as p } from './colors';
 import { DashboardBrandHeader } from './DashboardBrandHeader';
 import { dashboardAccentOf } from './DashboardTheme';
 import type { DashboardActions, DashboardSlots, DashboardViewModel, SpeedBand } from './DashboardViewModel';
-import { bandStyleFor, dimTextColor, onScreenTextHalo } from './dashboardColors';
+import { bandStyleFor, dimTextColor, onBandText, onScreenTextHalo } from './dashboardColors';
 import { dashboardTexts } from './dashboardTexts';
-import { MicIcon, MicNoneIcon, SettingsIcon } from './icons';
-import { isCarPlayerLayout, navigationCompanionLayoutFor } from './layout';
+import { MicIcon, MicNoneIcon, SettingsIcon, VolumeOffIcon } from './icons';
+import { isCarPlayerLayout, isShortWindow, navigationCompanionLayoutFor } from './layout';
 import { ZoneAlertPopup } from './popup/ZoneAlertPopup';
 import { SpeedButtons } from './SpeedButtons';
 import { SpeedDisplay } from './SpeedDisplay';
-import { StatusCard } from './StatusCard';
+import { StatusCard, statusCardSlotHeight } from './StatusCard';
 
 export interface DashboardScreenProps {
   model: DashboardViewModel;
@@ -32,7 +32,21 @@ export function DashboardScreen({ model, actions, slots = {} }: DashboardScreenP
   const companionLayout = navigationCompanionLayoutFor(model.screenSize, model.windowSize);
   const companion = model.navigationCompanionMode && companionLayout !== 'full';
   const band = bandStyleFor(model.band, model.noLimitMode, model.selectedSpeedLimitKmh);
+  const short = isShortWindow(model.windowSize, carPlayer);
   const onLayoutResolved = actions.onLayoutResolved;
+  const shown = model.popup;
+  // The popup takes the status card's place, between the dial and the limit buttons, so it
+  // can never lie over the speed figure or the limit in force.
+  const popup: PopupSlot | null = shown
+    ? (slotHeight) => (
+        <ZoneAlertPopup
+          data={shown.data}
+          slotHeight={slotHeight}
+          onYes={shown.showYes ? () => actions.onPopupAnswer(true) : null}
+          onNo={shown.showYes && shown.showNo ? () => actions.onPopupAnswer(false) : null}
+        />
+      )
+    : null;
 
   useEffect(() => {
     onLayoutResolved?.(carPlayer);
@@ -63,19 +77,12 @@ export function DashboardScreen({ model, actions, slots = {} }: DashboardScreenP
         >
           <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
             {carPlayer ? (
-              <WideLayout model={model} actions={actions} slots={slots} />
+              <WideLayout model={model} actions={actions} slots={slots} popup={popup} short={short} />
             ) : (
-              <MobileLayout model={model} actions={actions} slots={slots} />
+              <MobileLayout model={model} actions={actions} slots={slots} popup={popup} short={short} />
             )}
           </Box>
         </Box>
-        {model.popup ? (
-          <ZoneAlertPopup
-            data={model.popup.data}
-            onYes={model.popup.showYes ? () => actions.onPopupAnswer(true) : null}
-            onNo={model.popup.showYes && model.popup.showNo ? () => actions.onPopupAnswer(false) : null}
-          />
-        ) : null}
         {model.eyeWatchSosReminderVisible ? (slots.eyeWatchSosReminderCard ?? null) : null}
         {model.eyeWatchConfirmationVisible ? (slots.eyeWatchConfirmationOverlay ?? null) : null}
       </Box>
@@ -96,8 +103,44 @@ export function DashboardScreen({ model, actions, slots = {} }: DashboardScreenP
         color: band.normalTextColor,
       }}
     >
-      {companion ? null : <DashboardTopBar model={model} actions={actions} isCarPlayerLayout={carPlayer} />}
+      {companion ? null : (
+        <DashboardTopBar model={model} actions={actions} isCarPlayerLayout={carPlayer && !short} />
+      )}
+      {model.audioLocked ? <AudioLockedBanner /> : null}
       {body}
+    </Box>
+  );
+}
+
+/**
+ * The browser keeps sound off until the driver taps the page. Any tap unlocks it (the platform
+ * listens for the first one); this bar says so, and is itself the obvious place to tap.
+ */
+function AudioLockedBanner() {
+  return (
+    <Box
+      component="button"
+      type="button"
+      data-testid="audio-locked-banner"
+      sx={{
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+        width: '100%',
+        minHeight: 36,
+        border: 0,
+        cursor: 'pointer',
+        backgroundColor: p.amber500,
+        color: p.black,
+        font: 'inherit',
+        fontSize: 15,
+        fontWeight: 700,
+      }}
+    >
+      <VolumeOffIcon sx={{ fontSize: 20, color: p.black }} />
+      {dashboardTexts.audioLocked}
     </Box>
   );
 }
@@ -219,10 +262,12 @@ export function GpsStatusLine({
   gpsSearching,
   gpsTrackingActive,
   gpsStatusText,
+  band = 'none',
 }: {
   gpsSearching: boolean;
   gpsTrackingActive: boolean;
   gpsStatusText: string;
+  band?: SpeedBand;
 }) {
   const active = !gpsSearching && gpsTrackingActive;
   return (
@@ -235,7 +280,7 @@ export function GpsStatusLine({
         component="span"
         data-testid="gps-status-text"
         sx={{
-          color: active ? p.lightBlueAccent : p.orangeAccent,
+          color: onBandText(band, active ? p.lightBlueAccent : p.orangeAccent),
           fontSize: 14,
           fontWeight: 600,
           textShadow: onScreenTextHalo,
@@ -247,7 +292,12 @@ export function GpsStatusLine({
   );
 }
 
-function speedButtonsFor(model: DashboardViewModel, actions: DashboardActions, carPlayer: boolean) {
+function speedButtonsFor(
+  model: DashboardViewModel,
+  actions: DashboardActions,
+  carPlayer: boolean,
+  short = false,
+) {
   const band = bandStyleFor(model.band, model.noLimitMode, model.selectedSpeedLimitKmh);
   return (
     <SpeedButtons
@@ -255,8 +305,10 @@ function speedButtonsFor(model: DashboardViewModel, actions: DashboardActions, c
       noLimitMode={model.noLimitMode}
       accentColor={dashboardAccentOf(model.theme)}
       secondaryTextColor={band.secondaryTextColor}
+      screenColor={band.screenColor}
       gpsDirectionLabel={model.gpsDirectionLabel}
       isCarPlayerLayout={carPlayer}
+      short={short}
       onSpeedButtonPressed={actions.onSpeedButtonPressed}
       onSelectHighwayLimit={actions.onSelectHighwayLimit}
       onNoLimitPressed={actions.onNoLimitPressed}
@@ -264,48 +316,91 @@ function speedButtonsFor(model: DashboardViewModel, actions: DashboardActions, c
   );
 }
 
+/** Draws the common popup in a slot of the given height. */
+type PopupSlot = (slotHeight: number) => ReactNode;
+
 interface LayoutProps {
   model: DashboardViewModel;
   actions: DashboardActions;
   slots: DashboardSlots;
+  popup: PopupSlot | null;
+  short: boolean;
 }
 
-function MobileLayout({ model, actions, slots }: LayoutProps) {
+function MobileLayout({ model, actions, slots, popup, short }: LayoutProps) {
   return (
     <Box
       data-testid="mobile-layout"
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', width: '100%' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: short ? '6px' : '10px',
+        width: '100%',
+      }}
     >
-      <Slogan band={model.band} />
+      {short ? null : <Slogan band={model.band} />}
       <GpsStatusLine
         gpsSearching={model.gpsSearching}
         gpsTrackingActive={model.gpsTrackingActive}
         gpsStatusText={model.gpsStatusText}
+        band={model.band}
       />
-      <SpeedDisplay model={model} />
-      <StatusCard model={model} slots={slots} onToggleTrafficMap={actions.onToggleTrafficMap} />
-      {speedButtonsFor(model, actions, false)}
+      <SpeedDisplay model={model} {...(short ? { dialSize: 140 } : {})} />
+      {popup ? (
+        <Box sx={{ width: '100%', maxWidth: 460 }}>{popup(statusCardSlotHeight(model, false))}</Box>
+      ) : (
+        <StatusCard model={model} slots={slots} onToggleTrafficMap={actions.onToggleTrafficMap} />
+      )}
+      {speedButtonsFor(model, actions, false, short)}
       {model.musicEnabled ? (slots.renderMusicPlayer?.(dashboardAccentOf(model.theme)) ?? null) : null}
     </Box>
   );
 }
 
-function WideLayout({ model, actions, slots }: LayoutProps) {
+function WideLayout({ model, actions, slots, popup, short }: LayoutProps) {
+  const card = popup ? (
+    popup(statusCardSlotHeight(model, true))
+  ) : (
+    <StatusCard
+      model={model}
+      slots={slots}
+      isCarPlayerLayout
+      onToggleTrafficMap={actions.onToggleTrafficMap}
+    />
+  );
+  const gps = (
+    <GpsStatusLine
+      gpsSearching={model.gpsSearching}
+      gpsTrackingActive={model.gpsTrackingActive}
+      gpsStatusText={model.gpsStatusText}
+      band={model.band}
+    />
+  );
+  if (short) {
+    // Too low for dial, card and buttons one above another: three columns side by side.
+    return (
+      <Box
+        data-testid="car-player-layout"
+        sx={{ display: 'flex', gap: '16px', width: '100%', alignItems: 'center' }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+          {gps}
+          <SpeedDisplay model={model} isCarPlayerLayout dialSize={200} withTripCards={false} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>{card}</Box>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          {speedButtonsFor(model, actions, true)}
+        </Box>
+      </Box>
+    );
+  }
   return (
     <Box data-testid="car-player-layout" sx={{ display: 'flex', gap: '20px', width: '100%' }}>
       <Box sx={{ flex: 5, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '10px' }}>
-        <GpsStatusLine
-          gpsSearching={model.gpsSearching}
-          gpsTrackingActive={model.gpsTrackingActive}
-          gpsStatusText={model.gpsStatusText}
-        />
+        {gps}
         <SpeedDisplay model={model} isCarPlayerLayout />
-        <StatusCard
-          model={model}
-          slots={slots}
-          isCarPlayerLayout
-          onToggleTrafficMap={actions.onToggleTrafficMap}
-        />
+        {card}
       </Box>
       <Box
         sx={{

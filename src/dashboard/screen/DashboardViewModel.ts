@@ -78,6 +78,8 @@ export interface DashboardViewModel {
   readonly popup: CommonPopupView | null;
   readonly eyeWatchSosReminderVisible: boolean;
   readonly eyeWatchConfirmationVisible: boolean;
+  /** The browser refuses sound until the driver taps: the screen says so. */
+  readonly audioLocked?: boolean;
 }
 
 export interface StatusCardViewModel {
@@ -86,6 +88,8 @@ export interface StatusCardViewModel {
   readonly eyeWatchAllowed: boolean;
   /** The SOS settings' `sosEnabled`. */
   readonly sosEnabled: boolean;
+  /** The motion sensors are refused or missing, so no crash can be detected. */
+  readonly crashDetectionUnavailable?: boolean;
   /** The live OBD reading, or null when there is none (assist off, not connected, no engine value). */
   readonly liveObd: LiveObdReading | null;
 }

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { memo, useId, useRef } from 'react';
-import { dashboardPalette as p, withOpacity } from './colors';
+import { dashboardPalette as p, readableOn, withOpacity } from './colors';
 import { dashboardTexts } from './dashboardTexts';
 import {
   clampedSpeed,
@@ -21,6 +21,8 @@ export interface RoavikAnimatedSpeedDialProps {
   /** Side of the square, before scaling down to the space available. */
   size: number;
   gpsReady: boolean;
+  /** The screen's band colour behind the dial; the figure and its words stay readable on it. */
+  screenColor?: string;
 }
 
 interface ArcState {
@@ -40,6 +42,7 @@ export function RoavikAnimatedSpeedDial({
   maxSpeed = 160,
   size,
   gpsReady,
+  screenColor = p.black,
 }: RoavikAnimatedSpeedDialProps) {
   const arc = useRef<ArcState | null>(null);
   if (arc.current === null) {
@@ -88,15 +91,28 @@ export function RoavikAnimatedSpeedDial({
         <Box
           component="span"
           data-testid="dial-speed"
-          sx={{ fontSize: '30cqw', fontWeight: 900, color: gpsReady ? p.white : p.white54, lineHeight: 1 }}
+          sx={{
+            fontSize: '30cqw',
+            fontWeight: 900,
+            color: readableOn(screenColor, gpsReady ? p.white : p.white54),
+            lineHeight: 1,
+          }}
         >
           {String(Math.trunc(speedKmh))}
         </Box>
-        <Box component="span" sx={{ fontSize: '7.5cqw', color: p.white70 }}>
+        <Box
+          component="span"
+          data-testid="dial-unit"
+          sx={{ fontSize: '7.5cqw', color: readableOn(screenColor, p.white70) }}
+        >
           {dashboardTexts.kmh}
         </Box>
         {gpsReady ? null : (
-          <Box component="span" sx={{ fontSize: '6.75cqw', color: p.orangeAccent, letterSpacing: '1px' }}>
+          <Box
+            component="span"
+            data-testid="dial-searching"
+            sx={{ fontSize: '6.75cqw', color: readableOn(screenColor, p.orangeAccent), letterSpacing: '1px' }}
+          >
             {dashboardTexts.searchingGps}
           </Box>
         )}

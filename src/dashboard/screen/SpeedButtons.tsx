@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
-import { isLightColor, dashboardPalette as p, withOpacity } from './colors';
+import { isLightColor, dashboardPalette as p, readableOn, withOpacity } from './colors';
 import { DashboardIconChip } from './DashboardIconChip';
 import { onScreenTextHalo } from './dashboardColors';
 import { dashboardTexts, HIGHWAY_LIMIT_KMH, isLongSpeedLabel, SPEED_BUTTON_VALUES } from './dashboardTexts';
@@ -12,8 +12,12 @@ export interface SpeedButtonsProps {
   noLimitMode: boolean;
   accentColor: string;
   secondaryTextColor: string;
+  /** The screen's band colour under the header; its texts stay readable on it. */
+  screenColor?: string;
   gpsDirectionLabel: string;
   isCarPlayerLayout?: boolean;
+  /** A short window: lower buttons, so every limit stays in view. */
+  short?: boolean;
   onSpeedButtonPressed(limitKmh: number): void;
   onSelectHighwayLimit(): void;
   onNoLimitPressed(): void;
@@ -30,14 +34,16 @@ export function SpeedButtons({
   noLimitMode,
   accentColor,
   secondaryTextColor,
+  screenColor = p.black,
   gpsDirectionLabel,
   isCarPlayerLayout = false,
+  short = false,
   onSpeedButtonPressed,
   onSelectHighwayLimit,
   onNoLimitPressed,
 }: SpeedButtonsProps) {
-  const cellHeight = isCarPlayerLayout ? 84 : 69;
-  const rowHeight = isCarPlayerLayout ? 44 : 38;
+  const cellHeight = short ? 50 : isCarPlayerLayout ? 84 : 69;
+  const rowHeight = short ? 34 : isCarPlayerLayout ? 44 : 38;
   return (
     <Box
       data-testid="speed-buttons"
@@ -61,14 +67,18 @@ export function SpeedButtons({
         }}
       >
         <DashboardIconChip icon={ExploreIcon} color={accentColor} iconSize={16} inset={4} />
-        <Box component="span" sx={{ color: secondaryTextColor, fontSize: 'min(14px, 4.4cqw)' }}>
+        <Box
+          component="span"
+          data-testid="speed-header"
+          sx={{ color: readableOn(screenColor, secondaryTextColor), fontSize: 'min(14px, 4.4cqw)' }}
+        >
           {dashboardTexts.speedHeader}
         </Box>
         <Box
           component="span"
           data-testid="direction-label"
           sx={{
-            color: p.yellow,
+            color: readableOn(screenColor, p.yellow),
             fontSize: 'min(18px, 5.6cqw)',
             fontWeight: 800,
             textShadow: onScreenTextHalo,

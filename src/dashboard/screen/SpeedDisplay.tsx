@@ -4,6 +4,7 @@ import { DashboardStatCard } from './DashboardStatCard';
 import { dashboardAccentOf } from './DashboardTheme';
 import type { DashboardViewModel } from './DashboardViewModel';
 import {
+  bandScreenColor,
   batteryIconColor,
   batteryIconKindFor,
   dimTextColor,
@@ -30,9 +31,15 @@ import { RoavikAnimatedSpeedDial } from './RoavikAnimatedSpeedDial';
 export function SpeedDisplay({
   model,
   isCarPlayerLayout = false,
+  dialSize,
+  withTripCards = true,
 }: {
   model: DashboardViewModel;
   isCarPlayerLayout?: boolean;
+  /** The dial's side; by default 250 on a car display and 190 on a phone. */
+  dialSize?: number;
+  /** Without them the dial stands alone (a car display too low for the cards). */
+  withTripCards?: boolean;
 }) {
   const accent = dashboardAccentOf(model.theme);
   const compact = !isCarPlayerLayout;
@@ -62,54 +69,59 @@ export function SpeedDisplay({
           maxWidth: isCarPlayerLayout ? 500 : 360,
         }}
       >
-        <Box sx={{ width: sideWidth, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
-          <DashboardStatCard
-            icon={TimerIcon}
-            label={dashboardTexts.tripTime}
-            valueTestId="trip-time"
-            value={model.tripTimeText}
-            accentColor={accent}
-            compact={compact}
-          />
-          <DashboardStatCard
-            icon={RouteIcon}
-            label={dashboardTexts.distance}
-            valueTestId="trip-distance"
-            value={model.tripDistanceText}
-            unit={dashboardTexts.km}
-            accentColor={accent}
-            compact={compact}
-          />
-        </Box>
+        {withTripCards ? (
+          <Box sx={{ width: sideWidth, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+            <DashboardStatCard
+              icon={TimerIcon}
+              label={dashboardTexts.tripTime}
+              valueTestId="trip-time"
+              value={model.tripTimeText}
+              accentColor={accent}
+              compact={compact}
+            />
+            <DashboardStatCard
+              icon={RouteIcon}
+              label={dashboardTexts.distance}
+              valueTestId="trip-distance"
+              value={model.tripDistanceText}
+              unit={dashboardTexts.km}
+              accentColor={accent}
+              compact={compact}
+            />
+          </Box>
+        ) : null}
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
           <RoavikAnimatedSpeedDial
             speedKmh={model.displaySpeedKmh}
             accentColor={accent}
             maxSpeed={160}
-            size={isCarPlayerLayout ? 250 : 190}
+            size={dialSize ?? (isCarPlayerLayout ? 250 : 190)}
             gpsReady={gpsReady}
+            screenColor={bandScreenColor(model.band)}
           />
         </Box>
-        <Box sx={{ width: sideWidth, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
-          <DashboardStatCard
-            icon={SpeedIcon}
-            label={dashboardTexts.avgSpeed}
-            valueTestId="trip-average"
-            value={String(model.tripAverageSpeed)}
-            unit={dashboardTexts.kmh}
-            accentColor={accent}
-            compact={compact}
-          />
-          <DashboardStatCard
-            icon={TrendingUpIcon}
-            label={dashboardTexts.maxSpeed}
-            valueTestId="trip-max"
-            value={String(model.tripMaxSpeed)}
-            unit={dashboardTexts.kmh}
-            accentColor={accent}
-            compact={compact}
-          />
-        </Box>
+        {withTripCards ? (
+          <Box sx={{ width: sideWidth, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+            <DashboardStatCard
+              icon={SpeedIcon}
+              label={dashboardTexts.avgSpeed}
+              valueTestId="trip-average"
+              value={String(model.tripAverageSpeed)}
+              unit={dashboardTexts.kmh}
+              accentColor={accent}
+              compact={compact}
+            />
+            <DashboardStatCard
+              icon={TrendingUpIcon}
+              label={dashboardTexts.maxSpeed}
+              valueTestId="trip-max"
+              value={String(model.tripMaxSpeed)}
+              unit={dashboardTexts.kmh}
+              accentColor={accent}
+              compact={compact}
+            />
+          </Box>
+        ) : null}
       </Box>
       <Box
         data-testid="clock-battery-row"

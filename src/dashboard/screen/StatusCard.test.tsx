@@ -54,6 +54,18 @@ describe('live safety dashboard', () => {
     expect(statusLine('VOICE')).toEqual({ text: 'OFF', color: p.white54 });
   });
 
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    'says crash detection is unavailable only when the sensors are refused or missing (%s)',
+    (unavailable, shown) => {
+      renderCard({}, { sosEnabled: true, crashDetectionUnavailable: unavailable });
+      expect(screen.queryByText('Crash detection unavailable') !== null).toBe(shown);
+      expect(statusLine('SOS').text).toBe('ON');
+    },
+  );
+
   it('shows SOS and VOICE on in green', () => {
     renderCard({ voiceCommandEnabled: true }, { sosEnabled: true });
     expect(statusLine('SOS')).toEqual({ text: 'ON', color: p.greenAccent });
@@ -111,7 +123,10 @@ describe('frame', () => {
     [{ width: 1400, height: 1000 }, true, '280px'],
     [{ width: 1000, height: 500 }, true, '195px'],
     [{ width: 412, height: 915 }, false, '183px'],
-    [{ width: 800, height: 400 }, false, '165px'],
+    [{ width: 880, height: 770 }, false, '165px'],
+    // Too low for the full layout: the card shrinks so the limit buttons stay in view.
+    [{ width: 800, height: 400 }, false, '112px'],
+    [{ width: 360, height: 640 }, false, '112px'],
   ])('window %o (car player %s) → %s high', (windowSize, carPlayer, height) => {
     renderCard({ windowSize }, {}, { carPlayer });
     expect(frame().height).toBe(height);

@@ -10,6 +10,7 @@ import {
   bandStyleFor,
   carVoltageColor,
   coolantColor,
+  onBandText,
   onScreenTextHalo,
   systemSafeBorderColor,
 } from './dashboardColors';
@@ -22,7 +23,12 @@ import {
 } from './dashboardFormat';
 import { dashboardTexts } from './dashboardTexts';
 import { MapIcon, ShieldIcon } from './icons';
-import { trafficMapHeightForLayout } from './layout';
+import {
+  isShortWindow,
+  SHORT_STATUS_CARD_HEIGHT,
+  STATUS_CARD_ROW_HEIGHT,
+  trafficMapHeightForLayout,
+} from './layout';
 
 export interface StatusCardProps {
   model: DashboardViewModel;
@@ -42,10 +48,14 @@ export function StatusCard({
   const accent = dashboardAccentOf(model.theme);
   const previewShown = card.trafficMapVisible || card.eyeWatchWindowVisible;
   const isLandscape = model.windowSize.width > model.windowSize.height;
-  const height = trafficMapHeightForLayout(isCarPlayerLayout, isLandscape, model.windowSize.height);
+  const short = isShortWindow(model.windowSize, isCarPlayerLayout);
+  const height =
+    short && !isCarPlayerLayout
+      ? SHORT_STATUS_CARD_HEIGHT
+      : trafficMapHeightForLayout(isCarPlayerLayout, isLandscape, model.windowSize.height);
   const insets: Insets = previewShown
     ? { top: 8, right: 8, bottom: 8, left: 8 }
-    : isCarPlayerLayout
+    : isCarPlayerLayout || short
       ? { top: 10, right: 14, bottom: 10, left: 14 }
       : { top: 15, right: 16, bottom: 15, left: 16 };
   const contentHeight = height - insets.top - insets.bottom;
@@ -57,7 +67,7 @@ export function StatusCard({
   if (card.eyeWatchWindowVisible) content = slots.renderEyeWatchWindow?.(contentHeight) ?? null;
   else if (card.trafficMapVisible)
     content = slots.renderTrafficMap?.(contentHeight) ?? <TrafficMapPlaceholder height={contentHeight} />;
-  else content = <LiveSafetyDashboard model={model} isCarPlayerLayout={isCarPlayerLayout} />;
+  else content = <LiveSafetyDashboard model={model} isCarPlayerLayout={isCarPlayerLayout} short={short} />;
 
   return (
     <Box
@@ -85,7 +95,7 @@ export function StatusCard({
         <Box sx={{ flex: 3, display: 'flex', justifyContent: 'center' }}>
           <TrafficMapToggleButton
             visible={card.trafficMapVisible}
-            accentColor={accent}
+            accentColor={onBandText(model.band, accent)}
             onToggle={onToggleTrafficMap}
           />
         </Box>
@@ -143,9 +153,12 @@ function TrafficMapPlaceholder({ height }: { height: number }) {
 export function LiveSafetyDashboard({
   model,
   isCarPlayerLayout,
+  short = false,
 }: {
   model: DashboardViewModel;
   isCarPlayerLayout: boolean;
+  /** A short window: the small sizes, and no minimum height. */
+  short?: boolean;
 }) {
   const reading = model.statusCard.liveObd;
   const coolant = finiteObdValue(reading?.coolantTemp);
@@ -158,7 +171,7 @@ export function LiveSafetyDashboard({
       sx={{
         containerType: 'inline-size',
         height: '100%',
-        minHeight: isCarPlayerLayout ? 0 : 120,
+        minHeight: isCarPlayerLayout || short ? 0 : 120,
         boxSizing: 'border-box',
       }}
     >
@@ -169,9 +182,9 @@ export function LiveSafetyDashboard({
           flexDirection: 'column',
           justifyContent: 'space-evenly',
           alignItems: 'stretch',
-          '--big': isCarPlayerLayout ? '22px' : '20px',
-          '--small': isCarPlayerLayout ? '12px' : '11px',
-          '--gap': '10px',
+          '--big': short ? '17px' : isCarPlayerLayout ? '22px' : '20px',
+          '--small': short ? '10px' : isCarPlayerLayout ? '12px' : '11px',
+          '--gap': short ? '6px' : '10px',
           '@container (max-width: 299px)': { '--big': '17px', '--small': '10px', '--gap': '6px' },
         }}
       >
@@ -232,6 +245,20 @@ export function LiveSafetyDashboard({
               color={carVoltageColor(voltage)}
             />
           </Box>
+          {model.statusCard.crashDetectionUnavailable ? (
+            <Box
+              data-testid="crash-detection-unavailable"
+              sx={{
+                color: p.orangeAccent,
+                textAlign: 'center',
+                whiteSpace: 'nowrap',
+                fontSize: 'var(--small)',
+                fontWeight: 700,
+              }}
+            >
+              {dashboardTexts.crashDetectionUnavailable}
+            </Box>
+          ) : null}
         </Box>
       </Box>
     </Box>
@@ -280,4 +307,14 @@ function LiveSafetyStatusText({ label, value, color }: { label: string; value: s
       </Box>
     </Box>
   );
+}
+
+/** The height the status card takes with the row under it: a popup shown in its place gets as much. */
+export function statusCardSlotHeight(model: DashboardViewModel, isCarPlayerLayout: boolean): number {
+  const isLandscape = model.windowSize.width > model.windowSize.height;
+  const card =
+    isShortWindow(model.windowSize, isCarPlayerLayout) && !isCarPlayerLayout
+      ? SHORT_STATUS_CARD_HEIGHT
+      : trafficMapHeightForLayout(isCarPlayerLayout, isLandscape, model.windowSize.height);
+  return card + STATUS_CARD_ROW_HEIGHT;
 }

@@ -36,6 +36,52 @@ export function isLightColor(color: string): boolean {
   return (luminance + 0.05) ** 2 > 0.15;
 }
 
+/** WCAG's contrast ratio of a text colour (hex or rgba, blended over the ground) on a ground colour. */
+export function contrastRatio(text: string, ground: string): number {
+  const bg = parseHexRgb(ground) ?? [0, 0, 0];
+  const fg = parseCssRgba(text) ?? [...bg, 1];
+  const a = fg[3];
+  const blended = [0, 1, 2].map((i) => (fg[i] as number) * a + (bg[i] as number) * (1 - a)) as [
+    number,
+    number,
+    number,
+  ];
+  const [l1, l2] = [relativeLuminance(blended), relativeLuminance(bg)].sort((x, y) => y - x) as [
+    number,
+    number,
+  ];
+  return (l1 + 0.05) / (l2 + 0.05);
+}
+
+/** Normal text needs this contrast to be read at a glance (WCAG AA). */
+export const MIN_TEXT_CONTRAST = 4.5;
+
+/**
+ * The colour itself when it reads on the ground, else black or white, whichever reads better:
+ * the light accents of the black screen vanish on the amber one, and dimmed white is too faint
+ * on dark red.
+ */
+export function readableOn(ground: string, text: string): string {
+  if (contrastRatio(text, ground) >= MIN_TEXT_CONTRAST) return text;
+  return contrastRatio(black, ground) >= contrastRatio(white, ground) ? black : white;
+}
+
+function relativeLuminance(rgb: readonly [number, number, number]): number {
+  const [r, g, b] = rgb.map((c) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function parseCssRgba(color: string): [number, number, number, number] | null {
+  const hex = parseHexRgb(color);
+  if (hex) return [...hex, 1];
+  const m = /^rgba?\(\s*(\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?\s*\)$/i.exec(color);
+  if (!m) return null;
+  return [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
+}
+
 function parseHexRgb(color: string): [number, number, number] | null {
   const m = /^#([0-9a-f]{6})$/i.exec(color);
   if (!m?.[1]) return null;

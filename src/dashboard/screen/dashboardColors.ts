@@ -1,4 +1,4 @@
-import { dashboardPalette as p } from './colors';
+import { dashboardPalette as p, readableOn } from './colors';
 import type { DashboardObdConnectionState, SpeedBand } from './DashboardViewModel';
 import { dashboardTexts } from './dashboardTexts';
 
@@ -29,7 +29,8 @@ export function bandStyleFor(band: SpeedBand, noLimitMode: boolean, limitKmh: nu
         statusText: dashboardTexts.statusRed,
         statusTextColor: p.white,
         normalTextColor: p.white,
-        secondaryTextColor: p.white70,
+        // Dimmed white is too faint on dark red.
+        secondaryTextColor: p.white,
         borderColor: p.white,
         cardColor: p.red800,
       };
@@ -64,9 +65,19 @@ export function systemSafeBorderColor(noLimitMode: boolean, limitKmh: number, ac
   return accentColor;
 }
 
-/** Slogan and clock row text: dark on amber, light otherwise. */
+/** Slogan and clock row text: dark on amber, light otherwise, and never too faint to read. */
 export function dimTextColor(band: SpeedBand): string {
-  return band === 'yellow' ? p.black87 : p.white70;
+  return onBandText(band, band === 'yellow' ? p.black87 : p.white70);
+}
+
+/** The screen's colour in a band. */
+export function bandScreenColor(band: SpeedBand): string {
+  return bandStyleFor(band, false, 0).screenColor;
+}
+
+/** A text colour drawn straight on the band's screen colour, made readable there. */
+export function onBandText(band: SpeedBand, color: string): string {
+  return readableOn(bandScreenColor(band), color);
 }
 
 export function obdStatusColor(assistModeOn: boolean, state: DashboardObdConnectionState): string {

@@ -49,6 +49,8 @@ export const dashboardTexts = {
   roavikView: 'ROAVIK View',
   yes: 'YES',
   no: 'NO',
+  audioLocked: 'Tap to turn on voice alerts',
+  crashDetectionUnavailable: 'Crash detection unavailable',
 } as const;
 
 /** Labels this long or longer are drawn smaller under their value. */

@@ -30,6 +30,19 @@ export function navigationCompanionLayoutFor(
   return 'full';
 }
 
+/**
+ * A window too low for the full layout (a small phone, a phone on its side): the dial and every
+ * limit button must still be in view without scrolling, so the screen is drawn tighter.
+ */
+export function isShortWindow(window: LogicalSize, carPlayer: boolean): boolean {
+  return carPlayer ? window.height < 600 : window.height < 760;
+}
+
+/** Height of the status card in a short window. */
+export const SHORT_STATUS_CARD_HEIGHT = 112;
+/** The gap and the traffic-map switch row under the status card. */
+export const STATUS_CARD_ROW_HEIGHT = 42;
+
 /** Height of the status card. */
 export function trafficMapHeightForLayout(
   isCarPlayerLayout: boolean,

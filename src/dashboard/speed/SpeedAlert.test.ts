@@ -275,3 +275,41 @@ describe('a limit change', () => {
     expect(rig.host.queue.calls.map((c) => c.key)).toEqual([RED, RED]);
   });
 });
+
+describe('sound refused until the first tap', () => {
+  it('a red step reached while sound is locked speaks at the first fix after the tap', async () => {
+    const rig = await rigAt(50, false);
+    rig.host.audioLocked = true;
+    expect(await rig.drive([52, 52])).toEqual(['', '']);
+    rig.host.audioLocked = false;
+    expect(await rig.drive([52, 52])).toEqual([RED, '']);
+  });
+
+  it('a yellow candidate waits while sound is locked and speaks after the tap', async () => {
+    const rig = await rigAt(40, false);
+    rig.host.audioLocked = true;
+    expect(await rig.drive([30, 37, 38, 38])).toEqual(['', '', '', '']);
+    rig.host.audioLocked = false;
+    expect(await rig.drive([38])).toEqual([YELLOW]);
+  });
+
+  it.each([
+    // warning, the fixes that queue it, the fix after, refused by the browser, spoken again
+    ['red', 50, [52], 52, true, RED],
+    ['red', 50, [52], 52, false, ''],
+    ['yellow', 40, [30, 37, 38, 38], 38, true, YELLOW],
+    ['yellow', 40, [30, 37, 38, 38], 38, false, ''],
+  ] as const)(
+    'a %s warning that ends unplayed (refused: %s) is spoken again only when refused',
+    async (_w, limit, fixes, next, refused, again) => {
+      const rig = await rigAt(limit, false);
+      await rig.drive(fixes, { hold: true });
+      // The browser refuses the sound (and so locks), or something else cuts it.
+      rig.host.audioLocked = refused;
+      rig.host.queue._finishCurrentAudioRequest(false);
+      await Promise.resolve();
+      rig.host.audioLocked = false;
+      expect(await rig.drive([{ speed: next, afterMs: 2000 }])).toEqual([again]);
+    },
+  );
+});

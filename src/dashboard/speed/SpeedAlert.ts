@@ -20,7 +20,7 @@ import { YellowVoiceTiming } from './YellowVoiceTiming';
 
 export type SpeedAlertHost = Pick<
   SpeedFamilyHost,
-  'clock' | 'queue' | 'fields' | 'setSpeedFields' | 'elevated'
+  'clock' | 'queue' | 'fields' | 'setSpeedFields' | 'elevated' | 'audioLocked'
 >;
 
 /**
@@ -85,27 +85,60 @@ export class SpeedAlert {
         // the red voice must not wait for it.
         gearUpCanStep: this._gearUp.canStepUp && this._gearUp.lastSampleGood,
       });
-      const suppressed = this._isSpeedWarningAudioSuppressed(now);
-      if (!this._redVoiceTiming.shouldPlayRedVoice(takeOver, v, suppressed, now, limit)) return;
+      // Locked audio is treated like the suppression window: the step is not recorded.
+      const suppressed = this._isSpeedWarningAudioSuppressed(now) || this._audioLocked;
+      const red = this._redVoiceTiming;
+      const before = { step: red.lastPlayedStep, time: red.lastRedVoiceTime };
+      if (!red.shouldPlayRedVoice(takeOver, v, suppressed, now, limit)) return;
       // A switched-off limit still counts the step as played, so switching back on mid-episode
       // does not repeat it.
       if (!isSpeedVoiceEnabledForLimit(limit, f._speedAlertVoice30RedEnabled, f._speedAlertVoice40RedEnabled))
         return;
-      this._host.queue._playAudio(RED_WARNING_FILE, SPEED_RED_KEY, SPEED_RED_PRIORITY, {
+      const step = red.lastPlayedStep;
+      const done = this._host.queue._playAudio(RED_WARNING_FILE, SPEED_RED_KEY, SPEED_RED_PRIORITY, {
         allowDuplicateWhilePlaying: true,
+      });
+      this._whenRefused(done, () => {
+        if (red.lastPlayedStep !== step || red.lastRedVoiceTime !== now) return;
+        red.lastPlayedStep = before.step;
+        red.lastRedVoiceTime = before.time;
       });
       return;
     }
     if (fromBelow) this._yellowVoiceTiming.startCandidate(now);
+    // The candidate waits while audio is locked; it speaks after the tap if still yellow.
+    if (this._audioLocked) return;
     const enabled = isSpeedVoiceEnabledForLimit(
       limit,
       f._speedAlertVoice30YellowEnabled,
       f._speedAlertVoice40YellowEnabled,
     );
     const suppressed = this._isSpeedWarningAudioSuppressed(now);
-    if (this._yellowVoiceTiming.shouldPlayVoice(enabled, suppressed, yellow, now)) {
-      this._host.queue._playAudio(YELLOW_WARNING_FILE, SPEED_YELLOW_KEY, SPEED_YELLOW_PRIORITY);
+    const yellowTiming = this._yellowVoiceTiming;
+    const lastYellow = yellowTiming.lastYellowVoiceTime;
+    if (yellowTiming.shouldPlayVoice(enabled, suppressed, yellow, now)) {
+      const done = this._host.queue._playAudio(YELLOW_WARNING_FILE, SPEED_YELLOW_KEY, SPEED_YELLOW_PRIORITY);
+      this._whenRefused(done, () => {
+        if (yellowTiming.lastYellowVoiceTime !== now) return;
+        yellowTiming.playedThisEpisode = false;
+        yellowTiming.lastYellowVoiceTime = lastYellow;
+      });
     }
+  }
+
+  private get _audioLocked(): boolean {
+    return this._host.audioLocked ?? false;
+  }
+
+  /**
+   * A warning that did not play because the browser refused sound gives its step back, so it
+   * is spoken once sound is allowed. Any other way of not playing (cut, dropped) keeps it used.
+   */
+  private _whenRefused(done: Promise<boolean> | null, undo: () => void): void {
+    if (!done) return;
+    void done.then((played) => {
+      if (!played && this._audioLocked) undo();
+    });
   }
 
   /** Keeps speed warnings silent until now + duration; a later end already set is kept. */

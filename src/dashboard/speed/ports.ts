@@ -87,4 +87,9 @@ export interface SpeedFamilyHost {
   stopAlertPlayer(): Promise<void>;
   /** The limit's numeric voice file, or null when there is none (the voice-asset resolver's rule). */
   commonNumericSpeedFileName(limitKmh: number): string | null;
+  /**
+   * The browser refuses sound until the driver's first tap. A warning reached meanwhile is not
+   * counted as spoken, so it still speaks once sound is allowed.
+   */
+  readonly audioLocked?: boolean;
 }

@@ -165,6 +165,7 @@ export class SpeedTestHost implements SpeedFamilyHost {
   readonly stopAlertPlayer = vi.fn(async () => {});
   mounted = true;
   _hasVoiceCommandConfirmation = false;
+  audioLocked = false;
   rebuilds = 0;
 
   setSpeedFields(patch: Partial<SpeedOwnedFields>, options: { rebuild?: boolean } = {}): void {

@@ -45,12 +45,14 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
       });
   const audio = new WebAudioPlayback();
   audio.installUnlockOnFirstGesture(document);
+  const motion = new WebMotionSensors();
+  motion.requestPermissionOnFirstGesture(document);
   return {
     kind: 'web',
     clock: webClock,
     preferences,
     position: new WebPositionSource(),
-    motion: new WebMotionSensors(),
+    motion,
     lifecycle: new WebLifecycle(),
     wakeLock: new WebWakeLock(),
     battery: new WebBattery(),

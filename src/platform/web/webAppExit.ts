@@ -1,4 +1,4 @@
-import type { AppExit } from '../appExit';
+import { type AppExit, endScreenNote, type TripSaveOutcome } from '../appExit';
 
 /**
  * Closing the app in a browser: the app is taken down (every service stops with its
@@ -19,19 +19,19 @@ export class WebAppExit implements AppExit {
     this._shutdown = shutdown;
   }
 
-  async close(): Promise<void> {
+  async close(options: { tripSave?: TripSaveOutcome } = {}): Promise<void> {
     if (this._closed) return;
     this._closed = true;
     try {
       this._shutdown?.();
     } finally {
       window.close();
-      showEndScreen();
+      showEndScreen(options.tripSave ?? 'nothing');
     }
   }
 }
 
-function showEndScreen(): void {
+function showEndScreen(tripSave: TripSaveOutcome): void {
   const root = document.getElementById('root');
   if (!root) return;
   root.replaceChildren();
@@ -44,7 +44,7 @@ function showEndScreen(): void {
   title.textContent = 'Roavik has closed';
   title.style.cssText = 'font-size:22px;margin:0';
   const note = document.createElement('p');
-  note.textContent = 'Your trip was saved. You can close this tab.';
+  note.textContent = endScreenNote(tripSave);
   note.style.cssText = 'margin:0;color:#B0BEC5';
   const again = document.createElement('button');
   again.type = 'button';

@@ -1,8 +1,5 @@
 import type { CrashReport, CrashReporter, PlatformErrorSource } from '../crashReporter';
-
-interface CrashClient {
-  captureException(error: unknown, hint?: { extra?: Record<string, unknown> }): void;
-}
+import type { CrashClient } from './webCrashClient';
 
 /**
  * Crash reporting through the Sentry browser client, loaded only when a DSN was given at
@@ -18,14 +15,15 @@ export class WebCrashReporter implements CrashReporter {
 
   async start(): Promise<void> {
     if (!this._dsn) throw new Error('Crash reporting is not configured for this build');
-    const sentry = await import('@sentry/browser');
-    sentry.init({ dsn: this._dsn, release: this._release, defaultIntegrations: false });
-    this._client = sentry;
+    const { createCrashClient } = await import('./webCrashClient');
+    this._client = createCrashClient(this._dsn, this._release);
   }
 
   record(report: CrashReport): void {
     this._client?.captureException(report.error, {
-      extra: { fatal: report.fatal, context: report.context, stack: report.stack },
+      fatal: report.fatal,
+      context: report.context,
+      stack: report.stack,
     });
   }
 }

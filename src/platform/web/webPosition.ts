@@ -1,4 +1,5 @@
 import { BroadcastStream, type Stream } from '../../lib/stream';
+import type { Clock, TimerHandle } from '../clock';
 import {
   type LocationAccuracy,
   LocationError,
@@ -8,6 +9,7 @@ import {
   type Position,
   type PositionSource,
 } from '../position';
+import { webClock } from './webClock';
 
 function toPosition(p: GeolocationPosition): Position {
   const c = p.coords;
@@ -26,19 +28,34 @@ function toPosition(p: GeolocationPosition): Position {
 function toLocationError(e: GeolocationPositionError): LocationError {
   if (e.code === e.PERMISSION_DENIED) return new LocationError('permissionDenied', e.message);
   if (e.code === e.TIMEOUT) return new LocationError('timeout', e.message);
-  // Browsers report a switched-off location service as an unavailable position.
-  return new LocationError('serviceOff', e.message);
+  // "Position unavailable" comes from a switched-off location service and just as often from a
+  // moment without a satellite or network fix; the watch goes on either way, so it is transient.
+  return new LocationError('unavailable', e.message);
 }
+
+/**
+ * A lost position is passed on only when no fix follows within this long: browsers report one
+ * between fixes now and then (and location emulation before every change), and each report
+ * would beep and drop the waiting speed warnings for a gap the driver never saw.
+ */
+export const POSITION_ERROR_GRACE_MS = 2500;
 
 const highAccuracy = (accuracy: LocationAccuracy) =>
   accuracy === 'best' || accuracy === 'bestForNavigation' || accuracy === 'high';
 
-/** Satellite position through the Geolocation API. */
+/**
+ * Satellite position through the Geolocation API. A page cannot tell a switched-off location
+ * service from a short loss of signal, so no position error ever reports the service off: the
+ * watch stays open and the next fix that arrives is delivered as usual.
+ */
 export class WebPositionSource implements PositionSource {
   private readonly _status = new BroadcastStream<LocationServiceStatus>();
-  private _lastStatus: LocationServiceStatus = 'enabled';
 
-  constructor(private readonly _geo: Geolocation | undefined = navigator.geolocation) {}
+  constructor(
+    private readonly _geo: Geolocation | null = navigator.geolocation ?? null,
+    private readonly _permissions: Pick<Permissions, 'query'> | null = navigator.permissions ?? null,
+    private readonly _clock: Clock = webClock,
+  ) {}
 
   positionStream(settings: LocationSettings): Stream<Position> {
     return {
@@ -47,19 +64,34 @@ export class WebPositionSource implements PositionSource {
           onError?.(new LocationError('unavailable', 'This browser has no location service'));
           return () => {};
         }
+        let pending: TimerHandle | null = null;
         const id = this._geo.watchPosition(
           (p) => {
-            this._setStatus('enabled');
+            pending?.cancel();
+            pending = null;
             onData(toPosition(p));
           },
           (e) => {
             const error = toLocationError(e);
-            if (error.kind === 'serviceOff') this._setStatus('disabled');
-            onError?.(error);
+            if (error.kind === 'permissionDenied') {
+              pending?.cancel();
+              pending = null;
+              onError?.(error);
+              return;
+            }
+            if (pending) return;
+            pending = this._clock.setTimeout(() => {
+              pending = null;
+              onError?.(error);
+            }, POSITION_ERROR_GRACE_MS);
           },
           { enableHighAccuracy: highAccuracy(settings.accuracy), maximumAge: 0 },
         );
-        return () => this._geo?.clearWatch(id);
+        return () => {
+          pending?.cancel();
+          pending = null;
+          this._geo?.clearWatch(id);
+        };
       },
     };
   }
@@ -79,7 +111,7 @@ export class WebPositionSource implements PositionSource {
   }
 
   async isLocationServiceEnabled(): Promise<boolean> {
-    return this._geo !== undefined && this._lastStatus === 'enabled';
+    return this._geo !== null;
   }
 
   serviceStatusStream(): Stream<LocationServiceStatus> {
@@ -88,7 +120,8 @@ export class WebPositionSource implements PositionSource {
 
   async checkPermission(): Promise<LocationPermission> {
     try {
-      const status = await navigator.permissions.query({ name: 'geolocation' });
+      if (!this._permissions) return 'unableToDetermine';
+      const status = await this._permissions.query({ name: 'geolocation' });
       if (status.state === 'granted') return 'whileInUse';
       if (status.state === 'denied') return 'deniedForever';
       return 'denied';
@@ -97,25 +130,25 @@ export class WebPositionSource implements PositionSource {
     }
   }
 
-  /** The browser asks the user on the first position request. */
+  /**
+   * The browser asks the user on the first position request. A refusal is final only when the
+   * browser keeps it ("denied"); a dismissed prompt may be asked again. Any other error means
+   * the position was allowed but not found, which is no refusal at all.
+   */
   requestPermission(): Promise<LocationPermission> {
     return this.getCurrentPosition({ accuracy: 'high', timeLimitMs: 30_000 }).then(
       () => 'whileInUse' as const,
-      (error: unknown) =>
-        error instanceof LocationError && error.kind === 'permissionDenied'
-          ? 'deniedForever'
-          : this.checkPermission(),
+      async (error: unknown) => {
+        const state = await this.checkPermission();
+        if (error instanceof LocationError && error.kind === 'permissionDenied')
+          return state === 'denied' ? 'denied' : 'deniedForever';
+        return state;
+      },
     );
   }
 
   /** A web page cannot open the system settings. */
   async openLocationSettings(): Promise<boolean> {
     return false;
-  }
-
-  private _setStatus(status: LocationServiceStatus): void {
-    if (status === this._lastStatus) return;
-    this._lastStatus = status;
-    this._status.add(status);
   }
 }

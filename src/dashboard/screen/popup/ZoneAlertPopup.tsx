@@ -9,6 +9,11 @@ export interface ZoneAlertPopupProps {
   data: PopupAlertData;
   /** Inline in the companion view; otherwise laid over the top of the dashboard. */
   inline?: boolean;
+  /**
+   * Shown in the status card's place, exactly this high: the card never grows past it onto
+   * the limit buttons, and leaves out its least needed lines when the space is short.
+   */
+  slotHeight?: number;
   onYes?: (() => void) | null;
   onNo?: (() => void) | null;
 }
@@ -17,14 +22,27 @@ export interface ZoneAlertPopupProps {
  * The common alert card. Every text is drawn as plain text: titles and messages of zones
  * come from the server.
  */
-export function ZoneAlertPopup({ data, inline = false, onYes = null, onNo = null }: ZoneAlertPopupProps) {
+export function ZoneAlertPopup({
+  data,
+  inline = false,
+  slotHeight,
+  onYes = null,
+  onNo = null,
+}: ZoneAlertPopupProps) {
   const accent = data.accentColor;
   const Icon = data.icon;
+  const density = popupDensityFor(slotHeight, data, onYes !== null);
+  const full = density === 'full';
+  const line = slotHeight === undefined ? {} : ONE_LINE;
   const card = (
     <Box
       role="alert"
       data-testid="common-popup"
+      data-density={density}
       sx={{
+        ...(slotHeight === undefined
+          ? {}
+          : { height: slotHeight, boxSizing: 'border-box', overflow: 'hidden', justifyContent: 'center' }),
         backgroundColor: withOpacity(p.black, 0.92),
         border: `2px solid ${accent}`,
         borderRadius: '24px',
@@ -40,14 +58,19 @@ export function ZoneAlertPopup({ data, inline = false, onYes = null, onNo = null
         alignItems: 'center',
         textAlign: 'center',
         gap: '2px',
+        lineHeight: 1.25,
         color: p.white,
       }}
     >
-      <Icon sx={{ fontSize: 36, color: accent }} />
-      <Box sx={{ fontSize: 18, fontWeight: 700, color: p.white }}>{data.title}</Box>
-      {data.subtitle ? <Box sx={{ fontSize: 14, color: p.white70 }}>{data.subtitle}</Box> : null}
-      <Box sx={{ fontSize: 22, fontWeight: 900, color: accent }}>{data.message}</Box>
-      {data.detail ? <Box sx={{ fontSize: 14, color: p.white }}>{data.detail}</Box> : null}
+      {density === 'minimal' ? null : <Icon sx={{ fontSize: full ? 36 : 28, color: accent }} />}
+      <Box data-testid="common-popup-title" sx={{ fontSize: 18, fontWeight: 700, color: p.white, ...line }}>
+        {withoutEmoji(data.title)}
+      </Box>
+      {data.subtitle && density !== 'minimal' ? (
+        <Box sx={{ fontSize: 14, color: p.white70, ...line }}>{data.subtitle}</Box>
+      ) : null}
+      <Box sx={{ fontSize: 22, fontWeight: 900, color: accent, ...line }}>{data.message}</Box>
+      {data.detail && full ? <Box sx={{ fontSize: 14, color: p.white, ...line }}>{data.detail}</Box> : null}
       {onYes ? (
         <Box sx={{ display: 'flex', gap: 1.5, width: '100%', mt: 1 }}>
           <Button
@@ -74,14 +97,16 @@ export function ZoneAlertPopup({ data, inline = false, onYes = null, onNo = null
           ) : null}
         </Box>
       ) : null}
-      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', mt: 0.5 }}>
-        <PopupBottomIcon icon={LocationIcon} label={data.leftLabel} color={accent} />
-        <PopupBottomIcon icon={SpeakerIcon} label={data.centerLabel} color={accent} />
-        <PopupBottomIcon icon={VerifiedUserIcon} label={data.rightLabel} color={accent} />
-      </Box>
+      {full ? (
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', mt: 0.5 }}>
+          <PopupBottomIcon icon={LocationIcon} label={data.leftLabel} color={accent} />
+          <PopupBottomIcon icon={SpeakerIcon} label={data.centerLabel} color={accent} />
+          <PopupBottomIcon icon={VerifiedUserIcon} label={data.rightLabel} color={accent} />
+        </Box>
+      ) : null}
     </Box>
   );
-  if (inline) return card;
+  if (inline || slotHeight !== undefined) return card;
   return (
     <Box
       sx={{
@@ -96,6 +121,53 @@ export function ZoneAlertPopup({ data, inline = false, onYes = null, onNo = null
     </Box>
   );
 }
+
+/**
+ * A title without emoji: many car displays have no emoji font and would draw empty boxes; the
+ * card's own icon says what the emoji would have.
+ */
+export function withoutEmoji(text: string): string {
+  return text
+    .replace(
+      /\p{Extended_Pictographic}|\p{Emoji_Modifier}|\p{Regional_Indicator}|\u{FE0F}|\u{200D}|\u{20E3}/gu,
+      '',
+    )
+    .replace(/\s{2,}/g, ' ')
+    .trim();
+}
+
+/** How much of the card fits: everything, without the detail and the bottom labels, or the bare lines. */
+export type PopupDensity = 'full' | 'compact' | 'minimal';
+
+// Heights in px of the card's parts at its line height of 1.25, each with the 2 px gap after it.
+const PADDING_AND_BORDER = 20;
+const TITLE = 24.5;
+const SMALL_LINE = 19.5;
+const MESSAGE = 29.5;
+const ANSWERS = 48;
+const BOTTOM_LABELS = 40;
+
+/** The densest form whose parts fit the slot; without a slot the card is drawn whole. */
+export function popupDensityFor(
+  slotHeight: number | undefined,
+  data: Pick<PopupAlertData, 'subtitle' | 'detail'>,
+  answers: boolean,
+): PopupDensity {
+  if (slotHeight === undefined) return 'full';
+  const lines = PADDING_AND_BORDER + TITLE + MESSAGE + (answers ? ANSWERS : 0);
+  const subtitle = data.subtitle ? SMALL_LINE : 0;
+  const full = lines + 38 + subtitle + (data.detail ? SMALL_LINE : 0) + BOTTOM_LABELS;
+  if (slotHeight >= full) return 'full';
+  return slotHeight >= lines + 30 + subtitle ? 'compact' : 'minimal';
+}
+
+/** A line of a card with a fixed height: one line, cut with an ellipsis. */
+const ONE_LINE = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  maxWidth: '100%',
+} as const;
 
 function PopupBottomIcon({
   icon: Icon,

@@ -1,3 +1,4 @@
+import { ValueNotifier } from '../../../lib/listenable';
 import {
   AudioCompletionEvents,
   type AudioContextConfig,
@@ -65,32 +66,73 @@ export class WebAudioPlayback implements AudioPlayback {
   private _context: AudioContext | null = null;
   private readonly _players = new Set<WebAudioPlayer>();
   private readonly _systemPlayers = new Map<SystemSoundKind, WebAudioPlayer>();
-  private _unlockInstalled = false;
+  private _gestureTarget: EventTarget | null = null;
   globalAudioContext: AudioContextConfig | null = null;
+  /**
+   * Starts locked unless the browser already allows sound: a page the user has tapped, or a
+   * graph that starts running without a tap (an autoplay policy that allows it).
+   */
+  readonly playbackLocked = new ValueNotifier<boolean>(true);
 
   constructor(
     private readonly _baseUrl: string = defaultAssetBaseUrl(),
     private readonly _loadTimeoutMs: number = WEB_AUDIO_LOAD_TIMEOUT_MS,
   ) {}
 
-  /** Listens for the first tap or key on the target (the document) and unlocks audio then. */
+  /**
+   * Listens for taps and keys on the target (the document) while sound is locked, and unlocks
+   * audio with the first; a later refusal (the browser locked again) listens once more.
+   */
   installUnlockOnFirstGesture(target: EventTarget = document): void {
-    if (this._unlockInstalled) return;
-    this._unlockInstalled = true;
-    const onGesture = () => {
-      void this.unlock().then((running) => {
-        if (!running) return;
-        for (const type of GESTURE_EVENTS) target.removeEventListener(type, onGesture, true);
-      });
-    };
+    if (this._gestureTarget) return;
+    this._gestureTarget = target;
+    const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } })
+      .userActivation;
+    const context = this.audioContext();
+    if (activation?.hasBeenActive || context?.state === 'running') this.playbackLocked.value = false;
+    // Where the browser allows sound without a tap, a new graph still starts suspended and
+    // begins running a moment later.
+    context?.addEventListener('statechange', () => {
+      if (context.state !== 'running' || !this.playbackLocked.value) return;
+      this._stopListeningForGesture();
+      this.playbackLocked.value = false;
+    });
+    this._listenForGesture();
+  }
+
+  private readonly _onGesture = () => {
+    void this.unlock();
+  };
+
+  private _listenForGesture(): void {
+    const target = this._gestureTarget;
+    if (!target) return;
     for (const type of GESTURE_EVENTS)
-      target.addEventListener(type, onGesture, { capture: true, passive: true });
+      target.addEventListener(type, this._onGesture, { capture: true, passive: true });
+  }
+
+  private _stopListeningForGesture(): void {
+    const target = this._gestureTarget;
+    if (!target) return;
+    for (const type of GESTURE_EVENTS) target.removeEventListener(type, this._onGesture, true);
+  }
+
+  /** @internal A player's start was refused for want of a tap. */
+  noteRefused(): void {
+    if (this.playbackLocked.value) return;
+    this.playbackLocked.value = true;
+    this._listenForGesture();
   }
 
   /** Starts the audio graph from inside a gesture; true when it runs. */
   async unlock(): Promise<boolean> {
     const context = this.audioContext();
-    if (!context) return false;
+    if (!context) {
+      // Without Web Audio the elements play directly, which a tap allows.
+      this._stopListeningForGesture();
+      this.playbackLocked.value = false;
+      return false;
+    }
     try {
       if (context.state !== 'running') await context.resume();
       // A silent buffer played inside the gesture is what some browsers wait for.
@@ -103,7 +145,12 @@ export class WebAudioPlayback implements AudioPlayback {
       return false;
     }
     for (const player of this._players) player.routeThroughGraph();
-    return context.state === 'running';
+    const running = context.state === 'running';
+    if (running) {
+      this._stopListeningForGesture();
+      this.playbackLocked.value = false;
+    }
+    return running;
   }
 
   /** @internal The shared graph, created on first use; none where Web Audio is missing. */
@@ -327,7 +374,12 @@ class WebAudioPlayer implements AudioPlayer {
     }
     this.routeThroughGraph();
     if (this._state === 'completed' || this._state === 'stopped') this._element.currentTime = 0;
-    await this._element.play();
+    try {
+      await this._element.play();
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotAllowedError') this._device.noteRefused();
+      throw error;
+    }
     this._setState('playing');
   }
 
