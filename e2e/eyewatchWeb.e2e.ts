@@ -42,7 +42,7 @@ describe('drowsiness monitor in a plain browser', () => {
     await expect
       .poll(() => line.textContent(), { timeout: 30_000, interval: 250 })
       .toMatch(/^(No face detected|Eyes open|Eyes closed…)$/);
-    expect(await page.locator('video').count()).toBe(1);
+    await expect.poll(() => page.locator('video').count()).toBe(1);
     await screenshot(page, 'eyewatch-web');
     const tracksLive = () =>
       page.evaluate(() => {

@@ -115,9 +115,15 @@ describe('switching the monitor', () => {
     r.eye._toggleEyeWatch();
     const first = r.eye.attachWindow();
     r.eye.detachWindow();
+    await r.clock.advance(300);
     expect(r.eye.attachWindow()).toBe(first);
-    await r.clock.advance(0);
     expect(r.host.camera.open).toHaveLength(1);
+    r.eye.detachWindow();
+    await r.clock.advance(500);
+    expect(r.host.camera.open).toHaveLength(0);
+    const second = r.eye.attachWindow();
+    expect(second).not.toBe(first);
+    await r.clock.advance(0);
     r.eye._toggleEyeWatch();
     await r.clock.advance(0);
     expect(r.host.camera.open).toHaveLength(0);

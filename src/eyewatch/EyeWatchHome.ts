@@ -16,6 +16,8 @@ export const EYE_WATCH_WARNING_KEY = 'eye-watch-warning';
 export const EYE_WATCH_AUDIO_PRIORITY = 110;
 export const EYE_WATCH_SOS_REMINDER_MS = 5000;
 export const EYE_WATCH_FRAME_INTERVAL_MS = 100;
+/** A window that comes back within this time keeps the running camera. */
+export const EYE_WATCH_WINDOW_GRACE_MS = 500;
 
 /** Tells a late reminder check that a newer one began. */
 export class EyeWatchSosReminderActionGuard {
@@ -100,6 +102,7 @@ export class EyeWatchHome {
   readonly changes = new ValueNotifier(0);
   private _element: EyeWatchState | null = null;
   private _windows = 0;
+  private _releaseTimer: TimerHandle | null = null;
   private _settingsSubscription: Unsubscribe | null;
   private _disposed = false;
 
@@ -188,12 +191,15 @@ export class EyeWatchHome {
   }
 
   /**
-   * The window holds the one camera element. A window that goes and comes back within the
-   * same step (a move between layouts) keeps the running camera.
+   * The window holds the one camera element. A window that goes and comes back within a
+   * short grace (a move between layouts, a card drawn over it) keeps the running camera;
+   * switching off and the page's dispose release it at once.
    */
   attachWindow(): EyeWatchState | null {
     if (this._disposed || !this._eyeWatchEnabled) return null;
     this._windows++;
+    this._releaseTimer?.cancel();
+    this._releaseTimer = null;
     if (!this._element) {
       this._element = new EyeWatchState(
         { camera: this._host.camera, clock: this._host.clock, lifecycle: this._host.lifecycle },
@@ -206,9 +212,12 @@ export class EyeWatchHome {
 
   detachWindow(): void {
     this._windows = Math.max(0, this._windows - 1);
-    void Promise.resolve().then(() => {
+    if (this._windows > 0 || !this._element) return;
+    this._releaseTimer?.cancel();
+    this._releaseTimer = this._host.clock.setTimeout(() => {
+      this._releaseTimer = null;
       if (this._windows === 0) this._releaseElement();
-    });
+    }, EYE_WATCH_WINDOW_GRACE_MS);
   }
 
   get element(): EyeWatchState | null {
@@ -216,6 +225,8 @@ export class EyeWatchHome {
   }
 
   private _releaseElement(): void {
+    this._releaseTimer?.cancel();
+    this._releaseTimer = null;
     const element = this._element;
     this._element = null;
     element?.dispose();
