@@ -9,6 +9,26 @@ const SIM_CHUNK_DIR = 'assets/sim';
 const SIM_ONLY_MODULES = ['/src/platform/sim/', '/src/app/homeSimHooks', '/src/platform/web/overlayFrame'];
 const isSimModule = (id: string) => SIM_ONLY_MODULES.some((part) => id.includes(part));
 
+/**
+ * Large libraries of features used now and then (the PDF report, the traffic map) load on first
+ * use and are kept by the offline worker from then on, rather than precached on every install.
+ */
+const LAZY_CHUNK_DIR = 'assets/lazy';
+const LAZY_MODULES = [
+  '/src/reward/reportPdf',
+  '/src/platform/web/map/leafletMap',
+  '/node_modules/pdf-lib/',
+  '/node_modules/@pdf-lib/',
+  '/node_modules/fontkit/',
+  '/node_modules/regenerator-runtime/',
+  '/node_modules/pako/',
+  '/node_modules/leaflet/',
+  '/node_modules/leaflet-rotate/',
+];
+const isLazyModule = (id: string) => LAZY_MODULES.some((part) => id.includes(part));
+/** The entry chunks of those features, with the libraries bundled into them. */
+const LAZY_CHUNK_NAMES = new Set(['reportPdf', 'leafletMap']);
+
 /** The crash-reporting client's chunks, precached only when a build has an address to report to. */
 const CRASH_CHUNK_DIR = 'assets/crash';
 const isCrashClientModule = (id: string) =>
@@ -30,10 +50,18 @@ export default defineConfig(({ mode }) => {
           globIgnores: [
             '**/*.map',
             `${SIM_CHUNK_DIR}/**`,
+            `${LAZY_CHUNK_DIR}/**`,
             ...(crashReporting ? [] : [`${CRASH_CHUNK_DIR}/**`]),
           ],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
+          runtimeCaching: [
+            {
+              urlPattern: ({ url }) => url.pathname.includes(`/${LAZY_CHUNK_DIR}/`),
+              handler: 'CacheFirst',
+              options: { cacheName: 'roavik-lazy-assets', expiration: { maxEntries: 60 } },
+            },
+          ],
         },
       }),
     ],
@@ -48,6 +76,8 @@ export default defineConfig(({ mode }) => {
           chunkFileNames: (chunk) => {
             const ids = chunk.moduleIds;
             if (ids.length > 0 && ids.every(isSimModule)) return `${SIM_CHUNK_DIR}/[name]-[hash].js`;
+            if (LAZY_CHUNK_NAMES.has(chunk.name) || (ids.length > 0 && ids.every(isLazyModule)))
+              return `${LAZY_CHUNK_DIR}/[name]-[hash].js`;
             if (ids.length > 0 && ids.every(isCrashClientModule))
               return `${CRASH_CHUNK_DIR}/[name]-[hash].js`;
             return 'assets/[name]-[hash].js';
