@@ -39,10 +39,13 @@ describe('drowsiness monitor in a plain browser', () => {
     await page.getByTestId('eye-watch-button').waitFor({ timeout: 20_000 });
     await page.getByTestId('eye-watch-button').click();
     const line = page.getByTestId('eye-watch-status-line');
+    // A reminder card may hide the status card for a while; the camera starts again when it is back.
     await expect
-      .poll(() => line.textContent(), { timeout: 30_000, interval: 250 })
-      .toMatch(/^(No face detected|Eyes open|Eyes closed…)$/);
-    await expect.poll(() => page.locator('video').count()).toBe(1);
+      .poll(async () => `${await line.textContent()} video=${await page.locator('video').count()}`, {
+        timeout: 45_000,
+        interval: 250,
+      })
+      .toMatch(/^(No face detected|Eyes open|Eyes closed…) video=1$/);
     await screenshot(page, 'eyewatch-web');
     const tracksLive = () =>
       page.evaluate(() => {

@@ -230,6 +230,11 @@ export class EyeWatchHome {
     const element = this._element;
     this._element = null;
     element?.dispose();
+    // The next element reports afresh; the line must not show the old camera's reading.
+    if (element && this._eyeWatchStatus !== EyeWatchStatus.idle && !this._disposed) {
+      this._eyeWatchStatus = EyeWatchStatus.idle;
+      this._rebuild();
+    }
   }
 
   _onEyeWatchStatus(status: EyeWatchStatus): void {
