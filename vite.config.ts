@@ -1,6 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { faceModels } from './tools/vite/faceModels';
 
 /** The simulated device's chunks go to their own folder, which the offline worker leaves out. */
 const SIM_CHUNK_DIR = 'assets/sim';
@@ -37,13 +39,14 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      faceModels(fileURLToPath(new URL('.', import.meta.url))),
       // The app, its voices and sounds are precached so a drive works without a network.
       // The entry point registers the worker itself, after the first screen is up.
       VitePWA({
         injectRegister: null,
         manifest: false,
         workbox: {
-          globPatterns: ['**/*.{js,css,html,png,svg,mp3,wav,json,webmanifest,woff2,ttf}'],
+          globPatterns: ['**/*.{js,css,html,png,svg,mp3,wav,json,webmanifest,woff2,ttf,bin,wasm}'],
           globIgnores: [
             '**/*.map',
             `${SIM_CHUNK_DIR}/**`,

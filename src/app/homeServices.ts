@@ -1,6 +1,7 @@
 import { AutoCallCoordinator, CellularCallService, HomeCallCoordinator } from '../audio';
 import { askOverlayPermission, companionDashboardSlots, NavigationCompanion } from '../companion';
-import { type DashboardSlots, PopupAlertData } from '../dashboard';
+import { type DashboardSlots, dashboardAccentOf, PopupAlertData } from '../dashboard';
+import { buildEyeWatchSettingsRoute, EyeWatchHome, eyeWatchDashboardSlots } from '../eyewatch';
 import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
 import { MusicHomePlayer, renderCompactMusicPlayer } from '../music';
@@ -119,6 +120,7 @@ export function homeServices(
       }),
     voiceListening: (home) => createVoiceListening(home, platform.speech),
   };
+  services.eyeWatch = (home) => eyeWatchHomeFor(platform, home, sos);
   Object.assign(services, createHomeRewardServices(platform.preferences, platform.clock));
   // The crash detector takes its satellite speed from the home page's fixes.
   if (sos.isConfigured) services.sosGpsSpeed = () => sos.instance;
@@ -140,6 +142,12 @@ export function dashboardSlots(platform: Platform, home: RoavikHomePageState): D
   }
   if (home._companion instanceof NavigationCompanion) {
     Object.assign(slots, companionDashboardSlots(home, home._companion, platform.mapViews));
+  }
+  if (home._eyeWatch instanceof EyeWatchHome) {
+    Object.assign(
+      slots,
+      eyeWatchDashboardSlots(home._eyeWatch, () => dashboardAccentOf(home._state._dashboardTheme)),
+    );
   }
   slots.renderMusicPlayer = (accentColor) =>
     renderCompactMusicPlayer(musicPlayerFor(platform, home).service, accentColor);
@@ -178,6 +186,9 @@ export function settingsDestinations(
     obdAssistSection: obdAssistSection(engine, platform),
     obdMonitor: () => obdMonitorRoute(engine),
   };
+  const eyeWatch = home._eyeWatch;
+  if (eyeWatch instanceof EyeWatchHome)
+    destinations.eyeWatchSettings = () => buildEyeWatchSettingsRoute(eyeWatch);
   const records = { preferences: platform.preferences, clock: platform.clock };
   destinations.vehicleDocuments = () => buildVehicleDocumentsRoute(records);
   destinations.trafficDemeritPoints = () => buildTrafficDemeritPointsRoute(records);
@@ -231,6 +242,33 @@ export function settingsDestinations(
     };
   }
   return destinations;
+}
+
+/** The drowsiness monitor of a home page, on the page's queue and the shared SOS trigger. */
+function eyeWatchHomeFor(
+  platform: Platform,
+  home: RoavikHomePageState,
+  sos: SosGlobalTriggerSlot,
+): EyeWatchHome {
+  return new EyeWatchHome({
+    clock: platform.clock,
+    preferences: platform.preferences,
+    lifecycle: platform.lifecycle,
+    camera: platform.camera ?? null,
+    get isMounted() {
+      return home.isMounted;
+    },
+    get vehicleType() {
+      return home._state._vehicleType;
+    },
+    rebuild: () => home.requestRebuild(),
+    get audioQueue() {
+      return home._audioQueue;
+    },
+    stopAlertPlayer: () => home._alertPlayer.stop(),
+    sos: sos.isConfigured ? sos.instance : null,
+    sosStore: sos.isConfigured ? sos.instance.store : null,
+  });
 }
 
 interface ObdLink {

@@ -1,6 +1,7 @@
 import type { AppExit } from './appExit';
 import type { AppFiles } from './appFiles';
 import type { AudioPlayback } from './audio';
+import type { CameraDevice } from './camera';
 import type { ChannelBinding } from './channels';
 import type { Clock } from './clock';
 import type { ContactPicker } from './contacts';
@@ -25,6 +26,7 @@ export * from './appExit';
 export * from './appFiles';
 export * from './appInfo';
 export * from './audio';
+export * from './camera';
 export * from './channelSocket';
 export * from './channels';
 export * from './clock';
@@ -93,4 +95,6 @@ export interface Platform {
   readonly push?: PushNotifications;
   /** Web pages drawn inside the app; absent where the platform has none. */
   readonly webView?: WebViewHost;
+  /** Front camera and face detection; absent where the platform has none. */
+  readonly camera?: CameraDevice;
 }

@@ -25,6 +25,7 @@ import {
 import { SimWebViewHost } from './SimWebView';
 import { type SimSeed, seedEntries } from './seed';
 import { SimCallPeer } from './simCallPeer';
+import { SimCamera } from './simCamera';
 import { SimChannelBinding } from './simChannels';
 import { SimContactPicker } from './simContacts';
 import { registerSimRScoreBackupPeer, SimDocumentStore } from './simDocuments';
@@ -115,6 +116,7 @@ export class SimDevice {
   readonly printer = new SimReportPrinter();
   readonly push = new SimPushNotifications();
   readonly webView = new SimWebViewHost();
+  readonly camera: SimCamera;
   /** The window, when the host lends none. */
   readonly viewport: SimViewport | null;
   readonly speech: SimSpeechRecognizer;
@@ -122,6 +124,7 @@ export class SimDevice {
 
   constructor(host: SimHost, seed: SimSeed = {}) {
     const clock = host.clock;
+    this.camera = new SimCamera(clock);
     this.position = new SimPositionSource(clock, seed.locationPermission ?? 'whileInUse');
     this.motion = new SimMotionSensors(clock);
     this.http = new SimHttpClient(clock);
@@ -198,6 +201,7 @@ export class SimDevice {
       frames: host.frames ?? clockFrameScheduler(clock),
       push: this.push,
       webView: this.webView,
+      camera: this.camera,
     };
   }
 

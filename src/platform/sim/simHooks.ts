@@ -6,6 +6,7 @@ import type { SimDevice } from './createSimDevice';
 import { routeFixes } from './DemoDrive';
 import { SIM_ROUTES } from './dhakaDrive';
 import { prefsAsSeed } from './seed';
+import type { SimCameraFace, SimCameraSetup } from './simCamera';
 import type { SimDocumentFile } from './simDocuments';
 import { createMusicSimHooks } from './simMusicHooks';
 import type { SimFix } from './simPosition';
@@ -69,6 +70,19 @@ export function createSimHooks(device: SimDevice) {
     },
     audioLog() {
       return device.audio.audioLog().map((e) => ({ ...e }));
+    },
+    cameraSetup(setup: SimCameraSetup): void {
+      device.camera.setup(setup ?? {});
+    },
+    cameraFace(face: SimCameraFace | null): void {
+      if (face !== null && !(face && typeof face.box === 'object'))
+        throw new TypeError(
+          'roavikSim.cameraFace needs { box, leftEye?, rightEye?, leftOpen?, rightOpen? } or null',
+        );
+      device.camera.setFace(face);
+    },
+    cameraState() {
+      return device.camera.state;
     },
     audioFailNext(): void {
       device.audio.failNext();

@@ -9,6 +9,7 @@ import { webIframeViewHost } from './WebIframeView';
 import { WebAppExit } from './webAppExit';
 import { WebAppFiles } from './webAppFiles';
 import { WebBackButton } from './webBackButton';
+import { WebCamera } from './webCamera';
 import { LocalPeerChannelBinding, WebChannelBinding, windowNativeBridge } from './webChannels';
 import { webClock } from './webClock';
 import { WebContactPicker } from './webContacts';
@@ -78,5 +79,6 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     frames: webFrames,
     push: new WebPushNotifications(),
     webView: webIframeViewHost,
+    camera: new WebCamera(),
   };
 }

@@ -1,0 +1,13 @@
+export { default as BrightnessIcon } from '@mui/icons-material/Brightness6';
+export { default as EmergencyShareIcon } from '@mui/icons-material/EmergencyShare';
+export { default as ErrorIcon } from '@mui/icons-material/Error';
+export { default as FingerprintIcon } from '@mui/icons-material/Fingerprint';
+export { default as HourglassTopIcon } from '@mui/icons-material/HourglassTop';
+export { default as NoPhotographyIcon } from '@mui/icons-material/NoPhotography';
+export { default as PersonOffIcon } from '@mui/icons-material/PersonOff';
+export { default as RestartAltIcon } from '@mui/icons-material/RestartAlt';
+export { default as TimerIcon } from '@mui/icons-material/Timer';
+export { default as VisibilityIcon } from '@mui/icons-material/Visibility';
+export { default as VisibilityOffIcon } from '@mui/icons-material/VisibilityOff';
+export { default as VisibilityOutlinedIcon } from '@mui/icons-material/VisibilityOutlined';
+export { default as WarningIcon } from '@mui/icons-material/Warning';

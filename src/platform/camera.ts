@@ -1,0 +1,103 @@
+/** The camera permission as asked of the platform. */
+export type CameraPermission = 'granted' | 'denied' | 'permanentlyDenied';
+
+export type CameraLens = 'front' | 'back' | 'external';
+
+export interface CameraDescription {
+  readonly name: string;
+  readonly lens: CameraLens;
+  /** Clockwise rotation of the sensor against the upright device, in degrees. */
+  readonly sensorDeg: number;
+}
+
+export type DeviceOrientation = 'portraitUp' | 'landscapeLeft' | 'portraitDown' | 'landscapeRight';
+
+/** One plane of a YUV 4:2:0 frame. */
+export interface CameraPlane {
+  readonly bytes: Uint8Array;
+  readonly bytesPerRow: number;
+  readonly bytesPerPixel?: number;
+}
+
+export interface CameraFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly format: string;
+  readonly planes: readonly CameraPlane[];
+}
+
+/** A camera failure with the platform's code. */
+export class CameraError extends Error {
+  constructor(
+    readonly code: string,
+    readonly description: string,
+  ) {
+    super(`${code}: ${description}`);
+    this.name = 'CameraError';
+  }
+}
+
+/** One opened camera: medium resolution, no audio, YUV 4:2:0 frames. */
+export interface CameraController {
+  initialize(): Promise<void>;
+  readonly isInitialized: boolean;
+  readonly description: CameraDescription;
+  /** The preview size as the sensor delivers it; null before initialisation. */
+  readonly previewSize: { width: number; height: number } | null;
+  readonly deviceOrientation: DeviceOrientation | null;
+  startImageStream(onFrame: (frame: CameraFrame) => void): Promise<void>;
+  stopImageStream(): Promise<void>;
+  dispose(): Promise<void>;
+  getMinExposureOffset(): Promise<number>;
+  getMaxExposureOffset(): Promise<number>;
+  getExposureOffsetStepSize(): Promise<number>;
+  /** Answers the offset applied. */
+  setExposureOffset(offset: number): Promise<number>;
+  /** What the window shows: a media stream on the web, nothing elsewhere. */
+  readonly previewSource?: unknown;
+}
+
+/** An NV21 image with what the detector needs to read it. */
+export interface FaceDetectorInput {
+  readonly bytes: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  readonly rotation: 0 | 90 | 180 | 270;
+  readonly bytesPerRow: number;
+}
+
+export interface DetectorPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface DetectorFace {
+  readonly box: {
+    readonly left: number;
+    readonly top: number;
+    readonly width: number;
+    readonly height: number;
+  };
+  readonly leftEyeOpenProbability?: number | null;
+  readonly rightEyeOpenProbability?: number | null;
+  readonly headAngles?: { readonly x?: number; readonly y?: number; readonly z?: number };
+  readonly leftEyeContour?: readonly DetectorPoint[];
+  readonly rightEyeContour?: readonly DetectorPoint[];
+}
+
+export interface FaceDetector {
+  processImage(input: FaceDetectorInput): Promise<DetectorFace[]>;
+  close(): Promise<void>;
+}
+
+/** The smallest face kept, as a share of the image. */
+export const MIN_FACE_SIZE = 0.15;
+
+/** Front camera, face detector and camera permission. */
+export interface CameraDevice {
+  permissionStatus(): Promise<CameraPermission>;
+  requestPermission(): Promise<CameraPermission>;
+  availableCameras(): Promise<CameraDescription[]>;
+  createController(camera: CameraDescription): CameraController;
+  createFaceDetector(): FaceDetector;
+}
