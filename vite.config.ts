@@ -10,8 +10,9 @@ const SIM_ONLY_MODULES = ['/src/platform/sim/', '/src/app/homeSimHooks', '/src/p
 const isSimModule = (id: string) => SIM_ONLY_MODULES.some((part) => id.includes(part));
 
 /**
- * Large libraries of features used now and then (the PDF report, the traffic map) load on first
- * use and are kept by the offline worker from then on, rather than precached on every install.
+ * Large libraries of features used now and then (the PDF report, the traffic map, the drowsiness
+ * monitor's face detector with its models) load on first use and are kept by the offline worker
+ * from then on, rather than precached on every install.
  */
 const LAZY_CHUNK_DIR = 'assets/lazy';
 const LAZY_MODULES = [
@@ -24,10 +25,15 @@ const LAZY_MODULES = [
   '/node_modules/pako/',
   '/node_modules/leaflet/',
   '/node_modules/leaflet-rotate/',
+  '/src/platform/web/humanFaceDetector',
+  '/node_modules/@vladmandic/',
+  '/node_modules/@tensorflow/',
 ];
 const isLazyModule = (id: string) => LAZY_MODULES.some((part) => id.includes(part));
 /** The entry chunks of those features, with the libraries bundled into them. */
-const LAZY_CHUNK_NAMES = new Set(['reportPdf', 'leafletMap']);
+const LAZY_CHUNK_NAMES = new Set(['reportPdf', 'leafletMap', 'humanFaceDetector']);
+/** The face detector's models and wasm runtime, fetched the first time the monitor runs. */
+const LAZY_ASSET_DIRS = ['models', 'tfjs-wasm'];
 
 /** The crash-reporting client's chunks, precached only when a build has an address to report to. */
 const CRASH_CHUNK_DIR = 'assets/crash';
@@ -51,13 +57,16 @@ export default defineConfig(({ mode }) => {
             '**/*.map',
             `${SIM_CHUNK_DIR}/**`,
             `${LAZY_CHUNK_DIR}/**`,
+            ...LAZY_ASSET_DIRS.map((dir) => `${dir}/**`),
             ...(crashReporting ? [] : [`${CRASH_CHUNK_DIR}/**`]),
           ],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
           runtimeCaching: [
             {
-              urlPattern: ({ url }) => url.pathname.includes(`/${LAZY_CHUNK_DIR}/`),
+              urlPattern: ({ url }) =>
+                url.pathname.includes(`/${LAZY_CHUNK_DIR}/`) ||
+                LAZY_ASSET_DIRS.some((dir) => url.pathname.includes(`/${dir}/`)),
               handler: 'CacheFirst',
               options: { cacheName: 'roavik-lazy-assets', expiration: { maxEntries: 60 } },
             },
