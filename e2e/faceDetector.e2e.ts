@@ -95,9 +95,9 @@ async function detect(
 }
 
 function chunkUrl(): string {
-  const file = readdirSync(join('dist', 'assets')).find((f) => /^humanFaceDetector-.*\.js$/.test(f));
-  if (!file) throw new Error('no detector chunk in dist/assets');
-  return `${new URL(inject('appUrl')).origin}/assets/${file}`;
+  const file = readdirSync(join('dist', 'assets', 'lazy')).find((f) => /^humanFaceDetector-.*\.js$/.test(f));
+  if (!file) throw new Error('no detector chunk in dist/assets/lazy');
+  return `${new URL(inject('appUrl')).origin}/assets/lazy/${file}`;
 }
 
 describe('the face detector of the web build', () => {
