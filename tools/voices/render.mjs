@@ -7,8 +7,9 @@
 //   node tools/voices/render.mjs --check    only report what the manifest lacks
 //
 // Speech: espeak-ng -> sox (trim silence, short pads, speech compander) -> gain to -16 LUFS integrated (EBU R128,
-// measured by ffmpeg), capped so the true peak stays at or below -1.5 dBFS -> mono MP3, 22.05 kHz,
-// 32 kbit/s. Tones: sox synth -> peak -1 dB. ffmpeg's own loudnorm is not used: on clips shorter
+// measured by ffmpeg), capped so the true peak stays at or below -1.5 dBFS -> mono MP3, 16 kHz,
+// 16 kbit/s (speech needs no more, and every install stores all of them). Tones: sox synth ->
+// peak -1 dB. ffmpeg's own loudnorm is not used: on clips shorter
 // than its 3 s window its dynamic mode leaves them nearly silent.
 
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -21,8 +22,8 @@ import { allVoiceFiles, TONES } from './voiceTable.mjs';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PUBLIC = join(ROOT, 'public');
 const MANIFEST = join(PUBLIC, 'audio-manifest.json');
-const SAMPLE_RATE = 22050;
-const BITRATE = '32k';
+const SAMPLE_RATE = 16000;
+const BITRATE = '16k';
 const TARGET_LUFS = -16;
 const MAX_TRUE_PEAK_DB = -1.5;
 const VOICES = { en: { name: 'en-gb', speed: '155' }, bn: { name: 'bn', speed: '145' } };
