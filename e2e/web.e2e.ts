@@ -189,4 +189,12 @@ describe('the offline precache', () => {
     // Every precached file exists, so an install never fails on a missing entry.
     for (const u of urls) expect(statSync(join('dist', u)).size).toBeGreaterThan(0);
   });
+
+  it('stays within what a phone downloads on install, the large first-use libraries left out', () => {
+    const sw = readFileSync(join('dist', 'sw.js'), 'utf8');
+    const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1] as string);
+    const bytes = urls.reduce((sum, u) => sum + statSync(join('dist', u)).size, 0);
+    expect(bytes).toBeLessThanOrEqual(2_800_000);
+    expect(urls.filter((u) => /^(assets\/lazy|models|tfjs-wasm)\//.test(u))).toEqual([]);
+  });
 });
