@@ -6,58 +6,12 @@ import { CompactMusicPlayer } from '../src/music/CompactMusicPlayer';
 import { MusicPlayerService } from '../src/music/MusicPlayerService';
 import { MUSIC_PLAYLIST_KEY } from '../src/music/MusicPlaylistService';
 import { MusicTrack } from '../src/music/MusicTrack';
-import {
-  type Clock,
-  MemoryAppFiles,
-  MemoryPreferenceBackend,
-  type TimerHandle,
-  TypedPreferenceStore,
-} from '../src/platform';
+import { MemoryAppFiles, MemoryPreferenceBackend, TypedPreferenceStore } from '../src/platform';
 import { SimAudioPlayback } from '../src/platform/sim/audio/SimAudioPlayback';
 import { SimChannelBinding } from '../src/platform/sim/simChannels';
+import { BenchClock } from './benchClock';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-/** A clock that moves synchronously, so two hours of music run in seconds. */
-class BenchClock implements Clock {
-  private _now = Date.UTC(2026, 0, 15, 2, 0, 0);
-  private _timers: { due: number; period: number | null; cb: () => void; active: boolean }[] = [];
-  now(): number {
-    return this._now;
-  }
-  setTimeout(cb: () => void, delayMs: number): TimerHandle {
-    return this._add(cb, delayMs, null);
-  }
-  setInterval(cb: () => void, periodMs: number): TimerHandle {
-    return this._add(cb, periodMs, periodMs);
-  }
-  advance(ms: number): void {
-    const target = this._now + ms;
-    for (;;) {
-      let next: (typeof this._timers)[number] | undefined;
-      for (const t of this._timers) if (t.active && t.due <= target && (!next || t.due < next.due)) next = t;
-      if (!next) break;
-      this._now = next.due;
-      if (next.period === null) next.active = false;
-      else next.due += next.period;
-      next.cb();
-    }
-    this._now = target;
-    this._timers = this._timers.filter((t) => t.active);
-  }
-  private _add(cb: () => void, delayMs: number, period: number | null): TimerHandle {
-    const timer = { due: this._now + Math.max(0, delayMs), period, cb, active: true };
-    this._timers.push(timer);
-    return {
-      cancel: () => {
-        timer.active = false;
-      },
-      get isActive() {
-        return timer.active;
-      },
-    };
-  }
-}
 
 const SONGS = 120;
 const SONG_MS = 60_000;

@@ -4,13 +4,7 @@ import { elevatedModeHost } from '../src/app/elevatedModeHost';
 import { RoavikHomePageState } from '../src/home/RoavikHomePageState';
 import { createScriptedDevice, fixAt, metresToLatitudeDegrees } from '../src/home/testPlatform';
 import { setDebugLogSink } from '../src/lib/log';
-import {
-  type Clock,
-  type HttpClient,
-  MemoryPreferenceBackend,
-  type TimerHandle,
-  TypedPreferenceStore,
-} from '../src/platform';
+import { type Clock, type HttpClient, MemoryPreferenceBackend, TypedPreferenceStore } from '../src/platform';
 import { ELEVATED_EXPRESSWAY_LEG, routeFixes } from '../src/platform/sim';
 import { createHomeSafetyReminders, DriveConditionTracker } from '../src/reminders';
 import {
@@ -20,47 +14,7 @@ import {
   MULTI_POINT_NO_HORN_ZONES,
 } from '../src/road';
 import { RoavikSettingsInfo, settingsAddresses } from '../src/settings';
-
-/** A clock that moves synchronously, so a 10-hour drive runs in seconds. */
-class BenchClock implements Clock {
-  private _now = Date.UTC(2026, 0, 15, 2, 0, 0);
-  private _timers: { due: number; period: number | null; cb: () => void; active: boolean }[] = [];
-  now(): number {
-    return this._now;
-  }
-  setTimeout(cb: () => void, delayMs: number): TimerHandle {
-    return this._add(cb, delayMs, null);
-  }
-  setInterval(cb: () => void, periodMs: number): TimerHandle {
-    return this._add(cb, periodMs, periodMs);
-  }
-  advance(ms: number): void {
-    const target = this._now + ms;
-    for (;;) {
-      let next: (typeof this._timers)[number] | undefined;
-      for (const t of this._timers) if (t.active && t.due <= target && (!next || t.due < next.due)) next = t;
-      if (!next) break;
-      this._now = next.due;
-      if (next.period === null) next.active = false;
-      else next.due += next.period;
-      next.cb();
-    }
-    this._now = target;
-    this._timers = this._timers.filter((t) => t.active);
-  }
-  private _add(cb: () => void, delayMs: number, period: number | null): TimerHandle {
-    const timer = { due: this._now + Math.max(0, delayMs), period, cb, active: true };
-    this._timers.push(timer);
-    return {
-      cancel: () => {
-        timer.active = false;
-      },
-      get isActive() {
-        return timer.active;
-      },
-    };
-  }
-}
+import { BenchClock } from './benchClock';
 
 const FIXES = 36_000;
 const SERVER_ZONES = 200;

@@ -5,7 +5,10 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { eyeGapRatio } from '../src/eyewatch';
 import { launchBrowser } from './harness';
 
-const PHOTO = readFileSync('/work/shared/fixtures/faces/face-open.png').toString('base64');
+// The shared fixtures sit beside the project's folder.
+const PHOTO = readFileSync(new URL('../../shared/fixtures/faces/face-open.png', import.meta.url)).toString(
+  'base64',
+);
 
 let browser: Browser;
 beforeAll(async () => {
