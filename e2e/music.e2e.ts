@@ -205,7 +205,9 @@ describe('music in the plain browser', () => {
       expect.stringMatching(/^\d+_0\.mp3$/),
       expect.stringMatching(/^\d+_1\.mp3$/),
     ]);
-    await page.keyboard.press('Escape');
+    // A phone closes the sheet with a tap above it, on the backdrop.
+    await page.mouse.click(200, 100);
+    await page.getByTestId('music-library-sheet').waitFor({ state: 'hidden' });
     await page.mouse.move(200, 10);
 
     await cardButton(page, 'Play').click();
