@@ -7,11 +7,8 @@ import { captureDebugLog } from '../lib/log';
 import { SimDevice } from '../platform/sim';
 import { ManualClock } from '../test/ManualClock';
 import { createVoiceListening } from './homeVoiceListening';
-import {
-  chooseSpeechLocale,
-  type VoiceCommandListening,
-  voiceSleepRestartDelayMs,
-} from './VoiceCommandListening';
+import type { VoiceCommandListening } from './VoiceCommandListening';
+import { chooseSpeechLocale, voiceSleepRestartDelayMs } from './voiceListeningTiming';
 
 /** Every bundled sound, each lasting the same on the simulated player. */
 const SOUND_MS = 1500;
