@@ -6,7 +6,6 @@ import { ManualClock } from '../test/ManualClock';
 import {
   claimDueRemindersFromDocuments,
   daysUntilExpiry,
-  defaultDocuments,
   isReminderDue,
   parseDateKey,
   reminderTextLines,
