@@ -13,21 +13,24 @@ module.exports = {
     {
       name: 'no-circular',
       severity: 'error',
-      comment: 'No import circle between files, type imports included: move the shared type or table down into its own file, or the opener up to the caller.',
+      comment:
+        'No import circle between files, type imports included: move the shared type or table down into its own file, or the opener up to the caller.',
       from: {},
       to: { circular: true },
     },
     {
       name: 'no-app-import',
       severity: 'error',
-      comment: 'Nothing but the entry point imports the composition root in src/app/; shared pieces live in src/lib/.',
+      comment:
+        'Nothing but the entry point imports the composition root in src/app/; shared pieces live in src/lib/.',
       from: { path: '^src/', pathNot: ['^src/app/', '^src/(main|boot)\\.tsx$'] },
       to: { path: '^src/app/' },
     },
     {
       name: 'feature-through-its-door',
       severity: 'error',
-      comment: "Another feature is reached only through its index.ts; src/lib/, src/platform/ and src/test/ are shared by all.",
+      comment:
+        'Another feature is reached only through its index.ts; src/lib/, src/platform/ and src/test/ are shared by all.',
       from: { path: '^src/([^/]+)/' },
       to: {
         path: '^src/[^/]+/',
@@ -37,7 +40,8 @@ module.exports = {
     {
       name: 'no-platform-implementation',
       severity: 'error',
-      comment: 'Only the entry point chooses the platform implementation; domain code and screens take the interface from src/platform.',
+      comment:
+        'Only the entry point chooses the platform implementation; domain code and screens take the interface from src/platform.',
       from: { path: '^src/', pathNot: ['^src/platform/(web|sim|node)/', ENTRY, TESTS] },
       to: { path: '^src/platform/(web|sim)(/|$)' },
     },
