@@ -14,7 +14,6 @@ import {
   defaultAudioForType,
   initialLocalAlertZoneFormValues,
   readCurrentLocation,
-  SPEED_REQUIRED_MESSAGE,
   splitCombinedCoordinates,
   validateLocalAlertZoneForm,
 } from './localAlertZoneForm';
@@ -75,7 +74,11 @@ describe('saving the form', () => {
 
   it.each([
     ['an empty name', { name: ' ' }, { name: 'This field is required.' }],
-    ['"Speed Limit" without a speed', { type: 'speed_limit' }, { speed: SPEED_REQUIRED_MESSAGE }],
+    [
+      '"Speed Limit" without a speed',
+      { type: 'speed_limit' },
+      { speed: 'Speed Limit is required for this alert type.' },
+    ],
     ['a speed of 0', { speed: '0' }, { speed: 'Speed Limit must be greater than zero.' }],
     ['a speed of 4.5', { speed: '4.5' }, { speed: 'Speed Limit must be greater than zero.' }],
     ['a radius of 0', { radius: '0' }, { radius: 'GFR / Radius must be greater than zero.' }],
