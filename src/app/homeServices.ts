@@ -6,6 +6,7 @@ import type { HomeServiceFactories, RoavikHomePageState } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
 import { MusicHomePlayer, renderCompactMusicPlayer } from '../music';
 import {
+  OBD_DIAGNOSTIC_LOG_STORE,
   ObdEngineService,
   ObdHomeAlerts,
   ObdSafetyAlertEngine,
@@ -294,6 +295,7 @@ function obdLinkFor(platform: Platform, home: RoavikHomePageState): ObdLink {
       socketConnector: platform.sockets,
       share: platform.share,
       lifecycle: platform.lifecycle,
+      diagnosticLogStore: platform.logStores?.open(OBD_DIAGNOSTIC_LOG_STORE) ?? null,
     });
     const alerts = new ObdSafetyAlertEngine();
     const family = new ObdHomeAlerts(
