@@ -52,6 +52,40 @@ async function connectAdapter(page: Page) {
   await waitForTestId(page, 'dashboard-screen');
 }
 
+/**
+ * A diagnostic log near its 1.5 MiB cap from earlier drives, in the form an older version
+ * kept it, so the run starts where a long-used phone is: every new batch meets a full log.
+ */
+function fullDiagnosticLog(): string {
+  const events = [];
+  for (let i = 0; i < 3300; i++) {
+    events.push({
+      timestamp: '2026-01-14T09:00:00.000',
+      type: 'command',
+      command: '010C',
+      timeoutMs: 3000,
+      elapsedMs: 41,
+      writeSuccess: true,
+      bytesWritten: 5,
+      readLoopStarted: true,
+      chunkLengths: [12],
+      emptyPollCount: 0,
+      promptFound: true,
+      timeoutExpired: false,
+      socketConnected: true,
+      rawResponse: '41 0C 1A F8\r\r>',
+      cleanedResponse: '410C1AF8',
+      parserResult: 'rpm=1726',
+      retryNumber: 0,
+      profileName: 'ELM Auto ATSP0',
+      ecuMode: null,
+    });
+  }
+  return JSON.stringify([
+    { id: '1768381200000000', reason: 'ecu_scan', startedAt: '2026-01-14T09:00:00.000', events },
+  ]);
+}
+
 interface LongTasks {
   count: number;
   totalMs: number;
@@ -62,7 +96,9 @@ describe('OBD polling on a slow phone', () => {
   it(
     `polls for ${MINUTES} minutes at ${CPU_SLOWDOWN}x CPU and prints the long tasks`,
     async () => {
-      const { page, context, errors } = await openApp(browser, { prefs: { voice_language: 'en' } });
+      const { page, context, errors } = await openApp(browser, {
+        prefs: { voice_language: 'en', obd_diagnostic_log_sessions_v1: fullDiagnosticLog() },
+      });
       await page.clock.runFor(3100);
       await waitForTestId(page, 'dashboard-screen');
       await connectAdapter(page);
@@ -106,6 +142,17 @@ describe('OBD polling on a slow phone', () => {
       );
       // Eight essential readings every 2 s poll, less the few a slow cycle skips.
       expect(polled).toBeGreaterThan(MINUTES * 30 * 8 * 0.9);
+      // The earlier drives' log was taken over and is still exported with the new events.
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await waitForTestId(page, 'obd-assist-section');
+      await page.getByRole('button', { name: 'Advanced ECU Connection Settings' }).click();
+      await page.getByRole('button', { name: 'Export OBD Log' }).click();
+      await until(page, async () => (await sim(page, 'obdSharedLog')) !== null);
+      const shared = await sim<{ content: string }>(page, 'obdSharedLog');
+      expect(shared.content).toContain('startedAt: 2026-01-14T09:00:00.000');
+      expect(shared.content).toContain('parserResult: rpm=1726');
+      expect(shared.content).toContain('command: 0110');
+      expect(new TextEncoder().encode(shared.content).length).toBeGreaterThan(1_000_000);
       expect(await page.getByTestId('dashboard-screen').isVisible()).toBe(true);
       expect(errors).toEqual([]);
       await context.close();
