@@ -47,7 +47,7 @@ import {
   type SosSensorLogGpsStatus,
   type SosSensorLogSample,
   type SosSensorVector,
-} from './SosSensorLoggerService';
+} from './SosSensorLogRecords';
 
 const GPS_STATUS_COLOURS: Readonly<Record<SosSensorLogGpsStatus, string>> = {
   waiting: amber[600],

@@ -17,14 +17,14 @@ import {
   type SosSensorLogTextExport,
   utf8ByteLength,
 } from './SosSensorLogExport';
-import {
-  type SosGpsFix,
-  type SosSensorLogGpsStatus,
-  SosSensorLoggerService,
-  type SosSensorLogPhase,
-  type SosSensorLogSample,
-  type SosSensorVector,
-} from './SosSensorLoggerService';
+import { SosSensorLoggerService } from './SosSensorLoggerService';
+import type {
+  SosGpsFix,
+  SosSensorLogGpsStatus,
+  SosSensorLogPhase,
+  SosSensorLogSample,
+  SosSensorVector,
+} from './SosSensorLogRecords';
 
 /** What the logger screen is handed: the device facilities its recorder reads and shares through. */
 export interface SosSensorLoggerDeps {
