@@ -7,6 +7,7 @@ import {
   type LocationSettings,
   type MotionSample,
   type MotionSensors,
+  monotonicNow,
   type Position,
   type PositionSource,
 } from '../platform';
@@ -38,9 +39,9 @@ export interface SosSensorLogTimer {
 }
 
 /**
- * A stopwatch on the wall clock. A wall clock can be set back (network time, a zone
- * change); a backward step is taken as no time passing, so the session time never runs
- * backwards and never counts the same span twice.
+ * A stopwatch on the clock's steady reading, so setting the wall clock (network time, the
+ * user) neither stretches nor shrinks a session. On a clock without one, a backward step is
+ * still taken as no time passing, so the session time never runs backwards.
  */
 export class StopwatchSosSensorLogTimer implements SosSensorLogTimer {
   private _accumulatedMs = 0;
@@ -60,7 +61,7 @@ export class StopwatchSosSensorLogTimer implements SosSensorLogTimer {
 
   start(): void {
     if (this._running) return;
-    this._lastReading = this._clock.now();
+    this._lastReading = monotonicNow(this._clock);
     this._running = true;
   }
 
@@ -72,12 +73,12 @@ export class StopwatchSosSensorLogTimer implements SosSensorLogTimer {
 
   reset(): void {
     this._accumulatedMs = 0;
-    this._lastReading = this._clock.now();
+    this._lastReading = monotonicNow(this._clock);
   }
 
   private _advance(): void {
     if (!this._running) return;
-    const now = this._clock.now();
+    const now = monotonicNow(this._clock);
     const step = now - this._lastReading;
     if (step > 0) this._accumulatedMs += step;
     this._lastReading = now;
