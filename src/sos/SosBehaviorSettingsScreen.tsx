@@ -23,7 +23,7 @@ const TEST_PLAIN: readonly [SosPlainSwitchField, string, string][] = [
   ['testSendSmsEnabled', 'Send Test SMS', 'Directly send test SMS to trusted contacts'],
   ['testOpenDialerEnabled', 'Direct Test Call', 'Directly call first trusted contact'],
   ['testEmergencyVoiceListenEnabled', 'Emergency Voice Listen', 'Start 30-second voice listen for keywords'],
-  ['testShakeTriggerEnabled', 'Shake Trigger Test', 'Enable shake trigger for test mode (TODO)'],
+  ['testShakeTriggerEnabled', 'Shake Trigger Test', 'Enable shake trigger for test mode'],
 ];
 
 /** The SOS on/off switches; each change is saved at once. */
