@@ -242,7 +242,10 @@ describe("handed to the phone's own apps (a plain browser)", () => {
     const entry = await settle(h.clock, h.service.triggerSosAction(false, accidentDetector));
     const opened = h.peer.actions;
     expect(opened.map((c) => c.method)).toEqual(['openMessages']);
-    const { phoneNumbers, message } = opened[0]?.args as { phoneNumbers: string[]; message: string };
+    const { phoneNumbers, message } = h.peer.calls('openMessages')[0] as {
+      phoneNumbers: string[];
+      message: string;
+    };
     expect(phoneNumbers).toEqual(['01711000001', '+8801811000002']);
     expect(message).toContain(`Location: ${LINK}`);
     expect(h.service.handOff).toEqual({
