@@ -216,6 +216,7 @@ export function settingsDestinations(
       position: platform.position,
       share: platform.share,
       frames: platform.frames,
+      ...(sos.isConfigured ? { pauseCrashDetection: () => sos.instance.pauseAccidentDetection() } : {}),
     });
   destinations.localAlertZones = (context) =>
     localAlertZoneSettingsRoute({
