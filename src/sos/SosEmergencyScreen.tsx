@@ -4,7 +4,12 @@ import { useEffect, useState } from 'react';
 import { type RouteSpec, roavikNavigatorKey } from '../lib/navigator';
 import { PageScaffold } from '../lib/PageScaffold';
 import type { SosSettings } from './SosRecords';
-import { ensureSosStoreLoaded, type SosScreenDeps } from './SosScreenDeps';
+import {
+  ensureSosStoreLoaded,
+  SOS_REACHES_NOBODY_WARNING,
+  type SosScreenDeps,
+  sosReachesNobody,
+} from './SosScreenDeps';
 import { SosCrashDetectionNote, SosLoading, SosNote, SosSectionHeading, SosTile } from './SosScreenParts';
 import {
   EyeIcon,
@@ -69,6 +74,9 @@ export function SosEmergencyScreen({ deps, routes }: { deps: SosScreenDeps; rout
           {!settings.sosEnabled && (
             <SosNote color={orange[700]} text={SOS_OFF_NOTICE} testId="sos-off-notice" />
           )}
+          {sosReachesNobody(settings) ? (
+            <SosNote color={red[600]} text={SOS_REACHES_NOBODY_WARNING} testId="sos-reaches-nobody" />
+          ) : null}
           <SosCrashDetectionNote availability={deps.motionAvailability} />
           {settings.testModeEnabled &&
             (settings.testShakeTriggerEnabled ? (

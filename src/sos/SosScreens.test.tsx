@@ -77,6 +77,27 @@ describe('SOS hub', () => {
     expect(screen.getByTestId('sos-test-mode-notice').textContent).toContain('Shake phone to test SOS');
   });
 
+  it('warns while SOS is on with texting and calling both off, on the hub and in SOS settings', async () => {
+    const h = await deps({ sosEnabled: true });
+    const warning =
+      'SOS is on but will neither text nor call anyone: switch on Send SMS or Call Primary Contact.';
+    render(<SosEmergencyScreen deps={h.d} routes={sosHubRoutes(h.d)} />);
+    await settle();
+    expect(screen.getByText(warning)).toBeTruthy();
+    await act(() => h.store.updateSettings(h.store.settings.copyWith({ callPrimaryContactEnabled: true })));
+    expect(screen.queryByText(warning)).toBeNull();
+    cleanup();
+
+    await act(() => h.store.updateSettings(h.store.settings.copyWith({ callPrimaryContactEnabled: false })));
+    render(<SosBehaviorSettingsScreen deps={h.d} />);
+    await settle();
+    expect(screen.getByText(warning)).toBeTruthy();
+    expect(screen.getByText('Enable shake trigger for test mode')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('sms_enabled_switch'));
+    await settle();
+    expect(screen.queryByText(warning)).toBeNull();
+  });
+
   it('opens each screen from its tile; the logger tile is off until a logger is handed in', async () => {
     const h = await deps();
     const nav = roavikNavigatorKey.currentState;
