@@ -1,3 +1,4 @@
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Modal from '@mui/material/Modal';
 import { type CSSProperties, type Ref, useEffect } from 'react';
 import type { RoavikNavigator, RouteEntry } from '../lib/navigator';
@@ -5,13 +6,19 @@ import { useListenable } from '../lib/useListenable';
 import type { BackButton } from '../platform';
 
 const FULL_SCREEN: CSSProperties = { position: 'fixed', inset: 0, outline: 'none' };
+const FULL_SCREEN_LAYER = 'roavik-full-screen-layer';
+// Every dialog layer opened before a full-screen one is hidden, which also keeps taps and
+// focus from it; dialogs the full-screen page opens itself come later and stay.
+const HIDE_DIALOGS_UNDER_FULL_SCREEN = {
+  [`body > .MuiModal-root:has(~ .${FULL_SCREEN_LAYER})`]: { visibility: 'hidden' as const },
+};
 
 /**
  * Renders the route stack. Routes under the top stay mounted, as on a phone, but are
  * hidden and inert, so only the top route is seen and takes input. Dialogs draw in a layer
  * of their own above the pages, outside their route; a full-screen route therefore takes a
- * modal layer too, opened after theirs, so it lies above them, keeps the focus and hides
- * them from assistive technology until it closes.
+ * modal layer too, opened after theirs, so it lies above them and keeps the focus, and
+ * theirs are hidden until it closes.
  */
 export function NavigatorHost({
   navigator,
@@ -29,6 +36,7 @@ export function NavigatorHost({
 
   return (
     <>
+      <GlobalStyles styles={HIDE_DIALOGS_UNDER_FULL_SCREEN} />
       {routes.map((route, index) => {
         const isTop = index === routes.length - 1;
         // A route shows while nothing opaque stands above it.
@@ -36,7 +44,7 @@ export function NavigatorHost({
         if (route.spec.fullScreen) {
           return (
             // Without onClose, Escape closes nothing: the back gesture pops routes. The page is its own backdrop.
-            <Modal key={route.id} open hideBackdrop>
+            <Modal key={route.id} open hideBackdrop className={FULL_SCREEN_LAYER}>
               <RouteBox
                 route={route}
                 isTop={isTop}
