@@ -7,10 +7,12 @@ import type { BackButton } from '../platform';
 
 const FULL_SCREEN: CSSProperties = { position: 'fixed', inset: 0, outline: 'none' };
 const FULL_SCREEN_LAYER = 'roavik-full-screen-layer';
-// Every dialog layer opened before a full-screen one is hidden, which also keeps taps and
-// focus from it; dialogs the full-screen page opens itself come later and stay.
+// Every dialog, menu or tooltip layer opened before a full-screen one is hidden, which also
+// keeps taps and focus from it; those the full-screen page opens itself come later and stay.
 const HIDE_DIALOGS_UNDER_FULL_SCREEN = {
-  [`body > .MuiModal-root:has(~ .${FULL_SCREEN_LAYER})`]: { visibility: 'hidden' as const },
+  [`body > :is(.MuiModal-root, .MuiPopper-root):has(~ .${FULL_SCREEN_LAYER})`]: {
+    visibility: 'hidden' as const,
+  },
 };
 
 /**
