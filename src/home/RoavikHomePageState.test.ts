@@ -3,24 +3,26 @@ import { normalAudioSuppressionController, SosAudioInterruption, type VoiceQueue
 import { captureDebugLog } from '../lib/log';
 import { MemoryPreferenceBackend, TypedPreferenceStore } from '../platform';
 import { LocalAlertZone } from '../road';
-import { ManualClock } from '../test/ManualClock';
-import { buildDashboardViewModel } from './homeDashboardModel';
-import { EXIT_SAVE_WAIT_MS, type HomeServiceFactories, RoavikHomePageState } from './RoavikHomePageState';
 import {
-  StandInAppExit,
-  StandInElevatedMode,
-  StandInRewardEngine,
-  StandInRewards,
-  StandInSafetyReminders,
-  StandInVoiceListening,
-} from './standIns';
+  createHomeDoubles,
+  FakeAppExit,
+  FakeElevatedMode,
+  FakeRewardEngine,
+  FakeRewards,
+  FakeSafetyReminders,
+  FakeVoiceListening,
+  homeDoublesWith,
+} from '../test/homeDoubles';
+import { ManualClock } from '../test/ManualClock';
 import {
   createScriptedDevice,
   fixAt,
   metresToLatitudeDegrees,
   type ScriptedAudioPlayback,
   type ScriptedDevice,
-} from './testPlatform';
+} from '../test/scriptedDevice';
+import { buildDashboardViewModel } from './homeDashboardModel';
+import { EXIT_SAVE_WAIT_MS, type HomeServiceFactories, RoavikHomePageState } from './RoavikHomePageState';
 
 interface Harness {
   clock: ManualClock;
@@ -28,9 +30,9 @@ interface Harness {
   home: RoavikHomePageState;
   queue: VoiceQueue;
   audio: ScriptedAudioPlayback;
-  listening: StandInVoiceListening;
-  safety: StandInSafetyReminders;
-  appExit: StandInAppExit;
+  listening: FakeVoiceListening;
+  safety: FakeSafetyReminders;
+  appExit: FakeAppExit;
   steps: { step: string; first: boolean }[];
 }
 
@@ -43,17 +45,17 @@ function setup(
   // The start-up voice would hold the searching sound back; its own tests switch it on.
   void device.preferences.setBool('startup_voice_enabled', false);
   configure(device);
-  const listening = new StandInVoiceListening();
-  const safety = new StandInSafetyReminders();
-  const appExit = new StandInAppExit();
+  const listening = new FakeVoiceListening();
+  const safety = new FakeSafetyReminders();
+  const appExit = new FakeAppExit();
   const steps: { step: string; first: boolean }[] = [];
   const home = new RoavikHomePageState(device.platform, {
-    services: {
+    services: homeDoublesWith({
       voiceListening: () => listening,
       safetyReminders: () => safety,
       appExit: () => appExit,
       ...services,
-    },
+    }),
     pipelineTrace: (step, first) => steps.push({ step, first }),
   });
   const queue = home._audioQueue;
@@ -410,7 +412,7 @@ describe('per-fix pipeline', () => {
   it('logs a failing step and runs the steps after it', async () => {
     const h = setup(() => {}, {
       elevatedMode: () =>
-        new (class extends StandInElevatedMode {
+        new (class extends FakeElevatedMode {
           override _checkElevatedAiCameraAfterToll(): void {
             throw new Error('toll table damaged');
           }
@@ -643,7 +645,7 @@ describe('trip statistics', () => {
 
   it('shows the trip time and average, and the maximum speed across the drive', async () => {
     const h = await tripSetup();
-    const rewardEngine = h.home._rewardEngine as StandInRewardEngine;
+    const rewardEngine = h.home._rewardEngine as FakeRewardEngine;
     emitAfter(h, 60, 0);
     expect(rewardEngine.tripsStarted).toBe(1);
     expect(h.home._tripAverageSpeed).toBe(0);
@@ -676,14 +678,14 @@ describe('trip statistics', () => {
 describe('exit', () => {
   function exitSetup(answer: boolean, save: () => Promise<void>, score = 0) {
     const contents: unknown[] = [];
-    const rewards = new StandInRewards();
+    const rewards = new FakeRewards();
     rewards.saveTripScore = save;
     return {
       contents,
       h: setup(() => {}, {
         rewards: () => rewards,
         rewardEngine: () => {
-          const engine = new StandInRewardEngine();
+          const engine = new FakeRewardEngine();
           const result = {
             score,
             badges: [],
@@ -886,7 +888,7 @@ describe('lifecycle and disposal', () => {
     await startTracking(first);
     first.device.position.emit(fixAt(50));
     first.home.dispose();
-    const second = new RoavikHomePageState(first.device.platform);
+    const second = new RoavikHomePageState(first.device.platform, { services: createHomeDoubles() });
     expect(second._audioQueue).not.toBe(first.home._audioQueue);
     expect(second.displaySpeedKmh).toBe(0);
     second.initState();

@@ -87,7 +87,6 @@ import {
   runFixSteps,
   STREAM_FIX_STEPS,
 } from './positionPipeline';
-import { createStandInServices } from './standInServices';
 
 /**
  * How the home page gets each owned object and neighbouring family. Every factory gets the
@@ -120,7 +119,8 @@ export interface HomeServiceFactories {
 }
 
 export interface RoavikHomeOptions {
-  services?: Partial<HomeServiceFactories>;
+  /** Every service of the page, from the app's composition root (or a test's doubles). */
+  services: HomeServiceFactories;
   /** Called with each pipeline step as it runs; for diagnostics and tests. */
   pipelineTrace?: (step: FixStepName, firstFix: boolean) => void;
 }
@@ -208,9 +208,9 @@ export class RoavikHomePageState {
 
   constructor(
     readonly platform: Platform,
-    options: RoavikHomeOptions = {},
+    options: RoavikHomeOptions,
   ) {
-    this._services = { ...createStandInServices(), ...options.services };
+    this._services = options.services;
     const trace = options.pipelineTrace;
     this._trace = trace ? (step) => trace(step, false) : null;
     this._firstFixTrace = trace ? (step) => trace(step, true) : null;
