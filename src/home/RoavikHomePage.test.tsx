@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SosAudioInterruption } from '../audio';
-import { PopupAlertData, PopupAlertType, WarningIcon } from '../dashboard';
+import { loadDashboardScreen, PopupAlertData, PopupAlertType, WarningIcon } from '../dashboard';
 import { roavikNavigatorKey } from '../lib/navigator';
 import { PlatformContext } from '../platform/PlatformContext';
 import { FakeAppExit, FakeElevatedMode, FakeSettingsInfo, homeDoublesWith } from '../test/homeDoubles';
@@ -31,6 +31,9 @@ async function renderPage(
   // The start-up voice would come first in every audio list; its own tests switch it on.
   await device.preferences.setBool('startup_voice_enabled', false);
   for (const [key, on] of Object.entries(switches)) await device.preferences.setBool(key, on);
+  // The screen's code is fetched first, so the page shows it as soon as React runs, however
+  // long the fetch took on a loaded machine.
+  await loadDashboardScreen();
   let home: RoavikHomePageState | null = null;
   const view = render(
     <PlatformContext.Provider value={device.platform}>
@@ -43,7 +46,7 @@ async function renderPage(
     </PlatformContext.Provider>,
   );
   await act(() => clock.advance(0));
-  await screen.findByTestId('dashboard-screen');
+  screen.getByTestId('dashboard-screen');
   const controller = () => {
     if (!home) throw new Error('no controller');
     return home as RoavikHomePageState;
