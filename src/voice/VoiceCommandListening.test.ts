@@ -8,11 +8,8 @@ import { SimDevice } from '../platform/sim';
 import { createHomeDoubles, homeDoublesWith } from '../test/homeDoubles';
 import { ManualClock } from '../test/ManualClock';
 import { createVoiceListening } from './homeVoiceListening';
-import {
-  chooseSpeechLocale,
-  type VoiceCommandListening,
-  voiceSleepRestartDelayMs,
-} from './VoiceCommandListening';
+import type { VoiceCommandListening } from './VoiceCommandListening';
+import { chooseSpeechLocale, voiceSleepRestartDelayMs } from './voiceListeningTiming';
 
 /** Every bundled sound, each lasting the same on the simulated player. */
 const SOUND_MS = 1500;
