@@ -299,6 +299,17 @@ export const PROFILE_KEYS = {
   registrationDate: 'driver_reward_registration_date',
 } as const;
 
+/** The longest driver name or licence number kept: a name of thousands stalls the report's layout. */
+export const PROFILE_TEXT_LIMIT = 80;
+
+/** The first 80 characters of a text, never splitting a character written as a surrogate pair. */
+export function limitProfileText(text: string): string {
+  if (text.length <= PROFILE_TEXT_LIMIT) return text;
+  const cut = text.slice(0, PROFILE_TEXT_LIMIT);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
 /** The driver's own details for the reward page and the report. */
 export class DriverRewardProfileService {
   constructor(private readonly _prefs: PreferenceStore) {}
@@ -306,8 +317,9 @@ export class DriverRewardProfileService {
   async loadDriverInfo(): Promise<DriverRewardProfile> {
     const p = this._prefs;
     return {
-      driverName: p.getString(PROFILE_KEYS.driverName) ?? '',
-      licenseNumber: p.getString(PROFILE_KEYS.licenseNumber) ?? '',
+      // Stored before the limit held, or written by hand: read back within it all the same.
+      driverName: limitProfileText(p.getString(PROFILE_KEYS.driverName) ?? ''),
+      licenseNumber: limitProfileText(p.getString(PROFILE_KEYS.licenseNumber) ?? ''),
       vehicleType: p.getString(PROFILE_KEYS.vehicleType) ?? '',
       mobileNumber: p.getString(PROFILE_KEYS.mobileNumber) ?? '',
       companyName: p.getString(PROFILE_KEYS.companyName) ?? '',
@@ -318,8 +330,11 @@ export class DriverRewardProfileService {
   async saveDriverInfo(profile: DriverRewardProfile): Promise<void> {
     const p = this._prefs;
     const k = PROFILE_KEYS;
-    await writePreference(p.setString(k.driverName, profile.driverName), k.driverName);
-    await writePreference(p.setString(k.licenseNumber, profile.licenseNumber), k.licenseNumber);
+    await writePreference(p.setString(k.driverName, limitProfileText(profile.driverName)), k.driverName);
+    await writePreference(
+      p.setString(k.licenseNumber, limitProfileText(profile.licenseNumber)),
+      k.licenseNumber,
+    );
     await writePreference(p.setString(k.vehicleType, profile.vehicleType), k.vehicleType);
     await writePreference(p.setString(k.mobileNumber, profile.mobileNumber), k.mobileNumber);
     await writePreference(p.setString(k.companyName, profile.companyName), k.companyName);
