@@ -183,6 +183,7 @@ describe('driver rewards in the plain browser', () => {
       put('reward_last_trip_score', 'int', 64);
       put('reward_total_scored_trips', 'int', 2);
       put('reward_average_score', 'double', 60.5);
+      put('driver_reward_company_name', 'string', 'Dhaka Transport Company '.repeat(300));
       // The folder picker answers with the origin's private folder, a real directory handle.
       Object.defineProperty(window, 'showDirectoryPicker', { value: () => navigator.storage.getDirectory() });
       // Headless Chromium's PDF viewer crashes the page when asked to print, so this browser
@@ -224,6 +225,18 @@ describe('driver rewards in the plain browser', () => {
     }
     expect(frame).toContain('Reward and Score Summary');
     expect(frame).toContain('<td>64</td>');
+    // The phone's print view numbers its pages as the PDF does.
+    const printView = await context.newPage();
+    await printView.setContent(frame);
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    const printed = join(ARTIFACTS_DIR, 'rewards-print-view.pdf');
+    await printView.pdf({ path: printed, preferCSSPageSize: true });
+    await printView.close();
+    const viewText = execFileSync('pdftotext', [printed, '-'], { encoding: 'utf8' });
+    const count = Number(/Page 1 of (\d+)/.exec(viewText)?.[1]);
+    expect(count).toBeGreaterThan(1);
+    expect(viewText).toContain(`Page ${count} of ${count}`);
+    expect(viewText).toMatch(/Roavik \| Report ID: RVK-RR-\d{8}-\d{4}-[0-9A-F]{4} \| Print Date: 15\/01\/2026/);
     const saved = await download;
     expect(saved.suggestedFilename()).toMatch(
       /^Roavik_Driver_Reward_Report_RVK-RR-\d{8}-\d{4}-[0-9A-F]{4}\.pdf$/,
