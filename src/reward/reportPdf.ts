@@ -7,7 +7,7 @@ import latinBoldUrl from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, type PDFFont, type PDFImage, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
 import type { AssetSource } from '../platform';
-import { type DriverRewardReportData, reportSections } from './DriverRewardReport';
+import { type DriverRewardReportData, reportSections } from './reportContent';
 
 /** A4 portrait in points. */
 export const A4_WIDTH = 595.28;
