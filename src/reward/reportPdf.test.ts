@@ -236,25 +236,25 @@ function outlineOps(text: string, size: number, originX: number, originY: number
   let cy = 0;
   infos.forEach((info, i) => {
     const p = positions[i] as hb.GlyphPosition;
-    const X = (x: number) => originX + (pen + p.xOffset + x) * k;
-    const Y = (y: number) => originY + (p.yOffset + y) * k;
+    const toX = (x: number) => originX + (pen + p.xOffset + x) * k;
+    const toY = (y: number) => originY + (p.yOffset + y) * k;
     const draw = new hb.DrawFuncs();
     draw.setMoveToFunc((x, y) => {
-      ops.push(moveTo(X(x), Y(y)));
+      ops.push(moveTo(toX(x), toY(y)));
       [cx, cy] = [x, y];
     });
     draw.setLineToFunc((x, y) => {
-      ops.push(lineTo(X(x), Y(y)));
+      ops.push(lineTo(toX(x), toY(y)));
       [cx, cy] = [x, y];
     });
     draw.setQuadraticToFunc((qx, qy, x, y) => {
       const c1 = [cx + (2 / 3) * (qx - cx), cy + (2 / 3) * (qy - cy)] as const;
       const c2 = [x + (2 / 3) * (qx - x), y + (2 / 3) * (qy - y)] as const;
-      ops.push(appendBezierCurve(X(c1[0]), Y(c1[1]), X(c2[0]), Y(c2[1]), X(x), Y(y)));
+      ops.push(appendBezierCurve(toX(c1[0]), toY(c1[1]), toX(c2[0]), toY(c2[1]), toX(x), toY(y)));
       [cx, cy] = [x, y];
     });
     draw.setCubicToFunc((x1, y1, x2, y2, x, y) => {
-      ops.push(appendBezierCurve(X(x1), Y(y1), X(x2), Y(y2), X(x), Y(y)));
+      ops.push(appendBezierCurve(toX(x1), toY(y1), toX(x2), toY(y2), toX(x), toY(y)));
       [cx, cy] = [x, y];
     });
     draw.setClosePathFunc(() => ops.push(closePath()));
