@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -12,6 +12,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** poppler-utils reads and renders the printed reports; CI installs it, elsewhere it may be missing. */
+const poppler = spawnSync('pdftotext', ['-v']).error === undefined || process.env.CI === 'true';
+if (!poppler)
+  console.warn('pdftotext and pdftoppm (poppler-utils) are not installed: the printed reports go unread.');
 
 /** Metres per degree of latitude. */
 const M_PER_DEG = 111_320;
@@ -143,6 +148,10 @@ describe('driver rewards', () => {
     expect(await page.getByTestId('reward-last-score').textContent()).toContain('91');
     expect((await sim<Record<string, unknown>>(page, 'prefs')).reward_best_score).toBe(93);
 
+    const wasm: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('.wasm')) wasm.push(r.url());
+    });
     await page.getByRole('button', { name: 'Print PDF Report' }).click();
     let printed: { pdfBase64: string; pageCount: number }[] = [];
     for (let i = 0; i < 100 && printed.length === 0; i++) {
@@ -154,11 +163,18 @@ describe('driver rewards', () => {
     mkdirSync(ARTIFACTS_DIR, { recursive: true });
     const pdf = join(ARTIFACTS_DIR, 'rewards-report.pdf');
     writeFileSync(pdf, Buffer.from(printed[0]?.pdfBase64 ?? '', 'base64'));
-    const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
-    expect(text).toContain('Last Trip R-Score');
-    for (let n = 1; n <= pages; n++) expect(text).toContain(`Page ${n} of ${pages}`);
-    expect(text).toContain('Speed Control');
-    execFileSync('pdftoppm', ['-r', '60', '-png', pdf, join(ARTIFACTS_DIR, 'rewards-report')]);
+    // The report fetched its shaping engine from the app's own origin.
+    expect(wasm).toEqual([
+      expect.stringMatching(new RegExp(`^${inject('appUrl')}/?assets/lazy/harfbuzz-[\\w-]+\\.wasm$`)),
+    ]);
+    if (poppler) {
+      const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
+      expect(text).toContain('Last Trip R-Score');
+      for (let n = 1; n <= pages; n++) expect(text).toContain(`Page ${n} of ${pages}`);
+      expect(text).toContain('Speed Control');
+      expect(text).toContain('রহিম উদ্দিন');
+      execFileSync('pdftoppm', ['-r', '60', '-png', pdf, join(ARTIFACTS_DIR, 'rewards-report')]);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -232,18 +248,23 @@ describe('driver rewards in the plain browser', () => {
     const printed = join(ARTIFACTS_DIR, 'rewards-print-view.pdf');
     await printView.pdf({ path: printed, preferCSSPageSize: true });
     await printView.close();
-    const viewText = execFileSync('pdftotext', [printed, '-'], { encoding: 'utf8' });
-    const count = Number(/Page 1 of (\d+)/.exec(viewText)?.[1]);
-    expect(count).toBeGreaterThan(1);
-    expect(viewText).toContain(`Page ${count} of ${count}`);
-    expect(viewText).toMatch(/Roavik \| Report ID: RVK-RR-\d{8}-\d{4}-[0-9A-F]{4} \| Print Date: 15\/01\/2026/);
+    if (poppler) {
+      const viewText = execFileSync('pdftotext', [printed, '-'], { encoding: 'utf8' });
+      const count = Number(/Page 1 of (\d+)/.exec(viewText)?.[1]);
+      expect(count).toBeGreaterThan(1);
+      expect(viewText).toContain(`Page ${count} of ${count}`);
+      expect(viewText).toMatch(
+        /Roavik \| Report ID: RVK-RR-\d{8}-\d{4}-[0-9A-F]{4} \| Print Date: 15\/01\/2026/,
+      );
+    }
     const saved = await download;
     expect(saved.suggestedFilename()).toMatch(
       /^Roavik_Driver_Reward_Report_RVK-RR-\d{8}-\d{4}-[0-9A-F]{4}\.pdf$/,
     );
     const pdf = join(ARTIFACTS_DIR, 'rewards-report-web.pdf');
     await saved.saveAs(pdf);
-    expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('Last Trip R-Score');
+    if (poppler)
+      expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('Last Trip R-Score');
     // A headless browser never closes its print dialog; closing is the page's afterprint.
     await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
     await settle(page, 1500);

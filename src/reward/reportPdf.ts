@@ -282,7 +282,7 @@ export function reportHtml(data: DriverRewardReportData): string {
     `@bottom-right{content:"Page " counter(page) " of " counter(pages);${marginBox}}}` +
     'body{font-family:"Noto Sans Bengali",sans-serif;font-size:10pt;color:#000}' +
     'h1{font-size:20pt;margin:0}p.sub{font-size:14pt;color:#616161;margin:5pt 0 20pt}' +
-    'section{border:1px solid #999;border-radius:5pt;padding:10pt;margin-bottom:15pt;break-inside:avoid}' +
+    'section{border:1px solid #999;border-radius:5pt;padding:10pt;margin-bottom:15pt}' +
     'h2{font-size:14pt;margin:0 0 8pt}th{width:140pt;text-align:left;vertical-align:top;padding:3pt 0}' +
     'td{padding:3pt 0;overflow-wrap:anywhere}em{font-size:9pt;color:#757575}</style></head><body>' +
     `<h1>Roavik Driving Reward Report</h1><p class="sub">Roavik - Your Driving Assistant</p>${sections}` +
