@@ -23,6 +23,7 @@ import {
   type ObdScanProfile,
   VehicleProfile,
 } from './ObdScanProfiles';
+import { obdDiagnosticLogRoute } from './obdDiagnosticLogRoute';
 import {
   _getObdStatusText,
   _isWarningStatus,
@@ -43,7 +44,6 @@ import {
   SensorsIcon,
   ShareIcon,
 } from './obdIcons';
-import { obdDiagnosticLogRoute } from './obdRoutes';
 import { OBD_SUPPORT_WHATSAPP_KEY, type ObdScreenEnv, runTap } from './obdScreenEnv';
 import { WifiObdEndpointEditor } from './WifiObdEndpointEditor';
 
