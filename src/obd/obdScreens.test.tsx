@@ -261,6 +261,44 @@ describe('WifiObdEndpointEditor', () => {
     view.unmount();
   });
 
+  it('refuses a host that can never connect and moves a typed port to the port field', async () => {
+    const saved: unknown[] = [];
+    render(
+      <WifiObdEndpointEditor
+        endpoint={null}
+        onSave={async (endpoint) => {
+          saved.push(endpoint.toJson());
+        }}
+        onConnect={() => {}}
+        onDisconnect={() => {}}
+        isConnecting={false}
+        isConnected={false}
+      />,
+    );
+    const host = screen.getByTestId('wifi-obd-host-field') as HTMLInputElement;
+    const port = screen.getByTestId('wifi-obd-port-field') as HTMLInputElement;
+    const save = () =>
+      act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Save Wi-Fi Adapter' }));
+      });
+    for (const bad of ['http://192.168.0.10', 'a b', '../etc']) {
+      fireEvent.change(host, { target: { value: bad } });
+      await save();
+      expect(screen.getByText('Enter a host name or IP address.')).toBeTruthy();
+    }
+    fireEvent.change(host, { target: { value: '192.168.0.10:0' } });
+    await save();
+    expect([host.value, port.value]).toEqual(['192.168.0.10', '0']);
+    expect(screen.getByText('Port must be between 1 and 65535')).toBeTruthy();
+    expect(saved).toEqual([]);
+    fireEvent.change(host, { target: { value: '192.168.0.11:35001' } });
+    await save();
+    expect([host.value, port.value]).toEqual(['192.168.0.11', '35001']);
+    expect(saved).toEqual([
+      expect.objectContaining({ config: { type: 'wifi', host: '192.168.0.11', port: 35001 } }),
+    ]);
+  });
+
   it('a failed save leaves the form usable and passes the failure on', async () => {
     const failures: unknown[] = [];
     render(
