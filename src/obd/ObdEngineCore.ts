@@ -10,6 +10,7 @@ import {
   type ShareService,
   type SocketConnector,
   type TimerHandle,
+  unavailableSocketConnector,
 } from '../platform';
 import { BluetoothClassicObdTransport } from './BluetoothClassicObdTransport';
 import { BluetoothObdService } from './BluetoothObdService';
@@ -120,6 +121,8 @@ export abstract class ObdEngineCore {
   protected readonly _preferences: PreferenceStore;
   readonly bluetoothService: BluetoothObdService;
   readonly diagnosticLog: ObdDiagnosticLogService;
+  /** Raw TCP can be opened here; a plain browser cannot, so Wi-Fi adapters need the native shell. */
+  readonly wifiSocketsAvailable: boolean;
   protected readonly _classicTransport: BluetoothClassicObdTransport;
   protected readonly _wifiTransport: WifiObdTransport;
   protected readonly _transportResolver: (type: ObdConnectionType) => ObdTransport | null;
@@ -147,6 +150,10 @@ export abstract class ObdEngineCore {
       deps.share ?? null,
     );
     this._classicTransport = new BluetoothClassicObdTransport(this.bluetoothService);
+    this.wifiSocketsAvailable =
+      deps.socketConnector !== undefined &&
+      deps.socketConnector !== null &&
+      deps.socketConnector !== unavailableSocketConnector;
     this._wifiTransport = new WifiObdTransport(
       (name, values) => this._recordWifiTransportDiagnostic(name, values),
       {

@@ -422,6 +422,21 @@ export class ObdEngineService extends ObdEnginePolling {
     return this.bluetoothEnabled;
   }
 
+  /** The adapter channel's side offers its own chooser (a browser's serial-port chooser). */
+  get canChooseAdapter(): boolean {
+    return this.bluetoothService.deviceChooserAvailable;
+  }
+
+  /** Nothing answers the adapter channel: this browser reaches no Bluetooth or serial adapter. */
+  get adapterChannelMissing(): boolean {
+    return this.bluetoothService.channelMissing;
+  }
+
+  /** Opens the channel side's chooser inside the tap; the chosen device, or null for none. */
+  chooseAdapter(): Promise<Record<string, unknown> | null> {
+    return this.bluetoothService.chooseDevice();
+  }
+
   latestDiagnosticLogText(): Promise<string> {
     return this.diagnosticLog.latestLogText();
   }
