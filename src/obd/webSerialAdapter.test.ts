@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { ChannelBinding } from '../platform';
-import { Elm327Simulator } from '../platform/sim/elm327';
 import {
   type SerialLike,
   type SerialPortInfoLike,
@@ -11,88 +10,16 @@ import {
   WebSerialObdPeer,
 } from '../platform/web/webSerialObdPeer';
 import { flushMicrotasks, ManualClock } from '../test/ManualClock';
+import { type SimulatedSerialPort, simulatedElm327Port } from '../test/SimulatedSerialPort';
 import { BluetoothClassicObdTransport } from './BluetoothClassicObdTransport';
 import { BluetoothObdService } from './BluetoothObdService';
 import { Elm327Service } from './Elm327Service';
 import { BluetoothClassicEndpointConfig, ObdEndpoint } from './ObdEndpoint';
 
-/** A serial port as Web Serial gives it, with an adapter behind it that answers each command line. */
-class FakePort implements SerialPortLike {
-  readable: ReadableStream<Uint8Array> | null = null;
-  writable: WritableStream<Uint8Array> | null = null;
-  openError: Error | null = null;
-  readonly log: string[] = [];
-  readonly commands: string[] = [];
-  private _controller: ReadableStreamDefaultController<Uint8Array> | null = null;
-  private readonly _listeners = new Set<() => void>();
-
-  constructor(
-    private readonly _info: SerialPortInfoLike,
-    public answer: (command: string) => string[] = () => [],
-  ) {}
-
-  getInfo(): SerialPortInfoLike {
-    return this._info;
-  }
-
-  async open(options: { baudRate: number }): Promise<void> {
-    if (this.openError) throw this.openError;
-    if (this.readable) throw new DOMException('The port is already open.', 'InvalidStateError');
-    this.log.push(`open ${options.baudRate}`);
-    this.readable = new ReadableStream<Uint8Array>({
-      start: (controller) => {
-        this._controller = controller;
-      },
-    });
-    let line = '';
-    this.writable = new WritableStream<Uint8Array>({
-      write: (chunk) => {
-        line += new TextDecoder().decode(chunk);
-        for (let end = line.indexOf('\r'); end >= 0; end = line.indexOf('\r')) {
-          const command = line.slice(0, end);
-          line = line.slice(end + 1);
-          this.commands.push(command);
-          for (const piece of this.answer(command)) this.push(piece);
-        }
-      },
-    });
-  }
-
-  async close(): Promise<void> {
-    if (this.readable?.locked || this.writable?.locked) {
-      throw new TypeError('Cannot close a port whose streams are locked.');
-    }
-    this.readable = null;
-    this.writable = null;
-    this._controller = null;
-    this.log.push('close');
-  }
-
-  push(text: string): void {
-    this._controller?.enqueue(Uint8Array.from(text, (c) => c.charCodeAt(0)));
-  }
-
-  failRead(message: string): void {
-    this._controller?.error(new DOMException(message, 'NetworkError'));
-  }
-
-  unplug(): void {
-    for (const listener of [...this._listeners]) listener();
-    this.failRead('The device has been lost.');
-  }
-
-  addEventListener(_type: 'disconnect', listener: () => void): void {
-    this._listeners.add(listener);
-  }
-  removeEventListener(_type: 'disconnect', listener: () => void): void {
-    this._listeners.delete(listener);
-  }
-}
-
 class FakeSerial implements SerialLike {
-  granted: FakePort[] = [];
+  granted: SimulatedSerialPort[] = [];
   /** What the browser's chooser does: a port the user picked, or a rejection (cancelled, refused). */
-  chooser: () => Promise<FakePort> = () =>
+  chooser: () => Promise<SimulatedSerialPort> = () =>
     Promise.reject(new DOMException('No port selected by the user.', 'NotFoundError'));
   requested: unknown[] = [];
 
@@ -110,16 +37,9 @@ class FakeSerial implements SerialLike {
 const BT = { bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' };
 const USB = { usbVendorId: 0x0403, usbProductId: 0x6001 };
 
-/** A port that answers as an ELM327 adapter in a car, each reply in two chunks. */
-function elmPort(info: SerialPortInfoLike = BT, simulator = new Elm327Simulator()) {
-  return new FakePort(info, (command) => {
-    const reply = simulator.reply(command);
-    const half = Math.ceil(reply.length / 2);
-    return [reply.slice(0, half), reply.slice(half)];
-  });
-}
+const elmPort = (info: SerialPortInfoLike = BT) => simulatedElm327Port(info);
 
-function setUp(...ports: FakePort[]) {
+function setUp(...ports: SimulatedSerialPort[]) {
   const clock = new ManualClock();
   const serial = new FakeSerial();
   serial.granted = ports;
@@ -250,7 +170,7 @@ describe('the serial link', () => {
     const second = elmPort(USB);
     const { peer } = setUp(first, second);
     const order: string[] = [];
-    const log = (name: string, port: FakePort) => {
+    const log = (name: string, port: SimulatedSerialPort) => {
       const open = port.open.bind(port);
       const close = port.close.bind(port);
       port.open = async (o) => {
