@@ -55,8 +55,18 @@ export class TestCamera implements CameraDevice {
     return c;
   }
 
+  detectorsCreated = 0;
+  detectorLoads = 0;
+  /** How each detector loads; a test replaces it to delay, report progress or fail. */
+  loadDetector: (onProgress?: (share: number) => void) => Promise<void> = async () => {};
+
   createFaceDetector() {
+    this.detectorsCreated++;
     return {
+      load: (onProgress?: (share: number) => void) => {
+        this.detectorLoads++;
+        return this.loadDetector(onProgress);
+      },
       processImage: () => Promise.resolve(this.faces),
       close: async () => {
         this.detectorsClosed++;
