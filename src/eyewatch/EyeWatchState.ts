@@ -13,7 +13,6 @@ import {
   type DetectorFace,
   type FaceDetector,
   type FaceDetectorInput,
-  FaceDetectorLoadError,
   type TimerHandle,
   withTimeLimit,
 } from '../platform';
@@ -30,6 +29,12 @@ import {
   eyeGapRatio,
   isEyeGapClosed,
 } from './eyeClosure';
+import {
+  detectorLoadFailure,
+  EYE_DETECTOR_FAILED_TITLE,
+  eyeDetectorDownloadingText,
+  loadDetectorWithin,
+} from './eyeWatchDetectorLoad';
 import { _mlRotation, _yuv420ToNv21, lumaSample } from './eyeWatchFrames';
 import { _displayPreviewSize, type Size } from './eyeWatchGeometry';
 
@@ -61,11 +66,6 @@ export interface EyeWatchDeps {
   /** Writes a diagnostic line for every analysed frame; off in the production build. */
   readonly frameDiagnostics?: boolean;
 }
-
-/** Shown on the status line when the detector cannot be downloaded for want of a network. */
-export const EYE_DETECTOR_OFFLINE_TEXT = 'The eye detector needs one download: connect to the internet once.';
-export const EYE_DETECTOR_FAILED_TITLE = 'Eye detector could not load';
-export const eyeDetectorDownloadingText = (percent: number) => `Downloading the eye detector: ${percent} %`;
 
 /** What the face overlay draws, in image coordinates. */
 export interface _FaceDebugData {
@@ -420,62 +420,25 @@ export class EyeWatchState {
     this._timed('running', startedAt);
   }
 
-  /**
-   * The detector's load within the stage limit; a download that still moves restarts the
-   * limit (and the watchdog), so only a load that stalls or fails ends the start.
-   */
+  /** The detector's load; a download that still moves restarts the stage limit and the watchdog. */
   private _loadDetector(detector: FaceDetector, g: number, attempt: StartAttempt): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      let limit: TimerHandle | null = null;
-      let shown = -1;
-      const arm = () => {
-        limit?.cancel();
-        limit = this._deps.clock.setTimeout(
-          () => reject(new FaceDetectorLoadError(`no answer for ${EYE_WATCH_STAGE_LIMIT_MS / 1000} s`)),
-          EYE_WATCH_STAGE_LIMIT_MS,
-        );
-      };
-      const onProgress = (share: number) => {
-        if (!this._isCurrent(g)) return;
-        const percent = Math.max(0, Math.min(100, Math.floor(share * 100)));
-        if (percent === shown) return;
-        shown = percent;
-        arm();
-        attempt.rearmWatchdog();
-        this._setStatus(
-          EyeWatchStatus.initializing,
-          `DOWNLOADING EYE DETECTOR ${percent} %`,
-          eyeDetectorDownloadingText(percent),
-        );
-      };
-      arm();
-      let loading: Promise<void>;
-      try {
-        loading = detector.load(onProgress);
-      } catch (error) {
-        loading = Promise.reject(error);
-      }
-      loading.then(
-        () => {
-          limit?.cancel();
-          resolve();
-        },
-        (error: unknown) => {
-          limit?.cancel();
-          reject(error);
-        },
+    return loadDetectorWithin(this._deps.clock, detector, EYE_WATCH_STAGE_LIMIT_MS, (percent) => {
+      if (!this._isCurrent(g)) return;
+      attempt.rearmWatchdog();
+      this._setStatus(
+        EyeWatchStatus.initializing,
+        `DOWNLOADING EYE DETECTOR ${percent} %`,
+        eyeDetectorDownloadingText(percent),
       );
     });
   }
 
   /** The start ends here: no camera was opened yet, and no retry follows until the driver asks. */
   private _failDetectorLoad(error: unknown): void {
-    const offline = error instanceof FaceDetectorLoadError && error.offline;
-    const reason = error instanceof FaceDetectorLoadError ? error.reason : errorText(error);
-    const note = offline ? EYE_DETECTOR_OFFLINE_TEXT : `${EYE_DETECTOR_FAILED_TITLE}: ${reason}`;
+    const { reason, note, detail } = detectorLoadFailure(error);
     debugLog(`EyeWatch: ${EYE_DETECTOR_FAILED_TITLE} — ${reason}`);
     this._setStatus(EyeWatchStatus.error, EYE_DETECTOR_FAILED_TITLE, note);
-    this._errorDetail = offline ? EYE_DETECTOR_OFFLINE_TEXT : reason;
+    this._errorDetail = detail;
     this._rebuild();
   }
 
