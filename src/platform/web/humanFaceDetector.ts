@@ -205,6 +205,9 @@ export async function createHumanFaceDetector(
   onProgress?: (share: number) => void,
 ): Promise<HumanFaceEngine> {
   const human = new Human(HUMAN_CONFIG);
+  // The library keeps its models per page and would reuse a model that failed before: a
+  // detector built again after a failure loads everything afresh.
+  human.env.initial = true;
   const download = new ModelDownload(onProgress);
   routeModelsThrough(human.tf, download);
   try {
