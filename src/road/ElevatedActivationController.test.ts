@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ElevatedActivationController, ElevatedActivationStage } from './ElevatedActivationController';
+import { ElevatedActivationController } from './ElevatedActivationController';
 import { elevatedExpresswayEngine as engine } from './ElevatedExpresswayEngine';
 import type { ElevatedPoint } from './elevatedPoints';
-import { ManualElevatedE80Controller, ManualElevatedE80Stage } from './ManualElevatedE80Controller';
+import { ElevatedActivationStage, ManualElevatedE80Stage } from './elevatedStages';
+import { ManualElevatedE80Controller } from './ManualElevatedE80Controller';
 
 const at = (id: string): [number, number] => {
   const p = engine.pointById(id) as ElevatedPoint;

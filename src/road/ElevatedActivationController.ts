@@ -1,17 +1,6 @@
 import { type ElevatedExpresswayEngine, elevatedExpresswayEngine } from './ElevatedExpresswayEngine';
 import type { ElevatedPoint } from './elevatedPoints';
-import type { ManualElevatedE80Stage } from './ManualElevatedE80Controller';
-
-/** The automatic flow, in its order. */
-export const ElevatedActivationStage = {
-  none: 'none',
-  entryArmed: 'entryArmed',
-  tollDetected: 'tollDetected',
-  tollStopConfirmed: 'tollStopConfirmed',
-  confirmationReady: 'confirmationReady',
-  awaitingConfirmation: 'awaitingConfirmation',
-} as const;
-export type ElevatedActivationStage = (typeof ElevatedActivationStage)[keyof typeof ElevatedActivationStage];
+import { ElevatedActivationStage, type ManualElevatedE80Stage } from './elevatedStages';
 
 /** At or below this speed at the toll, in km/h, the car has stopped to pay. */
 export const TOLL_STOP_MAX_KMH = 3;

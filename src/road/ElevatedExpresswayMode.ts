@@ -2,7 +2,7 @@ import { AudioRequest, type VoiceQueuePort } from '../audio';
 import { _calculateDistanceMeters } from '../lib/geo';
 import { debugLog, logError } from '../lib/log';
 import type { Clock } from '../platform';
-import { ElevatedActivationController, ElevatedActivationStage } from './ElevatedActivationController';
+import { ElevatedActivationController } from './ElevatedActivationController';
 import {
   type ElevatedExpresswayEngine,
   elevatedExpresswayEngine,
@@ -28,7 +28,8 @@ import {
   elevatedTollPopup,
 } from './elevatedAlerts';
 import { ElevatedDirection, type ElevatedPoint } from './elevatedPoints';
-import { ManualElevatedE80Controller, ManualElevatedE80Stage } from './ManualElevatedE80Controller';
+import { ElevatedActivationStage, ManualElevatedE80Stage } from './elevatedStages';
+import { ManualElevatedE80Controller } from './ManualElevatedE80Controller';
 import type { RoadPopupData } from './roadHost';
 
 /** The elevated limit on the expressway and after leaving it, in km/h. */

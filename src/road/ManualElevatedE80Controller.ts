@@ -1,13 +1,6 @@
-import { ElevatedActivationStage } from './ElevatedActivationController';
 import { type ElevatedExpresswayEngine, elevatedExpresswayEngine } from './ElevatedExpresswayEngine';
 import type { ElevatedDirection, ElevatedPoint } from './elevatedPoints';
-
-export const ManualElevatedE80Stage = {
-  inactive: 'inactive',
-  eligible: 'eligible',
-  promptOpen: 'promptOpen',
-} as const;
-export type ManualElevatedE80Stage = (typeof ManualElevatedE80Stage)[keyof typeof ManualElevatedE80Stage];
+import { ElevatedActivationStage, ManualElevatedE80Stage } from './elevatedStages';
 
 /** How long after meeting an entry or toll the 80 button may still ask, in milliseconds. */
 export const MANUAL_ELEVATED_ELIGIBILITY_MS = 300_000;

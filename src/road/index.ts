@@ -7,7 +7,7 @@ export {
   type NoHornDirection,
 } from './DohsBypassRouteController';
 export { BARIDHARA_DOHS_BYPASS_ROUTE, type NoHornPoint, type NoHornZone } from './dohsBypassRoute';
-export { ElevatedActivationController, ElevatedActivationStage } from './ElevatedActivationController';
+export { ElevatedActivationController } from './ElevatedActivationController';
 export {
   ElevatedExpresswayEngine,
   elevatedExpresswayEngine,
@@ -31,6 +31,7 @@ export {
   type ElevatedPoint,
   ElevatedPointType,
 } from './elevatedPoints';
+export { ElevatedActivationStage, ManualElevatedE80Stage } from './elevatedStages';
 export {
   formatLocalIsoDateTime,
   LocalAlertZone,
@@ -52,7 +53,7 @@ export {
   type LocalAlertTypeOption,
 } from './localAlertZoneConstants';
 export { type LocalAlertZoneRouteDeps, localAlertZoneSettingsRoute } from './localAlertZoneRoutes';
-export { ManualElevatedE80Controller, ManualElevatedE80Stage } from './ManualElevatedE80Controller';
+export { ManualElevatedE80Controller } from './ManualElevatedE80Controller';
 export {
   MULTI_POINT_NO_HORN_ZONES,
   type MultiPointNoHornPoint,

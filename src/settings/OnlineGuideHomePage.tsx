@@ -7,9 +7,9 @@ import { DashboardSnackbar } from '../dashboard';
 import { PageScaffold } from '../lib/PageScaffold';
 import { useListenable } from '../lib/useListenable';
 import { GUIDE_BACKGROUND, GUIDE_TARGETS, openGuideInBrowser } from './onlineGuide';
-import type { RoavikSettingsInfo } from './RoavikSettingsInfo';
 import { settingsAddresses } from './settingsAddresses';
 import { DotIcon, OpenInNewIcon, ShieldIcon, WifiIcon } from './settingsIcons';
+import type { SettingsMenuHost } from './settingsMenuHost';
 
 function InfoCard(props: { icon: ReactNode; title: string; text: string }) {
   return (
@@ -24,7 +24,7 @@ function InfoCard(props: { icon: ReactNode; title: string; text: string }) {
 }
 
 /** The guide's start: the user manual and the help centre, in the app or in the browser. */
-export function OnlineGuideHomePage({ family }: { family: RoavikSettingsInfo }) {
+export function OnlineGuideHomePage({ family }: { family: SettingsMenuHost }) {
   const home = family.home;
   const snack = useListenable(home._commonPopup.snack);
   const addresses = settingsAddresses(home.platform.preferences);

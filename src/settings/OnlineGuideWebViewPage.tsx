@@ -10,8 +10,8 @@ import { PageScaffold } from '../lib/PageScaffold';
 import { useListenable } from '../lib/useListenable';
 import type { WebViewEvent } from '../platform';
 import { GUIDE_BACKGROUND, openGuideInBrowser } from './onlineGuide';
-import type { RoavikSettingsInfo } from './RoavikSettingsInfo';
 import { CloudOffIcon, OpenInNewIcon, WifiIcon } from './settingsIcons';
+import type { SettingsMenuHost } from './settingsMenuHost';
 
 export interface GuideLoadState {
   readonly progress: number;
@@ -34,7 +34,7 @@ export function nextGuideLoadState(state: GuideLoadState, event: WebViewEvent): 
 
 /** A guide page inside the app, with a way out to the browser for translation. */
 export function OnlineGuideWebViewPage(props: {
-  family: RoavikSettingsInfo;
+  family: SettingsMenuHost;
   title: string;
   url: string | null;
 }) {

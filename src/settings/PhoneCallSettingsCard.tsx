@@ -6,8 +6,8 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer } from 'react';
 import { logError } from '../lib/log';
-import type { RoavikSettingsInfo } from './RoavikSettingsInfo';
 import { ExpandLessIcon, ExpandMoreIcon, PhoneIcon } from './settingsIcons';
+import type { SettingsMenuHost } from './settingsMenuHost';
 import { phoneCallStatusText } from './settingsTexts';
 import { SETTINGS_CARD_BG, SwitchRow } from './settingsWidgets';
 
@@ -16,7 +16,7 @@ export function PhoneCallSettingsCard({
   family,
   refresh,
 }: {
-  family: RoavikSettingsInfo;
+  family: SettingsMenuHost;
   refresh: () => void;
 }) {
   const call = family.home._cellularCallService;

@@ -3,28 +3,17 @@ import { SosAudioInterruption, VoiceLanguage } from '../audio';
 import type { RoavikHomePageState, SettingsInfoFamily } from '../home';
 import { ValueNotifier } from '../lib/listenable';
 import { logError } from '../lib/log';
-import type { RoavikNavigator, RouteSpec } from '../lib/navigator';
-import type { AppInfo, Platform } from '../platform';
+import type { RouteSpec } from '../lib/navigator';
 import type { AppUpdateCheckResult, AppUpdateInfo } from './AppUpdateInfo';
 import { AppUpdateService } from './AppUpdateService';
 import { ReviewPromptLauncher, ReviewPromptService, ReviewPromptState } from './ReviewPromptService';
-import type { SettingsAddresses } from './settingsAddresses';
-import type { SettingsDestinations, SettingsPageContext } from './settingsDestinations';
-
-/** The review card's answers. */
-export type ReviewAction = 'review' | 'remindLater' | 'neverAsk' | 'dismiss';
-
-export interface RoavikSettingsInfoOptions {
-  readonly platform: Platform;
-  readonly home: RoavikHomePageState;
-  readonly navigator: () => RoavikNavigator;
-  readonly destinations: () => SettingsDestinations;
-  readonly appInfo: AppInfo;
-  readonly addresses: () => SettingsAddresses;
-}
-
-/** A dialog's close: pops its own route with the answer, wherever the route stands. */
-export type CloseRoute<R> = (result?: R) => void;
+import type { SettingsPageContext, SettingsRouteId } from './settingsDestinations';
+import type {
+  CloseRoute,
+  ReviewAction,
+  RoavikSettingsInfoOptions,
+  SettingsMenuHost,
+} from './settingsMenuHost';
 
 /** A raw speed at most this (km/h) with a usable accuracy counts as standing still. */
 const STATIONARY_MAX_KMH = 2.0;
@@ -34,7 +23,7 @@ const STATIONARY_MAX_ACCURACY_M = 50;
  * The settings and information family of the home page: the settings menu, the update
  * check with its dialog and gate, the review prompt and the information pages.
  */
-export class RoavikSettingsInfo implements SettingsInfoFamily {
+export class RoavikSettingsInfo implements SettingsInfoFamily, SettingsMenuHost {
   /** Changes whenever the update check's or the review card's state changes. */
   readonly changes = new ValueNotifier(0);
   readonly _appUpdateService: AppUpdateService;
@@ -229,11 +218,7 @@ export class RoavikSettingsInfo implements SettingsInfoFamily {
   }
 
   /** Opens a destination page of another feature, or says that it is not built yet. */
-  _openDestination(
-    id: Exclude<keyof SettingsDestinations, 'obdAssistSection'>,
-    title: string,
-    context: SettingsPageContext,
-  ): void {
+  _openDestination(id: SettingsRouteId, title: string, context: SettingsPageContext): void {
     const build = this.options.destinations()[id];
     if (build) {
       // A page closed may have changed what the menu shows (the drowsiness settings above all).
@@ -397,10 +382,10 @@ export class RoavikSettingsInfo implements SettingsInfoFamily {
     this._changed();
     let action: ReviewAction | undefined;
     try {
-      const { TripCompletionReviewDialog } = await import('./TripCompletionReviewDialog');
+      const { TripCompletionReviewPopup } = await import('./TripCompletionReviewPopup');
       const score = this.home._state._pendingTripReviewScore;
       action = await this._pushDialog<ReviewAction>('trip-review', (close) => (
-        <TripCompletionReviewDialog score={score} onAction={close} onClose={() => close()} />
+        <TripCompletionReviewPopup score={score} onAction={close} onClose={() => close()} />
       ));
     } catch (error) {
       logError('Review card error: ', error);

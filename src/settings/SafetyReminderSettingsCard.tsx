@@ -8,8 +8,8 @@ import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import type { SafetyRemindersFamily } from '../home';
 import { logError } from '../lib/log';
-import type { RoavikSettingsInfo } from './RoavikSettingsInfo';
 import { DotIcon, ExpandLessIcon, ExpandMoreIcon, ShieldIcon } from './settingsIcons';
+import type { SettingsMenuHost } from './settingsMenuHost';
 import { activeRemindersText, HEADLIGHT_REMINDER_TIMES } from './settingsTexts';
 import { LIGHT_GREEN, SETTINGS_CARD_BG, SwitchRow } from './settingsWidgets';
 
@@ -69,7 +69,7 @@ export function SafetyReminderSettingsCard({
   family,
   refresh,
 }: {
-  family: RoavikSettingsInfo;
+  family: SettingsMenuHost;
   refresh: () => void;
 }) {
   const reminders = family.home._safetyReminders;

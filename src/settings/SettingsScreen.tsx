@@ -20,11 +20,11 @@ import { DashboardSnackbar, dashboardThemeData, VehicleType } from '../dashboard
 import { PageScaffold } from '../lib/PageScaffold';
 import { useListenable } from '../lib/useListenable';
 import { PhoneCallSettingsCard } from './PhoneCallSettingsCard';
-import type { RoavikSettingsInfo } from './RoavikSettingsInfo';
 import { SafetyReminderSettingsCard } from './SafetyReminderSettingsCard';
 import { settingsAddresses } from './settingsAddresses';
-import type { SettingsPageContext } from './settingsDestinations';
+import type { SettingsPageContext, SettingsRouteId } from './settingsDestinations';
 import { BikeIcon, CarIcon, DotIcon, PhoneIcon, ShieldIcon, StarIcon, UpdateIcon } from './settingsIcons';
+import type { SettingsMenuHost } from './settingsMenuHost';
 import { openSettingsDialog } from './settingsOpeners';
 import {
   appUpdateSubtitle,
@@ -38,7 +38,7 @@ import { SectionHeader, SettingsMenuButton, SettingsSwitchCard } from './setting
  * The settings menu (`_buildSettingsScreen`): seven sections that read the home page's
  * values afresh on every build and never keep a copy of their own.
  */
-export function SettingsScreen({ family }: { family: RoavikSettingsInfo }) {
+export function SettingsScreen({ family }: { family: SettingsMenuHost }) {
   const home = family.home;
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   useListenable(home.changes);
@@ -59,8 +59,7 @@ export function SettingsScreen({ family }: { family: RoavikSettingsInfo }) {
   const addresses = settingsAddresses(home.platform.preferences);
   const bike = st._vehicleType === VehicleType.bike;
   const eyeWatch = home._eyeWatch.eyeWatchSettings ?? DEFAULT_EYE_WATCH_SETTINGS;
-  const open = (id: Parameters<RoavikSettingsInfo['_openDestination']>[0], title: string) =>
-    family._openDestination(id, title, context);
+  const open = (id: SettingsRouteId, title: string) => family._openDestination(id, title, context);
   const switched = (change: (on: boolean) => unknown) => (on: boolean) => {
     void Promise.resolve(change(on)).catch(() => {});
     refresh();

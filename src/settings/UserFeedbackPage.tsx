@@ -7,8 +7,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { PageScaffold } from '../lib/PageScaffold';
 import { DeviceIdentityService, normalizeBangladeshMobileNumber } from './DeviceIdentityService';
-import type { RoavikSettingsInfo } from './RoavikSettingsInfo';
 import { SendIcon } from './settingsIcons';
+import type { SettingsMenuHost } from './settingsMenuHost';
 import { UserFeedbackPayload, type UserFeedbackResult, UserFeedbackService } from './UserFeedbackService';
 
 const fieldSx = {
@@ -19,7 +19,7 @@ const fieldSx = {
 };
 
 /** The feedback form: a message and a mobile number, sent with the install's id and version. */
-export function UserFeedbackPage({ family }: { family: RoavikSettingsInfo }) {
+export function UserFeedbackPage({ family }: { family: SettingsMenuHost }) {
   const { platform, appInfo } = family.options;
   const services = useMemo(
     () => ({

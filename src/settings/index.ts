@@ -1,12 +1,12 @@
 export { DeviceIdentityService, normalizeBangladeshMobileNumber } from './DeviceIdentityService';
 export { renderForceUpdateGate } from './forceUpdateGateSlot';
 export { OneSignalNotificationService } from './OneSignalNotificationService';
-export { RoavikSettingsInfo, type RoavikSettingsInfoOptions } from './RoavikSettingsInfo';
+export { RoavikSettingsInfo } from './RoavikSettingsInfo';
 export { settingsAddresses } from './settingsAddresses';
-export {
-  type SettingsDestinationId,
-  type SettingsDestinations,
-  type SettingsPageContext,
-  type SettingsRouteId,
-  settingsDestinationTitles,
+export type {
+  SettingsDestinationId,
+  SettingsDestinations,
+  SettingsPageContext,
+  SettingsRouteId,
 } from './settingsDestinations';
+export type { RoavikSettingsInfoOptions } from './settingsMenuHost';

@@ -30,17 +30,3 @@ export interface SettingsDestinations {
 export type SettingsDestinationId = keyof SettingsDestinations;
 /** The destinations that are pages pushed on the navigator. */
 export type SettingsRouteId = Exclude<SettingsDestinationId, 'obdAssistSection'>;
-
-/** The plain list's titles, in the menu's order. */
-export const settingsDestinationTitles: readonly (readonly [SettingsDestinationId, string])[] = [
-  ['vehicleDocuments', 'Vehicle Documents & Renewal'],
-  ['trafficDemeritPoints', 'Traffic Rules & License Points (BD Only)'],
-  ['eyeWatchSettings', 'Eye Watch Settings'],
-  ['voiceCommands', 'Voice Command List'],
-  ['localAlertZones', 'Custom Alert Zones'],
-  ['rewardScore', 'Reward and Score'],
-  ['obdAssistSection', 'OBD'],
-  ['obdMonitor', 'OBD Monitor'],
-  ['sosEmergency', 'SOS Emergency'],
-  ['sosSensorLogger', 'SOS Sensor Logger (Debug)'],
-];

@@ -1,6 +1,6 @@
 import { logError } from '../lib/log';
-import type { RoavikSettingsInfo } from './RoavikSettingsInfo';
 import type { SettingsPageContext } from './settingsDestinations';
+import type { SettingsMenuHost } from './settingsMenuHost';
 
 export type SettingsDialogKind =
   | 'vehicleType'
@@ -15,7 +15,7 @@ export type SettingsDialogKind =
  * change made there refreshes the menu, and so does closing it.
  */
 export function openSettingsDialog(
-  family: RoavikSettingsInfo,
+  family: SettingsMenuHost,
   kind: SettingsDialogKind,
   context: SettingsPageContext,
 ): void {

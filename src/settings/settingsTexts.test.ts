@@ -9,7 +9,7 @@ import {
   voiceAlwaysOnSubtitle,
   wholeVolumePercent,
 } from './settingsTexts';
-import { reviewScoreText } from './TripCompletionReviewDialog';
+import { reviewScoreText } from './TripCompletionReviewPopup';
 
 const SPEAKER_FAILED =
   'Call answering is independent of speaker routing. Android could not move the call to the phone speaker; select the route in the call screen.';

@@ -5,8 +5,8 @@ import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import type { ReviewAction } from './RoavikSettingsInfo';
 import { CheckIcon, CloseIcon, StarIcon } from './settingsIcons';
+import type { ReviewAction } from './settingsMenuHost';
 
 /** The score shown on the card: a whole number within 0..100. */
 export function reviewScoreText(score: number | null): string | null {
@@ -18,7 +18,7 @@ export function reviewScoreText(score: number | null): string | null {
  * The review card after a trip (`TripCompletionReviewPopup`). A tap outside the dialog or
  * back closes it with no answer; a tap on the card outside its buttons dismisses it.
  */
-export function TripCompletionReviewDialog(props: {
+export function TripCompletionReviewPopup(props: {
   score: number | null;
   onAction: (action: ReviewAction) => void;
   onClose: () => void;
