@@ -218,7 +218,8 @@ export async function createHumanFaceDetector(
   if (download.failure) throw download.failure;
   if (human.tf.getBackend() !== 'wasm') throw new FaceDetectorLoadError('the wasm runtime did not start');
   // The library keeps a model that failed to load as an empty one: only its statistics tell.
-  const loaded = new Set(human.models.stats().modelStats.filter((m) => m.loaded).map((m) => m.name));
+  const stats = human.models.stats().modelStats;
+  const loaded = new Set(stats.filter((m) => m.loaded).map((m) => m.name));
   const missing = REQUIRED_MODELS.filter((name) => !loaded.has(name));
   if (missing.length > 0) throw new FaceDetectorLoadError(`the ${missing.join(', ')} model did not load`);
   await human.warmup();
