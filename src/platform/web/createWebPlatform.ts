@@ -25,6 +25,7 @@ import { WebPositionSource } from './webPosition';
 import { createWebPreferences } from './webPreferences';
 import { WebReportPrinter, webAssetSource } from './webPrinter';
 import { WebPushNotifications } from './webPush';
+import { webSerialObdPeers } from './webSerialObdPeer';
 import { WEB_SOS_ACTIONS_CHANNEL, webSosHandOffPeer } from './webSosHandOff';
 import { type SpeechWindow, WebSpeechRecognizer } from './webSpeech';
 import { WebViewport } from './webViewport';
@@ -44,6 +45,7 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     : new LocalPeerChannelBinding(native, {
         [WEB_RSCORE_BACKUP_CHANNEL]: (method, args) => backupFolders.handle(method, args),
         [MUSIC_FOLDER_CHANNEL]: webMusicFolderMethod,
+        ...webSerialObdPeers(navigator, webClock),
         [WEB_SOS_ACTIONS_CHANNEL]: webSosHandOffPeer(urlLauncher),
       });
   const audio = new WebAudioPlayback();
