@@ -142,6 +142,7 @@ describe('OBD polling on a slow phone', () => {
       );
       // Eight essential readings every 2 s poll, less the few a slow cycle skips.
       expect(polled).toBeGreaterThan(MINUTES * 30 * 8 * 0.9);
+      expect(await page.getByTestId('dashboard-screen').isVisible()).toBe(true);
       // The earlier drives' log was taken over and is still exported with the new events.
       await page.getByRole('button', { name: 'Settings', exact: true }).click();
       await waitForTestId(page, 'obd-assist-section');
@@ -153,7 +154,6 @@ describe('OBD polling on a slow phone', () => {
       expect(shared.content).toContain('parserResult: rpm=1726');
       expect(shared.content).toContain('command: 0110');
       expect(new TextEncoder().encode(shared.content).length).toBeGreaterThan(1_000_000);
-      expect(await page.getByTestId('dashboard-screen').isVisible()).toBe(true);
       expect(errors).toEqual([]);
       await context.close();
     },

@@ -21,7 +21,8 @@ import {
   type SosSensorLoggerDeps,
   SosSensorLoggerScreenState,
 } from './SosSensorLoggerScreenState';
-import { SosSensorLoggerService, SosSensorLogPhase } from './SosSensorLoggerService';
+import { SosSensorLoggerService } from './SosSensorLoggerService';
+import { SosSensorLogPhase } from './SosSensorLogRecords';
 import { FakeMotionSensors, FakePositionSource, fixAt } from './sosTestDoubles';
 
 afterEach(cleanup);
@@ -164,6 +165,33 @@ describe('logger console', () => {
     fireEvent.click(within(dialog).getByText('OK'));
     await h.settle();
     expect(h.share.calls).toEqual([]);
+  });
+
+  it('holds the real crash detection off while it records, until stop or the screen closes', async () => {
+    const h = harness();
+    const pauses: string[] = [];
+    const deps = {
+      ...h.deps,
+      pauseCrashDetection: () => {
+        pauses.push('pause');
+        return () => pauses.push('resume');
+      },
+    };
+    const view = render(<SosSensorLoggerScreen deps={deps} />);
+    await h.settle();
+    expect(screen.queryByText('Crash detection is paused while recording.')).toBeNull();
+    fireEvent.click(button('Start Recording'));
+    await h.settle();
+    expect(pauses).toEqual(['pause']);
+    expect(screen.getByText('Crash detection is paused while recording.')).toBeTruthy();
+    fireEvent.click(button('Stop Recording'));
+    await h.settle();
+    expect(pauses).toEqual(['pause', 'resume']);
+    expect(screen.queryByText('Crash detection is paused while recording.')).toBeNull();
+    fireEvent.click(button('Start Recording'));
+    await h.settle();
+    view.unmount();
+    expect(pauses).toEqual(['pause', 'resume', 'pause', 'resume']);
   });
 
   it('while a start waits on the permission prompt, both recording buttons and share are off', async () => {

@@ -1,5 +1,5 @@
 import { BroadcastStream, type Stream } from '../../lib/stream';
-import type { Clock, TimerHandle } from '../clock';
+import { type Clock, monotonicNow, type TimerHandle } from '../clock';
 import {
   type LocationAccuracy,
   LocationError,
@@ -8,6 +8,7 @@ import {
   type LocationSettings,
   type Position,
   type PositionSource,
+  type ReceivedPosition,
 } from '../position';
 import { webClock } from './webClock';
 
@@ -50,12 +51,23 @@ const highAccuracy = (accuracy: LocationAccuracy) =>
  */
 export class WebPositionSource implements PositionSource {
   private readonly _status = new BroadcastStream<LocationServiceStatus>();
+  private _last: ReceivedPosition | null = null;
 
   constructor(
     private readonly _geo: Geolocation | null = navigator.geolocation ?? null,
     private readonly _permissions: Pick<Permissions, 'query'> | null = navigator.permissions ?? null,
     private readonly _clock: Clock = webClock,
   ) {}
+
+  lastReceived(): ReceivedPosition | null {
+    return this._last;
+  }
+
+  private _received(p: GeolocationPosition): Position {
+    const position = toPosition(p);
+    this._last = { position, receivedAtMonotonicMs: monotonicNow(this._clock) };
+    return position;
+  }
 
   positionStream(settings: LocationSettings): Stream<Position> {
     return {
@@ -69,7 +81,7 @@ export class WebPositionSource implements PositionSource {
           (p) => {
             pending?.cancel();
             pending = null;
-            onData(toPosition(p));
+            onData(this._received(p));
           },
           (e) => {
             const error = toLocationError(e);
@@ -103,7 +115,7 @@ export class WebPositionSource implements PositionSource {
         return;
       }
       this._geo.getCurrentPosition(
-        (p) => resolve(toPosition(p)),
+        (p) => resolve(this._received(p)),
         (e) => reject(toLocationError(e)),
         { enableHighAccuracy: highAccuracy(options.accuracy), maximumAge: 0, timeout: options.timeLimitMs },
       );
