@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import { bench, describe } from 'vitest';
 import { homeServices } from '../src/app/homeServices';
 import { RoavikHomePageState } from '../src/home/RoavikHomePageState';
