@@ -140,6 +140,15 @@ describe('voice listening over the browser recognizer', () => {
     },
   );
 
+  it('restarts 3 s after a wake listening that the browser ended for silence, every time', async () => {
+    const h = await browserHome({ failAfterStart: { error: 'no-speech', afterMs: 8000 }, endAfterMs: 0 });
+    await h.clock.advance(3000 + 5 * 11_000);
+    const starts = h.recognitions.map((r) => r.startedAt ?? 0);
+    expect(starts.slice(1).map((at, i) => at - (starts[i] ?? 0))).toEqual([
+      11_000, 11_000, 11_000, 11_000, 11_000,
+    ]);
+  });
+
   it('starts the back-off again from its first step after a listening that heard words', async () => {
     const script: RecognitionScript = { failAfterStart: { error: 'network', afterMs: 300 }, endAfterMs: 0 };
     const h = await browserHome(script);
