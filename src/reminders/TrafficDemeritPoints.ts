@@ -2,6 +2,7 @@ import { logError } from '../lib/log';
 import { isJsonObject, ownField } from '../lib/readers';
 import type { PreferenceStore } from '../platform';
 import { BANGLADESH_OUTLINE } from './bangladeshOutline';
+import { RingBandIndex } from './countryOutlineIndex';
 
 /** One offence of the built-in table with how often the driver recorded it. */
 export class TrafficDemeritRecord {
@@ -89,23 +90,17 @@ export function wouldExceedLimit(
   return trafficDemeritTotalDeducted(records) + n * record.points >= LICENCE_BALANCE_POINTS + 1;
 }
 
+let bangladesh: RingBandIndex | null = null;
+
 /**
- * "BD" inside the country's outline, "NON_BD" outside, null for a coordinate that is not a
- * finite number. Ray casting with latitude as the vertical axis.
+ * "BD" inside the country's border, "NON_BD" outside (the sea included), null for a coordinate
+ * that is not a finite number. Ray casting with latitude as the vertical axis, over every ring of
+ * the border at once, so a point on an island or in an enclave counts as its rings say.
  */
 export function countryCodeForGpsLocation(latitude: number, longitude: number): 'BD' | 'NON_BD' | null {
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
-  const outline = BANGLADESH_OUTLINE;
-  let inside = false;
-  for (let i = 0, j = outline.length - 1; i < outline.length; j = i++) {
-    const [latI, lngI] = outline[i]!;
-    const [latJ, lngJ] = outline[j]!;
-    if (latI > latitude !== latJ > latitude) {
-      const x = ((lngJ - lngI) * (latitude - latI)) / (latJ - latI) + lngI;
-      if (longitude < x) inside = !inside;
-    }
-  }
-  return inside ? 'BD' : 'NON_BD';
+  bangladesh ??= new RingBandIndex(BANGLADESH_OUTLINE);
+  return bangladesh.contains(latitude, longitude) ? 'BD' : 'NON_BD';
 }
 
 function readCount(json: Record<string, unknown>): number {
