@@ -84,6 +84,19 @@ describe('demerit totals', () => {
     expect(by('seat_belt_violation').occurrences).toBe(0);
     expect((await service('{"a":1}').service.loadRecords()).every((r) => r.occurrences === 0)).toBe(true);
   });
+
+  it('keeps every other count when one stored element is damaged', async () => {
+    const stored = JSON.stringify([
+      { id: 'over_speeding', occurrences: 2 },
+      null,
+      'helmet_violation',
+      [1, 2],
+      { id: 'illegal_u_turn', occurrences: 3 },
+    ]);
+    const records = await service(stored).service.loadRecords();
+    const by = (id: string) => records.find((r) => r.id === id)!.occurrences;
+    expect([by('over_speeding'), by('illegal_u_turn'), by('helmet_violation')]).toEqual([2, 3, 0]);
+  });
 });
 
 // Real places, each a few kilometres or more from the border or the coast, so the answer does not

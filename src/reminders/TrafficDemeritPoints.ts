@@ -133,9 +133,10 @@ export class TrafficDemeritPointsService {
     } catch {
       return this.defaultRecords();
     }
-    if (!Array.isArray(decoded) || !decoded.every(isJsonObject)) return this.defaultRecords();
+    if (!Array.isArray(decoded)) return this.defaultRecords();
+    // Element by element: one damaged entry costs only its own count.
     const counts = new Map<string, number>();
-    for (const json of decoded as Record<string, unknown>[]) {
+    for (const json of decoded.filter(isJsonObject)) {
       const id = ownField(json, 'id');
       const key = typeof id === 'string' ? id : '';
       if (!counts.has(key)) counts.set(key, readCount(json));
