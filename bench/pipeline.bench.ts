@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { bench, describe } from 'vitest';
 import { elevatedModeHost } from '../src/app/elevatedModeHost';
 import { RoavikHomePageState } from '../src/home/RoavikHomePageState';
-import { createScriptedDevice, fixAt, metresToLatitudeDegrees } from '../src/home/testPlatform';
 import { setDebugLogSink } from '../src/lib/log';
 import { type Clock, type HttpClient, MemoryPreferenceBackend, TypedPreferenceStore } from '../src/platform';
 import { ELEVATED_EXPRESSWAY_LEG, routeFixes } from '../src/platform/sim';
@@ -14,6 +13,8 @@ import {
   MULTI_POINT_NO_HORN_ZONES,
 } from '../src/road';
 import { RoavikSettingsInfo, settingsAddresses } from '../src/settings';
+import { homeDoublesWith } from '../src/test/homeDoubles';
+import { createScriptedDevice, fixAt, metresToLatitudeDegrees } from '../src/test/scriptedDevice';
 import { BenchClock } from './benchClock';
 
 const FIXES = 36_000;
@@ -90,7 +91,7 @@ async function drive(): Promise<DriveResult> {
   let inSpeedStep = false;
   const home = new RoavikHomePageState(device.platform, {
     // The shipped page runs the safety reminders on every fix.
-    services: { safetyReminders: (page) => createHomeSafetyReminders(page) },
+    services: homeDoublesWith({ safetyReminders: (page) => createHomeSafetyReminders(page) }),
     pipelineTrace: (step) => {
       const now = performance.now();
       if (inSpeedStep) speedStepUs += (now - stepStart) * 1000;
@@ -252,7 +253,7 @@ async function pendingReviewChecks(): Promise<{ stepUs: number[]; awaitedUs: num
   let inReview = false;
   let reviewUs = 0;
   const home = new RoavikHomePageState(device.platform, {
-    services: {
+    services: homeDoublesWith({
       rewards: () => ({
         shouldProcessRewardGpsSample: () => true,
         saveTripScore: async () => {},
@@ -272,7 +273,7 @@ async function pendingReviewChecks(): Promise<{ stepUs: number[]; awaitedUs: num
         });
         return family;
       },
-    },
+    }),
     pipelineTrace: (step) => {
       const now = performance.now();
       if (inReview) reviewUs += (now - stepStart) * 1000;
@@ -455,14 +456,14 @@ async function driveExpressway(): Promise<ElevatedDriveResult> {
   let stepStart = 0;
   let inElevatedStep = false;
   const home = new RoavikHomePageState(device.platform, {
-    services: {
+    services: homeDoublesWith({
       elevatedMode: (h) =>
         new ElevatedExpresswayMode(
           countedHost(elevatedModeHost(h), () => {
             hostCalls += 1;
           }),
         ),
-    },
+    }),
     pipelineTrace: (step) => {
       const now = performance.now();
       if (inElevatedStep) elevatedUs += (now - stepStart) * 1000;

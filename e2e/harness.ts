@@ -142,7 +142,11 @@ export async function waitForTestId(
   { stepMs = 50, maxSteps = 100 } = {},
 ): Promise<number> {
   const locator = page.getByTestId(testId);
-  for (let i = 0; i < maxSteps; i++) {
+  // On a loaded machine a chunk can take longer to arrive than the steps' own wall time, so
+  // once the steps are spent they go on until a wall deadline; a page that shows in time never
+  // gets there.
+  const deadline = Date.now() + 15_000;
+  for (let i = 0; i < maxSteps || Date.now() < deadline; i++) {
     if ((await locator.count()) > 0 && (await locator.first().isVisible())) return i * stepMs;
     await page.waitForTimeout(20);
     await page.clock.runFor(stepMs);

@@ -47,6 +47,9 @@ async function openRewardPage(page: Page): Promise<void> {
   await waitForTestId(page, 'reward-last-score');
 }
 
+/** A file read or write of the page takes wall time, which a loaded machine stretches. */
+const LOADED = { timeout: 15_000 };
+
 /** Gives the page's messages and dialogs their time on the paused clock. */
 async function settle(page: Page, ms = 600): Promise<void> {
   for (let spent = 0; spent < ms; spent += 100) {
@@ -140,7 +143,7 @@ describe('driver rewards', () => {
     await screenshot(page, 'rewards-restore-question');
     await confirm.getByRole('button', { name: 'Restore' }).click();
     await settle(page);
-    expect(await page.getByTestId('reward-last-score').textContent()).toContain('91');
+    await expect.poll(() => page.getByTestId('reward-last-score').textContent(), LOADED).toContain('91');
     expect((await sim<Record<string, unknown>>(page, 'prefs')).reward_best_score).toBe(93);
 
     await page.getByRole('button', { name: 'Print PDF Report' }).click();
@@ -197,7 +200,7 @@ describe('driver rewards in the plain browser', () => {
     await openRewardPage(page);
     await page.getByRole('button', { name: 'BACKUP R-SCORE' }).click();
     await settle(page);
-    expect(await page.getByText('R-Score backup saved successfully').count()).toBe(1);
+    await page.getByText('R-Score backup saved successfully').waitFor();
     const written = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const out: string[] = [];
@@ -213,7 +216,7 @@ describe('driver rewards in the plain browser', () => {
     await settle(page);
     await page.getByRole('dialog').getByRole('button', { name: 'Restore' }).click();
     await settle(page);
-    expect(await page.getByTestId('reward-last-score').textContent()).toContain('64');
+    await expect.poll(() => page.getByTestId('reward-last-score').textContent(), LOADED).toContain('64');
 
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Print PDF Report' }).click();
@@ -271,7 +274,7 @@ describe('driver rewards in a browser without folder access', () => {
     const saved = await download;
     expect(saved.suggestedFilename()).toMatch(/^Roavik_RScore_Summary_2026-01-15_\d{6}\.txt$/);
     await settle(page);
-    expect(await page.getByText('R-Score backup saved successfully').count()).toBe(1);
+    await page.getByText('R-Score backup saved successfully').waitFor();
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'RESTORE R-SCORE' }).click();
@@ -282,7 +285,7 @@ describe('driver rewards in a browser without folder access', () => {
     await settle(page);
     await page.getByRole('dialog').getByRole('button', { name: 'Restore' }).click();
     await settle(page);
-    expect(await page.getByTestId('reward-last-score').textContent()).toContain('91');
+    await expect.poll(() => page.getByTestId('reward-last-score').textContent(), LOADED).toContain('91');
     expect(errors).toEqual([]);
     await context.close();
   }, 60_000);

@@ -26,8 +26,8 @@ export function AppSplashScreen({
     let shown = true;
     // The home page's code and its services load while the splash is up, keeping them out of
     // the first screen.
-    // Only the route builder is taken from the home door, so the rest of its exports (the
-    // scriptable device other features' tests borrow) stays out of the shipped chunk.
+    // Only the route builder is taken from the home door, so the rest of its exports stays
+    // out of the shipped chunk.
     const home = Promise.all([
       import('../home').then(({ createRoavikHomeRoute }) => ({ createRoavikHomeRoute })),
       import('./homeServices'),

@@ -2,8 +2,15 @@ import { AutoCallCoordinator, CellularCallService, HomeCallCoordinator } from '.
 import { askOverlayPermission, companionDashboardSlots, NavigationCompanion } from '../companion';
 import { type DashboardSlots, dashboardAccentOf, PopupAlertData } from '../dashboard';
 import { buildEyeWatchSettingsRoute, EyeWatchHome, eyeWatchDashboardSlots } from '../eyewatch';
-import type { HomeServiceFactories, RoavikHomePageState } from '../home';
+import {
+  type HomeServiceFactories,
+  NavigatorDialogPresenter,
+  type RoavikHomePageState,
+  type SosGpsSpeedSink,
+  type SosSettingsServicePort,
+} from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
+import { BroadcastStream } from '../lib/stream';
 import { MusicHomePlayer, renderCompactMusicPlayer } from '../music';
 import {
   ObdEngineService,
@@ -40,14 +47,14 @@ import { buildVoiceCommandsRoute, createVoiceListening } from '../voice';
 import { createElevatedMode } from './elevatedModeHost';
 
 /**
- * The features that have landed, handed to the home page in place of their stand-ins. The
- * page's audio needs no entry: it is built on the platform's audio playback. This module is
- * loaded with the home page, so nothing it brings in weighs on the first screen.
+ * Every service of the home page, from the features' doors. The page's audio needs no
+ * entry: it is built on the platform's audio playback. This module is loaded with the home
+ * page, so nothing it brings in weighs on the first screen.
  */
 export function homeServices(
   platform: Platform,
   sos: SosGlobalTriggerSlot = roavikSosGlobalTriggerController,
-): Partial<HomeServiceFactories> {
+): HomeServiceFactories {
   // One call service per home page, shared by the page and its call coordinator.
   const callServices = new WeakMap<RoavikHomePageState, CellularCallService>();
   const callServiceFor = (home: RoavikHomePageState) => {
@@ -63,8 +70,9 @@ export function homeServices(
     }
     return service;
   };
-  const services: Partial<HomeServiceFactories> = {
+  return {
     appExit: () => platform.appExit,
+    dialogs: () => new NavigatorDialogPresenter(() => roavikNavigatorKey.currentState),
     musicPlayer: (home) => musicPlayerFor(platform, home),
     obdEngine: (home) => obdLinkFor(platform, home).engine,
     obdSafetyAlertEngine: (home) => obdLinkFor(platform, home).alerts,
@@ -119,14 +127,29 @@ export function homeServices(
         playAudio: (fileName, key, priority) => void home._audioQueue._playAudio(fileName, key, priority),
       }),
     voiceListening: (home) => createVoiceListening(home, platform.speech),
+    eyeWatch: (home) => eyeWatchHomeFor(platform, home, sos),
+    ...createHomeRewardServices(platform.preferences, platform.clock),
+    // The crash detector takes its satellite speed from the home page's fixes, and the
+    // dashboard's SOS line reads the one shared SOS store.
+    ...(sos.isConfigured
+      ? {
+          sosGpsSpeed: () => sos.instance,
+          sosSettingsService: () => new SosDashboardSettings(sos.instance.store),
+        }
+      : { sosGpsSpeed: () => NO_CRASH_DETECTOR, sosSettingsService: () => new SosNotConfigured() }),
   };
-  services.eyeWatch = (home) => eyeWatchHomeFor(platform, home, sos);
-  Object.assign(services, createHomeRewardServices(platform.preferences, platform.clock));
-  // The crash detector takes its satellite speed from the home page's fixes.
-  if (sos.isConfigured) services.sosGpsSpeed = () => sos.instance;
-  // The dashboard's SOS line reads the one shared SOS store.
-  if (sos.isConfigured) services.sosSettingsService = () => new SosDashboardSettings(sos.instance.store);
-  return services;
+}
+
+/*
+ * The SOS trigger is set up at boot, before the first page; a page made without it (as in
+ * the app's own tests) has no crash detector to feed and shows SOS off.
+ */
+const NO_CRASH_DETECTOR: SosGpsSpeedSink = { updateGpsSpeed: () => {} };
+
+class SosNotConfigured implements SosSettingsServicePort {
+  readonly settingsStream = new BroadcastStream<unknown>();
+  readonly sosEnabled = false;
+  async loadDashboardSettings(): Promise<void> {}
 }
 
 /**

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createCompanionRig, overlayCalls } from '../test/companionRig';
 import { flushMicrotasks } from '../test/ManualClock';
 import { mapsAddressFor, mapsHostFrom, shortestDecimal } from './mapsAddress';
-import { COULD_NOT_OPEN_MAPS, decodeOverlayMessage, NAVIGATION_OVERLAY_CHANNEL } from './NavigationCompanion';
+import { decodeOverlayMessage, NAVIGATION_OVERLAY_CHANNEL } from './NavigationCompanion';
 
 const CH = NAVIGATION_OVERLAY_CHANNEL;
 
@@ -109,7 +109,7 @@ describe('opening the maps app', () => {
     rig.answers.push(false);
     await rig.companion._openGoogleMaps();
     expect(rig.companion.navigationCompanionMode).toBe(false);
-    expect(rig.home.snacks).toEqual([COULD_NOT_OPEN_MAPS]);
+    expect(rig.home.snacks).toEqual(['Could not open Google Maps.']);
     expect(overlayCalls(rig).slice(-1)).toEqual(['closeNavigationOverlay']);
   });
 

@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import {
   bandStyleFor,
   type CommonPopupView,
@@ -64,6 +65,18 @@ export function companionViewModelFor(
   };
 }
 
+/**
+ * The status card's map element while the map is on: a view of the given height that the
+ * companion steers. The card asks for it on every build; the map is created once per showing.
+ */
+export function _buildEmbeddedTrafficMap(
+  companion: NavigationCompanion,
+  mapViews: MapViews,
+  height: number,
+): ReactElement {
+  return <TrafficMapView companion={companion} mapViews={mapViews} height={height} />;
+}
+
 /** The dashboard's traffic map and companion view, drawn from the companion and the home page. */
 export function companionDashboardSlots(
   home: CompanionViewHome,
@@ -71,9 +84,7 @@ export function companionDashboardSlots(
   mapViews: MapViews,
 ): Pick<DashboardSlots, 'renderTrafficMap' | 'renderCompanionView'> {
   return {
-    renderTrafficMap: (height) => (
-      <TrafficMapView companion={companion} mapViews={mapViews} height={height} />
-    ),
+    renderTrafficMap: (height) => _buildEmbeddedTrafficMap(companion, mapViews, height),
     renderCompanionView: (layout) =>
       layout === 'full' ? null : (
         <NavigationCompanionView

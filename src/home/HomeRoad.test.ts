@@ -4,9 +4,15 @@ import { PopupAlertType, WarningIcon } from '../dashboard';
 import { captureDebugLog } from '../lib/log';
 import type { HttpRequest, HttpResponse } from '../platform';
 import { AI_CAMERA_POINTS, BARIDHARA_DOHS_BYPASS_ROUTE, ROAD_ACCENTS } from '../road';
+import { createHomeDoubles } from '../test/homeDoubles';
 import { ManualClock } from '../test/ManualClock';
+import {
+  createScriptedDevice,
+  fixAt,
+  metresToLatitudeDegrees,
+  type ScriptedDevice,
+} from '../test/scriptedDevice';
 import { RoavikHomePageState } from './RoavikHomePageState';
-import { createScriptedDevice, fixAt, metresToLatitudeDegrees, type ScriptedDevice } from './testPlatform';
 
 const BUNDLED = [
   'audio/en/speed_limit.mp3',
@@ -49,7 +55,7 @@ async function startHome(zones: unknown[] = []): Promise<Rig> {
       return { status: 200, body: JSON.stringify({ success: true, alert_zones: zones }) };
     },
   };
-  const home = new RoavikHomePageState(device.platform);
+  const home = new RoavikHomePageState(device.platform, { services: createHomeDoubles() });
   home.initState();
   // The first fix times out and the position stream opens; the searching sound is heard out.
   await clock.advance(10_000);

@@ -2,21 +2,24 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SosAudioInterruption } from '../audio';
-import { PopupAlertData, PopupAlertType, WarningIcon } from '../dashboard';
+import { loadDashboardScreen, PopupAlertData, PopupAlertType, WarningIcon } from '../dashboard';
 import { roavikNavigatorKey } from '../lib/navigator';
 import { PlatformContext } from '../platform/PlatformContext';
+import { FakeAppExit, FakeElevatedMode, FakeSettingsInfo, homeDoublesWith } from '../test/homeDoubles';
 import { ManualClock } from '../test/ManualClock';
-import type { HomeServiceFactories } from './index';
+import { createScriptedDevice, fixAt, windowOf } from '../test/scriptedDevice';
+import { type HomeServiceFactories, NavigatorDialogPresenter } from './index';
 import { createRoavikHomeRoute, RoavikHomePage } from './RoavikHomePage';
 import type { RoavikHomePageState } from './RoavikHomePageState';
-import { StandInAppExit, StandInElevatedMode, StandInSettingsInfo } from './standIns';
-import { createScriptedDevice, fixAt, windowOf } from './testPlatform';
 
 afterEach(() => {
   cleanup();
   roavikNavigatorKey.resetForTests();
   SosAudioInterruption.resetForTests();
 });
+
+/** The exit question and the GPS diagnostic as the app asks them, on the global navigator. */
+const navigatorDialogs = () => new NavigatorDialogPresenter(() => roavikNavigatorKey.currentState);
 
 /** The page on a scripted phone, with the dashboard's lazily loaded screen up. */
 async function renderPage(
@@ -28,11 +31,14 @@ async function renderPage(
   // The start-up voice would come first in every audio list; its own tests switch it on.
   await device.preferences.setBool('startup_voice_enabled', false);
   for (const [key, on] of Object.entries(switches)) await device.preferences.setBool(key, on);
+  // The screen's code is fetched first, so the page shows it as soon as React runs, however
+  // long the fetch took on a loaded machine.
+  await loadDashboardScreen();
   let home: RoavikHomePageState | null = null;
   const view = render(
     <PlatformContext.Provider value={device.platform}>
       <RoavikHomePage
-        services={services}
+        services={homeDoublesWith({ dialogs: navigatorDialogs, ...services })}
         onController={(h) => {
           home = h;
         }}
@@ -40,7 +46,7 @@ async function renderPage(
     </PlatformContext.Provider>,
   );
   await act(() => clock.advance(0));
-  await screen.findByTestId('dashboard-screen');
+  screen.getByTestId('dashboard-screen');
   const controller = () => {
     if (!home) throw new Error('no controller');
     return home as RoavikHomePageState;
@@ -145,7 +151,7 @@ describe('RoavikHomePage', () => {
   });
 
   it('shows a zone popup over the dashboard until its time is up, and the settings button opens settings', async () => {
-    const settings = new StandInSettingsInfo();
+    const settings = new FakeSettingsInfo();
     const { clock, controller } = await renderPage({ settingsInfo: () => settings });
     const zone = new PopupAlertData({
       type: PopupAlertType.speedCamera,
@@ -177,7 +183,7 @@ describe('RoavikHomePage', () => {
 
   it('routes a tapped answer of the elevated question to its owner and keeps zone alerts off it', async () => {
     const reasons: string[] = [];
-    const elevated = new (class extends StandInElevatedMode {
+    const elevated = new (class extends FakeElevatedMode {
       override _clearPendingElevatedActivation(reason?: string): void {
         reasons.push(reason ?? '');
         super._clearPendingElevatedActivation();
@@ -256,9 +262,13 @@ describe('the home route', () => {
   it('answers the back gesture with the exit question and stays on cancel', async () => {
     const clock = new ManualClock();
     const device = createScriptedDevice(clock);
-    const appExit = new StandInAppExit();
+    const appExit = new FakeAppExit();
     const navigator = roavikNavigatorKey.currentState;
-    navigator.push(createRoavikHomeRoute({ services: { appExit: () => appExit } }));
+    navigator.push(
+      createRoavikHomeRoute({
+        services: homeDoublesWith({ dialogs: navigatorDialogs, appExit: () => appExit }),
+      }),
+    );
     const view = render(
       <PlatformContext.Provider value={device.platform}>
         <Routes />

@@ -1,10 +1,9 @@
 import Box from '@mui/material/Box';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { type DashboardSlots, DashboardSnackbar, loadDashboardScreen } from '../dashboard';
-import { type RouteSpec, roavikNavigatorKey } from '../lib/navigator';
+import type { RouteSpec } from '../lib/navigator';
 import { useListenable } from '../lib/useListenable';
 import { usePlatform } from '../platform/PlatformContext';
-import { NavigatorDialogPresenter } from './HomeDialogs';
 import { buildDashboardViewModel, dashboardActionsFor } from './homeDashboardModel';
 import { type HomeServiceFactories, RoavikHomePageState } from './RoavikHomePageState';
 
@@ -14,8 +13,8 @@ const DashboardScreen = lazy(() =>
 );
 
 export interface RoavikHomePageProps {
-  /** Features that have landed, in place of their stand-ins. */
-  services?: Partial<HomeServiceFactories>;
+  /** Every service of the page, from the app's composition root. */
+  services: HomeServiceFactories;
   /** The pieces other features draw inside the dashboard, built once for the page's controller. */
   dashboardSlots?: (home: RoavikHomePageState) => DashboardSlots;
   /** Told the page's controller once it runs, and null when it is gone. */
@@ -37,12 +36,7 @@ export function RoavikHomePage(props: RoavikHomePageProps) {
   onControllerRef.current = onController;
 
   useEffect(() => {
-    const controller = new RoavikHomePageState(platform, {
-      services: {
-        dialogs: () => new NavigatorDialogPresenter(() => roavikNavigatorKey.currentState),
-        ...servicesRef.current,
-      },
-    });
+    const controller = new RoavikHomePageState(platform, { services: servicesRef.current });
     controller.initState();
     setHome(controller);
     onControllerRef.current?.(controller);
@@ -93,7 +87,7 @@ function HomeDashboard({
  * The home page's route: the back gesture never leaves it directly but asks the exit
  * question, which closes the app itself when answered "Exit".
  */
-export function createRoavikHomeRoute(props: RoavikHomePageProps = {}): RouteSpec {
+export function createRoavikHomeRoute(props: RoavikHomePageProps): RouteSpec {
   let current: RoavikHomePageState | null = null;
   const observer = props.onController;
   const onController = (home: RoavikHomePageState | null) => {

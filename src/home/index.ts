@@ -9,6 +9,3 @@ export {
   type RoavikHomeOptions,
   RoavikHomePageState,
 } from './RoavikHomePageState';
-export { createStandInServices } from './standInServices';
-/** The scriptable device that drives the home page in tests and benchmarks; not used by the app. */
-export { createScriptedDevice, fixAt, metresToLatitudeDegrees, type ScriptedDevice } from './testPlatform';

@@ -1,7 +1,7 @@
 /**
  * What the home controller needs of the features that live beside it. Each interface is
- * the narrow face of one owned object or one family of home-page methods; the in-memory
- * stand-ins in `standins/` serve until the feature itself lands and is passed in instead.
+ * the narrow face of one owned object or one family of home-page methods; the app's
+ * composition root passes in each feature, and tests pass in-memory doubles.
  */
 import type { AudioRequest, SpeechSuspensionPort } from '../audio';
 import type {

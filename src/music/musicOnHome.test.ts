@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SosAudioInterruption } from '../audio';
-import { createScriptedDevice, RoavikHomePageState } from '../home';
+import { RoavikHomePageState } from '../home';
 import { MemoryAppFiles } from '../platform';
 import { SimAudioPlayback } from '../platform/sim/audio/SimAudioPlayback';
+import { homeDoublesWith } from '../test/homeDoubles';
 import { flushMicrotasks, ManualClock } from '../test/ManualClock';
+import { createScriptedDevice } from '../test/scriptedDevice';
 import { MusicHomePlayer } from './MusicHomePlayer';
 import { MUSIC_PLAYLIST_KEY } from './MusicPlaylistService';
 import { MusicTrack } from './MusicTrack';
@@ -29,12 +31,12 @@ describe('music on the home page', () => {
     ]);
     let music: MusicHomePlayer | null = null;
     const home = new RoavikHomePageState(platform, {
-      services: {
+      services: homeDoublesWith({
         musicPlayer: () => {
           music = new MusicHomePlayer({ ...platform, files, channels: platform.channels });
           return music;
         },
-      },
+      }),
     });
     home.initState();
     await clock.advance(5000);

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { normalAudioSuppressionController, SosAudioInterruption } from '../audio';
 import type { PopupAlertData } from '../dashboard';
+import { RoavikHomePageState, type VoiceListeningFamily } from '../home';
+import type { PreferenceStore, TimerHandle } from '../platform';
+import { homeDoublesWith } from '../test/homeDoubles';
+import { ManualClock } from '../test/ManualClock';
 import {
   createScriptedDevice,
   fixAt,
   metresToLatitudeDegrees,
-  RoavikHomePageState,
   type ScriptedDevice,
-  type VoiceListeningFamily,
-} from '../home';
-import type { PreferenceStore, TimerHandle } from '../platform';
-import { ManualClock } from '../test/ManualClock';
+} from '../test/scriptedDevice';
 import { createHomeSafetyReminders } from './homeSafetyReminders';
 import type { SafetyReminders } from './SafetyReminders';
 
@@ -103,13 +103,13 @@ function setup(
   const listening = options.voiceCommands ? new FakeListening(clock) : null;
   let safety: SafetyReminders | null = null;
   const home = new RoavikHomePageState(device.platform, {
-    services: {
+    services: homeDoublesWith({
       safetyReminders: (page) => {
         safety = createHomeSafetyReminders(page);
         return safety;
       },
       ...(listening ? { voiceListening: () => listening } : {}),
-    },
+    }),
   });
   if (!safety) throw new Error('no safety reminders');
   if (listening) {

@@ -64,6 +64,24 @@ describe('demerit totals', () => {
     ]);
   });
 
+  it('reads nothing stored as the built-in offences, in order, with their points', async () => {
+    const records = await service().service.loadRecords();
+    expect(records.map((r) => [r.id, r.name, r.points, r.occurrences])).toEqual([
+      ['seat_belt_violation', 'Seat Belt Violation', 1, 0],
+      ['mobile_phone_while_driving', 'Mobile Phone While Driving', 2, 0],
+      ['over_speeding', 'Over Speeding', 2, 0],
+      ['traffic_signal_violation', 'Traffic Signal Violation', 2, 0],
+      ['illegal_overtaking', 'Illegal Overtaking', 1, 0],
+      ['no_parking_violation', 'No Parking Violation', 1, 0],
+      ['driving_license_not_carried', 'Driving License Not Carried', 1, 0],
+      ['helmet_violation', 'Helmet Violation', 1, 0],
+      ['pedestrian_crossing_violation', 'Pedestrian Crossing Violation', 1, 0],
+      ['illegal_u_turn', 'Illegal U-Turn', 1, 0],
+      ['excessive_vehicle_emission', 'Excessive Vehicle Emission', 1, 0],
+      ['invalid_vehicle_documents', 'Invalid Vehicle Documents', 1, 0],
+    ]);
+  });
+
   it('reads stored records into the table, its order, names and points', async () => {
     const stored = JSON.stringify([
       { id: 'over_speeding', recorded: true },

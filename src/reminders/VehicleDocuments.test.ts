@@ -6,7 +6,6 @@ import { ManualClock } from '../test/ManualClock';
 import {
   claimDueRemindersFromDocuments,
   daysUntilExpiry,
-  defaultDocuments,
   isReminderDue,
   parseDateKey,
   reminderTextLines,
@@ -106,10 +105,16 @@ describe('VehicleDocumentReminderService', () => {
     ['an empty list', '[]'],
   ])('reads %s as the seven defaults', async (_name, stored) => {
     const documents = await setup(stored).service.loadDocuments();
-    expect(documents.map((d) => [d.id, d.name, d.expiryDate])).toEqual(
-      defaultDocuments().map((d) => [d.id, d.name, null]),
-    );
-    expect(documents[6]?.name).toBe('');
+    // The seven documents as a new install has them; "Others" starts with no name of its own.
+    expect(documents.map((d) => [d.id, d.name, d.expiryDate])).toEqual([
+      ['driving_licence', 'Driving Licence', null],
+      ['vehicle_registration', 'Vehicle Registration', null],
+      ['fitness_certificate', 'Fitness Certificate', null],
+      ['tax_token', 'Tax Token', null],
+      ['insurance', 'Insurance', null],
+      ['route_permit', 'Route Permit', null],
+      ['others', '', null],
+    ]);
     expect(documents.every((d) => d.reminder.thresholds.join() === '30,15,7,1')).toBe(true);
   });
 

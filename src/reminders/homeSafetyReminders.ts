@@ -1,7 +1,8 @@
 import { SosAudioInterruption } from '../audio';
 import { PopupAlertData } from '../dashboard';
 import type { RoavikHomePageState } from '../home';
-import { SafetyReminders, type SafetyRemindersHost } from './SafetyReminders';
+import { SafetyReminders } from './SafetyReminders';
+import type { SafetyRemindersHost } from './safetyRemindersHost';
 
 /**
  * The safety reminders over the home page. Listening, satellite tracking and the playback

@@ -22,7 +22,8 @@ export {
   SafetyReminderKeys,
   VehicleCareReminderService,
 } from './reminderServices';
-export { SafetyReminders, type SafetyRemindersHost } from './SafetyReminders';
+export { SafetyReminders } from './SafetyReminders';
+export type { SafetyRemindersHost } from './safetyRemindersHost';
 export {
   countryCodeForGpsLocation,
   TrafficDemeritAlertStatus,

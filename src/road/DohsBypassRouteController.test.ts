@@ -57,7 +57,7 @@ describe('bypass route sequence', () => {
         type: 'noHorn',
         title: 'Silent Zone',
         message: 'Do not honk.',
-        subtitle: BARIDHARA_DOHS_BYPASS_ROUTE.bengaliName,
+        subtitle: 'বারিধারা ডিওএইচএস বাইপাস রোড',
         rightLabel: 'NO HORN',
       },
     });

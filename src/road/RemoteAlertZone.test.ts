@@ -1,13 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  AlertZoneFormatError,
-  INVALID_ZONE_LOCATION,
-  MISSING_ALERT_TYPE,
-  MISSING_ZONE_ID,
-  RemoteAlertType,
-  RemoteAlertZone,
-} from './RemoteAlertZone';
+import { AlertZoneFormatError, RemoteAlertType, RemoteAlertZone } from './RemoteAlertZone';
 
 const base = { id: 'z1', alert_type: 'speed_limit', latitude: 23.75, longitude: 90.39, radius_meter: 150 };
 
@@ -61,22 +54,22 @@ describe('RemoteAlertZone.fromJson', () => {
     ['radius "Infinity"', { radius_meter: 'Infinity' }, []],
     ['radius Infinity as a number', { radius_meter: Number.POSITIVE_INFINITY }, []],
   ])('rejects %s as an invalid location', (_name, extra, remove) => {
-    expect(() => read(extra, remove)).toThrow(new AlertZoneFormatError(INVALID_ZONE_LOCATION));
+    expect(() => read(extra, remove)).toThrow(new AlertZoneFormatError('Invalid remote alert zone location'));
   });
 
   it('rejects the JSON literal 1e400 in place of a coordinate', () => {
     const json = JSON.parse(
       '{"id":"a","alert_type":"no_horn","latitude":1e400,"longitude":90,"radius_meter":50}',
     );
-    expect(failure(json)).toBe(INVALID_ZONE_LOCATION);
+    expect(failure(json)).toBe('Invalid remote alert zone location');
   });
 
   it('checks the type first, then the id', () => {
-    expect(failure({ ...base, alert_type: 'bridge', id: '' })).toBe(MISSING_ALERT_TYPE);
-    expect(failure({ ...base, id: '   ' })).toBe(MISSING_ZONE_ID);
-    expect(failure({ ...base, id: null, latitude: 'x' })).toBe(MISSING_ZONE_ID);
-    expect(failure([base])).toBe(MISSING_ALERT_TYPE);
-    expect(failure('zone')).toBe(MISSING_ALERT_TYPE);
+    expect(failure({ ...base, alert_type: 'bridge', id: '' })).toBe('Missing or invalid alert_type');
+    expect(failure({ ...base, id: '   ' })).toBe('Missing remote alert zone id');
+    expect(failure({ ...base, id: null, latitude: 'x' })).toBe('Missing remote alert zone id');
+    expect(failure([base])).toBe('Missing or invalid alert_type');
+    expect(failure('zone')).toBe('Missing or invalid alert_type');
   });
 
   it('accepts a latitude given as text, and the type and id in loose forms', () => {
@@ -140,10 +133,10 @@ describe('RemoteAlertZone.fromJson', () => {
     const json = JSON.parse(
       '{"id":"p","alert_type":"no_horn","latitude":23.7,"longitude":90.4,"__proto__":{"radius_meter":50,"is_active":false}}',
     );
-    expect(failure(json)).toBe(INVALID_ZONE_LOCATION);
+    expect(failure(json)).toBe('Invalid remote alert zone location');
     const inherited = Object.create({ radius_meter: 50 });
     Object.assign(inherited, { id: 'q', alert_type: 'no_horn', latitude: 1, longitude: 1 });
-    expect(failure(inherited)).toBe(INVALID_ZONE_LOCATION);
+    expect(failure(inherited)).toBe('Invalid remote alert zone location');
     expect(({} as Record<string, unknown>).radius_meter).toBeUndefined();
   });
 });
@@ -229,7 +222,11 @@ const zoneLike = fc.record(
 
 describe('zone reader on any input', () => {
   it('gives a valid zone that reads back equal, or one of the three rejections', () => {
-    const messages = [MISSING_ALERT_TYPE, MISSING_ZONE_ID, INVALID_ZONE_LOCATION];
+    const messages = [
+      'Missing or invalid alert_type',
+      'Missing remote alert zone id',
+      'Invalid remote alert zone location',
+    ];
     fc.assert(
       fc.property(fc.oneof(fc.jsonValue(), zoneLike), (value) => {
         const result = RemoteAlertZone.read(value);

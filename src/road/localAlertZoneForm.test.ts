@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { LocationError, type LocationPermission, type Position, type PositionSource } from '../platform';
 import { ManualClock } from '../test/ManualClock';
 import { LocalAlertZone } from './LocalAlertZone';
-import { LOCAL_ALERT_QUICK_FILL_TEMPLATES } from './localAlertQuickFillTemplates';
+import { DIRECTION_NAMES, LOCAL_ALERT_QUICK_FILL_TEMPLATES } from './localAlertQuickFillTemplates';
+import {
+  DIRECTION_LABELS,
+  LOCAL_ALERT_AUDIO_FILES,
+  LOCAL_ALERT_TYPE_OPTIONS,
+} from './localAlertZoneConstants';
 import {
   _coordinate,
   applyQuickFillTemplate,
@@ -10,7 +15,6 @@ import {
   defaultAudioForType,
   initialLocalAlertZoneFormValues,
   readCurrentLocation,
-  SPEED_REQUIRED_MESSAGE,
   splitCombinedCoordinates,
   validateLocalAlertZoneForm,
 } from './localAlertZoneForm';
@@ -71,7 +75,11 @@ describe('saving the form', () => {
 
   it.each([
     ['an empty name', { name: ' ' }, { name: 'This field is required.' }],
-    ['"Speed Limit" without a speed', { type: 'speed_limit' }, { speed: SPEED_REQUIRED_MESSAGE }],
+    [
+      '"Speed Limit" without a speed',
+      { type: 'speed_limit' },
+      { speed: 'Speed Limit is required for this alert type.' },
+    ],
     ['a speed of 0', { speed: '0' }, { speed: 'Speed Limit must be greater than zero.' }],
     ['a speed of 4.5', { speed: '4.5' }, { speed: 'Speed Limit must be greater than zero.' }],
     ['a radius of 0', { radius: '0' }, { radius: 'GFR / Radius must be greater than zero.' }],
@@ -120,20 +128,122 @@ describe('saving the form', () => {
   });
 });
 
-describe('quick-fill templates', () => {
-  it('every template is a valid zone kind with its own label', () => {
-    expect(new Set(LOCAL_ALERT_QUICK_FILL_TEMPLATES.map((t) => t.label)).size).toBe(
-      LOCAL_ALERT_QUICK_FILL_TEMPLATES.length,
-    );
-    for (const t of LOCAL_ALERT_QUICK_FILL_TEMPLATES) {
-      const zone = buildLocalAlertZone(
-        applyQuickFillTemplate({ ...blank, name: 'x', lat: '1', lng: '1', speed: '40' }, t.label),
-        null,
-        NOW,
-      );
-      expect(() => zone.validate(), t.label).not.toThrow();
-    }
+// The built-in templates in menu order: label, type, voice file, English message.
+const TEMPLATES: readonly (readonly [string, string, string, string])[] = [
+  [
+    'Speed Camera',
+    'speed_camera',
+    'speed_camera.mp3',
+    'There may be a speed camera ahead. Set the proper speed.',
+  ],
+  ['AI Camera', 'ai_camera', 'ai_camera.mp3', 'There may be an AI camera ahead. Drive carefully.'],
+  ['No Horn Zone', 'no_horn', 'no_horn.mp3', 'No horn zone ahead. Please do not honk.'],
+  [
+    'Hospital No Horn Zone',
+    'no_horn',
+    'hospital_zone_no_horn.mp3',
+    'Hospital zone ahead. Please do not honk.',
+  ],
+  ['School Zone', 'common_alert', 'school_zone_ahead.mp3', 'School zone ahead. Drive slowly and carefully.'],
+  ['Slow Down Ahead', 'common_alert', 'slow_down_ahead.mp3', 'Caution area ahead. Please slow down.'],
+  ['Sharp Turn Ahead', 'common_alert', 'sharp_turn_ahead.mp3', 'Sharp turn ahead. Please slow down.'],
+  ['Road Work Ahead', 'common_alert', 'road_work_ahead.mp3', 'Road work ahead. Please slow down.'],
+  ['Bridge Ahead', 'common_alert', 'bridge_ahead.mp3', 'Bridge ahead. Drive carefully.'],
+  ['Toll Plaza Ahead', 'common_alert', 'toll_plaza_ahead.mp3', 'Toll plaza ahead. Please slow down.'],
+  [
+    'Police Checkpost Ahead',
+    'common_alert',
+    'police_checkpost_ahead.mp3',
+    'Police checkpost ahead. Drive carefully.',
+  ],
+  [
+    'Accident Risk Ahead',
+    'common_alert',
+    'accident_risk_ahead.mp3',
+    'Accident risk area ahead. Please slow down.',
+  ],
+  ['Keep Left', 'common_alert', 'keep_left.mp3', 'Road split ahead. Keep left.'],
+  ['Keep Right', 'common_alert', 'keep_right.mp3', 'Road split ahead. Keep right.'],
+  [
+    'Left Turn Restricted, Use Right',
+    'common_alert',
+    'left_turn_restricted_use_right.mp3',
+    'Left turn is restricted ahead. Use the right side.',
+  ],
+  [
+    'Right Turn Restricted, Use Left',
+    'common_alert',
+    'right_turn_restricted_use_left.mp3',
+    'Right turn is restricted ahead. Use the left side.',
+  ],
+  [
+    'U-Turn Restricted',
+    'common_alert',
+    'u_turn_restricted.mp3',
+    'U-turn is restricted ahead. Drive carefully.',
+  ],
+  ['Speed Limit', 'speed_limit', 'speed_limit.mp3', 'This road has a speed limit. Set the proper speed.'],
+];
+
+describe("the form's lists", () => {
+  it('offers the five zone types with their labels and default voices, in order', () => {
+    expect(LOCAL_ALERT_TYPE_OPTIONS).toEqual([
+      { wireName: 'common_alert', label: 'Common Alert', defaultAudioFile: 'slow_down_ahead.mp3' },
+      { wireName: 'no_horn', label: 'No Horn', defaultAudioFile: 'no_horn.mp3' },
+      { wireName: 'ai_camera', label: 'AI Camera', defaultAudioFile: 'ai_camera.mp3' },
+      { wireName: 'speed_camera', label: 'Speed Camera', defaultAudioFile: 'speed_camera.mp3' },
+      { wireName: 'speed_limit', label: 'Speed Limit', defaultAudioFile: 'speed_limit.mp3' },
+    ]);
   });
+
+  it('offers the nineteen voice files and the eight directions, in order', () => {
+    expect(LOCAL_ALERT_AUDIO_FILES).toEqual([
+      'accident_risk_ahead.mp3',
+      'bridge_ahead.mp3',
+      'hospital_zone_no_horn.mp3',
+      'keep_left.mp3',
+      'keep_right.mp3',
+      'left_turn_restricted_use_right.mp3',
+      'police_checkpost_ahead.mp3',
+      'right_turn_restricted_use_left.mp3',
+      'road_work_ahead.mp3',
+      'school_zone_ahead.mp3',
+      'sharp_turn_ahead.mp3',
+      'slow_down_ahead.mp3',
+      'speed_camera_ahead.mp3',
+      'toll_plaza_ahead.mp3',
+      'u_turn_restricted.mp3',
+      'ai_camera.mp3',
+      'no_horn.mp3',
+      'speed_camera.mp3',
+      'speed_limit.mp3',
+    ]);
+    expect(DIRECTION_LABELS.map((label) => `${label} - ${DIRECTION_NAMES[label]}`)).toEqual([
+      'N - North',
+      'NE - Northeast',
+      'E - East',
+      'SE - Southeast',
+      'S - South',
+      'SW - Southwest',
+      'W - West',
+      'NW - Northwest',
+    ]);
+  });
+});
+
+describe('quick-fill templates', () => {
+  it('lists the eighteen templates in menu order', () => {
+    expect(LOCAL_ALERT_QUICK_FILL_TEMPLATES.map((t) => t.label)).toEqual(TEMPLATES.map(([label]) => label));
+  });
+
+  it.each(TEMPLATES)(
+    '%j fills type %j, voice %j and its message into a valid zone',
+    (label, type, audio, message) => {
+      const filled = applyQuickFillTemplate({ ...blank, name: 'x', lat: '1', lng: '1', speed: '40' }, label);
+      expect(filled).toMatchObject({ type, audio, message });
+      expect(() => buildLocalAlertZone(filled, null, NOW).validate()).not.toThrow();
+    },
+  );
 
   it('"Speed Limit" sets its type, voice and message and keeps the rest; a type change takes its voice', () => {
     const filled = applyQuickFillTemplate({ ...blank, name: 'Gate', radius: '55' }, 'Speed Limit');

@@ -1,5 +1,4 @@
 import {
-  createStandInServices,
   type EyeWatchPorts,
   type RewardsPorts,
   RoavikHomePageState,
@@ -10,10 +9,11 @@ import { roavikNavigatorKey } from '../lib/navigator';
 import { SimDevice } from '../platform/sim';
 import type { SimHttpReply } from '../platform/sim/simServices';
 import { RoavikSettingsInfo, type SettingsDestinations, settingsAddresses } from '../settings';
+import { createHomeDoubles } from './homeDoubles';
 import { ManualClock } from './ManualClock';
 
 /*
- * For tests: a home page on the simulated device with this family and the stand-ins of the
+ * For tests: a home page on the simulated device with this family and the doubles of the
  * features it reads, each reachable for the test to set.
  */
 
@@ -73,18 +73,19 @@ export function setup(
   );
   const reply = (next: Reply) => device.http.reply('/api/app-update.php', next);
   reply(options.first ?? CURRENT);
-  const standIns = createStandInServices();
+  const doubles = createHomeDoubles();
   const none = undefined as unknown as RoavikHomePageState;
   let safety: Safety | null = null;
-  const eyeWatch = standIns.eyeWatch(none) as Harness['eyeWatch'];
-  const records = standIns.vehicleRecords(none) as Mutable<VehicleRecordsFamily>;
+  const eyeWatch = doubles.eyeWatch(none) as Harness['eyeWatch'];
+  const records = doubles.vehicleRecords(none) as Mutable<VehicleRecordsFamily>;
   const counts = { trips: 0 };
-  const rewards: RewardsPorts = { ...standIns.rewards(none), getTotalScoredTrips: async () => counts.trips };
+  const rewards: RewardsPorts = { ...doubles.rewards(none), getTotalScoredTrips: async () => counts.trips };
   let family: RoavikSettingsInfo | null = null;
   const home = new RoavikHomePageState(device.platform, {
     services: {
+      ...doubles,
       safetyReminders: (h) => {
-        safety = standIns.safetyReminders(h) as Safety;
+        safety = doubles.safetyReminders(h) as Safety;
         return safety;
       },
       vehicleRecords: () => records,

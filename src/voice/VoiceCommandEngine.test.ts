@@ -6,6 +6,152 @@ import { VOICE_COMMAND_PHRASES, VOICE_SPEED_PHRASES } from './voiceCommandTables
 
 const T = VoiceCommandType;
 
+// The command set's phrases, written out here rather than read from the code's tables, so
+// that a misspelt, lost or extra phrase there fails.
+const PHRASES: readonly (readonly [VoiceCommandType, readonly string[]])[] = [
+  [T.yes, ['yes']],
+  [T.no, ['no']],
+  [
+    T.trafficJamOn,
+    [
+      'jam',
+      'traffic jam',
+      'traffic map',
+      'jam essay',
+      'trafic jam',
+      'trafic map',
+      'jaam assay',
+      'trafic zam',
+      'trafiq map',
+      'zam essay',
+    ],
+  ],
+  [
+    T.trafficJamOff,
+    [
+      'jam off',
+      'zam of',
+      'no traffic',
+      'no trafic',
+      'no trafiq',
+      'road clear',
+      'rasta clear',
+      'game nai',
+      'gem nai',
+      'traffic nai',
+      'trafic nai',
+      'game of',
+    ],
+  ],
+  [T.voiceOff, ['voice off', 'voice of', 'sound off', 'sound of']],
+  [T.volumeUp, ['volume up', 'voice up', 'sound up', 'increase volume', 'increase voice']],
+  [T.volumeDown, ['volume down', 'voice down', 'sound down', 'decrease volume', 'decrease voice']],
+  [T.volumeMax, ['volume max', 'full volume', 'voice max', 'sound max']],
+  [T.volumeLow, ['volume low', 'low volume', 'voice low', 'sound low']],
+  [T.volumeMute, ['volume mute', 'voice mute', 'sound mute']],
+  [T.mapView, ['map view', 'map', 'open map', 'map dikhao', 'show map']],
+  [T.roavikView, ['roavik view', 'roavik', 'roavik you', 'roavik veu', 'roavik mode', 'roavik fuel']],
+  [T.noLimit, ['no limit', 'no limit mode', 'unlimited', 'off limit', 'limit off', 'no limit speed']],
+  [
+    T.navigation,
+    [
+      'navigation',
+      'nav on',
+      'nav',
+      'go navigate',
+      'navigate',
+      'open navigation',
+      'google maps',
+      'নেভিগেশন',
+      'ন্যাভ',
+      'ম্যাপ চালু',
+      'ট্রাফিক ম্যাপ',
+    ],
+  ],
+  [T.fullScreen, ['roavik full', 'full screen', 'maximize', 'rvk full', 'ফুল স্ক্রিন', 'রোভিক খুলুন', 'রোভিক ফুল']],
+];
+
+const SPEED_PHRASES: readonly (readonly [number, readonly string[]])[] = [
+  [
+    30,
+    [
+      '30',
+      '3 0',
+      'p30',
+      'thirty',
+      'tharty',
+      'very slow speed',
+      'veri solo speed',
+      'very slow spid',
+      'very slow',
+      'very solo',
+    ],
+  ],
+  [
+    40,
+    [
+      '40',
+      '4 0',
+      'forty',
+      'fourty',
+      'farty',
+      'forti',
+      'for tea',
+      'four tea',
+      'for t',
+      'four t',
+      'phor ti',
+      'for tee',
+      'slow speed',
+      'solo speed',
+      'slow spid',
+      'slow',
+      'solo',
+      'sweet potty',
+      'sweet choli',
+    ],
+  ],
+  [
+    50,
+    [
+      '50',
+      '5 0',
+      'p50',
+      'fifty',
+      'fip ty',
+      'fip t',
+      'fip tee',
+      'fip ti',
+      'feepty',
+      'feepti',
+      'fe epty',
+      'eco speed',
+      'e co speed',
+      'eco spid',
+      'ecospeed',
+      'eco',
+      'e co',
+    ],
+  ],
+  [60, ['60', '6 0', 'sixty', 'six ty', 'six ti', 'six tee', 'fast speed', 'first speed', 'fast', 'phast']],
+  [70, ['70', '7 0', 'seventy', 'seven ty', 'high', 'high speed', 'hi speed', 'hy speed', 'hi sweet']],
+  [
+    80,
+    [
+      '80',
+      '8 0',
+      'eighty',
+      'eighty speed',
+      'eighte speed',
+      'eighty spid',
+      'very high',
+      'very high speed',
+      'very hi speed',
+    ],
+  ],
+  [90, ['90', '9 0', 'ninety', 'nine ty', 'highway', 'highway speed', 'haway', 'hai way', 'hi way']],
+];
+
 describe('normalize', () => {
   it.each([
     ['Volume UP!!', 'volume up'],
@@ -46,22 +192,24 @@ describe('parse', () => {
     expect([result.type, result.speedLimit]).toEqual([type, speed]);
   });
 
-  it('gives every phrase of the tables its own command', () => {
-    let phrases = 0;
-    for (const [type, list] of VOICE_COMMAND_PHRASES) {
-      phrases += list.length;
-      for (const phrase of list) expect(parse(phrase).type, phrase).toBe(type);
-    }
-    let speedPhrases = 0;
-    for (const [speed, list] of VOICE_SPEED_PHRASES) {
-      speedPhrases += list.length;
-      for (const phrase of list) {
-        expect(parse(phrase).speedLimit, phrase).toBe(speed);
-        expect(parseSpeedCommand(`speed ${phrase}`), phrase).toBe(speed);
-      }
-    }
-    // The tables as the command set defines them: a lost or doubled row shows here.
-    expect([phrases, speedPhrases]).toEqual([84, 83]);
+  it.each(PHRASES)('gives every phrase of %s that command', (type, phrases) => {
+    const heard = Object.fromEntries(phrases.map((phrase) => [phrase, parse(phrase).type]));
+    expect(heard).toEqual(Object.fromEntries(phrases.map((phrase) => [phrase, type])));
+  });
+
+  it.each(SPEED_PHRASES)(
+    'gives every phrase of %i km/h that speed, alone and after "speed"',
+    (speed, phrases) => {
+      const heard = Object.fromEntries(
+        phrases.map((phrase) => [phrase, [parse(phrase).speedLimit, parseSpeedCommand(`speed ${phrase}`)]]),
+      );
+      expect(heard).toEqual(Object.fromEntries(phrases.map((phrase) => [phrase, [speed, speed]])));
+    },
+  );
+
+  it('knows no phrase beyond the command set, in the order it tries them', () => {
+    expect(VOICE_COMMAND_PHRASES).toEqual(PHRASES);
+    expect(VOICE_SPEED_PHRASES).toEqual(SPEED_PHRASES);
   });
 
   it('never throws, whatever the text', () => {

@@ -2,16 +2,14 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { normalAudioSuppressionController, SosAudioInterruption } from '../audio';
 import { PopupAlertData, type PopupAlertFields, PopupAlertType, SpeedSelectionSource } from '../dashboard';
-import { createStandInServices, RoavikHomePageState, type SafetyRemindersFamily } from '../home';
+import { RoavikHomePageState, type SafetyRemindersFamily } from '../home';
 import { captureDebugLog } from '../lib/log';
 import { SimDevice } from '../platform/sim';
+import { createHomeDoubles, homeDoublesWith } from '../test/homeDoubles';
 import { ManualClock } from '../test/ManualClock';
 import { createVoiceListening } from './homeVoiceListening';
-import {
-  chooseSpeechLocale,
-  type VoiceCommandListening,
-  voiceSleepRestartDelayMs,
-} from './VoiceCommandListening';
+import type { VoiceCommandListening } from './VoiceCommandListening';
+import { chooseSpeechLocale, voiceSleepRestartDelayMs } from './voiceListeningTiming';
 
 /** Every bundled sound, each lasting the same on the simulated player. */
 const SOUND_MS = 1500;
@@ -51,10 +49,10 @@ async function setup(prefs: Record<string, unknown> = {}): Promise<Harness> {
     },
   );
   const home = new RoavikHomePageState(device.platform, {
-    services: {
+    services: homeDoublesWith({
       voiceListening: (h) => createVoiceListening(h, device.speech),
       safetyReminders: (h) => questionCode(h),
-    },
+    }),
   });
   const safety = home._safetyReminders as Harness['safety'];
   home.initState();
@@ -71,7 +69,7 @@ async function setup(prefs: Record<string, unknown> = {}): Promise<Harness> {
  * whether the question is pending.
  */
 function questionCode(home: RoavikHomePageState): Harness['safety'] {
-  const base = createStandInServices().safetyReminders(home);
+  const base = createHomeDoubles().safetyReminders(home);
   let resolved = false;
   return Object.assign(base, {
     exitSafetyQuestionPending: false,

@@ -1,7 +1,8 @@
 import { SosAudioInterruption } from '../audio';
 import type { RoavikHomePageState, VoiceListeningFamily } from '../home';
 import type { SpeechRecognizer } from '../platform';
-import { VoiceCommandListening, type VoiceListeningHost } from './VoiceCommandListening';
+import { VoiceCommandListening } from './VoiceCommandListening';
+import type { VoiceListeningHost } from './voiceListeningTypes';
 
 /** The home page's wake-phrase and command listening on the app's one recognizer. */
 export function createVoiceListening(

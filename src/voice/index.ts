@@ -7,16 +7,15 @@ export {
   parseSpeedCommand,
   VoiceCommandEngine,
 } from './VoiceCommandEngine';
-export {
-  chooseSpeechLocale,
-  VOICE_ALWAYS_ON_ENABLED_KEY,
-  VOICE_COMMAND_ENABLED_KEY,
-  VoiceCommandListening,
-  type VoiceListeningHost,
-  VoiceListenSessionType,
-  type VoiceQuestionPort,
-  voiceSleepRestartDelayMs,
-} from './VoiceCommandListening';
+export { VoiceCommandListening } from './VoiceCommandListening';
 export { VoiceCommandResult, VoiceCommandType } from './VoiceCommandResult';
 export { VOICE_COMMAND_HELP_SECTIONS } from './voiceCommandsHelp';
 export { buildVoiceCommandsRoute, VOICE_COMMANDS_ROUTE_NAME } from './voiceCommandsRoute';
+export { chooseSpeechLocale, voiceSleepRestartDelayMs } from './voiceListeningTiming';
+export {
+  VOICE_ALWAYS_ON_ENABLED_KEY,
+  VOICE_COMMAND_ENABLED_KEY,
+  type VoiceListeningHost,
+  VoiceListenSessionType,
+  type VoiceQuestionPort,
+} from './voiceListeningTypes';

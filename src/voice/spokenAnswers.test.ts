@@ -1,15 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { normalAudioSuppressionController, SosAudioInterruption } from '../audio';
+import { RoavikHomePageState } from '../home';
+import { SimSpeechRecognizer } from '../platform/sim/simSpeech';
+import { createHomeSafetyReminders } from '../reminders';
+import { homeDoublesWith } from '../test/homeDoubles';
+import { ManualClock } from '../test/ManualClock';
 import {
   createScriptedDevice,
   fixAt,
   metresToLatitudeDegrees,
-  RoavikHomePageState,
   type ScriptedDevice,
-} from '../home';
-import { SimSpeechRecognizer } from '../platform/sim/simSpeech';
-import { createHomeSafetyReminders } from '../reminders';
-import { ManualClock } from '../test/ManualClock';
+} from '../test/scriptedDevice';
 import { createVoiceListening } from './homeVoiceListening';
 import type { VoiceCommandListening } from './VoiceCommandListening';
 
@@ -35,10 +36,10 @@ function setup(): Harness {
   void prefs.setBool('voice_command_enabled', true);
   const speech = new SimSpeechRecognizer(clock);
   const home = new RoavikHomePageState(device.platform, {
-    services: {
+    services: homeDoublesWith({
       safetyReminders: (page) => createHomeSafetyReminders(page),
       voiceListening: (page) => createVoiceListening(page, speech),
-    },
+    }),
   });
   return {
     clock,

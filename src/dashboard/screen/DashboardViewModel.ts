@@ -1,17 +1,13 @@
 import type { ReactNode } from 'react';
 import type { DashboardTheme } from './DashboardTheme';
 import type { NavigationCompanionLayout } from './layout';
+import type { LogicalSize } from './logicalSize';
 import type { PopupAlertData } from './popup/PopupAlertData';
 
 /** The speed band of the display speed against the selected limit; none in NO LIMIT mode. */
 export type SpeedBand = 'red' | 'yellow' | 'none';
 
 export type DashboardObdConnectionState = 'disconnected' | 'connecting' | 'connected' | 'error';
-
-export interface LogicalSize {
-  readonly width: number;
-  readonly height: number;
-}
 
 /** The engine values the live safety dashboard shows: the latest live reading, raw. */
 export interface LiveObdReading {

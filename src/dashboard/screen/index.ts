@@ -25,7 +25,6 @@ export type {
   DashboardSlots,
   DashboardViewModel,
   LiveObdReading,
-  LogicalSize,
   SpeedBand,
   StatusCardViewModel,
 } from './DashboardViewModel';
@@ -54,6 +53,7 @@ export {
   navigationCompanionLayoutFor,
   trafficMapHeightForLayout,
 } from './layout';
+export type { LogicalSize } from './logicalSize';
 export {
   CommonPopupController,
   type CommonPopupHost,

@@ -1,4 +1,4 @@
-import type { LogicalSize } from './DashboardViewModel';
+import type { LogicalSize } from './logicalSize';
 
 /** The companion view's arrangements; `full` means no companion view. */
 export type NavigationCompanionLayout = 'full' | 'landscapeCompact' | 'portraitCompact';

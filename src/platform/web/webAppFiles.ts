@@ -1,4 +1,5 @@
 import { type AppFiles, FileCheckError, type PickedFile, safeAbsolutePathSegments } from '../appFiles';
+import { pickBrowserFiles } from './webFilePicker';
 
 /** A file from the browser's picker, with the `File` it wraps. */
 interface WebPickedFile extends PickedFile {
@@ -29,27 +30,11 @@ export class WebAppFiles implements AppFiles {
     extensions: readonly string[];
     multiple: boolean;
   }): Promise<PickedFile[] | null> {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.multiple = options.multiple;
-    input.accept = options.extensions.map((e) => `.${e}`).join(',');
-    input.style.display = 'none';
-    document.body.appendChild(input);
-    try {
-      return await new Promise<PickedFile[] | null>((resolve) => {
-        input.addEventListener('change', () => {
-          const files = [...(input.files ?? [])];
-          resolve(
-            files.length === 0 ? null : files.map((file): WebPickedFile => ({ name: file.name, file })),
-          );
-        });
-        // Closing the dialog without a choice: nothing picked.
-        input.addEventListener('cancel', () => resolve(null));
-        input.click();
-      });
-    } finally {
-      input.remove();
-    }
+    const files = await pickBrowserFiles({
+      accept: options.extensions.map((e) => `.${e}`),
+      multiple: options.multiple,
+    });
+    return files.length === 0 ? null : files.map((file): WebPickedFile => ({ name: file.name, file }));
   }
 
   async createFolder(path: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { PlatformException } from '../channels';
 import type { ShareService } from '../device';
+import { pickBrowserFiles } from './webFilePicker';
 
 /*
  * The reward backup's folder channel in a plain browser. With File System Access the driver
@@ -77,19 +78,6 @@ function isAbort(error: unknown): boolean {
   return (error instanceof Error || error instanceof DOMException) && error.name === 'AbortError';
 }
 
-/** Multi-file picker for text files; resolves with none when the driver backs out. */
-function pickTextFiles(): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.multiple = true;
-    input.accept = '.txt,text/plain';
-    input.addEventListener('change', () => resolve([...(input.files ?? [])]));
-    input.addEventListener('cancel', () => resolve([]));
-    input.click();
-  });
-}
-
 export class WebRScoreBackupFolders {
   /** Files picked for a restore without File System Access, by name. */
   private _picked = new Map<string, File>();
@@ -154,7 +142,7 @@ export class WebRScoreBackupFolders {
     const out: { name: string; lastModified: number }[] = [];
     if (uri === PICKED_FILES_URI || !uri.startsWith(HANDLE_PREFIX)) {
       this._picked = new Map();
-      for (const file of await pickTextFiles()) {
+      for (const file of await pickBrowserFiles({ accept: ['.txt', 'text/plain'], multiple: true })) {
         if (!file.name.toLowerCase().endsWith('.txt') || file.size > MAX_LISTED_BYTES) continue;
         this._picked.set(file.name, file);
         out.push({ name: file.name, lastModified: file.lastModified });

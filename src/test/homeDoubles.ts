@@ -1,8 +1,4 @@
 import type { TripScore } from '../dashboard';
-import { ValueNotifier } from '../lib/listenable';
-import { debugLog } from '../lib/log';
-import { BroadcastStream, type Unsubscribe } from '../lib/stream';
-import type { AppExit, TripSaveOutcome } from '../platform';
 import type {
   AutoCallCoordinatorPort,
   CellularCallServicePort,
@@ -11,6 +7,7 @@ import type {
   DrivingQualityVoiceFeedbackPort,
   ElevatedHomeFamily,
   EyeWatchPorts,
+  HomeServiceFactories,
   MusicPlayerPort,
   ObdConnectionState,
   ObdEnginePort,
@@ -24,12 +21,17 @@ import type {
   SosSettingsServicePort,
   VehicleRecordsFamily,
   VoiceListeningFamily,
-} from './ports';
+} from '../home';
+import { ValueNotifier } from '../lib/listenable';
+import { debugLog } from '../lib/log';
+import { BroadcastStream, type Unsubscribe } from '../lib/stream';
+import type { AppExit, TripSaveOutcome } from '../platform';
 
 /*
- * In-memory stand-ins for the features that have not landed yet. Each keeps the contract
- * of its interface (streams close, completions resolve, dispose releases) and does nothing
- * else, so the home page runs whole while its neighbours are built.
+ * In-memory doubles of every service the home page is given, for tests and benchmarks only;
+ * the app's composition root supplies the real ones. Each keeps the contract of its
+ * interface (streams close, completions resolve, dispose releases) and does nothing else,
+ * so a test of one feature runs the home page whole without its neighbours.
  */
 
 class Listeners {
@@ -52,7 +54,7 @@ class Listeners {
 }
 
 /** No music feature yet: the switch reads off and nothing ever plays, so nothing is ducked. */
-export class StandInMusicPlayer implements MusicPlayerPort {
+export class FakeMusicPlayer implements MusicPlayerPort {
   readonly listeners = new Listeners();
   readonly isPlaying = false;
   disposed = false;
@@ -81,7 +83,7 @@ export class StandInMusicPlayer implements MusicPlayerPort {
  * No call handling yet: the phone cannot answer calls for the app, so switching auto-answer
  * on leaves it off with "unsupported", as on a phone without the capability.
  */
-export class StandInCellularCallService implements CellularCallServicePort {
+export class FakeCellularCallService implements CellularCallServicePort {
   readonly listeners = new Listeners();
   readonly actions: string[] = [];
   disposed = false;
@@ -123,7 +125,7 @@ export class StandInCellularCallService implements CellularCallServicePort {
 }
 
 /** Auto-answer is off without the call feature: calls never hold the dashboard's audio. */
-export class StandInCallCoordinator implements AutoCallCoordinatorPort {
+export class FakeCallCoordinator implements AutoCallCoordinatorPort {
   disposed = false;
   onCallSnapshot(): void {}
   holdsReservation(): boolean {
@@ -137,7 +139,7 @@ export class StandInCallCoordinator implements AutoCallCoordinatorPort {
   }
 }
 
-export class StandInObdEngine implements ObdEnginePort {
+export class FakeObdEngine implements ObdEnginePort {
   readonly obdDataStream = new BroadcastStream<unknown>();
   readonly connectionStateStream = new BroadcastStream<ObdConnectionState>();
   readonly ecuStateStream = new BroadcastStream<unknown>();
@@ -151,34 +153,34 @@ export class StandInObdEngine implements ObdEnginePort {
   }
 }
 
-export class StandInObdSafetyAlertEngine implements ObdSafetyAlertEnginePort {
+export class FakeObdSafetyAlertEngine implements ObdSafetyAlertEnginePort {
   readonly cooldownsSeconds = [120, 60, 180] as const;
   evaluate(): readonly string[] {
     return [];
   }
 }
 
-export class StandInObdHomeFamily implements ObdHomeFamily {
+export class FakeObdHomeFamily implements ObdHomeFamily {
   readonly obdAssistModeEnabled = false;
   readonly _obdBatteryVoltage = null;
   readonly _liveObdDashboardData = null;
   _handleObdDataUpdate(): void {}
 }
 
-export class StandInSosSettingsService implements SosSettingsServicePort {
+export class FakeSosSettingsService implements SosSettingsServicePort {
   readonly settingsStream = new BroadcastStream<unknown>();
   readonly sosEnabled = false;
   async loadDashboardSettings(): Promise<void> {}
 }
 
-export class StandInSosGpsSpeedSink implements SosGpsSpeedSink {
+export class FakeSosGpsSpeedSink implements SosGpsSpeedSink {
   lastSpeedKmh: number | null = null;
   updateGpsSpeed(rawKmh: number): void {
     this.lastSpeedKmh = rawKmh;
   }
 }
 
-export class StandInEyeWatch implements EyeWatchPorts {
+export class FakeEyeWatch implements EyeWatchPorts {
   readonly settingsStream = new BroadcastStream<unknown>();
   readonly liveMetrics = new ValueNotifier<unknown>(null);
   switchedOffForBike = false;
@@ -203,7 +205,7 @@ export class StandInEyeWatch implements EyeWatchPorts {
  * question opens. The flags are plain fields, so tests of the rules that depend on them can
  * set them by hand.
  */
-export class StandInElevatedMode implements ElevatedHomeFamily {
+export class FakeElevatedMode implements ElevatedHomeFamily {
   isElevatedModeActive = false;
   automaticActivationStage = 'none';
   manualEntryEligible = false;
@@ -238,7 +240,7 @@ export class StandInElevatedMode implements ElevatedHomeFamily {
   cancelTimers(): void {}
 }
 
-export class StandInCompanion implements CompanionFamily {
+export class FakeCompanion implements CompanionFamily {
   readonly overlayMessages = new BroadcastStream<string>();
   restores: string[] = [];
   _restoreRoavikFullView(source: string): void {
@@ -277,7 +279,7 @@ const NO_SCORE: TripScore = Object.freeze({
   badgeDisplayName: 'None',
 });
 
-export class StandInRewardEngine implements RewardEnginePort {
+export class FakeRewardEngine implements RewardEnginePort {
   tripsStarted = 0;
   gpsSamples = 0;
   readonly tripFigures = Object.freeze({
@@ -302,7 +304,7 @@ export class StandInRewardEngine implements RewardEnginePort {
   }
 }
 
-export class StandInRewards implements RewardsPorts {
+export class FakeRewards implements RewardsPorts {
   readonly saved: TripScore[] = [];
   shouldProcessRewardGpsSample(carPositionJump: boolean, rawKmh: number | null, accuracyM: number): boolean {
     if (rawKmh === null) return true;
@@ -316,7 +318,7 @@ export class StandInRewards implements RewardsPorts {
   }
 }
 
-export class StandInDrivingQualityBehaviorScore implements DrivingQualityBehaviorScorePort {
+export class FakeDrivingQualityBehaviorScore implements DrivingQualityBehaviorScorePort {
   reset(): void {}
   recordSpeed(): void {}
   recordMotion(): void {}
@@ -325,7 +327,7 @@ export class StandInDrivingQualityBehaviorScore implements DrivingQualityBehavio
   }
 }
 
-export class StandInDrivingQualityVoiceFeedback implements DrivingQualityVoiceFeedbackPort {
+export class FakeDrivingQualityVoiceFeedback implements DrivingQualityVoiceFeedbackPort {
   resetForNewTrip(): void {}
   evaluate(): null {
     return null;
@@ -334,7 +336,7 @@ export class StandInDrivingQualityVoiceFeedback implements DrivingQualityVoiceFe
   clearRollingSpeedWindow(): void {}
 }
 
-export class StandInVehicleRecords implements VehicleRecordsFamily {
+export class FakeVehicleRecords implements VehicleRecordsFamily {
   _currentDemeritCountry: string | null = null;
   _lastVerifiedDemeritCountry: string | null = null;
   _updateTrafficDemeritCountryFromGps(): void {}
@@ -351,7 +353,7 @@ function headlightTimeLabel(time: string): string {
 }
 
 /** No reminders yet: the switches hold their defaults in memory and nothing is reminded. */
-export class StandInSafetyReminders implements SafetyRemindersFamily {
+export class FakeSafetyReminders implements SafetyRemindersFamily {
   headlightTimerRunning = false;
   _seatBeltReminderEnabled = true;
   _doorLockReminderEnabled = true;
@@ -427,7 +429,7 @@ export class StandInSafetyReminders implements SafetyRemindersFamily {
 }
 
 /** Voice commands are off without the listening feature: recognition is never active. */
-export class StandInVoiceListening implements VoiceListeningFamily {
+export class FakeVoiceListening implements VoiceListeningFamily {
   readonly exitSafetyConfirmationSessionRunning = false;
   readonly voiceCommandAndAlwaysOnEnabled = false;
   readonly voiceCommandEnabled = false;
@@ -473,7 +475,7 @@ export class StandInVoiceListening implements VoiceListeningFamily {
   _toggleVoiceCommandListening(): void {}
 }
 
-export class StandInSettingsInfo implements SettingsInfoFamily {
+export class FakeSettingsInfo implements SettingsInfoFamily {
   readonly tripCompletionReviewPopupShown = false;
   readonly reviewScores: (number | null)[] = [];
   readonly forceUpdateRequired = false;
@@ -492,7 +494,7 @@ export class StandInSettingsInfo implements SettingsInfoFamily {
 }
 
 /** Without a native shell the app "closes" by logging; the browser build passes its own. */
-export class StandInAppExit implements AppExit {
+export class FakeAppExit implements AppExit {
   closed = 0;
   lastTripSave: TripSaveOutcome | null = null;
   async close(options: { tripSave?: TripSaveOutcome } = {}): Promise<void> {
@@ -500,4 +502,40 @@ export class StandInAppExit implements AppExit {
     this.lastTripSave = options.tripSave ?? null;
     debugLog('App exit requested');
   }
+}
+
+/** A home page's every service as an inert double. */
+export function createHomeDoubles(): HomeServiceFactories {
+  return {
+    musicPlayer: () => new FakeMusicPlayer(),
+    cellularCallService: () => new FakeCellularCallService(),
+    obdEngine: () => new FakeObdEngine(),
+    obdSafetyAlertEngine: () => new FakeObdSafetyAlertEngine(),
+    obdHome: () => new FakeObdHomeFamily(),
+    sosSettingsService: () => new FakeSosSettingsService(),
+    elevatedMode: () => new FakeElevatedMode(),
+    safetyReminders: (home) => new FakeSafetyReminders((ms) => home._popupConfirmation.startTimeout(ms)),
+    vehicleRecords: () => new FakeVehicleRecords(),
+    eyeWatch: () => new FakeEyeWatch(),
+    companion: () => new FakeCompanion(),
+    drivingQualityVoiceFeedback: () => new FakeDrivingQualityVoiceFeedback(),
+    drivingQualityBehaviorScore: () => new FakeDrivingQualityBehaviorScore(),
+    settingsInfo: () => new FakeSettingsInfo(),
+    voiceListening: () => new FakeVoiceListening(),
+    rewardEngine: () => new FakeRewardEngine(),
+    rewards: () => new FakeRewards(),
+    sosGpsSpeed: () => new FakeSosGpsSpeedSink(),
+    dialogs: () => ({
+      // Without a screen to ask on, the app stays open.
+      confirmExit: async () => false,
+      showGpsDiagnostic: async () => {},
+    }),
+    appExit: () => new FakeAppExit(),
+    callCoordinator: () => new FakeCallCoordinator(),
+  };
+}
+
+/** The doubles with the services a test brings in their place. */
+export function homeDoublesWith(services: Partial<HomeServiceFactories> = {}): HomeServiceFactories {
+  return { ...createHomeDoubles(), ...services };
 }
