@@ -267,7 +267,17 @@ describe('ride reminders', () => {
     ]);
     await drive(stored, 45, 30);
     expect(stored.shown).not.toContain('Door Lock Reminder');
+    expect(starts(stored, 'door_lock.mp3')).toHaveLength(0);
     stored.home.dispose();
+  });
+
+  it('with the door-lock reminder off, a long ride that stops still asks "Are you stopping?"', async () => {
+    const h = setup({ prefs: { door_lock_reminder_enabled: false } });
+    await longRide(h);
+    await stopUntilAsked(h);
+    expect(h.shown).not.toContain('Door Lock Reminder');
+    expect(starts(h, 'door_lock.mp3')).toHaveLength(0);
+    h.home.dispose();
   });
 });
 

@@ -58,8 +58,13 @@ export class SafetyReminders extends TimedSafetyReminders implements SafetyRemin
     this._showReminder(HELMET_POPUP, HELMET_VOICE);
   }
 
+  /**
+   * The door-lock moment is recorded whatever the door-lock switch says: the exit-safety question
+   * of the same ride counts from it and follows its own switch. The door-lock switch silences only
+   * the door-lock popup and voice.
+   */
   _checkDoorLockReminder(engine: DriveConditionEngine): void {
-    if (!this._doorLockReminderEnabled || !engine.canTriggerDoorLockAlert) return;
+    if (!engine.canTriggerDoorLockAlert) return;
     if (!this._host.elevatedPromptOpen) this._cancelExitSafetyFallbackTimer();
     const t = this.tracker;
     t._doorLockReminderGiven = true;
@@ -72,7 +77,7 @@ export class SafetyReminders extends TimedSafetyReminders implements SafetyRemin
     t._exitSafetySensorCalmSince = null;
     t._doorLockReminderAt = this._host.clock.now();
     t._distanceSinceDoorLockMeters = 0;
-    this._showReminder(DOOR_LOCK_POPUP, DOOR_LOCK_VOICE);
+    if (this._doorLockReminderEnabled) this._showReminder(DOOR_LOCK_POPUP, DOOR_LOCK_VOICE);
   }
 
   private _showReminder(popup: PopupAlertFields, voice: ReminderVoice): void {
