@@ -213,12 +213,14 @@ export class SafetyReminders extends TimedSafetyReminders implements SafetyRemin
     this._host.rebuild();
     if (on) {
       this._startHeadlightReminderTimer();
-      void this._checkHeadlightReminder();
     } else {
       this._host.removeQueuedVoiceWithKey(HEADLIGHT_VOICE.key);
       this._hidePopupOfType('headlightReminder');
     }
-    void this._saveSafetyReminderSetting(SafetyReminderKeys.headlight, on);
+    // The claim reads the switch from the store, so the check comes once the switch is saved.
+    void this._saveSafetyReminderSetting(SafetyReminderKeys.headlight, on).then(() => {
+      if (on && this._headlightReminderEnabled) void this._checkHeadlightReminder();
+    });
   }
 
   _setHeadlightReminderTime(value: string): void {

@@ -478,7 +478,8 @@ export class FakeVoiceListening implements VoiceListeningFamily {
 export class FakeSettingsInfo implements SettingsInfoFamily {
   readonly tripCompletionReviewPopupShown = false;
   readonly reviewScores: (number | null)[] = [];
-  readonly forceUpdateRequired = false;
+  /** A test raises the forced-update gate by setting this. */
+  forceUpdateRequired = false;
   settingsOpened = 0;
   async _checkForAppUpdate(): Promise<void> {}
   /** No settings screen yet: the tap is counted and logged. */
