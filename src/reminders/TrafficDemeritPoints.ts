@@ -111,6 +111,14 @@ function readCount(json: Record<string, unknown>): number {
   return clampCount(count);
 }
 
+/** The store refused the changed tally; the count was put back as it was. */
+export class TrafficDemeritNotSavedError extends Error {
+  constructor() {
+    super('The preference store refused the traffic demerit records');
+    this.name = 'TrafficDemeritNotSavedError';
+  }
+}
+
 /** The offence tally against the licence balance, kept in the preference store. */
 export class TrafficDemeritPointsService {
   constructor(private readonly _preferences: PreferenceStore) {}
@@ -146,16 +154,28 @@ export class TrafficDemeritPointsService {
     );
   }
 
-  async saveRecords(records: readonly TrafficDemeritRecord[]): Promise<void> {
+  /** True once stored; a refused write is logged and answers false. */
+  async saveRecords(records: readonly TrafficDemeritRecord[]): Promise<boolean> {
     try {
       const saved = await this._preferences.setString(
         TRAFFIC_DEMERIT_POINTS_KEY,
         JSON.stringify(records.map((r) => r.toJson())),
       );
       if (!saved) logError('Traffic demerit records save error: ', 'the preference store refused the write');
+      return saved;
     } catch (error) {
       logError('Traffic demerit records save error: ', error);
+      return false;
     }
+  }
+
+  /** Sets a count in place and saves; a refused save puts the old count back and throws. */
+  private async _storeCount(records: TrafficDemeritRecord[], record: TrafficDemeritRecord, count: number) {
+    const before = record.occurrences;
+    record.occurrences = count;
+    if (await this.saveRecords(records)) return count;
+    record.occurrences = before;
+    throw new TrafficDemeritNotSavedError();
   }
 
   /** The new count, or null when refused (the balance would go past 12) or the id is unknown. */
@@ -163,34 +183,26 @@ export class TrafficDemeritPointsService {
     const record = records.find((r) => r.id === id);
     if (!record) return null;
     if (delta > 0 && wouldExceedLimit(records, id, delta)) return null;
-    const next = clampCount(record.occurrences + delta);
-    if (next !== record.occurrences) record.occurrences = next;
-    await this.saveRecords(records);
-    return next;
+    return this._storeCount(records, record, clampCount(record.occurrences + delta));
   }
 
   async toggleFirstOccurrence(records: TrafficDemeritRecord[], id: string): Promise<number | null> {
     const record = records.find((r) => r.id === id);
     if (!record) return null;
-    if (record.occurrences < 1) {
-      if (wouldExceedLimit(records, id, 1)) return null;
-      record.occurrences = 1;
-    } else {
-      record.occurrences = 0;
-    }
-    await this.saveRecords(records);
-    return record.occurrences;
+    if (record.occurrences < 1 && wouldExceedLimit(records, id, 1)) return null;
+    return this._storeCount(records, record, record.occurrences < 1 ? 1 : 0);
   }
 
   async loadVoiceAlerts(): Promise<boolean> {
     return this._preferences.getBool(TRAFFIC_DEMERIT_VOICE_ALERTS_KEY) ?? false;
   }
 
-  async saveVoiceAlerts(on: boolean): Promise<void> {
+  /** True once stored. */
+  async saveVoiceAlerts(on: boolean): Promise<boolean> {
     try {
-      await this._preferences.setBool(TRAFFIC_DEMERIT_VOICE_ALERTS_KEY, on);
+      return await this._preferences.setBool(TRAFFIC_DEMERIT_VOICE_ALERTS_KEY, on);
     } catch {
-      // A switch that could not be stored keeps its value on screen.
+      return false;
     }
   }
 

@@ -54,8 +54,10 @@ export class WebHttpClient implements HttpClient {
       const response = await fetch(url, init);
       // The service's address is the one that was checked; an answer that a redirect fetched
       // from elsewhere is not the service's.
+      // A 304 to a plain request is an answer; a form's 3xx is a redirect that was not followed.
       const unfollowedRedirect =
-        response.type === 'opaqueredirect' || (response.status >= 300 && response.status <= 399);
+        response.type === 'opaqueredirect' ||
+        (request.form !== undefined && response.status >= 300 && response.status <= 399);
       if (unfollowedRedirect || (response.url !== '' && new URL(response.url).origin !== url.origin)) {
         controller.abort();
         throw new HttpError('refused', 'The web service redirected away from its address');
