@@ -288,6 +288,8 @@ function eyeWatchHomeFor(
       return home._state._vehicleType;
     },
     rebuild: () => home.requestRebuild(),
+    showSnackMessage: (text) => home._showSnackMessage(text),
+    frameDiagnostics: import.meta.env.DEV,
     get audioQueue() {
       return home._audioQueue;
     },

@@ -25,6 +25,7 @@ import { WebPositionSource } from './webPosition';
 import { createWebPreferences } from './webPreferences';
 import { WebReportPrinter, webAssetSource } from './webPrinter';
 import { WebPushNotifications } from './webPush';
+import { webSerialObdPeers } from './webSerialObdPeer';
 import { type SpeechWindow, WebSpeechRecognizer } from './webSpeech';
 import { WebViewport } from './webViewport';
 
@@ -42,6 +43,7 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     : new LocalPeerChannelBinding(native, {
         [WEB_RSCORE_BACKUP_CHANNEL]: (method, args) => backupFolders.handle(method, args),
         [MUSIC_FOLDER_CHANNEL]: webMusicFolderMethod,
+        ...webSerialObdPeers(navigator, webClock),
       });
   const audio = new WebAudioPlayback();
   audio.installUnlockOnFirstGesture(document);
