@@ -181,7 +181,7 @@ describe('a save the store refuses', () => {
     const backend = new MemoryPreferenceBackend();
     const rig: Rig = { backend, prefs: new TypedPreferenceStore(backend), clock: new ManualClock() };
     const element = await c.open(rig);
-    render(<>{element}</>);
+    render(element);
     await c.ready();
     await settle();
     backend.failWrites = true;
