@@ -27,6 +27,10 @@ describe('maps address', () => {
     ['evil.example/phish?x=', 'www.google.com'],
     ['user@evil.example', 'www.google.com'],
     ['', 'www.google.com'],
+    ['a.5', 'www.google.com'],
+    ['x:99999', 'www.google.com'],
+    ['maps.example.org:443', 'www.google.com'],
+    ['Maps.Example.org:8443', 'Maps.Example.org:8443'],
   ])('the host setting %j gives %s', (stored, host) => {
     expect(mapsHostFrom(stored)).toBe(host);
   });
