@@ -122,6 +122,9 @@ export function homeServices(
         get voiceLanguage() {
           return home._voiceLanguage;
         },
+        get forceUpdateRequired() {
+          return home._settingsInfo.forceUpdateRequired;
+        },
         rebuild: () => home.requestRebuild(),
         showPopup: (popup, autoHideMs) =>
           home._showCommonPopupAlert(new PopupAlertData(popup), { autoHide: autoHideMs }),

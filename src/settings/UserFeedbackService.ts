@@ -1,5 +1,6 @@
 import { _readString, isJsonObject, ownField } from '../lib/readers';
 import { type HttpClient, HttpError } from '../platform';
+import { SERVICE_ANSWER_MAX_BYTES } from './AppUpdateService';
 
 export const FEEDBACK_PATH = '/api/submit-feedback.php';
 export const FEEDBACK_TIMEOUT_MS = 12_000;
@@ -92,6 +93,7 @@ export class UserFeedbackService {
       path: UserFeedbackService._endpoint,
       form: fields,
       timeoutMs: this._timeoutMs,
+      maxBodyBytes: SERVICE_ANSWER_MAX_BYTES,
     });
     return response.body;
   }
