@@ -36,5 +36,8 @@ if (process.argv[2]) {
   const profile = JSON.parse(readFileSync(process.argv[2], 'utf8'));
   const { totalMs, rows } = profileTop(profile, Number(process.argv[3] ?? 15));
   process.stdout.write(`${totalMs.toFixed(0)} ms sampled\n`);
-  for (const r of rows) process.stdout.write(`${r.ms.toFixed(1).padStart(9)} ms ${(r.share * 100).toFixed(1).padStart(5)} %  ${r.name}\n`);
+  for (const r of rows)
+    process.stdout.write(
+      `${r.ms.toFixed(1).padStart(9)} ms ${(r.share * 100).toFixed(1).padStart(5)} %  ${r.name}\n`,
+    );
 }

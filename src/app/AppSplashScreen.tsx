@@ -57,7 +57,7 @@ export function AppSplashScreen({
       shown = false;
       timer.cancel();
     };
-  }, [clock, navigator, platform, onHomeController]);
+  }, [clock, navigator, platform, onHomeController, beforeHome]);
 
   return (
     <div
