@@ -1,6 +1,6 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Modal from '@mui/material/Modal';
-import { type CSSProperties, type Ref, useEffect } from 'react';
+import { type CSSProperties, type ReactNode, type Ref, useEffect, useRef } from 'react';
 import type { RoavikNavigator, RouteEntry } from '../lib/navigator';
 import { useListenable } from '../lib/useListenable';
 import type { BackButton } from '../platform';
@@ -84,6 +84,11 @@ function RouteBox({
   style: CSSProperties;
   ref?: Ref<HTMLDivElement>;
 }) {
+  // A route under the top keeps what it last drew: pushing a page over it would otherwise draw
+  // it once more, hidden, in the same frame as the new page (the dashboard under the settings
+  // menu, the menu under each of its pages). It builds afresh when it is on top again.
+  const built = useRef<{ node: ReactNode } | null>(null);
+  if (isTop || built.current === null) built.current = { node: route.spec.build() };
   return (
     <div
       ref={ref}
@@ -94,7 +99,7 @@ function RouteBox({
       tabIndex={route.spec.fullScreen ? -1 : undefined}
       style={style}
     >
-      {route.spec.build()}
+      {built.current.node}
     </div>
   );
 }
