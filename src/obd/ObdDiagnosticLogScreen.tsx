@@ -2,9 +2,10 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { errorText, logError } from '../lib/log';
 import { PageScaffold } from '../lib/PageScaffold';
+import { WindowedList } from '../lib/WindowedList';
 import { DeleteOutlineIcon, ShareIcon } from './obdIcons';
 
 /** What the log screen uses of the engine. */
@@ -16,12 +17,40 @@ export interface DiagnosticLogEngine {
 
 export const LOADING_LOG_TEXT = 'Loading OBD diagnostic log...';
 
+const LINE_PX = 16;
+const FONT_PX = 12;
+const PAD_PX = 12;
+
+/**
+ * The log's lines as drawn, each at most `columns` characters: a longer line goes on in the
+ * rows below it, as wrapped text would, so every row has the same height.
+ */
+export function logRows(text: string, columns: number): string[] {
+  const rows: string[] = [];
+  const width = Math.max(1, Math.floor(columns));
+  for (const line of text.split('\n')) {
+    if (line.length <= width) rows.push(line);
+    else for (let at = 0; at < line.length; at += width) rows.push(line.slice(at, at + width));
+  }
+  return rows;
+}
+
 /** The text of the OBD diagnostic log, with export and clear. */
 export function ObdDiagnosticLogScreen({ engine }: { engine: DiagnosticLogEngine }) {
   const [text, setText] = useState<string | null>(null);
   const [snack, setSnack] = useState<{ id: number; text: string; ms: number } | null>(null);
   const shown = useRef(true);
   const load = useRef(0);
+  const [width, setWidth] = useState(0);
+  const [charWidth, setCharWidth] = useState(0);
+  const probe = useRef<HTMLSpanElement | null>(null);
+  useLayoutEffect(() => {
+    const w = probe.current?.getBoundingClientRect().width ?? 0;
+    if (w > 0) setCharWidth(w / 10);
+  }, []);
+  // Until the list is laid out (or where nothing is, as in a test document) lines stay whole.
+  const columns = width > 0 && charWidth > 0 ? (width - 2 * PAD_PX) / charWidth : Number.POSITIVE_INFINITY;
+  const rows = useMemo(() => logRows(text ?? LOADING_LOG_TEXT, columns), [text, columns]);
 
   const _reload = useCallback(() => {
     const id = ++load.current;
@@ -86,23 +115,40 @@ export function ObdDiagnosticLogScreen({ engine }: { engine: DiagnosticLogEngine
         </>
       }
     >
-      <Box
-        component="pre"
-        data-testid="obd-log-text"
+      {/* The log at its cap is over a million characters: only the rows in view are drawn. */}
+      <WindowedList
+        testId="obd-log-text"
+        label="OBD diagnostic log"
+        count={rows.length}
+        rowHeight={LINE_PX}
+        padding={PAD_PX}
+        renderRow={(i) => rows[i]}
+        onWidth={setWidth}
         sx={{
-          m: 0,
-          p: '12px',
+          // The page's own padding is taken back: the log scrolls in the whole body.
+          mx: '-14px',
+          mt: '-14px',
+          height: 'calc(100% + 14px)',
           color: '#ffffff',
           fontFamily: 'monospace',
-          fontSize: 12,
-          lineHeight: 1.35,
-          whiteSpace: 'pre-wrap',
-          wordBreak: 'break-word',
+          fontSize: FONT_PX,
           userSelect: 'text',
-          overflowY: 'scroll',
+        }}
+        rowSx={{ px: `${PAD_PX}px`, lineHeight: `${LINE_PX}px`, whiteSpace: 'pre', overflow: 'hidden' }}
+      />
+      <Box
+        component="span"
+        ref={probe}
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          visibility: 'hidden',
+          fontFamily: 'monospace',
+          fontSize: FONT_PX,
+          whiteSpace: 'pre',
         }}
       >
-        {text ?? LOADING_LOG_TEXT}
+        {'0123456789'}
       </Box>
       <Snackbar
         key={snack?.id ?? 0}
