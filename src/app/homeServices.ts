@@ -27,7 +27,7 @@ import {
   createHomeSafetyReminders,
   VehicleRecordsHome,
 } from '../reminders';
-import { buildRewardScoreRoute, createHomeRewardServices } from '../reward';
+import { buildRewardScoreRoute, createHomeRewardServices, preloadRewardScorePage } from '../reward';
 import { localAlertZoneSettingsRoute } from '../road';
 import {
   DeviceIdentityService,
@@ -39,6 +39,7 @@ import {
 import {
   buildSosEmergencyRoute,
   buildSosSensorLoggerRoute,
+  preloadSosEmergency,
   roavikSosGlobalTriggerController,
   SosDashboardSettings,
   type SosGlobalTriggerSlot,
@@ -269,6 +270,8 @@ export function settingsDestinations(
       });
     };
   }
+  destinations.preload = () =>
+    Promise.all([preloadRewardScorePage(), ...(sos.isConfigured ? [preloadSosEmergency()] : [])]);
   return destinations;
 }
 

@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { CheckCircleIcon } from '../dashboard';
+import { preloadAfterPaint } from '../lib/lazyScreen';
 import { debugLog, errorText } from '../lib/log';
 import { roavikNavigatorKey } from '../lib/navigator';
 import { OBD_CONNECTION_TYPES, type ObdConnectionType, type ObdDeviceInfo } from './ObdEndpoint';
@@ -23,7 +24,7 @@ import {
   type ObdScanProfile,
   VehicleProfile,
 } from './ObdScanProfiles';
-import { obdDiagnosticLogRoute } from './obdDiagnosticLogRoute';
+import { ObdDiagnosticLogPage, obdDiagnosticLogRoute } from './obdDiagnosticLogRoute';
 import {
   _getObdStatusText,
   _isWarningStatus,
@@ -105,6 +106,12 @@ export function ObdAssistSettingsSection({ engine, env, onChanged }: ObdAssistSe
   // the subscriptions (which report a change at once, and so would rebuild forever).
   const changed = useRef(onChanged);
   changed.current = onChanged;
+
+  // The log's button shows with the advanced settings: its page's code comes meanwhile.
+  useEffect(() => {
+    if (!advancedExpanded) return;
+    return preloadAfterPaint(env.clock, ObdDiagnosticLogPage.preload);
+  }, [advancedExpanded, env]);
 
   const show = (text: string) => {
     if (shown.current) setSnack((s) => ({ id: (s?.id ?? 0) + 1, text }));

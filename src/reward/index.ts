@@ -25,7 +25,7 @@ export {
   RScoreRestoreService,
   RScoreSummaryBackupData,
 } from './RScoreBackup';
-export { buildRewardScoreRoute, type RewardScoreRouteDeps } from './rewardRoutes';
+export { buildRewardScoreRoute, preloadRewardScorePage, type RewardScoreRouteDeps } from './rewardRoutes';
 export {
   ASSESSMENT_QUALITIES,
   BADGES,

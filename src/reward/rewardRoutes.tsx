@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyScreen } from '../lib/lazyScreen';
 import type { RouteSpec } from '../lib/navigator';
 import type { AssetSource, ChannelBinding, Clock, PreferenceStore, ReportPrinter } from '../platform';
 import { DriverRewardReportService, type RewardDeviceIdentity } from './DriverRewardReport';
@@ -12,7 +13,10 @@ import {
   RScoreRestoreService,
 } from './RScoreBackup';
 
-const RewardScorePage = lazy(() => import('./RewardScorePage').then((m) => ({ default: m.RewardScorePage })));
+const RewardScorePage = lazyScreen(() => import('./RewardScorePage').then((m) => m.RewardScorePage));
+
+/** Loads the reward page's code, so opening it draws it at once. */
+export const preloadRewardScorePage = (): Promise<void> => RewardScorePage.preload();
 
 function Loading() {
   return (

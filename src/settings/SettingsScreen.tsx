@@ -17,6 +17,7 @@ import {
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useReducer } from 'react';
 import { DashboardSnackbar, dashboardThemeData, VehicleType } from '../dashboard';
+import { preloadAfterPaint } from '../lib/lazyScreen';
 import { PageScaffold } from '../lib/PageScaffold';
 import { useListenable } from '../lib/useListenable';
 import { PhoneCallSettingsCard } from './PhoneCallSettingsCard';
@@ -56,6 +57,10 @@ export function SettingsScreen({ family }: { family: SettingsMenuHost }) {
   // Built once per page: the destinations' pieces (the OBD section) keep their identity across
   // rebuilds, so a section that reports changes does not restart on each one.
   const destinations = useMemo(() => family.options.destinations(), [family]);
+  useEffect(
+    () => (destinations.preload ? preloadAfterPaint(home.platform.clock, destinations.preload) : undefined),
+    [destinations, home],
+  );
   const addresses = settingsAddresses(home.platform.preferences);
   const bike = st._vehicleType === VehicleType.bike;
   const eyeWatch = home._eyeWatch.eyeWatchSettings ?? DEFAULT_EYE_WATCH_SETTINGS;

@@ -25,8 +25,10 @@ export interface SettingsDestinations {
   sosEmergency?(context: SettingsPageContext): RouteSpec;
   /** Reached from the SOS hub; listed by the plain settings list until the hub exists. */
   sosSensorLogger?(context: SettingsPageContext): RouteSpec;
+  /** Loads the code of the heavier pages above, so the first tap on one draws it at once. */
+  preload?(): Promise<unknown>;
 }
 
 export type SettingsDestinationId = keyof SettingsDestinations;
 /** The destinations that are pages pushed on the navigator. */
-export type SettingsRouteId = Exclude<SettingsDestinationId, 'obdAssistSection'>;
+export type SettingsRouteId = Exclude<SettingsDestinationId, 'obdAssistSection' | 'preload'>;

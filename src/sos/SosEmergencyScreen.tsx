@@ -1,6 +1,7 @@
 import { orange, red } from '@mui/material/colors';
 import Stack from '@mui/material/Stack';
 import { useEffect, useState } from 'react';
+import { preloadAfterPaint } from '../lib/lazyScreen';
 import { type RouteSpec, roavikNavigatorKey } from '../lib/navigator';
 import { PageScaffold } from '../lib/PageScaffold';
 import type { SosSettings } from './SosRecords';
@@ -35,6 +36,8 @@ export interface SosHubRoutes {
   messageEditor: () => RouteSpec;
   timerSettings: () => RouteSpec;
   history: () => RouteSpec;
+  /** Loads the pages' code, so the first tap on a tile draws its page at once. */
+  preload?: () => Promise<unknown>;
 }
 
 /**
@@ -61,6 +64,11 @@ export function SosEmergencyScreen({ deps, routes }: { deps: SosScreenDeps; rout
       unsubscribe?.();
     };
   }, [store]);
+
+  useEffect(
+    () => (routes.preload ? preloadAfterPaint(deps.clock, routes.preload) : undefined),
+    [routes, deps],
+  );
 
   const open = (build: () => RouteSpec) => () => void roavikNavigatorKey.currentState.push(build());
   const sensorLogger = deps.sensorLoggerRoute;

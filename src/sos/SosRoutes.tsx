@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, Suspense } from 'react';
+import { lazyScreen } from '../lib/lazyScreen';
 import type { RouteSpec } from '../lib/navigator';
 import type { SosHubRoutes } from './SosEmergencyScreen';
 import type { SosEmergencyContact } from './SosRecords';
@@ -9,15 +10,15 @@ import type { SosSensorLoggerDeps } from './SosSensorLoggerScreenState';
 
 // Each screen loads when first opened, so none weighs on start-up.
 const screens = {
-  hub: lazy(() => import('./SosEmergencyScreen')),
-  behavior: lazy(() => import('./SosBehaviorSettingsScreen')),
-  contactForm: lazy(() => import('./SosContactFormScreen')),
-  contactList: lazy(() => import('./SosContactListScreen')),
-  messageEditor: lazy(() => import('./SosMessageEditorScreen')),
-  timer: lazy(() => import('./SosTimerSettingsScreen')),
-  emergencyCalls: lazy(() => import('./SosEmergencyCallsScreen')),
-  history: lazy(() => import('./SosHistoryScreen')),
-  sensorLogger: lazy(() => import('./SosSensorLoggerScreen')),
+  hub: lazyScreen(() => import('./SosEmergencyScreen').then((m) => m.default)),
+  behavior: lazyScreen(() => import('./SosBehaviorSettingsScreen').then((m) => m.default)),
+  contactForm: lazyScreen(() => import('./SosContactFormScreen').then((m) => m.default)),
+  contactList: lazyScreen(() => import('./SosContactListScreen').then((m) => m.default)),
+  messageEditor: lazyScreen(() => import('./SosMessageEditorScreen').then((m) => m.default)),
+  timer: lazyScreen(() => import('./SosTimerSettingsScreen').then((m) => m.default)),
+  emergencyCalls: lazyScreen(() => import('./SosEmergencyCallsScreen').then((m) => m.default)),
+  history: lazyScreen(() => import('./SosHistoryScreen').then((m) => m.default)),
+  sensorLogger: lazyScreen(() => import('./SosSensorLoggerScreen').then((m) => m.default)),
 };
 
 function route<P extends object>(name: string, Screen: ComponentType<P>, props: P): RouteSpec {
@@ -41,6 +42,9 @@ function route<P extends object>(name: string, Screen: ComponentType<P>, props: 
 
 export const SOS_EMERGENCY_ROUTE_NAME = 'sos-emergency';
 
+/** Loads the SOS hub's code, so opening it draws it at once. */
+export const preloadSosEmergency = (): Promise<void> => screens.hub.preload();
+
 export const buildSosEmergencyRoute = (deps: SosScreenDeps) =>
   route(SOS_EMERGENCY_ROUTE_NAME, screens.hub, { deps, routes: sosHubRoutes(deps) });
 
@@ -54,6 +58,16 @@ export function sosHubRoutes(deps: SosScreenDeps): SosHubRoutes {
     messageEditor: () => buildSosMessageEditorRoute(deps),
     timerSettings: () => buildSosTimerSettingsRoute(deps),
     history: () => buildSosHistoryRoute(deps),
+    preload: () =>
+      Promise.all([
+        screens.history.preload(),
+        screens.behavior.preload(),
+        screens.contactForm.preload(),
+        screens.contactList.preload(),
+        screens.messageEditor.preload(),
+        screens.timer.preload(),
+        screens.emergencyCalls.preload(),
+      ]),
   };
 }
 export const buildSosBehaviorSettingsRoute = (deps: SosScreenDeps) =>

@@ -84,6 +84,7 @@ export {
   buildSosMessageEditorRoute,
   buildSosSensorLoggerRoute,
   buildSosTimerSettingsRoute,
+  preloadSosEmergency,
   SOS_EMERGENCY_ROUTE_NAME,
   SOS_SENSOR_LOGGER_ROUTE_NAME,
 } from './SosRoutes';
