@@ -33,6 +33,8 @@ export interface WindowedListProps {
   rowSx?: SxProps<Theme>;
   /** Told the scrolling box's inner width whenever it changes. */
   onWidth?: (width: number) => void;
+  /** The box's height in pixels before it has been laid out, when it is known to be short. */
+  initialHeight?: number;
 }
 
 interface Range {
@@ -40,8 +42,7 @@ interface Range {
   end: number;
 }
 
-function rangeFor(scrollTop: number, viewport: number, p: WindowedListProps): Range {
-  const overscan = p.overscan ?? DEFAULT_OVERSCAN;
+function rangeFor(scrollTop: number, viewport: number, p: WindowedListProps, overscan: number): Range {
   const top = scrollTop - (p.padding ?? 0);
   const first = Math.max(0, Math.floor(top / p.rowHeight) - overscan);
   const end = Math.min(p.count, Math.ceil((top + viewport) / p.rowHeight) + overscan);
@@ -58,21 +59,33 @@ function rangeFor(scrollTop: number, viewport: number, p: WindowedListProps): Ra
 export function WindowedList(props: WindowedListProps) {
   const { count, rowHeight, renderRow, rowKey, padding = 0 } = props;
   const box = useRef<HTMLDivElement | null>(null);
-  const viewport = useRef(DEFAULT_VIEWPORT_PX);
+  const viewport = useRef(props.initialHeight ?? DEFAULT_VIEWPORT_PX);
   const latest = useRef(props);
   latest.current = props;
-  const [range, setRange] = useState<Range>(() => rangeFor(0, DEFAULT_VIEWPORT_PX, props));
+  // The first frame draws what fills the box and nothing beyond: the rows past its edges come
+  // with the layout that follows.
+  const [range, setRange] = useState<Range>(() => rangeFor(0, viewport.current, props, 0));
 
   const update = useCallback(() => {
     const el = box.current;
     if (!el) return;
-    const next = rangeFor(el.scrollTop, viewport.current, latest.current);
+    const next = rangeFor(
+      el.scrollTop,
+      viewport.current,
+      latest.current,
+      latest.current.overscan ?? DEFAULT_OVERSCAN,
+    );
     setRange((r) => (r.first === next.first && r.end === next.end ? r : next));
   }, []);
 
-  // The rows follow the count, the row height and the box's size as soon as they change.
+  // The rows follow the count and the row height as soon as they change; on the first draw the
+  // box's own size report (after layout) brings the rows beyond the edges.
+  const drawn = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: count and rowHeight are read through `latest`
-  useLayoutEffect(update, [update, count, rowHeight]);
+  useLayoutEffect(() => {
+    if (drawn.current) update();
+    drawn.current = true;
+  }, [update, count, rowHeight]);
 
   useLayoutEffect(() => {
     const el = box.current;

@@ -21,7 +21,13 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { NOT_SAVED_MESSAGE } from '../lib/notSavedNotice';
+import { WindowedList } from '../lib/WindowedList';
 import type { MusicPlayerService } from './MusicPlayerService';
+
+/** A song's row in the library: two lines of text beside its buttons. */
+const ROW_PX = 60;
+/** The sheet's list at most: the sheet is 480 px high, its title and buttons take the rest. */
+const SHEET_LIST_PX = 380;
 
 /** Messages stay four seconds. */
 const MESSAGE_MS = 4000;
@@ -371,59 +377,69 @@ function MusicLibrarySheet({ service, accentColor, onSelectFolder, onImport, onP
         </Button>
       </Box>
       <Divider sx={{ borderColor: 'rgba(255,255,255,0.2)' }} />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {tracks.length === 0 ? (
-          <Typography sx={{ mt: 3, textAlign: 'center', color: 'rgba(255,255,255,0.7)' }}>
-            No songs yet. Tap Select folder or Add songs.
-          </Typography>
-        ) : (
-          tracks.map((track, index) => (
-            <Box
-              key={track.id}
-              data-testid="music-library-row"
-              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}
-            >
+      {tracks.length === 0 ? (
+        <Typography sx={{ mt: 3, textAlign: 'center', color: 'rgba(255,255,255,0.7)' }}>
+          No songs yet. Tap Select folder or Add songs.
+        </Typography>
+      ) : (
+        // A library of hundreds of songs draws only the rows in view.
+        <WindowedList
+          label="Songs"
+          count={tracks.length}
+          rowHeight={ROW_PX}
+          rowKey={(index) => tracks[index]?.id ?? index}
+          sx={{ flex: 1, minHeight: 0 }}
+          initialHeight={SHEET_LIST_PX}
+          renderRow={(index) => {
+            const track = tracks[index];
+            if (!track) return null;
+            return (
               <Box
-                role="button"
-                tabIndex={0}
-                onClick={() => onPlay(index)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter' || e.key === ' ') onPlay(index);
-                }}
-                sx={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 1.5,
-                  flex: 1,
-                  minWidth: 0,
-                  cursor: 'pointer',
-                }}
+                data-testid="music-library-row"
+                sx={{ display: 'flex', alignItems: 'center', gap: 1.5, height: '100%' }}
               >
-                {index === service.currentIndex ? (
-                  <EqualizerIcon sx={{ color: accentColor }} />
-                ) : (
-                  <MusicNoteIcon sx={{ color: accentColor }} />
-                )}
-                <Box sx={{ minWidth: 0 }}>
-                  <Typography noWrap>{track.title}</Typography>
-                  <Typography noWrap variant="body2" sx={{ color: 'rgba(255,255,255,0.7)' }}>
-                    {track.artist}
-                  </Typography>
-                </Box>
-              </Box>
-              <Tip title="Remove from app library">
-                <IconButton
-                  aria-label="Remove from app library"
-                  onClick={() => onRemove(index)}
-                  sx={{ color: '#FFFFFF' }}
+                <Box
+                  role="button"
+                  tabIndex={0}
+                  onClick={() => onPlay(index)}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter' || e.key === ' ') onPlay(index);
+                  }}
+                  sx={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 1.5,
+                    flex: 1,
+                    minWidth: 0,
+                    cursor: 'pointer',
+                  }}
                 >
-                  <DeleteIcon />
-                </IconButton>
-              </Tip>
-            </Box>
-          ))
-        )}
-      </Box>
+                  {index === service.currentIndex ? (
+                    <EqualizerIcon sx={{ color: accentColor }} />
+                  ) : (
+                    <MusicNoteIcon sx={{ color: accentColor }} />
+                  )}
+                  <Box sx={{ minWidth: 0 }}>
+                    <Typography noWrap>{track.title}</Typography>
+                    <Typography noWrap variant="body2" sx={{ color: 'rgba(255,255,255,0.7)' }}>
+                      {track.artist}
+                    </Typography>
+                  </Box>
+                </Box>
+                <Tip title="Remove from app library">
+                  <IconButton
+                    aria-label="Remove from app library"
+                    onClick={() => onRemove(index)}
+                    sx={{ color: '#FFFFFF' }}
+                  >
+                    <DeleteIcon />
+                  </IconButton>
+                </Tip>
+              </Box>
+            );
+          }}
+        />
+      )}
     </Box>
   );
 }
