@@ -3,16 +3,20 @@ import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import { grey, orange, red } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
-import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { PageScaffold } from '../lib/PageScaffold';
+import { WindowedList } from '../lib/WindowedList';
 import type { SosHistoryEntry } from './SosRecords';
 import { ensureSosStoreLoaded, SOS_NOT_SAVED_MESSAGE, type SosScreenDeps } from './SosScreenDeps';
 import { SOS_CARD_BG, SosConfirmDialog, SosLoading } from './SosScreenParts';
 import { useSosSnack } from './SosSnack';
 import { BinIcon, HistoryIcon, PinIcon } from './sosIcons';
+
+/** A history card's height: its heading, time, place and note lines. */
+const CARD_PX = 118;
+const CARD_GAP_PX = 12;
 
 /** The chip colour of a run's status: cancelled orange, failed red, the rest grey. */
 export function sosStatusChipColor(status: string): string {
@@ -84,41 +88,59 @@ export function SosHistoryScreen({ deps }: { deps: SosScreenDeps }) {
           </Typography>
         </Box>
       ) : (
-        <Stack spacing={1.5}>
-          {entries.map((e, i) => (
-            <Card
-              // biome-ignore lint/suspicious/noArrayIndexKey: stored ids may repeat, the list is never reordered
-              key={`${e.id}-${i}`}
-              data-testid="sos-history-card"
-              sx={{ bgcolor: SOS_CARD_BG, color: '#fff', p: 1.5 }}
-            >
-              <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
-                <Typography sx={{ fontWeight: 700 }}>{e.type}</Typography>
-                <Chip
-                  size="small"
-                  label={e.status}
-                  data-testid="sos-history-status"
-                  data-color={sosStatusChipColor(e.status)}
-                  sx={{ bgcolor: sosStatusChipColor(e.status), color: '#ffffff' }}
-                />
-              </Box>
-              <Typography sx={{ fontSize: 13, color: 'grey.400' }}>
-                {formatSosHistoryTime(e.timestamp)}
-              </Typography>
-              {e.locationText !== null && (
-                <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'center', mt: 0.5 }}>
-                  <PinIcon sx={{ fontSize: 16, color: red[300] }} />
-                  <Typography sx={{ fontSize: 13, wordBreak: 'break-all' }}>{e.locationText}</Typography>
+        // Only the cards in view are drawn: a restored or older list can hold hundreds.
+        <WindowedList
+          label="SOS history"
+          count={entries.length}
+          rowHeight={CARD_PX + CARD_GAP_PX}
+          // biome-ignore lint/suspicious/noArrayIndexKey: stored ids may repeat, the list is never reordered
+          rowKey={(i) => `${entries[i]?.id}-${i}`}
+          sx={{ height: '100%' }}
+          renderRow={(i) => {
+            const e = entries[i];
+            if (!e) return null;
+            return (
+              <Card
+                data-testid="sos-history-card"
+                sx={{ bgcolor: SOS_CARD_BG, color: '#fff', p: 1.5, height: CARD_PX, boxSizing: 'border-box' }}
+              >
+                <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
+                  <Typography noWrap sx={{ fontWeight: 700 }}>
+                    {e.type}
+                  </Typography>
+                  <Chip
+                    size="small"
+                    label={e.status}
+                    data-testid="sos-history-status"
+                    data-color={sosStatusChipColor(e.status)}
+                    sx={{ bgcolor: sosStatusChipColor(e.status), color: '#ffffff' }}
+                  />
                 </Box>
-              )}
-              {e.note !== null && (
-                <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: 'grey.400', mt: 0.5 }}>
-                  {e.note}
+                <Typography sx={{ fontSize: 13, color: 'grey.400' }}>
+                  {formatSosHistoryTime(e.timestamp)}
                 </Typography>
-              )}
-            </Card>
-          ))}
-        </Stack>
+                {e.locationText !== null && (
+                  <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'center', mt: 0.5 }}>
+                    <PinIcon sx={{ fontSize: 16, color: red[300] }} />
+                    {/* One line each, so every card has the same height; the whole text stays readable to a screen reader. */}
+                    <Typography noWrap title={e.locationText} sx={{ fontSize: 13 }}>
+                      {e.locationText}
+                    </Typography>
+                  </Box>
+                )}
+                {e.note !== null && (
+                  <Typography
+                    noWrap
+                    title={e.note}
+                    sx={{ fontSize: 12, fontStyle: 'italic', color: 'grey.400', mt: 0.5 }}
+                  >
+                    {e.note}
+                  </Typography>
+                )}
+              </Card>
+            );
+          }}
+        />
       )}
       <SosConfirmDialog
         open={confirmClear}
