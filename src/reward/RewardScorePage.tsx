@@ -32,7 +32,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useDeferredValue, useEffect, useState } from 'react';
 import { PageScaffold } from '../lib/PageScaffold';
 import { useListenable } from '../lib/useListenable';
 import type { ProfileField, RewardScorePageDeps, RewardScoreViewState } from './RewardScorePageState';
@@ -241,6 +241,7 @@ const BADGE_LIST: readonly [string, string][] = [
 function RewardContent({ page, view }: { page: RewardScorePageState; view: RewardScoreViewState }) {
   const r = view.record;
   const tier = tierCardText(r.lastTripScore);
+  const full = useDeferredValue(true, false);
   return (
     <Stack spacing={1.5}>
       <DriverCard page={page} view={view} />
@@ -259,63 +260,72 @@ function RewardContent({ page, view }: { page: RewardScorePageState; view: Rewar
         {tier.nextTarget && <Typography>{tier.nextTarget}</Typography>}
         {tier.need && <Typography sx={{ color: grey[400] }}>{tier.need}</Typography>}
       </SectionCard>
-      <SectionCard testId="reward-assessment-card">
-        <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Score Assessment</Typography>
-        <Row label="Trip Type" value={tripTypeLabel(r.lastTripType)} />
-        <Row label="Assessment" value={assessmentLabel(r.lastAssessmentQuality)} />
-        <Row label="Max Eligible Score" value={String(r.lastMaxEligibleScore)} />
-        <Row label="Highway ECO Bonus" value={ecoBonusLabel(r.lastHighwayEcoBonus)} />
-        <Typography sx={{ color: grey[400], mt: 1, fontSize: 14 }}>{tripTypeNote(r.lastTripType)}</Typography>
-      </SectionCard>
-      <ScoreCard
-        testId="reward-badge"
-        icon={<MilitaryTechIcon fontSize="large" />}
-        label="Achievement Badge"
-        value={r.lastBadge}
-        colour={orange[500]}
-      />
-      <ScoreCard
-        testId="reward-total"
-        icon={<RouteIcon fontSize="large" />}
-        label="Total Scored Trips"
-        value={String(r.totalScoredTrips)}
-        colour={blue[400]}
-      />
-      <ScoreCard
-        testId="reward-best"
-        icon={<EmojiEventsIcon fontSize="large" />}
-        label="Best Score"
-        value={String(r.bestScore)}
-        colour={green[400]}
-      />
-      <ScoreCard
-        testId="reward-average"
-        icon={<TrendingUpIcon fontSize="large" />}
-        label="Average Score"
-        value={r.averageScore.toFixed(1)}
-        colour={purple[300]}
-      />
-      <ScoreCard
-        testId="reward-confidence"
-        icon={<SensorsIcon fontSize="large" />}
-        label="Sensor Confidence"
-        value={r.lastSensorConfidence}
-        colour={cyan[400]}
-      />
-      <RegularUseCard stats={r.regularUse} />
-      <SectionCard>
-        <Typography sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>Available Achievement Badges</Typography>
-        {BADGE_LIST.map(([name, note]) => (
-          <Stack key={name} direction="row" spacing={1.5} sx={{ alignItems: 'center', py: 0.5 }}>
-            <InsightsIcon sx={{ color: amber[400] }} />
-            <Box>
-              <Typography sx={{ fontWeight: 600 }}>{name}</Typography>
-              <Typography sx={{ color: grey[400], fontSize: 14 }}>{note}</Typography>
-            </Box>
-          </Stack>
-        ))}
-      </SectionCard>
-      <BackupCard page={page} view={view} />
+      {/* The cards below the first screenful follow in the background. */}
+      {full && (
+        <>
+          <SectionCard testId="reward-assessment-card">
+            <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Score Assessment</Typography>
+            <Row label="Trip Type" value={tripTypeLabel(r.lastTripType)} />
+            <Row label="Assessment" value={assessmentLabel(r.lastAssessmentQuality)} />
+            <Row label="Max Eligible Score" value={String(r.lastMaxEligibleScore)} />
+            <Row label="Highway ECO Bonus" value={ecoBonusLabel(r.lastHighwayEcoBonus)} />
+            <Typography sx={{ color: grey[400], mt: 1, fontSize: 14 }}>
+              {tripTypeNote(r.lastTripType)}
+            </Typography>
+          </SectionCard>
+          <ScoreCard
+            testId="reward-badge"
+            icon={<MilitaryTechIcon fontSize="large" />}
+            label="Achievement Badge"
+            value={r.lastBadge}
+            colour={orange[500]}
+          />
+          <ScoreCard
+            testId="reward-total"
+            icon={<RouteIcon fontSize="large" />}
+            label="Total Scored Trips"
+            value={String(r.totalScoredTrips)}
+            colour={blue[400]}
+          />
+          <ScoreCard
+            testId="reward-best"
+            icon={<EmojiEventsIcon fontSize="large" />}
+            label="Best Score"
+            value={String(r.bestScore)}
+            colour={green[400]}
+          />
+          <ScoreCard
+            testId="reward-average"
+            icon={<TrendingUpIcon fontSize="large" />}
+            label="Average Score"
+            value={r.averageScore.toFixed(1)}
+            colour={purple[300]}
+          />
+          <ScoreCard
+            testId="reward-confidence"
+            icon={<SensorsIcon fontSize="large" />}
+            label="Sensor Confidence"
+            value={r.lastSensorConfidence}
+            colour={cyan[400]}
+          />
+          <RegularUseCard stats={r.regularUse} />
+          <SectionCard>
+            <Typography sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>
+              Available Achievement Badges
+            </Typography>
+            {BADGE_LIST.map(([name, note]) => (
+              <Stack key={name} direction="row" spacing={1.5} sx={{ alignItems: 'center', py: 0.5 }}>
+                <InsightsIcon sx={{ color: amber[400] }} />
+                <Box>
+                  <Typography sx={{ fontWeight: 600 }}>{name}</Typography>
+                  <Typography sx={{ color: grey[400], fontSize: 14 }}>{note}</Typography>
+                </Box>
+              </Stack>
+            ))}
+          </SectionCard>
+          <BackupCard page={page} view={view} />
+        </>
+      )}
     </Stack>
   );
 }
