@@ -25,6 +25,29 @@ describe('NavigatorHost', () => {
     expect([shown('home'), shown('dialog'), shown('page')]).toEqual([false, false, true]);
   });
 
+  it('does not draw a route again when a page is pushed over it, and draws it afresh when it is on top again', () => {
+    const nav = new RoavikNavigator();
+    let builds = 0;
+    let label = 'first';
+    void nav.push({
+      name: 'menu',
+      build: () => {
+        builds++;
+        return <p data-testid="menu">{label}</p>;
+      },
+    });
+    render(<NavigatorHost navigator={nav} backButton={{ setHandler: () => {} }} />);
+    expect(builds).toBe(1);
+    act(() => void nav.push({ name: 'page', build: () => <p data-testid="page">page</p> }));
+    act(() => void nav.push({ name: 'dialog', opaque: false, build: () => <p>dialog</p> }));
+    expect(builds).toBe(1);
+    label = 'changed while under';
+    act(() => void nav.pop());
+    act(() => void nav.pop());
+    expect(builds).toBe(2);
+    expect(screen.getByTestId('menu').textContent).toBe('changed while under');
+  });
+
   it('draws a full-screen route above the dialogs of the routes under it, which stay hidden until it closes', () => {
     const nav = new RoavikNavigator();
     void nav.push({ name: 'home', build: () => <p data-testid="home">home</p> });

@@ -19,7 +19,7 @@ import {
 import { ManualClock } from '../test/ManualClock';
 import { BluetoothDeviceDialog } from './BluetoothDeviceDialog';
 import { ObdAssistSettingsSection } from './ObdAssistSettingsSection';
-import { ObdDiagnosticLogScreen } from './ObdDiagnosticLogScreen';
+import { logRows, ObdDiagnosticLogScreen } from './ObdDiagnosticLogScreen';
 import { ObdDiagnosticLogService } from './ObdDiagnosticLogService';
 import { BluetoothClassicEndpointConfig, ObdEndpoint, WifiEndpointConfig } from './ObdEndpoint';
 import { ObdEngineService } from './ObdEngineService';
@@ -452,6 +452,16 @@ describe('ObdDiagnosticLogScreen', () => {
     await waitFor(() =>
       expect(screen.getByTestId('obd-log-text').textContent).toBe('No OBD diagnostic logs yet.'),
     );
+  });
+
+  it.each([
+    ['short lines stay whole, empty ones stay', 'ab\n\ncd', 8, ['ab', '', 'cd']],
+    ['a long line goes on in the rows below', 'abcdefghij\nk', 4, ['abcd', 'efgh', 'ij', 'k']],
+    ['a line of exactly the width stays one row', 'abcd', 4, ['abcd']],
+    ['no width known yet: lines stay whole', 'abcdefghij', Number.POSITIVE_INFINITY, ['abcdefghij']],
+  ])('draws the log as rows of one height: %s', (_case, text, columns, rows) => {
+    expect(logRows(text, columns)).toEqual(rows);
+    expect(logRows(text, columns).join('')).toBe(text.replaceAll('\n', ''));
   });
 
   it('keeps the loading text when the log cannot be read', async () => {
