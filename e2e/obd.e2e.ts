@@ -121,6 +121,18 @@ describe('OBD on the simulated device', () => {
       ((await page.getByTestId('obd-log-text').textContent()) ?? '').includes('==='),
     );
     await screenshot(page, 'obd-log');
+    // The log is a list drawn a window at a time: its rows are the exported text's lines, and
+    // the keyboard reaches the last of them.
+    const log = page.getByRole('list', { name: 'OBD diagnostic log' });
+    const lines = (shared?.content ?? '').split('\n');
+    const rows = () => log.getByRole('listitem').allTextContents();
+    expect((await rows()).slice(0, 3)).toEqual(lines.slice(0, 3));
+    await log.focus();
+    await page.keyboard.press('End');
+    await until(page, async () => (lines.at(-1) ?? '').endsWith((await rows()).at(-1) ?? '-'));
+    expect(await log.getByRole('listitem').last().getAttribute('aria-posinset')).toBe(
+      await log.getByRole('listitem').last().getAttribute('aria-setsize'),
+    );
     expect(errors).toEqual([]);
     await context.close();
   });

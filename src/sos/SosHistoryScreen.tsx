@@ -14,9 +14,18 @@ import { SOS_CARD_BG, SosConfirmDialog, SosLoading } from './SosScreenParts';
 import { useSosSnack } from './SosSnack';
 import { BinIcon, HistoryIcon, PinIcon } from './sosIcons';
 
-/** A history card's height: its heading, time, place and note lines. */
-const CARD_PX = 118;
+/** A history card's height: its heading and time, and the place and note lines where the list has them. */
+const CARD_BASE_PX = 66;
+const CARD_PLACE_PX = 24;
+const CARD_NOTE_PX = 22;
 const CARD_GAP_PX = 12;
+
+/** One height for every card of the list: as tall as the fullest one needs. */
+function cardHeight(entries: readonly SosHistoryEntry[]): number {
+  const place = entries.some((e) => e.locationText !== null);
+  const note = entries.some((e) => e.note !== null);
+  return CARD_BASE_PX + (place ? CARD_PLACE_PX : 0) + (note ? CARD_NOTE_PX : 0);
+}
 
 /** The chip colour of a run's status: cancelled orange, failed red, the rest grey. */
 export function sosStatusChipColor(status: string): string {
@@ -92,7 +101,7 @@ export function SosHistoryScreen({ deps }: { deps: SosScreenDeps }) {
         <WindowedList
           label="SOS history"
           count={entries.length}
-          rowHeight={CARD_PX + CARD_GAP_PX}
+          rowHeight={cardHeight(entries) + CARD_GAP_PX}
           // biome-ignore lint/suspicious/noArrayIndexKey: stored ids may repeat, the list is never reordered
           rowKey={(i) => `${entries[i]?.id}-${i}`}
           sx={{ height: '100%' }}
@@ -102,7 +111,13 @@ export function SosHistoryScreen({ deps }: { deps: SosScreenDeps }) {
             return (
               <Card
                 data-testid="sos-history-card"
-                sx={{ bgcolor: SOS_CARD_BG, color: '#fff', p: 1.5, height: CARD_PX, boxSizing: 'border-box' }}
+                sx={{
+                  bgcolor: SOS_CARD_BG,
+                  color: '#fff',
+                  p: 1.5,
+                  height: `calc(100% - ${CARD_GAP_PX}px)`,
+                  boxSizing: 'border-box',
+                }}
               >
                 <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
                   <Typography noWrap sx={{ fontWeight: 700 }}>
