@@ -56,8 +56,9 @@ export class MusicPlayerSettings {
     return this._preferences.getBool(MUSIC_ENABLED_KEY) ?? false;
   }
 
-  async saveEnabled(enabled: boolean): Promise<void> {
-    await this._preferences.setBool(MUSIC_ENABLED_KEY, enabled);
+  /** False when the store refused the switch. */
+  saveEnabled(enabled: boolean): Promise<boolean> {
+    return this._preferences.setBool(MUSIC_ENABLED_KEY, enabled);
   }
 }
 

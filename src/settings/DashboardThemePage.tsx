@@ -6,6 +6,7 @@ import { useEffect, useRef } from 'react';
 import { dashboardThemeData, dashboardThemes } from '../dashboard';
 import type { RoavikHomePageState } from '../home';
 import { PageScaffold } from '../lib/PageScaffold';
+import { useNotSavedNotice } from '../lib/notSavedNotice';
 import { useListenable } from '../lib/useListenable';
 
 /** One radio row per theme; the dashboard underneath takes the accent at once. */
@@ -17,6 +18,7 @@ export function DashboardThemePage(props: { home: RoavikHomePageState; onClosed:
   // Closing the page refreshes the menu, so its subtitle names the theme chosen here.
   useEffect(() => () => onClosed.current(), []);
   const current = home.dashboardTheme;
+  const { notice, told } = useNotSavedNotice();
   return (
     <PageScaffold title="Dashboard Theme" centerTitle testId="dashboard-theme-page">
       <Box sx={{ p: '14px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 32px)' }}>
@@ -25,7 +27,7 @@ export function DashboardThemePage(props: { home: RoavikHomePageState; onClosed:
           return (
             <ButtonBase
               key={theme}
-              onClick={() => void home._setDashboardTheme(theme)}
+              onClick={() => void home._setDashboardTheme(theme).then(told)}
               sx={{ display: 'flex', width: '100%', gap: 1.5, py: 1, justifyContent: 'flex-start' }}
             >
               <Box sx={{ width: 22, height: 22, borderRadius: '50%', bgcolor: accentColor }} />
@@ -40,6 +42,7 @@ export function DashboardThemePage(props: { home: RoavikHomePageState; onClosed:
           );
         })}
       </Box>
+      {notice}
     </PageScaffold>
   );
 }

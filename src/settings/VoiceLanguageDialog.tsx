@@ -3,6 +3,7 @@ import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
 import { VoiceLanguage } from '../audio';
 import type { RoavikHomePageState } from '../home';
+import { useNotSavedNotice } from '../lib/notSavedNotice';
 import { useListenable } from '../lib/useListenable';
 import { SettingsDialogFrame } from './settingsDialogFrame';
 import { DotIcon } from './settingsIcons';
@@ -16,13 +17,17 @@ export function VoiceLanguageDialog(props: {
   const { home } = props;
   useListenable(home.changes);
   const current = home._voiceLanguage;
+  const { notice, told } = useNotSavedNotice();
   return (
     <SettingsDialogFrame title="Select Language" onClose={props.onClose} testId="voice-language-dialog">
       {VoiceLanguage.values.map((language) => (
         <ButtonBase
           key={language}
           onClick={() => {
-            home._audio._setVoiceLanguage(language);
+            void home._audio._setVoiceLanguage(language).then((saved) => {
+              told(saved);
+              props.onChanged();
+            });
             props.onChanged();
           }}
           sx={{ display: 'flex', width: '100%', gap: 1.5, py: 0.5, justifyContent: 'flex-start' }}
@@ -37,6 +42,7 @@ export function VoiceLanguageDialog(props: {
           />
         </ButtonBase>
       ))}
+      {notice}
     </SettingsDialogFrame>
   );
 }
