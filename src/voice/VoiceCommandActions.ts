@@ -13,7 +13,7 @@ export interface VoiceCommandActionHost {
   /** The alert volume now, 0 to 100. */
   readonly _voiceAlertVolumePercent: number;
   /** Takes the new percent at once; storing it may finish later. */
-  _setVoiceAlertVolumePercent(percent: number): void | Promise<unknown>;
+  _setVoiceAlertVolumePercent(percent: number): void | Promise<void>;
   _setTrafficMapVisible(on: boolean): void;
   _setNoLimitMode(): void;
   _openGoogleMaps(): void | Promise<void>;
