@@ -409,10 +409,14 @@ export abstract class HomePageCore<Home> {
   ): Promise<boolean> {
     apply(this._state, on);
     this._rebuild();
-    return this._storeOrRevert(errorPrefix, () => this.platform.preferences.setBool(key, on), () => {
-      apply(this._state, !on);
-      this._rebuild();
-    });
+    return this._storeOrRevert(
+      errorPrefix,
+      () => this.platform.preferences.setBool(key, on),
+      () => {
+        apply(this._state, !on);
+        this._rebuild();
+      },
+    );
   }
 
   /** Runs a write; when it is refused or fails, logs it, runs `revert` and answers false. */

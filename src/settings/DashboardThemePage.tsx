@@ -5,8 +5,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import { dashboardThemeData, dashboardThemes } from '../dashboard';
 import type { RoavikHomePageState } from '../home';
-import { PageScaffold } from '../lib/PageScaffold';
 import { useNotSavedNotice } from '../lib/notSavedNotice';
+import { PageScaffold } from '../lib/PageScaffold';
 import { useListenable } from '../lib/useListenable';
 
 /** One radio row per theme; the dashboard underneath takes the accent at once. */

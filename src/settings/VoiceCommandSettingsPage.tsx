@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { useReducer } from 'react';
 import type { RoavikHomePageState } from '../home';
-import { PageScaffold } from '../lib/PageScaffold';
 import { useNotSavedNotice } from '../lib/notSavedNotice';
+import { PageScaffold } from '../lib/PageScaffold';
 import { useListenable } from '../lib/useListenable';
 import { DotIcon } from './settingsIcons';
 import { voiceAlwaysOnSubtitle } from './settingsTexts';

@@ -193,7 +193,9 @@ export class VoiceCommandListening extends VoiceRecognizerEvents {
       }
     }
     if (feedback)
-      this._showVoiceCommandSettingsFeedback(on ? VOICE_ALWAYS_ON_ENABLED_TEXT : VOICE_ALWAYS_ON_DISABLED_TEXT);
+      this._showVoiceCommandSettingsFeedback(
+        on ? VOICE_ALWAYS_ON_ENABLED_TEXT : VOICE_ALWAYS_ON_DISABLED_TEXT,
+      );
     if (on) {
       this._resetVoiceSleepBackoff();
       this._scheduleVoiceSleepRestart();

@@ -190,7 +190,8 @@ export class SpeedSettings {
     if (this._host.fields[entry.field] === value) return true;
     this._host.setSpeedFields({ [entry.field]: value });
     const saved = await this._saveSpeedAlertVoiceSetting(entry.key, value);
-    if (!saved && this._host.fields[entry.field] === value) this._host.setSpeedFields({ [entry.field]: !value });
+    if (!saved && this._host.fields[entry.field] === value)
+      this._host.setSpeedFields({ [entry.field]: !value });
     return saved;
   }
 
