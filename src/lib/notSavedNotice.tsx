@@ -28,7 +28,7 @@ export function useNotSavedNotice(): {
   );
   const notice = (
     <Snackbar
-      key={shown}
+      key={`not-saved-${shown}`}
       open={open}
       autoHideDuration={4000}
       onClose={() => setOpen(false)}
