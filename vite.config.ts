@@ -85,6 +85,13 @@ export default defineConfig(({ mode }) => {
         // The floating window's app is its own page, built apart from the main app.
         input: { main: 'index.html', overlay: 'overlay.html' },
         output: {
+          // The simulated device's modules form a chunk of their own, so a shared module
+          // that only the simulated device happens to use goes to a chunk of its own too
+          // and is precached, while the simulated device's chunk stays out.
+          codeSplitting: {
+            includeDependenciesRecursively: false,
+            groups: [{ name: 'sim', test: (id: string) => isSimModule(id) }],
+          },
           chunkFileNames: (chunk) => {
             const ids = chunk.moduleIds;
             if (ids.length > 0 && ids.every(isSimModule)) return `${SIM_CHUNK_DIR}/[name]-[hash].js`;

@@ -5,7 +5,7 @@
 // profile per run (nothing cached), and prints the median of the runs. The splash paint is
 // also given as a ratio to a page that paints the same splash with no script at all, loaded
 // the same way in the same run: a busy or a fast machine moves both, the ratio stays.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -27,6 +27,19 @@ export function splashReferencePage(distDir = DIST) {
     .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, '');
 }
 const FIRST_SCREEN_JS_BUDGET_KB = 150;
+/** What the offline worker stores on install, in megabytes (10^6 bytes). */
+const PRECACHE_BUDGET_MB = 2.5;
+/** The interactive dashboard may take this much longer than a no-script paint plus the splash hold. */
+const DASHBOARD_RATIO_BUDGET = 1.3;
+const SPLASH_HOLD_MS = 3000;
+
+/** The files the offline worker precaches, with their sizes. */
+export function precacheReport(distDir = DIST) {
+  const sw = readFileSync(join(distDir, 'sw.js'), 'utf8');
+  const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1] ?? '');
+  const rows = urls.map((u) => ({ url: u, bytes: statSync(join(distDir, u)).size }));
+  return { rows, total: rows.reduce((s, r) => s + r.bytes, 0) };
+}
 
 /** The entry module of dist/index.html and every module it imports statically, transitively. */
 export function firstScreenScripts(distDir = DIST) {
@@ -78,7 +91,7 @@ function sizeReport(files) {
   return { rows, total: rows.reduce((s, r) => s + r.gzip, 0) };
 }
 
-async function measureOnce(browser, url, reference = null) {
+async function measureOnce(browser, url, reference = null, measureDashboard = true) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   if (reference !== null) {
@@ -118,6 +131,17 @@ async function measureOnce(browser, url, reference = null) {
       },
     );
   }
+  let dashboard = null;
+  if (reference === null && measureDashboard) {
+    // Interactive: the dashboard is drawn and the main thread answers within a frame.
+    await page.waitForSelector('[data-testid="dashboard-screen"]', { timeout: 60_000 });
+    dashboard = await page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          setTimeout(() => requestAnimationFrame(() => resolve(performance.now())), 0),
+        ),
+    );
+  }
   const figures = await page.evaluate(() => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     const nav = /** @type {PerformanceNavigationTiming | undefined} */ (
@@ -129,6 +153,7 @@ async function measureOnce(browser, url, reference = null) {
       domContentLoaded: nav ? nav.domContentLoadedEventEnd : null,
     };
   });
+  figures.dashboard = dashboard;
   await context.close();
   return figures;
 }
@@ -182,6 +207,10 @@ async function main() {
   const referenceFcp = median(references.map((r) => r.fcp));
   const ratio = fcp !== null && referenceFcp ? fcp / referenceFcp : null;
   const { rows, total } = sizeReport(scripts);
+  const dashboard = median(runs.map((r) => r.dashboard));
+  const dashboardFloor = referenceFcp === null ? null : referenceFcp + SPLASH_HOLD_MS;
+  const dashboardRatio = dashboard !== null && dashboardFloor ? dashboard / dashboardFloor : null;
+  const precache = precacheReport();
 
   console.log(
     `Start-up, headless Chromium, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} cold page loads after one warm-up (median):`,
@@ -192,12 +221,29 @@ async function main() {
     `  splash paint ratio, app / no script:     ${ratio === null ? 'n/a' : `${ratio.toFixed(2)}x`}  (budget ${SPLASH_RATIO_BUDGET}x)`,
   );
   console.log(`  app splash rendered by the app:          ${ms(appSplash)}`);
+  console.log(`  dashboard interactive:                   ${ms(dashboard)}`);
+  console.log(
+    `  floor, no-script paint + ${SPLASH_HOLD_MS} ms hold:     ${ms(dashboardFloor)}  ratio ${dashboardRatio === null ? 'n/a' : `${dashboardRatio.toFixed(2)}x`}  (budget ${DASHBOARD_RATIO_BUDGET}x)`,
+  );
   console.log(`  per run, first contentful paint:         ${runs.map((r) => ms(r.fcp)).join(', ')}`);
   console.log('JavaScript of the first screen (entry chunk and its static imports):');
   for (const r of rows)
     console.log(`  ${r.file.padEnd(40)} ${(r.gzip / 1024).toFixed(1).padStart(7)} KB gzip`);
   console.log(`  total ${(total / 1024).toFixed(1)} KB gzip  (budget ${FIRST_SCREEN_JS_BUDGET_KB} KB)`);
-  const within = ratio !== null && ratio <= SPLASH_RATIO_BUDGET && total / 1024 < FIRST_SCREEN_JS_BUDGET_KB;
+  const simPrecached = precache.rows.filter((r) => /(^|\/)sim[-/]|Sim[A-Z]/.test(r.url) && r.bytes > 4096);
+  console.log(
+    `Offline precache: ${precache.rows.length} files, ${(precache.total / 1e6).toFixed(2)} MB  (budget ${PRECACHE_BUDGET_MB} MB)` +
+      (simPrecached.length > 0
+        ? `; simulated-device code precached: ${simPrecached.map((r) => r.url).join(', ')}`
+        : ''),
+  );
+  const within =
+    ratio !== null &&
+    ratio <= SPLASH_RATIO_BUDGET &&
+    total / 1024 < FIRST_SCREEN_JS_BUDGET_KB &&
+    dashboardRatio !== null &&
+    dashboardRatio <= DASHBOARD_RATIO_BUDGET &&
+    precache.total / 1e6 <= PRECACHE_BUDGET_MB;
   console.log(within ? 'Within the start-up budget.' : 'OVER the start-up budget.');
 }
 

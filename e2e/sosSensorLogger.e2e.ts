@@ -71,7 +71,8 @@ async function recordAndShare(page: Page, motion: (events: number) => Promise<vo
   await page.getByRole('button', { name: 'Start Recording' }).click();
   await page.clock.runFor(100);
   await motion(40);
-  await page.clock.runFor(50);
+  // New samples are drawn with the screen's once-a-second refresh.
+  await page.clock.runFor(1000);
   const samples = Number(await tile(page, 'Samples'));
   // 20 ms events, samples at least 25 ms apart: one every other event.
   expect(samples).toBeGreaterThanOrEqual(19);

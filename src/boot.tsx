@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { FrameworkErrorHooks, RoavikApp, runStartup } from './app';
+import { type AppSosController, FrameworkErrorHooks, RoavikApp, runStartup } from './app';
 import { MediaVolumeService } from './audio';
 import type { RoavikHomePageState } from './home';
 import { type Platform, unavailablePushNotifications } from './platform';
@@ -17,17 +17,47 @@ import { webAssetSource } from './platform/web/webPrinter';
 import { WebViewport } from './platform/web/webViewport';
 // Straight from its module: the settings door would bring the menu's code into the first screen.
 import { OneSignalNotificationService } from './settings/OneSignalNotificationService';
-import {
-  createSosShakeTriggerFactory,
-  PlatformSosCountdownPlayer,
-  roavikSosGlobalTriggerController,
-  SharedSpeechSosKeywordRecognizer,
-} from './sos';
 
 /** Preference key of the map service address used in the SOS text's link. */
 const MAP_SERVICE_ADDRESS_KEY = 'rvk_map_service_address';
 
 const appExit = new WebAppExit();
+
+/**
+ * The SOS trigger machinery (shake, accident and keyword triggers, the countdown) loads
+ * when the root app first asks for it, after the splash is painted, so its code stays out
+ * of the first screen. A foreground change before it has loaded needs no replay: the root
+ * app tells the state again once initialisation is done.
+ */
+function lazySosController(load: () => Promise<AppSosController>): AppSosController & {
+  loaded(): Promise<void>;
+} {
+  let controller: AppSosController | null = null;
+  let disposed = false;
+  let loading: Promise<AppSosController> | null = null;
+  const loaded = () => {
+    loading ??= load().then((c) => {
+      controller = c;
+      return c;
+    });
+    return loading;
+  };
+  return {
+    loaded: async () => {
+      await loaded();
+    },
+    initialize: async () => {
+      const c = await loaded();
+      if (!disposed) await c.initialize();
+    },
+    setForeground: (foreground) => controller?.setForeground(foreground),
+    dispose: () => {
+      disposed = true;
+      if (controller) controller.dispose();
+      else void loading?.then((c) => c.dispose());
+    },
+  };
+}
 
 /** The simulated device runs only when asked for, so a phone never gets it by accident. */
 async function choosePlatform(): Promise<{
@@ -111,34 +141,39 @@ await runStartup({
       onCaughtError: (error, info) =>
         frameworkErrors.report({ error, componentStack: info.componentStack ?? '' }),
     });
-    roavikSosGlobalTriggerController.configure({
-      clock: platform.clock,
-      preferences: platform.preferences,
-      motion: platform.motion,
-      position: platform.position,
-      channels: platform.channels,
-      // Read at each run, so a name saved on the reward page fills the next SOS text; the
-      // profile's module is the home page's already, and stays out of start-up.
-      driverName: async () => {
-        const { DriverRewardProfileService } = await import('./reward');
-        return (await new DriverRewardProfileService(platform.preferences).loadDriverInfo()).driverName;
-      },
-      // The same recognizer the dashboard's voice commands use: there is one per app.
-      keywordRecognizer: new SharedSpeechSosKeywordRecognizer(platform.speech),
-      createCountdownPlayer: () => new PlatformSosCountdownPlayer(platform.audio),
-      createShakeTrigger: createSosShakeTriggerFactory(platform.motion, platform.clock),
-      mapServiceAddress: () =>
-        platform.preferences.getString(MAP_SERVICE_ADDRESS_KEY) ??
-        import.meta.env.VITE_MAP_LINK_BASE_URL ??
-        null,
+    const sosController = lazySosController(async () => {
+      const {
+        createSosShakeTriggerFactory,
+        PlatformSosCountdownPlayer,
+        roavikSosGlobalTriggerController,
+        SharedSpeechSosKeywordRecognizer,
+      } = await import('./sos');
+      roavikSosGlobalTriggerController.configure({
+        clock: platform.clock,
+        preferences: platform.preferences,
+        motion: platform.motion,
+        position: platform.position,
+        channels: platform.channels,
+        // Read at each run, so a name saved on the reward page fills the next SOS text; the
+        // profile's module is the home page's already, and stays out of start-up.
+        driverName: async () => {
+          const { DriverRewardProfileService } = await import('./reward');
+          return (await new DriverRewardProfileService(platform.preferences).loadDriverInfo()).driverName;
+        },
+        // The same recognizer the dashboard's voice commands use: there is one per app.
+        keywordRecognizer: new SharedSpeechSosKeywordRecognizer(platform.speech),
+        createCountdownPlayer: () => new PlatformSosCountdownPlayer(platform.audio),
+        createShakeTrigger: createSosShakeTriggerFactory(platform.motion, platform.clock),
+        mapServiceAddress: () =>
+          platform.preferences.getString(MAP_SERVICE_ADDRESS_KEY) ??
+          import.meta.env.VITE_MAP_LINK_BASE_URL ??
+          null,
+      });
+      return roavikSosGlobalTriggerController.instance;
     });
     appExit.setShutdown(() => root.unmount());
     root.render(
-      <RoavikApp
-        platform={platform}
-        sosController={roavikSosGlobalTriggerController.instance}
-        onHomeController={onHomeController}
-      />,
+      <RoavikApp platform={platform} sosController={sosController} onHomeController={onHomeController} />,
     );
     mountSimPanel?.();
     // Bengali popups and voices' texts must not flash empty boxes while the face loads.

@@ -14,10 +14,13 @@ export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}splash/splash_screen.png
 export function AppSplashScreen({
   navigator,
   onHomeController,
+  beforeHome,
 }: {
   navigator: RoavikNavigator;
   /** Told the home page's controller; the simulated device's test hooks use it. */
   onHomeController?: (home: RoavikHomePageState | null) => void;
+  /** Settles when what the home page shares with the app is ready. */
+  beforeHome?: () => Promise<unknown>;
 }) {
   const platform = usePlatform();
   const { clock } = platform;
@@ -25,12 +28,15 @@ export function AppSplashScreen({
   useEffect(() => {
     let shown = true;
     // The home page's code and its services load while the splash is up, keeping them out of
-    // the first screen.
+    // the first screen; so does the dashboard screen's own chunk, which the page would
+    // otherwise fetch only after the hold, when the driver is already waiting for it.
     // Only the route builder is taken from the home door, so the rest of its exports stays
     // out of the shipped chunk.
     const home = Promise.all([
       import('../home').then(({ createRoavikHomeRoute }) => ({ createRoavikHomeRoute })),
       import('./homeServices'),
+      import('../dashboard').then(({ loadDashboardScreen }) => loadDashboardScreen()),
+      beforeHome?.(),
     ]);
     const timer = clock.setTimeout(() => {
       home.then(
@@ -51,7 +57,7 @@ export function AppSplashScreen({
       shown = false;
       timer.cancel();
     };
-  }, [clock, navigator, platform, onHomeController]);
+  }, [clock, navigator, platform, onHomeController, beforeHome]);
 
   return (
     <div

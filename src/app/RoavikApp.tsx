@@ -24,9 +24,12 @@ export function RoavikApp({
   platform,
   sosController,
   onHomeController,
+  beforeHome,
 }: {
   platform: Platform;
   sosController: AppSosController;
+  /** What the home page needs before it is built (the SOS machinery it shares); loaded under the splash. */
+  beforeHome?: () => Promise<unknown>;
   /** Told the home page's controller while it runs; only the simulated device's hooks pass one. */
   onHomeController?: (home: RoavikHomePageState | null) => void;
 }) {
@@ -35,7 +38,9 @@ export function RoavikApp({
   if (!navigator.top) {
     navigator.push({
       name: 'splash',
-      build: () => <AppSplashScreen navigator={navigator} onHomeController={onHomeController} />,
+      build: () => (
+        <AppSplashScreen navigator={navigator} onHomeController={onHomeController} beforeHome={beforeHome} />
+      ),
     });
   }
 

@@ -13,6 +13,7 @@ import { roavikNavigatorKey } from '../lib/navigator';
 import { BroadcastStream } from '../lib/stream';
 import { MusicHomePlayer, renderCompactMusicPlayer } from '../music';
 import {
+  OBD_DIAGNOSTIC_LOG_STORE,
   ObdEngineService,
   ObdHomeAlerts,
   ObdSafetyAlertEngine,
@@ -323,6 +324,7 @@ function obdLinkFor(platform: Platform, home: RoavikHomePageState): ObdLink {
       socketConnector: platform.sockets,
       share: platform.share,
       lifecycle: platform.lifecycle,
+      diagnosticLogStore: platform.logStores?.open(OBD_DIAGNOSTIC_LOG_STORE) ?? null,
     });
     const alerts = new ObdSafetyAlertEngine();
     const family = new ObdHomeAlerts(

@@ -276,6 +276,25 @@ describe('Elm327Service poll read', () => {
     expect(service.lastData).toBe(data);
   });
 
+  it('pauses between the commands of a poll but not after its last', async () => {
+    const { clock, transport, service } = setup();
+    await run(clock, service.initialize());
+    for (const [pids, last] of [
+      ['41 00 BE 3E B8 11', '010F'],
+      ['41 00 BE 3F B8 11', '0110'],
+    ] as const) {
+      service.supportedPids = SupportedPids.from0100Response(pids);
+      transport.log.length = 0;
+      await run(clock, service.readEssentialData(), 1);
+      const finishedAt = clock.now();
+      const sent = transport.log;
+      expect(sent.at(-1)?.command).toBe(last);
+      // Each command but the last is followed by its 100 ms pause before the next is sent.
+      for (let i = 1; i < sent.length; i++) expect(sent[i]!.at - sent[i - 1]!.at).toBeGreaterThanOrEqual(100);
+      expect(finishedAt - sent.at(-1)!.at).toBeLessThan(100);
+    }
+  });
+
   it('gives nothing from single readers before initialisation', async () => {
     const { transport, service } = setup();
     expect(await service.readCoolantTemp()).toBeNull();

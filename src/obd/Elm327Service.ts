@@ -48,6 +48,8 @@ function _positiveMode01Marker(reply: string): string | null {
 }
 const MAX_COUNTED_INIT_FAILURES = 2;
 const POLLING_FAILURE_LIMIT = 3;
+/** The PIDs of a poll after the battery reading, in the order `readEssentialData` reads them. */
+const ESSENTIAL_PIDS = ['0105', '010C', '010D', '0104', '0111', '010F', '0110'] as const;
 const ADAPTER_INIT_COMMANDS = ['ATZ', 'ATE0', 'ATL0', 'ATS0', 'ATH0'] as const;
 
 type Decoder = (reply: string) => number | null;
@@ -113,6 +115,8 @@ export class Elm327Service {
   supportedPids: SupportedPids | null = null;
   lastTransportErrorCode: ObdTransportErrorCode | null = null;
   private _consecutivePollingFailures = 0;
+  /** While a poll runs: the command after which no pause is owed. */
+  private _cycleLastCommand: string | null = null;
   private _initialization: Promise<'success' | 'failed'> | null = null;
   private _commandQueueTail: Promise<void> = Promise.resolve();
   /** The answer still owed by a mode 01 request whose read gave up, and when it gave up. */
@@ -196,7 +200,7 @@ export class Elm327Service {
           reply,
           _parserResultForCommand(command, reply),
         );
-        await delay(this._clock, timing.pauseAfterMs);
+        await this._pauseAfter(command, timing.pauseAfterMs);
         return reply;
       }
       let parserResult: string;
@@ -215,7 +219,7 @@ export class Elm327Service {
         parserResult = `readError: ${detail}`;
       }
       await this._recordCommand(command, timing.timeoutMs, elapsed, write, read, null, parserResult);
-      await delay(this._clock, timing.pauseAfterMs);
+      await this._pauseAfter(command, timing.pauseAfterMs);
       return null;
     } catch (error) {
       const text = errorText(error);
@@ -471,8 +475,31 @@ export class Elm327Service {
     return this._readSafely(pid, read);
   }
 
+  /**
+   * The pause keeps the adapter from being sent the next command too soon; after a poll
+   * cycle's last command nothing follows until the next poll, so waiting there would only
+   * hold back the reading and its alerts.
+   */
+  private _pauseAfter(command: string, ms: number): Promise<void> {
+    if (command === this._cycleLastCommand) return Promise.resolve();
+    return delay(this._clock, ms);
+  }
+
   async readEssentialData(): Promise<ObdData> {
     debugLog('ELM327: Reading essential PIDs...');
+    const cycle = [
+      'ATRV',
+      ...ESSENTIAL_PIDS.filter((pid) => !this.supportedPids || this.supportedPids.supports(pid)),
+    ];
+    this._cycleLastCommand = cycle[cycle.length - 1] ?? null;
+    try {
+      return await this._readEssentialData();
+    } finally {
+      this._cycleLastCommand = null;
+    }
+  }
+
+  private async _readEssentialData(): Promise<ObdData> {
     const batteryVoltage = await this._readSafely('ATRV', () => this.readBatteryVoltage());
     const coolantTemp = await this._readIfSupported('0105', () => this.readCoolantTemp());
     const engineRpm = await this._readIfSupported('010C', () => this.readEngineRpm());

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   type AppLifecycleState,
   type ChannelBinding,
+  MemoryAppendLogStore,
   MemoryPreferenceBackend,
   MissingPluginException,
   PlatformException,
@@ -19,7 +20,11 @@ import {
 } from './ObdDiagnosticLogService';
 import { ObdEngineService } from './ObdEngineService';
 
-function setup(backend = new MemoryPreferenceBackend(), answer: () => unknown = () => null) {
+function setup(
+  backend = new MemoryPreferenceBackend(),
+  store = new MemoryAppendLogStore(),
+  answer: () => unknown = () => null,
+) {
   const clock = new ManualClock(Date.UTC(2026, 0, 15, 4, 0, 0));
   const prefs = new TypedPreferenceStore(backend);
   const calls: Array<[string, string, unknown]> = [];
@@ -30,7 +35,21 @@ function setup(backend = new MemoryPreferenceBackend(), answer: () => unknown = 
     },
     listen: () => () => {},
   };
-  return { clock, prefs, backend, calls, log: new ObdDiagnosticLogService(prefs, channels, clock) };
+  return {
+    clock,
+    prefs,
+    backend,
+    store,
+    calls,
+    log: new ObdDiagnosticLogService(prefs, channels, clock, null, store),
+  };
+}
+
+/** What a restarted app reads back from the same storage. */
+async function reloaded(t: { backend: MemoryPreferenceBackend; store: MemoryAppendLogStore }) {
+  const again = setup(t.backend, t.store).log;
+  await again.latestLogText();
+  return again.sessions;
 }
 
 const events = (session: Record<string, unknown> | undefined) =>
@@ -53,15 +72,14 @@ describe('ObdDiagnosticLogService', () => {
   });
 
   it('drops the oldest events first when the store grows past 1.5 MiB', async () => {
-    const { log, prefs } = setup();
+    const t = setup();
+    const { log } = t;
     const big = 'x'.repeat(200_000);
     await log.startSession('old');
     for (let i = 0; i < 4; i++) await log.recordEvent('blob', { n: i, big });
     await log.startSession('new');
     for (let i = 0; i < 5; i++) await log.recordEvent('blob', { n: i, big });
-    expect(utf8Length(prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)!)).toBeLessThanOrEqual(
-      OBD_DIAGNOSTIC_LOG_MAX_BYTES,
-    );
+    expect(utf8Length(JSON.stringify(log.sessions))).toBeLessThanOrEqual(OBD_DIAGNOSTIC_LOG_MAX_BYTES);
     // About seven such events fit: the old session gives up its oldest ones first.
     expect(log.sessions.map((s) => s.reason)).toEqual(['old', 'new']);
     expect(events(log.sessions[0]).map((e) => e.n)).toEqual([2, 3]);
@@ -70,12 +88,14 @@ describe('ObdDiagnosticLogService', () => {
     for (let i = 5; i < 9; i++) await log.recordEvent('blob', { n: i, big });
     expect(log.sessions.map((s) => s.reason)).toEqual(['new']);
     expect(events(log.sessions[0]).map((e) => e.n)).toEqual([2, 3, 4, 5, 6, 7, 8]);
+    await log.flush();
+    expect(await reloaded(t)).toEqual(log.sessions);
   });
 
   it('continues the last stored session after a restart', async () => {
     const first = setup();
     await first.log.startSession('adapter_connect', { adapterName: 'OBDII' });
-    const again = setup(first.backend);
+    const again = setup(first.backend, first.store);
     await again.log.recordEvent('reconnect_started', { attempt: 1 });
     expect(again.log.sessions).toHaveLength(1);
     expect(events(again.log.sessions[0]).map((e) => e.type)).toEqual(['reconnect_started']);
@@ -127,23 +147,84 @@ describe('ObdDiagnosticLogService', () => {
     expect(calls[0]![0]).toBe('com.quenlor.roavik/obd_diagnostic_log');
     expect(calls[0]![1]).toBe('shareDiagnosticLog');
     expect(calls[0]![2]).toEqual({ fileName: name, content: await log.latestLogText() });
-    const shared = setup(undefined, () => 'Saved to Downloads');
+    const shared = setup(undefined, undefined, () => 'Saved to Downloads');
     expect(await shared.log.exportLogText()).toBe('Saved to Downloads');
   });
 
   it('lets an export failure reach the caller', async () => {
-    const { log } = setup(undefined, () => {
+    const { log } = setup(undefined, undefined, () => {
       throw new PlatformException('share_failed', 'No share target');
     });
     await expect(log.exportLogText()).rejects.toThrow('No share target');
   });
 
-  it('clears memory and the stored key', async () => {
-    const { log, prefs } = setup();
-    await log.recordEvent('x', {});
-    await log.clear();
-    expect(await log.latestLogText()).toBe('No OBD diagnostic logs yet.');
-    expect(prefs.containsKey(OBD_DIAGNOSTIC_LOG_KEY)).toBe(false);
+  it('clears memory, the stored pieces and the old key', async () => {
+    const t = setup();
+    await t.prefs.setString(OBD_DIAGNOSTIC_LOG_KEY, '[{"id":"1","reason":"old","events":[]}]');
+    await t.log.recordEvent('x', {});
+    await t.log.flush();
+    await t.log.clear();
+    expect(await t.log.latestLogText()).toBe('No OBD diagnostic logs yet.');
+    expect(t.prefs.containsKey(OBD_DIAGNOSTIC_LOG_KEY)).toBe(false);
+    expect(await t.store.readAll()).toEqual([]);
+    expect(await reloaded(t)).toEqual([]);
+  });
+
+  it('moves a log stored under the old key into the log store, once', async () => {
+    const t = setup();
+    const old = [
+      { id: '1', reason: 'adapter_connect', startedAt: 's1', events: [{ timestamp: 't1', type: 'a', n: 1 }] },
+      { id: '2', reason: 'ecu_scan', startedAt: 's2', events: [{ timestamp: 't2', type: 'b', n: 2 }] },
+    ];
+    await t.prefs.setString(OBD_DIAGNOSTIC_LOG_KEY, JSON.stringify(old));
+    await t.prefs.setBool('obd_assist_mode_enabled', true);
+    const text = await t.log.latestLogText();
+    await t.log.recordEvent('c', { n: 3 });
+    await t.log.flush();
+    expect(t.prefs.containsKey(OBD_DIAGNOSTIC_LOG_KEY)).toBe(false);
+    expect(t.prefs.getBool('obd_assist_mode_enabled')).toBe(true);
+    const again = setup(t.backend, t.store).log;
+    expect((await again.latestLogText()).startsWith(text.split('\n[t2] b')[0]!)).toBe(true);
+    expect(again.sessions.map((s) => events(s).map((e) => e.type))).toEqual([['a'], ['b', 'c']]);
+    // A later old-form value (another install's leftover) no longer replaces the pieces.
+    await t.prefs.setString(OBD_DIAGNOSTIC_LOG_KEY, '[]');
+    expect(await reloaded(t)).toEqual(again.sessions);
+  });
+
+  it('keeps an old-key log whose move the store refused, and moves it later', async () => {
+    const t = setup();
+    await t.prefs.setString(OBD_DIAGNOSTIC_LOG_KEY, '[{"id":"1","reason":"old","events":[]}]');
+    t.store.refuseWrites = true;
+    await t.log.recordEvent('x', {});
+    await t.log.flush();
+    expect(t.prefs.containsKey(OBD_DIAGNOSTIC_LOG_KEY)).toBe(true);
+    t.store.refuseWrites = false;
+    await t.log.recordEvent('y', {});
+    await t.log.flush();
+    expect(t.prefs.containsKey(OBD_DIAGNOSTIC_LOG_KEY)).toBe(false);
+    expect((await reloaded(t)).map((s) => events(s).map((e) => e.type))).toEqual([['x', 'y']]);
+  });
+
+  it('reads damaged pieces as absent, keeps the well-formed ones and rewrites the store clean', async () => {
+    const t = setup();
+    await t.log.startSession('kept');
+    await t.log.recordEvent('a', { n: 1 });
+    await t.log.flush();
+    await t.store.update({
+      put: [
+        { key: 900, text: '{oops' },
+        { key: 901, text: '{"session":"no-such-session","events":[{"type":"stray"}]}' },
+        { key: 902, text: '[1,2]' },
+      ],
+    });
+    const again = setup(t.backend, t.store);
+    expect((await again.log.latestLogText()).includes('stray')).toBe(false);
+    await again.log.recordEvent('b', { n: 2 });
+    await again.log.flush();
+    const texts = (await t.store.readAll()).map((p) => p.text).join('\n');
+    expect(texts).not.toContain('oops');
+    expect(texts).not.toContain('stray');
+    expect((await reloaded(t)).map((s) => events(s).map((e) => e.type))).toEqual([['a', 'b']]);
   });
 
   it.each([
@@ -158,6 +239,7 @@ describe('ObdDiagnosticLogService', () => {
     const { log, prefs } = setup(backend);
     const text = await log.latestLogText();
     expect(typeof text).toBe('string');
+    expect(prefs.containsKey(OBD_DIAGNOSTIC_LOG_KEY)).toBe(true);
     await log.recordEvent('after', { ok: true });
     expect(prefs.getBool('obd_assist_mode_enabled')).toBe(true);
     expect(events(log.sessions.at(-1)).at(-1)).toMatchObject({ type: 'after', ok: true });
@@ -169,28 +251,23 @@ describe('ObdDiagnosticLogService', () => {
     const stored = `[{"id":"7","reason":"kept","deep":${deep},"events":[{"type":"command","command":"010C","deep":${deep},"chunkLengths":[3,4]}]}]`;
     const backend = new MemoryPreferenceBackend();
     await new TypedPreferenceStore(backend).setString(OBD_DIAGNOSTIC_LOG_KEY, stored);
-    const { log, prefs } = setup(backend);
-    const text = await log.latestLogText();
+    const t = setup(backend);
+    const text = await t.log.latestLogText();
     expect(text).toContain('command: 010C');
     expect(text).toContain('chunkLengths: [3, 4]');
-    await log.startSession('next');
-    await log.recordEvent('after', { ok: true });
-    await log.flush();
-    expect(prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).toContain('"after"');
-    expect(prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).not.toContain('bottom');
+    await t.log.startSession('next');
+    await t.log.recordEvent('after', { ok: true });
+    await t.log.flush();
+    const pieces = (await t.store.readAll()).map((p) => p.text).join('\n');
+    expect(pieces).toContain('"after"');
+    expect(pieces).not.toContain('bottom');
   });
 
   describe('batched writes', () => {
-    /** Counts the writes of the log's key. */
-    function counted(backend = new MemoryPreferenceBackend()) {
-      const t = setup(backend);
-      let writes = 0;
-      const setString = t.prefs.setString.bind(t.prefs);
-      t.prefs.setString = (key: string, value: string) => {
-        if (key === OBD_DIAGNOSTIC_LOG_KEY) writes++;
-        return setString(key, value);
-      };
-      return { ...t, writes: () => writes };
+    /** Counts the writes of the log store. */
+    function counted() {
+      const t = setup();
+      return { ...t, writes: () => t.store.writes };
     }
 
     /** Eight commands per 2-second cycle, the clock moved on in steps of `stepS` seconds. */
@@ -212,7 +289,23 @@ describe('ObdDiagnosticLogService', () => {
       expect(t.writes()).toBeLessThanOrEqual(1 + 3600_000 / OBD_DIAGNOSTIC_LOG_WRITE_DELAY_MS + 1);
       expect(t.writes()).toBeGreaterThan(100);
       await t.log.flush();
-      expect(await setup(t.backend).log.latestLogText()).toBe(await t.log.latestLogText());
+      expect(await setup(t.backend, t.store).log.latestLogText()).toBe(await t.log.latestLogText());
+    });
+
+    it('writes a batch at its own size, not the whole log, once the log is at its cap', async () => {
+      const t = setup();
+      await t.log.startSession('ecu_scan');
+      const raw = 'r'.repeat(300);
+      // About 4,400 such events fill the cap; the rest push the oldest out.
+      for (let i = 0; i < 5000; i++) await t.log.recordEvent('poll', { raw });
+      expect(events(t.log.sessions[0]).length).toBeLessThan(5000);
+      await t.log.flush();
+      const before = t.store.writtenChars;
+      for (let i = 0; i < 8; i++) await t.log.recordEvent('poll', { raw });
+      await t.log.flush();
+      // Eight events of about 360 bytes and one small header: far under the 1.5 MiB log.
+      expect(t.store.writtenChars - before).toBeLessThan(8 * 400 + 400);
+      expect(await reloaded(t)).toEqual(t.log.sessions);
     });
 
     it('loses at most the events of the last write window when the app dies', async () => {
@@ -221,9 +314,7 @@ describe('ObdDiagnosticLogService', () => {
       await poll(t, 60);
       await t.log.recordEvent('last_words', {});
       const before = events(t.log.sessions[0]).length;
-      const reloaded = setup(t.backend).log;
-      await reloaded.latestLogText();
-      const lost = before - events(reloaded.sessions[0]).length;
+      const lost = before - events((await reloaded(t))[0]).length;
       expect(lost).toBeGreaterThan(0);
       expect(lost).toBeLessThanOrEqual(1 + 8 * Math.ceil(OBD_DIAGNOSTIC_LOG_WRITE_DELAY_MS / 2000));
     });
@@ -237,10 +328,8 @@ describe('ObdDiagnosticLogService', () => {
       await t.log.recordEvent('reconnect_scheduled', { attempt: 1 });
       await t.log.exportLogText();
       expect(t.writes()).toBe(2);
-      expect(setup(t.backend).log.sessions).toHaveLength(0);
-      const again = setup(t.backend).log;
-      await again.latestLogText();
-      expect(events(again.sessions[0]).map((e) => e.type)).toEqual([
+      expect(setup(t.backend, t.store).log.sessions).toHaveLength(0);
+      expect(events((await reloaded(t))[0]).map((e) => e.type)).toEqual([
         'elm_initialization_started',
         'final_state',
         'reconnect_scheduled',
@@ -258,7 +347,7 @@ describe('ObdDiagnosticLogService', () => {
       for (let i = 0; i < 40; i++)
         await t.log.recordEvent('blob', { n: n++, text: 'x'.repeat(20_000 + i * 977) });
       await t.log.flush();
-      const stored = t.prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)!;
+      const stored = JSON.stringify(await reloaded(t));
       expect(utf8Length(stored)).toBeLessThanOrEqual(OBD_DIAGNOSTIC_LOG_MAX_BYTES);
       expect(stored).toBe(JSON.stringify(t.log.sessions));
       // Nothing more was dropped than the cap asks: the last removed event would not fit back.
@@ -278,34 +367,36 @@ describe('ObdDiagnosticLogService', () => {
 
     it('writes again after the store refused a write', async () => {
       const t = setup();
-      const setString = t.prefs.setString.bind(t.prefs);
-      let refuse = true;
-      t.prefs.setString = async (key: string, value: string) => (refuse ? false : setString(key, value));
+      await t.log.startSession('ecu_scan');
+      await t.log.recordEvent('kept_before', {});
+      await t.log.flush();
+      t.store.refuseWrites = true;
       await t.log.recordEvent('reconnect_started', { attempt: 1 });
       await t.clock.advance(OBD_DIAGNOSTIC_LOG_WRITE_DELAY_MS);
-      refuse = false;
+      t.store.refuseWrites = false;
       await t.log.flush();
-      expect(t.prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).toContain('reconnect_started');
+      expect(events((await reloaded(t))[0]).map((e) => e.type)).toEqual(['kept_before', 'reconnect_started']);
     });
 
     it('leaves no timer behind after dispose', async () => {
       const t = setup();
       await t.log.recordEvent('reconnect_started', { attempt: 1 });
       await t.log.dispose();
-      expect(t.prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).toContain('reconnect_started');
+      expect(t.store.writes).toBe(1);
       await t.log.recordEvent('late_result', {});
-      await Promise.resolve();
+      await t.log.flush();
       expect(t.clock.pendingTimers).toBe(0);
-      expect(t.prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).toContain('late_result');
+      expect(events((await reloaded(t))[0]).map((e) => e.type)).toEqual(['reconnect_started', 'late_result']);
     });
 
     it('is written when the app leaves the foreground', async () => {
-      const backend = new MemoryPreferenceBackend();
-      const prefs = new TypedPreferenceStore(backend);
+      const prefs = new TypedPreferenceStore(new MemoryPreferenceBackend());
+      const store = new MemoryAppendLogStore();
       const listeners: ((s: AppLifecycleState) => void)[] = [];
       const engine = new ObdEngineService({
         clock: new ManualClock(),
         preferences: prefs,
+        diagnosticLogStore: store,
         channels: { invoke: async () => null, listen: () => () => {} },
         lifecycle: {
           state: 'resumed',
@@ -316,10 +407,10 @@ describe('ObdDiagnosticLogService', () => {
         },
       });
       await engine.diagnosticLog.recordEvent('reconnect_started', { attempt: 1 });
-      expect(prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).toBeNull();
+      expect(store.writes).toBe(0);
       for (const l of listeners) l('paused');
-      await Promise.resolve();
-      expect(prefs.getString(OBD_DIAGNOSTIC_LOG_KEY)).toContain('reconnect_started');
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect((await store.readAll()).map((p) => p.text).join()).toContain('reconnect_started');
       await engine.dispose();
     });
   });

@@ -1,29 +1,30 @@
-import { errorText, logError } from '../lib/log';
+import { logError } from '../lib/log';
 import {
+  type AppendLogStore,
   type ChannelBinding,
   type Clock,
+  MemoryAppendLogStore,
   MethodChannel,
   MissingPluginException,
   type PreferenceStore,
   type ShareService,
   type TimerHandle,
 } from '../platform';
+import { isMap, type JsonMap, ObdDiagnosticLogStore } from './ObdDiagnosticLogStore';
+
+export { OBD_DIAGNOSTIC_LOG_KEY, OBD_DIAGNOSTIC_LOG_STORE } from './ObdDiagnosticLogStore';
 
 export const OBD_DIAGNOSTIC_LOG_CHANNEL = 'com.quenlor.roavik/obd_diagnostic_log';
-export const OBD_DIAGNOSTIC_LOG_KEY = 'obd_diagnostic_log_sessions_v1';
 export const OBD_DIAGNOSTIC_LOG_MAX_SESSIONS = 3;
 /** 1.5 MiB of UTF-8 for the whole stored JSON text. */
 export const OBD_DIAGNOSTIC_LOG_MAX_BYTES = 1_572_864;
 /**
  * The longest an event waits in memory before the store is written. Polling records up to
- * eight events every 2 s, and each write re-encodes the whole log (up to 1.5 MiB), so events
- * are written in batches: at most once per this delay, and at once when a session starts, a
- * connect or scan ends, and on export, clear, flush and dispose. A crash (or a killed app
- * that got no pause) loses at most the events of this last window.
+ * eight events every 2 s; they are appended in batches: at most once per this delay, and at
+ * once when a session starts, a connect or scan ends, and on export, clear, flush and
+ * dispose. A crash (or a killed app that got no pause) loses at most this last window.
  */
 export const OBD_DIAGNOSTIC_LOG_WRITE_DELAY_MS = 5000;
-
-type JsonMap = Record<string, unknown>;
 
 export interface SessionDetails {
   adapterName?: string | null;
@@ -89,10 +90,6 @@ export function localIsoTimestamp(ms: number): string {
   );
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Plain text form of a stored value for the log's text rendering. */
 function plainText(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(plainText).join(', ')}]`;
@@ -115,38 +112,43 @@ const SESSION_HEADER_KEYS = [
 const SESSION_OPTIONAL_KEYS = ['transportType', 'endpointStableKey', 'host', 'port'] as const;
 
 /**
- * A bounded record of adapter sessions and their events, kept in the preference store and
- * exported as text through the native share channel.
+ * A bounded record of adapter sessions and their events, appended in pieces to the
+ * platform's log store and exported as text through the native share channel.
  */
 export class ObdDiagnosticLogService {
   private _sessions: JsonMap[] = [];
-  private _loaded = false;
+  private _loading: Promise<void> | null = null;
+  private _clears = 0;
   private _currentSessionId: string | null = null;
   private _lastIdMicros = 0;
   /** The UTF-8 length of the sessions' JSON encoding, kept up to date per event; null when unknown. */
   private _bytes: number | null = null;
-  private _dirty = false;
   private _writeTimer: TimerHandle | null = null;
-  private _writes = 0;
+  /** Writes go out one after another, so a batch never overtakes the one before it. */
+  private _writing: Promise<void> = Promise.resolve();
   /** After dispose no timer is left behind: a late event is written at once. */
   private _disposed = false;
   private readonly _channel: MethodChannel;
   private readonly _share: ShareService | null;
+  private readonly _store: ObdDiagnosticLogStore;
 
   constructor(
-    private readonly _preferences: PreferenceStore,
+    preferences: PreferenceStore,
     channels: ChannelBinding,
     private readonly _clock: Clock,
     /** Where the export goes without a native side: a text file shared or downloaded. */
     share: ShareService | null = null,
+    /** Where the log is kept; without one it lasts for this run only. */
+    store: AppendLogStore | null = null,
   ) {
     this._channel = new MethodChannel(OBD_DIAGNOSTIC_LOG_CHANNEL, channels);
     this._share = share;
+    this._store = new ObdDiagnosticLogStore(store ?? new MemoryAppendLogStore(), preferences);
   }
 
   /** How many times the store has been written, for diagnostics and benchmarks. */
   get storeWrites(): number {
-    return this._writes;
+    return this._store.writes;
   }
 
   /** The in-memory sessions, oldest first (copies are not made; read only). */
@@ -155,25 +157,21 @@ export class ObdDiagnosticLogService {
   }
 
   /**
-   * A damaged stored log (not JSON, or a list with odd elements) reads as empty or keeps only
-   * its well-formed sessions; nothing else in the store is touched. Stored sessions are read
-   * to the depth the log writes (session fields, events, one list of numbers), so a stored
-   * value nested thousands deep cannot break the text export or the next save.
+   * Read once per service: a damaged stored log keeps only its well-formed sessions and
+   * events, and nothing else in the store is touched.
    */
-  private _load(): void {
-    if (this._loaded) return;
-    this._loaded = true;
-    const text = this._preferences.getString(OBD_DIAGNOSTIC_LOG_KEY);
-    if (text !== null && text.length > 0) {
-      try {
-        const decoded: unknown = JSON.parse(text);
-        if (Array.isArray(decoded)) {
-          this._sessions = decoded.filter(isMap).map(_storedSession);
-        }
-      } catch (error) {
-        logError('OBD diagnostic log load error: ', error);
-      }
-    }
+  private _load(): Promise<void> {
+    const clearsAtStart = this._clears;
+    this._loading ??= this._store.load().then((sessions) => {
+      // A clear while the store was read wins over what it held.
+      if (this._clears > clearsAtStart) return;
+      this._sessions = sessions;
+      this._afterLoad();
+    });
+    return this._loading;
+  }
+
+  private _afterLoad(): void {
     const last = this._sessions[this._sessions.length - 1];
     this._currentSessionId = last ? String(last.id ?? '') : null;
     for (const s of this._sessions) {
@@ -196,7 +194,7 @@ export class ObdDiagnosticLogService {
 
   /** A new session ends the one before it: both are written at once. */
   async startSession(reason: string, details: SessionDetails = {}): Promise<void> {
-    this._load();
+    await this._load();
     this._openSession(reason, details);
     this._trim();
     await this._write();
@@ -222,31 +220,38 @@ export class ObdDiagnosticLogService {
       this._bytes += utf8Length(JSON.stringify(session)) + (this._sessions.length > 0 ? 1 : 0);
     }
     this._sessions.push(session);
+    this._store.opened(session);
     this._currentSessionId = session.id as string;
     return session;
   }
 
   /** Appends and trims at once; the store is written with the next batch. */
   async recordEvent(type: string, fields: Readonly<Record<string, unknown>>): Promise<void> {
+    await this._load();
     this._appendEvent(type, fields);
     this._scheduleWrite();
   }
 
   private _appendEvent(type: string, fields: Readonly<Record<string, unknown>>): void {
-    this._load();
     const session = this._currentSession() ?? this._openSession('ad_hoc', {});
     const existing = Array.isArray(session.events) ? (session.events as unknown[]) : null;
     const events = existing ?? [];
-    const event: JsonMap = { timestamp: localIsoTimestamp(this._clock.now()), type };
-    for (const key of Object.keys(fields)) event[key] = fields[key] === undefined ? null : fields[key];
+    const given: JsonMap = { timestamp: localIsoTimestamp(this._clock.now()), type };
+    for (const key of Object.keys(fields)) given[key] = fields[key] === undefined ? null : fields[key];
+    // Encoded once: the size count, the stored batch and memory all hold the same value,
+    // whatever a caller does later with a list it passed in.
+    const encoded = JSON.stringify(given);
+    const event = JSON.parse(encoded) as JsonMap;
     if (existing && this._bytes !== null) {
-      this._bytes += utf8Length(JSON.stringify(event)) + (events.length > 0 ? 1 : 0);
+      this._bytes += utf8Length(encoded) + (events.length > 0 ? 1 : 0);
     } else {
-      // A session whose events were missing or damaged changes shape: measure again.
       this._bytes = null;
     }
     events.push(event);
     session.events = events;
+    if (existing) this._store.appended(session, encoded);
+    // A session whose events were missing or damaged changes shape: stored again whole.
+    else this._store.replaced(session);
     this._trim();
   }
 
@@ -290,7 +295,7 @@ export class ObdDiagnosticLogService {
     });
   }
 
-  recordFinalState(
+  async recordFinalState(
     ecuState: string,
     f: {
       command?: string | null;
@@ -301,6 +306,7 @@ export class ObdDiagnosticLogService {
     } = {},
   ): Promise<void> {
     // The end of a connect or a scan: written at once with what led to it.
+    await this._load();
     this._appendEvent('final_state', {
       ecuState,
       failureReason: f.failureReason ?? null,
@@ -320,7 +326,7 @@ export class ObdDiagnosticLogService {
   private _trim(): void {
     const sessions = this._sessions;
     while (sessions.length > OBD_DIAGNOSTIC_LOG_MAX_SESSIONS) {
-      sessions.shift();
+      this._store.removed(sessions.shift()!);
       this._bytes = null;
     }
     if (this._bytes === null) this._bytes = utf8Length(JSON.stringify(sessions));
@@ -331,16 +337,16 @@ export class ObdDiagnosticLogService {
       const events = Array.isArray(oldest.events) ? (oldest.events as unknown[]) : [];
       if (events.length <= 1) {
         bytes -= utf8Length(JSON.stringify(oldest)) + (sessions.length > 1 ? 1 : 0);
-        sessions.shift();
+        this._store.removed(sessions.shift()!);
       } else {
         bytes -= utf8Length(JSON.stringify(events[0])) + 1;
         events.shift();
+        this._store.droppedOldest(oldest);
       }
     }
     this._bytes = bytes;
     const last = sessions[sessions.length - 1];
     this._currentSessionId = last ? String(last.id ?? '') : null;
-    this._dirty = true;
   }
 
   private _scheduleWrite(): void {
@@ -355,7 +361,7 @@ export class ObdDiagnosticLogService {
     }, OBD_DIAGNOSTIC_LOG_WRITE_DELAY_MS);
   }
 
-  /** Writes the whole log now when it has changed since the last write. */
+  /** Writes what changed since the last write, now. */
   async flush(): Promise<void> {
     await this._write();
   }
@@ -366,31 +372,21 @@ export class ObdDiagnosticLogService {
     await this._write();
   }
 
-  private async _write(): Promise<void> {
+  /** A refused write is told in the log and tried again, whole, with the next batch. */
+  private _write(): Promise<void> {
     this._writeTimer?.cancel();
     this._writeTimer = null;
-    if (!this._dirty) return;
-    this._dirty = false;
-    let encoded = JSON.stringify(this._sessions);
-    const length = utf8Length(encoded);
-    if (length !== this._bytes) {
-      // The running size went astray (a value whose encoding changed in place): measure again.
-      this._bytes = length;
-      this._trim();
-      this._dirty = false;
-      encoded = JSON.stringify(this._sessions);
-    }
-    this._writes++;
-    const saved = await this._preferences.setString(OBD_DIAGNOSTIC_LOG_KEY, encoded);
-    if (!saved) {
-      // Written again with the next batch, so a refused write loses nothing that memory holds.
-      this._dirty = true;
-      logError('OBD diagnostic log save error: ', 'the preference store refused the write');
-    }
+    const run = this._writing.then(async () => {
+      if (this._loading === null || !this._store.changed) return;
+      await this._loading;
+      await this._store.write(this._sessions);
+    });
+    this._writing = run.catch(() => {});
+    return run;
   }
 
   async latestLogText(): Promise<string> {
-    this._load();
+    await this._load();
     if (this._sessions.length === 0) return 'No OBD diagnostic logs yet.';
     const lines: string[] = [];
     for (let i = this._sessions.length - 1; i >= 0; i--) {
@@ -441,60 +437,16 @@ export class ObdDiagnosticLogService {
   async clear(): Promise<void> {
     this._writeTimer?.cancel();
     this._writeTimer = null;
-    this._dirty = false;
     this._sessions = [];
     this._bytes = null;
     this._currentSessionId = null;
-    this._loaded = true;
-    const removed = await this._preferences.remove(OBD_DIAGNOSTIC_LOG_KEY);
-    if (!removed)
-      logError('OBD diagnostic log clear error: ', errorText('the preference store refused the removal'));
+    this._clears++;
+    this._loading = Promise.resolve();
+    const run = this._writing.then(() => this._store.clear());
+    this._writing = run.then(
+      () => {},
+      () => {},
+    );
+    if (!(await run)) logError('OBD diagnostic log clear error: ', 'the log store refused the removal');
   }
-}
-
-/**
- * A stored field as the log writes it: text, a number, a flag or null; in an event also a
- * list or a map of those (chunk lengths, profile names, transport details).
- */
-function _storedValue(value: unknown, nested: boolean): unknown {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (!nested) return undefined;
-  if (Array.isArray(value)) {
-    return value.map((item) => _storedValue(item, false)).filter((item) => item !== undefined);
-  }
-  if (isMap(value)) {
-    const map: JsonMap = {};
-    for (const key of Object.keys(value)) {
-      const item = _storedValue(value[key], false);
-      if (key !== '__proto__' && item !== undefined) map[key] = item;
-    }
-    return map;
-  }
-  return undefined;
-}
-
-/** A stored session's known shape only; deeper or odd values are dropped as damaged. */
-function _storedSession(raw: JsonMap): JsonMap {
-  const session: JsonMap = {};
-  for (const key of Object.keys(raw)) {
-    if (key === 'events' || key === '__proto__') continue;
-    const value = _storedValue(raw[key], false);
-    if (value !== undefined) session[key] = value;
-  }
-  const events: JsonMap[] = [];
-  if (Array.isArray(raw.events)) {
-    for (const item of raw.events) {
-      if (!isMap(item)) continue;
-      const event: JsonMap = {};
-      for (const key of Object.keys(item)) {
-        if (key === '__proto__') continue;
-        const value = _storedValue(item[key], true);
-        if (value !== undefined) event[key] = value;
-      }
-      events.push(event);
-    }
-  }
-  session.events = events;
-  return session;
 }

@@ -2,6 +2,7 @@
 import { debugLog, logError } from '../lib/log';
 import { BroadcastStream, type Stream, type Unsubscribe } from '../lib/stream';
 import {
+  type AppendLogStore,
   type AppLifecycle,
   type ChannelBinding,
   type Clock,
@@ -53,6 +54,8 @@ export interface ObdEngineDependencies {
   share?: ShareService | null;
   /** The diagnostic log is written whenever the app leaves the foreground. */
   lifecycle?: AppLifecycle | null;
+  /** Where the diagnostic log is kept; without one it lasts for this run only. */
+  diagnosticLogStore?: AppendLogStore | null;
   /** Replaces the transport choice (tests); null means the type has no transport. */
   transportResolver?: (type: ObdConnectionType) => ObdTransport | null;
   elm327ServiceFactory?: Elm327ServiceFactory;
@@ -148,6 +151,7 @@ export abstract class ObdEngineCore {
       deps.channels,
       deps.clock,
       deps.share ?? null,
+      deps.diagnosticLogStore ?? null,
     );
     this._classicTransport = new BluetoothClassicObdTransport(this.bluetoothService);
     this.wifiSocketsAvailable =

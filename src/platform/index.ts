@@ -10,6 +10,7 @@ import type { BackButton, Battery, ScreenWakeLock, ShareService, UrlLauncher } f
 import type { FrameScheduler } from './frames';
 import type { HttpClient } from './http';
 import type { AppLifecycle } from './lifecycle';
+import type { LogStores } from './logStore';
 import type { MapViews } from './mapView';
 import type { MotionSensors } from './motion';
 import type { OverlayWindows } from './overlayWindow';
@@ -36,6 +37,7 @@ export * from './device';
 export * from './frames';
 export * from './http';
 export * from './lifecycle';
+export * from './logStore';
 export * from './mapView';
 export * from './memoryAppFiles';
 export * from './motion';
@@ -57,6 +59,8 @@ export interface Platform {
   readonly kind: 'web' | 'sim';
   readonly clock: Clock;
   readonly preferences: PreferenceStore;
+  /** Logs that grow by appending (the OBD diagnostic log); absent where there is none kept. */
+  readonly logStores?: LogStores;
   readonly position: PositionSource;
   readonly motion: MotionSensors;
   readonly lifecycle: AppLifecycle;

@@ -22,6 +22,7 @@ import {
   SosSensorLoggerScreenState,
 } from './SosSensorLoggerScreenState';
 import { SosSensorLoggerService } from './SosSensorLoggerService';
+import { SosSensorLogPhase } from './SosSensorLogRecords';
 import { FakeMotionSensors, FakePositionSource, fixAt } from './sosTestDoubles';
 
 afterEach(cleanup);
@@ -121,7 +122,7 @@ function harness() {
       await clock.advance(0);
       frames.flush();
     });
-  /** `count` samples 30 ms apart, drawn once. */
+  /** `count` samples 30 ms apart, drawn by the next one-second refresh. */
   const record = async (count: number) => {
     for (let i = 0; i < count; i++) {
       await act(async () => {
@@ -130,6 +131,7 @@ function harness() {
         await clock.advance(30);
       });
     }
+    await act(() => clock.advance(1000 - ((count * 30) % 1000)));
     await settle();
   };
   const service_ = () => {
@@ -227,26 +229,31 @@ describe('logger console', () => {
     );
   });
 
-  it('redraws once per frame however often the recorder notifies', async () => {
+  it('draws new samples once a second however often the recorder notifies, and a phase at once', async () => {
     const h = harness();
     const state = new SosSensorLoggerScreenState(h.deps);
     state.init();
     await state._startRecording();
+    h.frames.flush();
     let views = 0;
     state.view.subscribe(() => {
       views += 1;
     });
-    for (let i = 0; i < 10; i++) {
+    // Three seconds at the highest rate, 40 samples a second.
+    for (let i = 0; i < 120; i++) {
       h.motion.emit('accelerometer', 0, 0, 9.8);
       h.motion.emit('gyroscope', 0, 0, 0);
-      await h.clock.advance(30);
+      await h.clock.advance(25);
+      h.frames.flush();
     }
-    expect(h.service().sampleCount).toBe(10);
-    expect(views).toBe(0);
+    expect(h.service().sampleCount).toBeGreaterThan(100);
+    expect(views).toBe(3);
+    expect(state.view.value.sampleCount).toBeGreaterThan(100);
+    state.setPhase(SosSensorLogPhase.active);
     expect(h.frames.pending).toBe(1);
     h.frames.flush();
-    expect(views).toBe(1);
-    expect(state.view.value.sampleCount).toBe(10);
+    expect(views).toBe(4);
+    expect(state.view.value.phase).toBe(SosSensorLogPhase.active);
     state.dispose();
     expect(h.frames.pending).toBe(0);
     expect(h.clock.pendingTimers).toBe(0);

@@ -121,9 +121,10 @@ export function _formatBytes(bytes: number): string {
 
 /**
  * The tester's console over one recorder it owns. The recorder may notify 40 times a
- * second; the view is rebuilt at most once per paint frame, and once a second so the
- * elapsed time and the fix's age move between samples. Results that come after the
- * screen closed are dropped.
+ * second; new samples are drawn once a second, with the elapsed time and the fix's age, so
+ * recording costs the phone one redraw a second however fast the sensors report. A change
+ * the tester makes or sees at once (start, stop, phase, label, GPS status, clear) is drawn
+ * on the next paint frame. Results that come after the screen closed are dropped.
  */
 export class SosSensorLoggerScreenState {
   readonly view: ValueNotifier<SosSensorLoggerView>;
@@ -157,7 +158,9 @@ export class SosSensorLoggerScreenState {
   /** Starts listening to the recorder and the one-second refresh. */
   init(): void {
     if (!this._mounted || this._unsubscribe) return;
-    this._unsubscribe = this._service.subscribe(() => this._scheduleRebuild());
+    this._unsubscribe = this._service.subscribe(() => {
+      if (this._stateChanged()) this._scheduleRebuild();
+    });
     this._refreshTimer = this._deps.clock.setInterval(() => this._scheduleRebuild(), REFRESH_MS);
   }
 
@@ -345,6 +348,19 @@ export class SosSensorLoggerScreenState {
     if (this._message === null) return;
     this._message = null;
     this._rebuild();
+  }
+
+  /** Whether the recorder changed more than its samples since the view was drawn. */
+  private _stateChanged(): boolean {
+    const s = this._service;
+    const v = this.view.value;
+    return (
+      s.isRecording !== v.recording ||
+      s.phase !== v.phase ||
+      s.label !== v.label ||
+      s.gpsStatus !== v.gpsStatus ||
+      s.sampleCount < v.sampleCount
+    );
   }
 
   private _scheduleRebuild(): void {

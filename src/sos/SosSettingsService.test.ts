@@ -132,6 +132,16 @@ describe('SosSettingsService', () => {
     expect(saved.map((e) => e.id)).toEqual(s.history.map((e) => e.id));
   });
 
+  it('loads at most the newest 100 of a longer stored history', async () => {
+    const list = Array.from({ length: 500 }, (_, i) => entry(`h${500 - i}`).toJson());
+    const { prefs } = storeWith({ [SOS_HISTORY_KEY]: JSON.stringify(list) });
+    const s = new SosSettingsService(prefs, clock);
+    await s.initialize();
+    expect(s.history).toHaveLength(100);
+    expect(s.history[0]?.id).toBe('h500');
+    expect(s.history[99]?.id).toBe('h401');
+  });
+
   it('updates the first contact with the id, ignores an unknown id, deletes every contact sharing one', async () => {
     const { prefs, backend } = storeWith();
     const s = new SosSettingsService(prefs, clock);

@@ -237,10 +237,14 @@ export class SosSettingsService {
 
   private _loadHistory(): void {
     if (!this._prefs) return;
-    this._s.history = this._loadList(SOS_HISTORY_KEY, 'history', (item) => {
+    // The limit holds on load too: a longer list (an older version's, or a restored one)
+    // shows its newest entries; storage keeps it until the next save.
+    const loaded = this._loadList(SOS_HISTORY_KEY, 'history', (item) => {
       if (!isJsonMap(item)) throw new SosRecordFormatError('history entry: not an object');
       return SosHistoryEntry.fromJson(item);
     });
+    this._s.history =
+      loaded.length > SOS_HISTORY_LIMIT ? Object.freeze(loaded.slice(0, SOS_HISTORY_LIMIT)) : loaded;
     this._s.storedHistory = this._s.history;
     this._historyBroadcast().add(this._s.history);
   }

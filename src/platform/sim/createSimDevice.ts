@@ -6,6 +6,7 @@ import type { BackButton, ShareService } from '../device';
 import { clockFrameScheduler, type FrameScheduler } from '../frames';
 import type { Platform } from '../index';
 import type { AppLifecycleState } from '../lifecycle';
+import { type LogStores, MemoryLogStores } from '../logStore';
 import type { MapViews } from '../mapView';
 import { MemoryAppFiles } from '../memoryAppFiles';
 import type { LocationErrorKind } from '../position';
@@ -68,6 +69,8 @@ export interface SimHost {
   frames?: FrameScheduler;
   /** Where preferences live between reloads; memory when absent. */
   preferenceBackend?: PreferenceBackend;
+  /** Where append-only logs live between reloads; memory when absent. */
+  logStores?: LogStores;
   /**
    * The window the app is drawn in. In a browser the real window is used, so resizing it
    * changes the layout; without one the device is a phone held upright, resized by `viewport`.
@@ -175,6 +178,7 @@ export class SimDevice {
       kind: 'sim',
       clock,
       preferences,
+      logStores: host.logStores ?? new MemoryLogStores(),
       position: this.position,
       motion: this.motion,
       lifecycle: this.lifecycle,

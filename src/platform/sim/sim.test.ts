@@ -13,6 +13,23 @@ function device(seed = {}) {
 }
 
 describe('simulated device', () => {
+  it('keeps the latest 5,000 entries of its own logs and counts every adapter command', async () => {
+    const d = device();
+    const hooks = createSimHooks(d);
+    const ch = new MethodChannel('com.roavik/sos_actions', d.platform.channels);
+    d.channels.registerHandler('com.roavik/sos_actions', () => true);
+    for (let i = 0; i < 5003; i++) await ch.invokeMethod('hasSmsPermission', { i });
+    const log = hooks.channelLog() as { args: { i: number } }[];
+    expect(log).toHaveLength(5000);
+    expect(log[0]?.args.i).toBe(3);
+    expect(log[4999]?.args.i).toBe(5002);
+
+    for (let i = 0; i < 5002; i++) d.obdAdapter.simulator.reply(i % 2 ? '010C' : '0105');
+    expect(d.obdAdapter.simulator.received).toHaveLength(5000);
+    expect(d.obdAdapter.simulator.received[0]).toBe('0105');
+    expect(hooks.obdCommandCount()).toBe(5002);
+  });
+
   it('answers channel calls as scripted and logs every call in order', async () => {
     const d = device();
     const hooks = createSimHooks(d);

@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../../lib/stream';
 import { type ChannelBinding, MissingPluginException, PlatformException } from '../channels';
+import { appendSimLog } from './simLog';
 
 export interface ChannelCall {
   channel: string;
@@ -63,7 +64,7 @@ export class SimChannelBinding implements ChannelBinding {
   }
 
   invoke(channel: string, method: string, args: unknown): Promise<unknown> {
-    this._log.push({ channel, method, args: cloneArgs(args) });
+    appendSimLog(this._log, { channel, method, args: cloneArgs(args) });
     const scripted = this._scripted.get(`${channel}#${method}`);
     if (scripted) return replyWith(scripted, channel, method);
     const handler = this._handlers.get(channel);
@@ -82,7 +83,7 @@ export class SimChannelBinding implements ChannelBinding {
     onError: (error: unknown) => void,
     onEnd?: () => void,
   ): Unsubscribe {
-    this._log.push({ channel, method: 'listen', args: cloneArgs(args) });
+    appendSimLog(this._log, { channel, method: 'listen', args: cloneArgs(args) });
     let sinks = this._eventSinks.get(channel);
     if (!sinks) {
       sinks = new Set();

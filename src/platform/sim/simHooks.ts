@@ -143,6 +143,10 @@ export function createSimHooks(device: SimDevice) {
         }));
       }
     },
+    /** Adapter commands received since the device started. */
+    obdCommandCount(): number {
+      return device.obdAdapter.simulator.receivedCount;
+    },
     obdDropLinks(): void {
       device.obdAdapter.dropLinks();
     },

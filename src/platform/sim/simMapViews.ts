@@ -1,4 +1,5 @@
 import type { MapCamera, MapViewController, MapViewOptions, MapViews } from '../mapView';
+import { appendSimLog } from './simLog';
 
 export interface MapCameraLogEntry {
   lat: number;
@@ -33,7 +34,7 @@ export class RecordingMapViews implements MapViews {
       },
       animateCamera(next: Partial<MapCamera>): Promise<void> {
         camera = { ...camera, ...next };
-        log.push({
+        appendSimLog(log, {
           lat: camera.target.latitude,
           lng: camera.target.longitude,
           bearing: camera.bearing,

@@ -3,6 +3,7 @@ import type { CrashReport, CrashReporter } from '../crashReporter';
 import type { SharedFile, ShareFileOptions, ShareOutcome, ShareService, UrlLauncher } from '../device';
 import { isLaunchableUrl } from '../device';
 import { type HttpClient, HttpError, type HttpRequest, type HttpResponse } from '../http';
+import { appendSimLog } from './simLog';
 
 export type SimHttpReply =
   { status: number; body: string } | { stall: true } | { error: 'network' | 'timeout' };
@@ -24,7 +25,7 @@ export class SimHttpClient implements HttpClient {
   }
 
   request(request: HttpRequest): Promise<HttpResponse> {
-    this.log.push({
+    appendSimLog(this.log, {
       method: request.method,
       path: request.path,
       ...(request.query ? { query: { ...request.query } } : {}),
@@ -65,7 +66,7 @@ export class SimUrlLauncher implements UrlLauncher {
       this._failNext -= 1;
       return false;
     }
-    this.log.push(url);
+    appendSimLog(this.log, url);
     return true;
   }
 }
@@ -111,7 +112,7 @@ export class SimShareService implements ShareService {
   }
 
   async shareText(text: string, subject?: string): Promise<boolean> {
-    this.log.push(subject === undefined ? { text } : { text, subject });
+    appendSimLog(this.log, subject === undefined ? { text } : { text, subject });
     return true;
   }
 
@@ -120,10 +121,10 @@ export class SimShareService implements ShareService {
     if (script === 'abort') return { kind: 'cancelled' };
     if (typeof script === 'object') return { kind: 'failed', error: script.error };
     if (script === 'unsupported' || script === 'notAllowed') {
-      this.log.push(fileEntry(file, options, 'download'));
+      appendSimLog(this.log, fileEntry(file, options, 'download'));
       return { kind: 'downloaded' };
     }
-    this.log.push(fileEntry(file, options, 'share'));
+    appendSimLog(this.log, fileEntry(file, options, 'share'));
     return { kind: 'shared' };
   }
 }
@@ -141,14 +142,14 @@ export class RecordingShareService implements ShareService {
 
   async shareText(text: string, subject?: string): Promise<boolean> {
     const ok = await this._inner.shareText(text, subject);
-    if (ok) this.log.push(subject === undefined ? { text } : { text, subject });
+    if (ok) appendSimLog(this.log, subject === undefined ? { text } : { text, subject });
     return ok;
   }
 
   async shareFile(file: SharedFile, options: ShareFileOptions = {}): Promise<ShareOutcome> {
     const outcome = await this._inner.shareFile(file, options);
-    if (outcome.kind === 'shared') this.log.push(fileEntry(file, options, 'share'));
-    if (outcome.kind === 'downloaded') this.log.push(fileEntry(file, options, 'download'));
+    if (outcome.kind === 'shared') appendSimLog(this.log, fileEntry(file, options, 'share'));
+    if (outcome.kind === 'downloaded') appendSimLog(this.log, fileEntry(file, options, 'download'));
     return outcome;
   }
 }

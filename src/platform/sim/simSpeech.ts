@@ -7,6 +7,7 @@ import type {
   SpeechRecognizer,
   SpeechRecognizerHandlers,
 } from '../speech';
+import { appendSimLog } from './simLog';
 
 export interface SimSpeechLogEntry {
   op: 'init' | 'listen' | 'stop' | 'cancel';
@@ -49,7 +50,7 @@ export class SimSpeechRecognizer implements SpeechRecognizer {
   }
 
   async initialize(options: SpeechInitializeOptions = {}): Promise<boolean> {
-    this.log.push({ op: 'init', at: this._clock.now() });
+    appendSimLog(this.log, { op: 'init', at: this._clock.now() });
     if (options.handlers) this._handlers = options.handlers;
     return this.available;
   }
@@ -62,7 +63,7 @@ export class SimSpeechRecognizer implements SpeechRecognizer {
     options: SpeechListenOptions,
     onResult: (result: SpeechRecognitionResult) => void,
   ): Promise<void> {
-    this.log.push({
+    appendSimLog(this.log, {
       op: 'listen',
       mode: options.listenMode,
       listenForMs: options.listenForMs,
@@ -83,12 +84,12 @@ export class SimSpeechRecognizer implements SpeechRecognizer {
   }
 
   async stop(): Promise<void> {
-    this.log.push({ op: 'stop', at: this._clock.now() });
+    appendSimLog(this.log, { op: 'stop', at: this._clock.now() });
     if (this._session) this._end();
   }
 
   async cancel(): Promise<void> {
-    this.log.push({ op: 'cancel', at: this._clock.now() });
+    appendSimLog(this.log, { op: 'cancel', at: this._clock.now() });
     if (this._session) this._end();
   }
 

@@ -19,6 +19,7 @@ import { WEB_RSCORE_BACKUP_CHANNEL, WebRScoreBackupFolders } from './webDocument
 import { webFrames } from './webFrames';
 import { WebHttpClient } from './webHttp';
 import { WebLifecycle } from './webLifecycle';
+import { createWebLogStores } from './webLogStores';
 import { WebMotionSensors } from './webMotion';
 import { MUSIC_FOLDER_CHANNEL, webMusicFolderMethod } from './webMusicFolder';
 import { WebPositionSource } from './webPosition';
@@ -56,6 +57,7 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     kind: 'web',
     clock: webClock,
     preferences,
+    logStores: createWebLogStores(),
     position: new WebPositionSource(),
     motion,
     lifecycle: new WebLifecycle(),

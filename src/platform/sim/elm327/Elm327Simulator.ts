@@ -1,3 +1,5 @@
+import { appendSimLog } from '../simLog';
+
 /**
  * An in-process ELM327 adapter with a car behind it. It keeps the adapter's settings (echo,
  * line feeds, spaces, headers, protocol), answers AT commands and mode 01/03 requests with
@@ -88,8 +90,10 @@ export class Elm327Simulator {
   bus: SimulatedBus;
   supportedPids: readonly number[];
   readonly version: string;
-  /** Every command line received, in order (for the simulated device's test hooks). */
+  /** The latest command lines received, in order (for the simulated device's test hooks). */
   readonly received: string[] = [];
+  /** How many command lines were received in all, past the log's limit too. */
+  receivedCount = 0;
 
   echo = true;
   lineFeeds = true;
@@ -113,7 +117,8 @@ export class Elm327Simulator {
   /** The adapter's full answer to one command line (without its carriage return). */
   reply(commandLine: string): string {
     const command = commandLine.replace(/\s+/g, '').toUpperCase();
-    this.received.push(commandLine);
+    this.receivedCount += 1;
+    appendSimLog(this.received, commandLine);
     const echo = this.echo ? `${commandLine}\r` : '';
     const lines = command.length === 0 ? [] : this._answer(command);
     const breakText = this.lineFeeds ? '\r\n' : '\r';
