@@ -11,6 +11,8 @@ export interface Position {
   heading: number | null;
   /** Metres per second, or null when the fix has no speed. */
   speed: number | null;
+  /** True when the source gave no speed and `speed` was worked out from the fixes before. */
+  speedDerived?: boolean;
   speedAccuracy: number | null;
   /** Milliseconds since the Unix epoch. */
   timestamp: number;

@@ -1,3 +1,4 @@
+import { _calculateDistanceMeters } from '../../lib/geo';
 import { BroadcastStream, type Stream } from '../../lib/stream';
 import type { Clock, TimerHandle } from '../clock';
 import {
@@ -25,6 +26,28 @@ function toPosition(p: GeolocationPosition): Position {
   };
 }
 
+/** Fixes farther apart than this say too little about the speed between them. */
+export const DERIVED_SPEED_MAX_GAP_MS = 5000;
+/** Both fixes must be this sure of their place, or their noise would read as speed. */
+export const DERIVED_SPEED_MAX_ACCURACY_M = 50;
+
+const preciseEnough = (p: Position) =>
+  Number.isFinite(p.accuracy) && p.accuracy >= 0 && p.accuracy <= DERIVED_SPEED_MAX_ACCURACY_M;
+
+/**
+ * Several browsers give no speed with their fixes. Then the distance over the time since the
+ * previous fix stands in for it, when the two are close in time and both precise; otherwise
+ * the fix stays without a speed.
+ */
+export function withDerivedSpeed(fix: Position, previous: Position | null): Position {
+  if (fix.speed !== null || previous === null) return fix;
+  const gapMs = fix.timestamp - previous.timestamp;
+  if (!(gapMs > 0 && gapMs <= DERIVED_SPEED_MAX_GAP_MS)) return fix;
+  if (!preciseEnough(fix) || !preciseEnough(previous)) return fix;
+  const metres = _calculateDistanceMeters(previous.latitude, previous.longitude, fix.latitude, fix.longitude);
+  return { ...fix, speed: metres / (gapMs / 1000), speedDerived: true };
+}
+
 function toLocationError(e: GeolocationPositionError): LocationError {
   if (e.code === e.PERMISSION_DENIED) return new LocationError('permissionDenied', e.message);
   if (e.code === e.TIMEOUT) return new LocationError('timeout', e.message);
@@ -50,6 +73,8 @@ const highAccuracy = (accuracy: LocationAccuracy) =>
  */
 export class WebPositionSource implements PositionSource {
   private readonly _status = new BroadcastStream<LocationServiceStatus>();
+  /** The browser's last fix as it gave it, for the speed of the next one. */
+  private _lastFix: Position | null = null;
 
   constructor(
     private readonly _geo: Geolocation | null = navigator.geolocation ?? null,
@@ -69,7 +94,7 @@ export class WebPositionSource implements PositionSource {
           (p) => {
             pending?.cancel();
             pending = null;
-            onData(toPosition(p));
+            onData(this._received(p));
           },
           (e) => {
             const error = toLocationError(e);
@@ -96,6 +121,13 @@ export class WebPositionSource implements PositionSource {
     };
   }
 
+  private _received(p: GeolocationPosition): Position {
+    const fix = toPosition(p);
+    const previous = this._lastFix;
+    this._lastFix = fix;
+    return withDerivedSpeed(fix, previous);
+  }
+
   getCurrentPosition(options: { accuracy: LocationAccuracy; timeLimitMs: number }): Promise<Position> {
     return new Promise((resolve, reject) => {
       if (!this._geo) {
@@ -103,7 +135,7 @@ export class WebPositionSource implements PositionSource {
         return;
       }
       this._geo.getCurrentPosition(
-        (p) => resolve(toPosition(p)),
+        (p) => resolve(this._received(p)),
         (e) => reject(toLocationError(e)),
         { enableHighAccuracy: highAccuracy(options.accuracy), maximumAge: 0, timeout: options.timeLimitMs },
       );
