@@ -35,6 +35,16 @@ const LAZY_CHUNK_NAMES = new Set(['reportPdf', 'leafletMap', 'humanFaceDetector'
 /** The face detector's models and wasm runtime, fetched the first time the monitor runs. */
 const LAZY_ASSET_DIRS = ['models', 'tfjs-wasm'];
 
+/**
+ * Where the offline worker keeps what those features fetch. The worker is generated as its own
+ * script, so its rule must carry everything it needs: a regular expression is copied into it
+ * whole, where a function would refer to names that exist only here.
+ */
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const LAZY_URL_PATTERN = new RegExp(
+  `/(?:${[LAZY_CHUNK_DIR, ...LAZY_ASSET_DIRS].map(escapeRegExp).join('|')})/`,
+);
+
 /** The crash-reporting client's chunks, precached only when a build has an address to report to. */
 const CRASH_CHUNK_DIR = 'assets/crash';
 const isCrashClientModule = (id: string) =>
@@ -64,9 +74,7 @@ export default defineConfig(({ mode }) => {
           navigateFallback: 'index.html',
           runtimeCaching: [
             {
-              urlPattern: ({ url }) =>
-                url.pathname.includes(`/${LAZY_CHUNK_DIR}/`) ||
-                LAZY_ASSET_DIRS.some((dir) => url.pathname.includes(`/${dir}/`)),
+              urlPattern: LAZY_URL_PATTERN,
               handler: 'CacheFirst',
               options: { cacheName: 'roavik-lazy-assets', expiration: { maxEntries: 60 } },
             },

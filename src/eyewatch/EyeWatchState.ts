@@ -1,3 +1,4 @@
+import { FirstUseDownloadError } from '../lib/firstUseDownload';
 import { ValueNotifier } from '../lib/listenable';
 import { debugLog, errorText } from '../lib/log';
 import type { Unsubscribe } from '../lib/stream';
@@ -518,6 +519,8 @@ export class EyeWatchState {
             : ` luma=${lumaSample(image.planes[0]?.bytes)}`),
       );
     } catch (error) {
+      if (error instanceof FirstUseDownloadError && this._mounted)
+        this._setStatus(this._status, error.message);
       debugLog(
         `EyeWatch: detection failed: ${errorText(error)} (frame=${n} cameraFrames=${this._cameraFrames} processingMs=${this._deps.clock.now() - startedAt})`,
       );

@@ -1,3 +1,4 @@
+import { loadOnFirstUse } from '../lib/firstUseDownload';
 import type { AssetSource, Clock, ReportPrinter } from '../platform';
 import {
   type DriverRewardProfileService,
@@ -146,7 +147,7 @@ export class DriverRewardReportService {
     const { printer, assets } = this._deps;
     if (!printer) throw new Error('Printing is not available here');
     if (!assets) throw new Error('The report fonts are not available here');
-    const { buildDriverRewardReportPdf, reportHtml } = await import('./reportPdf');
+    const { buildDriverRewardReportPdf, reportHtml } = await loadOnFirstUse(() => import('./reportPdf'));
     const { bytes, pageCount } = await buildDriverRewardReportPdf(data, assets);
     await printer.print({
       pdf: bytes,

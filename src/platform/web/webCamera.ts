@@ -1,3 +1,4 @@
+import { loadOnFirstUse } from '../../lib/firstUseDownload';
 import {
   type CameraController,
   type CameraDescription,
@@ -85,7 +86,13 @@ export class WebCamera implements CameraDevice {
   createFaceDetector(): FaceDetector {
     let loaded: Promise<FaceDetector> | null = null;
     const detector = () => {
-      loaded ??= import('./humanFaceDetector').then((m) => m.createHumanFaceDetector());
+      // A load that failed (offline on first use) is tried again with a later frame.
+      loaded ??= loadOnFirstUse(() =>
+        import('./humanFaceDetector').then((m) => m.createHumanFaceDetector()),
+      ).catch((error: unknown) => {
+        loaded = null;
+        throw error;
+      });
       return loaded;
     };
     return {
