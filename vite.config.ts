@@ -41,8 +41,10 @@ const LAZY_ASSET_DIRS = ['models', 'tfjs-wasm'];
  * whole, where a function would refer to names that exist only here.
  */
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+/** The PDF report embeds the .woff faces of the app's font; the page itself shows the precached .woff2. */
+const REPORT_FONT_SUFFIX = '.woff';
 const LAZY_URL_PATTERN = new RegExp(
-  `/(?:${[LAZY_CHUNK_DIR, ...LAZY_ASSET_DIRS].map(escapeRegExp).join('|')})/`,
+  `/(?:${[LAZY_CHUNK_DIR, ...LAZY_ASSET_DIRS].map(escapeRegExp).join('|')})/|${escapeRegExp(REPORT_FONT_SUFFIX)}$`,
 );
 
 /** The crash-reporting client's chunks, precached only when a build has an address to report to. */

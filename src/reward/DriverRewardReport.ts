@@ -148,7 +148,9 @@ export class DriverRewardReportService {
     if (!printer) throw new Error('Printing is not available here');
     if (!assets) throw new Error('The report fonts are not available here');
     const { buildDriverRewardReportPdf, reportHtml } = await loadOnFirstUse(() => import('./reportPdf'));
-    const { bytes, pageCount } = await buildDriverRewardReportPdf(data, assets);
+    // The report's fonts come with its library on first use, and like it need a network then.
+    const fonts = { bytes: (url: string) => loadOnFirstUse(() => assets.bytes(url)) };
+    const { bytes, pageCount } = await buildDriverRewardReportPdf(data, fonts);
     await printer.print({
       pdf: bytes,
       pageCount,
