@@ -55,6 +55,11 @@ export interface PositionSource {
   requestPermission(): Promise<LocationPermission>;
   /** Opens the system's location settings; false when the platform cannot. */
   openLocationSettings(): Promise<boolean>;
+  /**
+   * Present where a refusal is kept per site (a browser): the driver allows location in the
+   * site's settings, and this reloads the app to ask again.
+   */
+  reloadForSitePermission?(): void;
 }
 
 export function isPermissionGranted(permission: LocationPermission): boolean {

@@ -350,3 +350,43 @@ describe('common popup on the dashboard', () => {
     expect(screen.getByTestId('common-popup-title').textContent).toBe(shown);
   });
 });
+
+describe('what the GPS lines say', () => {
+  it.each([
+    [
+      'a fix that is still coming',
+      { hasValidGpsFix: true, gpsSearching: false, gpsStatusText: 'GPS is active.' },
+      false,
+    ],
+    // A car standing still gets no new fixes in some browsers; the status still says active.
+    [
+      'a still position',
+      { hasValidGpsFix: false, gpsSearching: false, gpsStatusText: 'GPS is active.' },
+      false,
+    ],
+    [
+      'a lost fix',
+      { hasValidGpsFix: false, gpsSearching: true, gpsStatusText: 'Searching for GPS signal...' },
+      true,
+    ],
+  ] as const)('%s: the dial agrees with the status line', (_name, gps, searching) => {
+    renderDashboard({ gpsTrackingActive: true, ...gps });
+    expect(screen.queryAllByTestId('dial-searching').length > 0).toBe(searching);
+  });
+
+  it('tells a browser-blocked location with the way back, and reloads on the button', () => {
+    const { actions } = renderDashboard({
+      gpsTrackingActive: true,
+      gpsSearching: false,
+      hasValidGpsFix: false,
+      gpsStatusText: 'Location permission permanently denied',
+      locationBlockedForSite: true,
+    });
+    expect(screen.getByTestId('gps-status-text').textContent).toBe(
+      "Location is blocked for this site. Allow it in the browser's site settings, then reload.",
+    );
+    expect(screen.queryByTestId('dial-searching')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    expect(actions.calls).toContainEqual(['reload']);
+  });
+});

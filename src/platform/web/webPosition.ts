@@ -179,6 +179,10 @@ export class WebPositionSource implements PositionSource {
     );
   }
 
+  reloadForSitePermission(): void {
+    window.location.reload();
+  }
+
   /** A web page cannot open the system settings. */
   async openLocationSettings(): Promise<boolean> {
     return false;
