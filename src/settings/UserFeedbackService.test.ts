@@ -103,6 +103,11 @@ describe('UserFeedbackService on a real web service', () => {
     expect(result.message).toBe(message);
   });
 
+  it('says the service is not set up, not blames the internet, when the build has no address', async () => {
+    const result = await new UserFeedbackService(new WebHttpClient(() => '')).submit(payload);
+    expect(result).toMatchObject({ success: false, message: 'This service is not set up in this build.' });
+  });
+
   it('waits 12 seconds by default', async () => {
     const seen: HttpRequest[] = [];
     await new UserFeedbackService({

@@ -1,5 +1,6 @@
 import { _readString, isJsonObject, ownField } from '../lib/readers';
 import { type HttpClient, HttpError } from '../platform';
+import { SERVICE_NOT_SET_UP } from './onlineGuide';
 
 export const FEEDBACK_PATH = '/api/submit-feedback.php';
 export const FEEDBACK_TIMEOUT_MS = 12_000;
@@ -73,6 +74,8 @@ export class UserFeedbackService {
         _readString(ownField(json, 'message_en')),
       );
     } catch (error) {
+      if (error instanceof HttpError && error.kind === 'noHost')
+        return UserFeedbackResult.failure(SERVICE_NOT_SET_UP, SERVICE_NOT_SET_UP);
       if (error instanceof HttpError && error.kind === 'timeout') {
         return UserFeedbackResult.failure(
           'Feedback submission timed out. Try again.',
