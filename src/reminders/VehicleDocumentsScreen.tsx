@@ -149,7 +149,7 @@ export function VehicleDocumentsScreen({ service, now }: VehicleDocumentsScreenP
     <PageScaffold title="Vehicle Documents & Renewal" centerTitle testId="vehicle-documents-screen">
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-          <CircularProgress sx={{ color: lightGreen.A400 }} />
+          <CircularProgress aria-label="Loading" sx={{ color: lightGreen.A400 }} />
         </Box>
       ) : (
         <Box sx={{ mx: '-2px', pt: '8px' }}>

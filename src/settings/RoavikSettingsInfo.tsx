@@ -281,7 +281,7 @@ export class RoavikSettingsInfo implements SettingsInfoFamily, SettingsMenuHost 
   private readonly _pagesLoading = new Set<string>();
 
   _pushPage(name: string, load: () => Promise<() => ReactNode>, extra: Partial<RouteSpec> = {}): void {
-    if (this._pagesLoading.has(name) || this.options.navigator().top?.name === name) return;
+    if (this._pagesLoading.has(name) || this.options.navigator().top?.spec.name === name) return;
     this._pagesLoading.add(name);
     load().then(
       (build) => {

@@ -316,7 +316,9 @@ export function GpsStatusLine({
       data-testid="gps-status"
       sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', minHeight: 22 }}
     >
-      {gpsSearching ? <CircularProgress size={14} thickness={5} sx={{ color: p.orange }} /> : null}
+      {gpsSearching ? (
+        <CircularProgress aria-label="Searching for GPS" size={14} thickness={5} sx={{ color: p.orange }} />
+      ) : null}
       <Box
         component="span"
         data-testid="gps-status-text"
