@@ -36,6 +36,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { PageScaffold } from '../lib/PageScaffold';
 import { useListenable } from '../lib/useListenable';
+import { _formatAwardedBadge } from './DriverRewardReport';
 import type { ProfileField, RewardScorePageDeps, RewardScoreViewState } from './RewardScorePageState';
 import { RewardScorePageState } from './RewardScorePageState';
 import { formatDayMonthYearTime, type RegularUseBonusStats } from './RewardStorage';
@@ -273,7 +274,7 @@ function RewardContent({ page, view }: { page: RewardScorePageState; view: Rewar
         testId="reward-badge"
         icon={<MilitaryTechIcon fontSize="large" />}
         label="Achievement Badge"
-        value={r.lastBadge}
+        value={_formatAwardedBadge(r.lastBadge)}
         colour={orange[500]}
       />
       <ScoreCard
@@ -367,7 +368,7 @@ function RestoreDialog({ page, view }: { page: RewardScorePageState; view: Rewar
           <Typography>{`Best score: ${c.summary.bestScore}`}</Typography>
           <Typography>{`Average score: ${c.summary.averageScore.toFixed(1)}`}</Typography>
           <Typography>{`Total trips: ${c.summary.totalTrips}`}</Typography>
-          <Typography>{`Last badge: ${c.summary.lastBadge}`}</Typography>
+          <Typography>{`Last badge: ${_formatAwardedBadge(c.summary.lastBadge)}`}</Typography>
           <Typography>{`Active days: ${c.summary.activeDays}`}</Typography>
           {c.existing && (
             <>
