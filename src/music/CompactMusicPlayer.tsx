@@ -67,6 +67,20 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
   }, []);
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const card = useRef<HTMLDivElement | null>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  const openSheet = (from: HTMLElement) => {
+    opener.current = from;
+    setSheetOpen(true);
+  };
+  // On a phone the card sits under the limit buttons, below the fold: using it scrolls the
+  // dashboard down. Once the library closes, the dashboard goes back to the dial, and the
+  // button that opened the library gets its focus back without scrolling there again.
+  const returnToDial = () => {
+    opener.current?.focus({ preventScroll: true });
+    const scroller = card.current?.closest<HTMLElement>('[data-testid="dashboard-scroll"]');
+    if (scroller) scroller.scrollTop = 0;
+  };
   const say = useCallback((text: string) => {
     if (shown.current) setMessage((m) => ({ id: (m?.id ?? 0) + 1, text }));
   }, []);
@@ -106,6 +120,7 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
 
   return (
     <Box
+      ref={card}
       data-testid="compact-music-player"
       sx={{
         width: '100%',
@@ -143,7 +158,11 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
           </Typography>
         </Box>
         <Tip title="Open playlist">
-          <IconButton aria-label="Open playlist" onClick={() => setSheetOpen(true)} sx={{ color: '#FFFFFF' }}>
+          <IconButton
+            aria-label="Open playlist"
+            onClick={(e) => openSheet(e.currentTarget)}
+            sx={{ color: '#FFFFFF' }}
+          >
             <QueueMusicIcon />
           </IconButton>
         </Tip>
@@ -226,7 +245,7 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
         <Tip title="Open music library">
           <IconButton
             aria-label="Open music library"
-            onClick={() => setSheetOpen(true)}
+            onClick={(e) => openSheet(e.currentTarget)}
             sx={{ color: '#FFFFFF' }}
           >
             <LibraryMusicIcon />
@@ -238,7 +257,9 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
         anchor="bottom"
         open={sheetOpen}
         onClose={() => setSheetOpen(false)}
+        disableRestoreFocus
         slotProps={{
+          transition: { onExited: returnToDial },
           paper: {
             sx: {
               height: 'min(480px, 68vh)',
