@@ -36,10 +36,15 @@ async function violations(page: Page): Promise<Finding[]> {
   const run = page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, options: unknown): Promise<unknown> } }).axe;
     // The simulated device's own panel is test machinery laid over the app, not part of it.
-    const result = (await axe.run({ exclude: [['[data-testid="sim-panel"]']] }, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
-      resultTypes: ['violations'],
-    })) as { violations: { id: string; help: string; nodes: { target: string[]; failureSummary: string }[] }[] };
+    const result = (await axe.run(
+      { exclude: [['[data-testid="sim-panel"]']] },
+      {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
+        resultTypes: ['violations'],
+      },
+    )) as {
+      violations: { id: string; help: string; nodes: { target: string[]; failureSummary: string }[] }[];
+    };
     return result.violations.map((v) => ({
       id: v.id,
       help: v.help,
@@ -91,6 +96,8 @@ describe.each([
 /** The settings entries that open a page of their own. */
 const SETTINGS_PAGES = [
   'Vehicle Documents & Renewal',
+  'Traffic Rules & License Points (BD Only)',
+  'OBD Monitor',
   'Eye Watch Settings',
   'Dashboard Theme',
   'Voice Command List',
@@ -102,11 +109,23 @@ const SETTINGS_PAGES = [
   'About Developer',
 ];
 
+/** The settings entries that open a dialog over the menu. */
+const SETTINGS_DIALOGS = [
+  'Vehicle Type',
+  'Speed Alert Voice',
+  'Voice Alert Language',
+  'Voice / Alert Volume',
+  'GPS Diagnostic',
+  'Navigation Companion',
+];
+
 describe('the settings pages', () => {
   it('have no WCAG 2 A/AA violation', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openApp(browser, { prefs: { obd_assist_mode_enabled: true } });
     await page.clock.runFor(3100);
     await waitForTestId(page, 'dashboard-screen');
+    // A fix in Dhaka, so the menu offers the Bangladesh traffic-rules page too.
+    await drive(page, 20);
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await waitForTestId(page, 'settings-screen');
     const found: Record<string, Finding[]> = { Settings: await violations(page) };
@@ -115,15 +134,36 @@ describe('the settings pages', () => {
       await entry.scrollIntoViewIfNeeded();
       await entry.click();
       // The page's code arrives on a timer the paused clock holds.
-      for (let i = 0; i < 100 && (await page.getByRole('button', { name: 'Back', exact: true }).count()) < 2; i++) {
+      const menuShown = async () =>
+        (await page.getByTestId('settings-screen').count()) > 0 &&
+        (await page.getByTestId('settings-screen').first().isVisible());
+      for (let i = 0; i < 100 && (await menuShown()); i++) {
         await page.clock.runFor(50);
         await page.waitForTimeout(20);
       }
+      expect(await menuShown(), title).toBe(false);
       await page.clock.runFor(500);
       found[title] = await violations(page);
       await page.getByRole('button', { name: 'Back', exact: true }).last().click();
       await page.clock.runFor(500);
       await waitForTestId(page, 'settings-screen');
+    }
+    for (const title of SETTINGS_DIALOGS) {
+      const entry = page.getByTestId('settings-screen').getByText(title, { exact: true });
+      await entry.scrollIntoViewIfNeeded();
+      await entry.click();
+      for (let i = 0; i < 100 && (await page.getByRole('dialog').count()) === 0; i++) {
+        await page.clock.runFor(50);
+        await page.waitForTimeout(20);
+      }
+      expect(await page.getByRole('dialog').count(), title).toBe(1);
+      await page.clock.runFor(500);
+      found[title] = await violations(page);
+      await page.keyboard.press('Escape');
+      for (let i = 0; i < 40 && (await page.getByRole('dialog').count()) > 0; i++) {
+        await page.clock.runFor(50);
+        await page.waitForTimeout(10);
+      }
     }
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
     await context.close();
