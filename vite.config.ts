@@ -23,6 +23,7 @@ const LAZY_MODULES = [
   '/node_modules/fontkit/',
   '/node_modules/regenerator-runtime/',
   '/node_modules/pako/',
+  '/node_modules/harfbuzzjs/',
   '/node_modules/leaflet/',
   '/node_modules/leaflet-rotate/',
   '/src/platform/web/humanFaceDetector',
@@ -30,6 +31,8 @@ const LAZY_MODULES = [
   '/node_modules/@tensorflow/',
 ];
 const isLazyModule = (id: string) => LAZY_MODULES.some((part) => id.includes(part));
+/** Files those libraries fetch themselves when they start (the report's shaping engine). */
+const LAZY_ASSET_NAMES = [/^harfbuzz.*\.wasm$/];
 /** The entry chunks of those features, with the libraries bundled into them. */
 const LAZY_CHUNK_NAMES = new Set(['reportPdf', 'leafletMap', 'humanFaceDetector']);
 /** The face detector's models and wasm runtime, fetched the first time the monitor runs. */
@@ -139,9 +142,15 @@ export default defineConfig(({ mode }) => {
               return `${CRASH_CHUNK_DIR}/[name]-[hash].js`;
             return 'assets/[name]-[hash].js';
           },
+          assetFileNames: (asset) =>
+            asset.names.some((name) => LAZY_ASSET_NAMES.some((pattern) => pattern.test(name)))
+              ? `${LAZY_CHUNK_DIR}/[name]-[hash][extname]`
+              : 'assets/[name]-[hash][extname]',
         },
       },
     },
+    // The shaping engine finds its wasm beside its own module, which prebundling would move.
+    optimizeDeps: { exclude: ['harfbuzzjs'] },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
   };

@@ -42,6 +42,7 @@ const host: ElevatedModeHost = {
   _suppressSpeedWarningAudioFor: () => {},
   _setElevatedSpeedLimit: () => {},
   _startExitSafetyConfirmationListeningAfterPrompt: () => {},
+  _scheduleVoiceSleepRestart: () => {},
 };
 mode = new ElevatedExpresswayMode(host);
 const leg = routeFixes(ELEVATED_EXPRESSWAY_LEG);

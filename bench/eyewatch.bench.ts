@@ -4,6 +4,7 @@ import { _yuv420ToNv21 } from '../src/eyewatch/eyeWatchFrames';
 import { faceWithEyes, TestCamera, TestLifecycle } from '../src/eyewatch/eyeWatchTestCamera';
 import { setDebugLogSink } from '../src/lib/log';
 import type { CameraFrame } from '../src/platform';
+import { rgbaToI420 } from '../src/platform/web/webCamera';
 import { ManualClock } from '../src/test/ManualClock';
 
 // The decision path of one analysed frame (largest face, gap ratios, confirmer, episode
@@ -39,11 +40,23 @@ const frame: CameraFrame = {
   ],
 };
 
+const rgba = new Uint8ClampedArray(w * h * 4).map((_, i) => (i * 37) & 255);
+const planes = {
+  y: new Uint8Array(w * h),
+  u: new Uint8Array((w / 2) * (h / 2)),
+  v: new Uint8Array((w / 2) * (h / 2)),
+};
+
 describe('drowsiness monitor per analysed frame', () => {
   bench('closed-eyes decision', () => {
     state._handleFaces(faces[n++ % faces.length] ?? []);
   });
   bench('640 × 480 YUV 4:2:0 to NV21 (interleaved chroma planes)', () => {
     _yuv420ToNv21(frame);
+  });
+  // The browser camera's read of one picture: since the rate gate comes first, it runs for the
+  // 10 analysed frames a second instead of every one of the camera's 30.
+  bench('640 × 480 RGBA to YUV 4:2:0 (the web camera reading one frame)', () => {
+    rgbaToI420(rgba, w, h, planes.y, planes.u, planes.v);
   });
 });

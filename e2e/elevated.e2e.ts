@@ -91,4 +91,50 @@ describe('elevated expressway mode on the simulated device', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    ['en', 'Are you on the Elevated Expressway?'],
+    ['bn', 'আপনি কি এলিভেটেড এক্সপ্রেসওয়েতে উঠেছেন?'],
+  ])(
+    'with voice commands on (%s), a spoken "yes" after the question voice switches the mode on at 80',
+    async (language, question) => {
+      const { page, context, errors } = await openApp(browser, {
+        prefs: { voice_command_enabled: true, voice_language: language },
+      });
+      await page.clock.runFor(3100);
+      await waitForTestId(page, 'dashboard-screen');
+      await sim(page, 'audioClearLog');
+      const fixes = await sim<unknown[]>(page, 'routeFixes', 'elevated');
+      let asked = false;
+      for (const fix of fixes) {
+        await sim(page, 'position', fix);
+        await page.clock.runFor(1000);
+        if ((await popupText(page))?.includes('ENTRYCONFIRMYES/NO')) {
+          asked = true;
+          break;
+        }
+      }
+      expect(asked).toBe(true);
+      expect(await popupText(page)).toContain(question);
+      // The answer listening opens once the question has been spoken.
+      const answerListening = async () =>
+        (await sim<{ op: string; mode?: string }[]>(page, 'speechLog')).some(
+          (e) => e.op === 'listen' && e.mode === 'confirmation',
+        );
+      for (let t = 0; t < 8000 && !(await answerListening()); t += 250) await page.clock.runFor(250);
+      expect(await answerListening()).toBe(true);
+      expect((await spoken(page)).some((p) => p.endsWith('/elevated_entry_confirm.mp3'))).toBe(true);
+
+      expect(await sim(page, 'speech', 'yes', true)).toBe(true);
+      await page.clock.runFor(3000);
+      expect(await popupText(page)).toBeNull();
+      expect(await pressed(page, '80 very high')).toBe('true');
+      expect((await spoken(page)).filter((p) => p.endsWith('/elevated_active.mp3'))).toEqual([
+        `sounds/${language}/elevated_active.mp3`,
+      ]);
+      await settledScreenshot(page, `elevated-voice-yes-${language}`);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

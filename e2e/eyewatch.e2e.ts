@@ -82,6 +82,35 @@ describe('drowsiness monitor on the simulated device', () => {
     await context.close();
   });
 
+  it('keeps watching under an AI-camera popup: the camera stays open, the button stays, and the alarm sounds', async () => {
+    const { page, context } = await openApp(browser);
+    await monitorOn(page);
+    const aiCamera = {
+      type: 'aiCamera',
+      title: 'AI Camera Ahead',
+      subtitle: '',
+      message: 'Slow down',
+      detail: '',
+      icon: 'warning',
+      accentColor: '#FF5252',
+      leftLabel: '250 M',
+      centerLabel: 'VOICE',
+      rightLabel: 'SAFE',
+    };
+    await sim(page, 'homeShowPopup', aiCamera, 30_000);
+    await waitForTestId(page, 'common-popup');
+    // Longer than the window's grace: a camera released under the popup would be closed by now.
+    await page.clock.runFor(1000);
+    expect(await sim<{ open: boolean }>(page, 'cameraState')).toMatchObject({ open: true });
+    expect(await page.getByTestId('eye-watch-button').isVisible()).toBe(true);
+    expect(await page.getByTestId('eye-watch-status-line').textContent()).toBe('Eyes open');
+    await screenshot(page, 'eyewatch-under-popup');
+    expectPromptAlarm(await closeEyesUntilAlarm(page));
+    expect(await page.getByTestId('common-popup').count()).toBe(1);
+    expect(await sim<{ open: boolean }>(page, 'cameraState')).toMatchObject({ open: true });
+    await context.close();
+  });
+
   it('"I\'M OK" ends it without SOS, and switching off releases the camera', async () => {
     const { page, context } = await openApp(browser);
     await monitorOn(page);

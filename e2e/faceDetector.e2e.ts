@@ -5,10 +5,10 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { eyeGapRatio } from '../src/eyewatch';
 import { launchBrowser } from './harness';
 
-// The shared fixtures sit beside the project's folder.
-const PHOTO = readFileSync(new URL('../../shared/fixtures/faces/face-open.png', import.meta.url)).toString(
-  'base64',
-);
+// A public-domain portrait (see fixtures/README.md).
+const PHOTO = readFileSync(new URL('./fixtures/face-open.png', import.meta.url)).toString('base64');
+/** The default eye-open limit of 40 % on the contour scale: a gap ratio of 0.20. */
+const DEFAULT_CLOSED_RATIO = 0.2;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,6 +22,10 @@ interface Found {
   faces: { box: { width: number }; left: { x: number; y: number }[]; right: { x: number; y: number }[] }[];
   loadMs: number;
   frameMs: number[];
+  /** The library's tensors after the first and after the last frame. */
+  tensors: [number, number];
+  /** Download shares reported while loading. */
+  progress: number[];
 }
 
 /**
@@ -67,12 +71,17 @@ async function detect(
       const started = performance.now();
       // Built as a plain function in the page: the test runner would rewrite a literal import.
       const load = new Function('url', 'return import(url)') as (url: string) => Promise<{
-        createHumanFaceDetector(): Promise<{ processImage(input: unknown): Promise<unknown[]> }>;
+        createHumanFaceDetector(onProgress: (share: number) => void): Promise<{
+          processImage(input: unknown): Promise<unknown[]>;
+          readonly tensorCount: number;
+        }>;
       }>;
       const m = await load(chunk);
-      const detector = await m.createHumanFaceDetector();
+      const progress: number[] = [];
+      const detector = await m.createHumanFaceDetector((share) => progress.push(share));
       const loadMs = performance.now() - started;
       const frameMs: number[] = [];
+      const tensors: number[] = [];
       let faces: unknown[] = [];
       for (let i = 0; i < frames; i++) {
         const t = performance.now();
@@ -84,10 +93,13 @@ async function detect(
           bytesPerRow: 640,
         });
         frameMs.push(performance.now() - t);
+        tensors.push(detector.tensorCount);
       }
       return {
         loadMs,
         frameMs,
+        progress,
+        tensors: [tensors[0], tensors[tensors.length - 1]],
         faces: (
           faces as { box: { width: number }; leftEyeContour: unknown[]; rightEyeContour: unknown[] }[]
         ).map((f) => ({ box: f.box, left: f.leftEyeContour, right: f.rightEyeContour })),
@@ -104,7 +116,7 @@ function chunkUrl(): string {
 }
 
 describe('the face detector of the web build', () => {
-  it('finds the open-eyed face from our own origin, with lid contours whose gap ratios are open', async () => {
+  it('finds the open-eyed face with the iris model from our own origin: 16 contour points per eye, open ratios', async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     const requests: string[] = [];
@@ -114,10 +126,17 @@ describe('the face detector of the web build', () => {
     const open = await detect(page, chunkUrl(), [], 12);
     expect(open.faces).toHaveLength(1);
     const [face] = open.faces;
-    expect(face?.left.length).toBeGreaterThanOrEqual(6);
-    expect(face?.right.length).toBeGreaterThanOrEqual(6);
+    expect(face?.left).toHaveLength(16);
+    expect(face?.right).toHaveLength(16);
     const ratios = [eyeGapRatio(face?.left ?? []), eyeGapRatio(face?.right ?? [])];
-    for (const r of ratios) expect(r).toBeGreaterThan(0.2);
+    for (const r of ratios) expect(r).toBeGreaterThan(DEFAULT_CLOSED_RATIO);
+    for (const model of ['blazeface', 'facemesh', 'iris'])
+      expect(requests).toContain(`${origin}/models/human/${model}.bin`);
+    // The download is counted up to the whole, never backwards.
+    expect(open.progress.at(-1)).toBe(1);
+    expect(open.progress.every((share, i) => i === 0 || share >= (open.progress[i - 1] ?? 0))).toBe(true);
+    // Frames leave no tensors behind: memory stays flat over a long drive.
+    expect(open.tensors[1]).toBe(open.tensors[0]);
     // The subject's left eye is on the right of the picture.
     expect(Math.min(...(face?.left ?? []).map((p) => p.x))).toBeGreaterThan(
       Math.max(...(face?.right ?? []).map((p) => p.x)) - 1,
@@ -125,7 +144,7 @@ describe('the face detector of the web build', () => {
     const sorted = [...open.frameMs.slice(2)].sort((a, b) => a - b);
     const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
     console.log(
-      `face detector: load + warm-up ${open.loadMs.toFixed(0)} ms, median frame ${median.toFixed(1)} ms, open gap ratios ${ratios.map((r) => r?.toFixed(3)).join(' / ')}`,
+      `face detector (iris, wasm, 640×480): load + warm-up ${open.loadMs.toFixed(0)} ms, median frame ${median.toFixed(1)} ms, open gap ratios ${ratios.map((r) => r?.toFixed(3)).join(' / ')}`,
     );
     // Lids painted over with skin and a dark lash line: the closed-eye ratios, for tuning the limit.
     const scale = 480 / 460;
@@ -152,6 +171,26 @@ describe('the face detector of the web build', () => {
     const noFace = await detect(page, chunkUrl(), [[0, 0, 420, 460, '#808080']]);
     expect(noFace.faces).toHaveLength(0);
     expect(requests.every((u) => u.startsWith(origin) || u.startsWith('data:'))).toBe(true);
+    await context.close();
+  });
+
+  it('rejects with the file that failed when a model cannot be fetched', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const origin = new URL(inject('appUrl')).origin;
+    await page.route('**/models/human/iris.bin', (route) => route.abort());
+    await page.goto(`${origin}/manifest.webmanifest`);
+    const failure = await page.evaluate(async (chunk) => {
+      const load = new Function('url', 'return import(url)') as (url: string) => Promise<{
+        createHumanFaceDetector(): Promise<unknown>;
+      }>;
+      const m = await load(chunk);
+      return m.createHumanFaceDetector().then(
+        () => null,
+        (error: { name: string; reason?: string }) => ({ name: error.name, reason: error.reason }),
+      );
+    }, chunkUrl());
+    expect(failure).toEqual({ name: 'FaceDetectorLoadError', reason: expect.stringMatching(/^iris\.bin: /) });
     await context.close();
   });
 });

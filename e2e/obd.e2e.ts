@@ -167,12 +167,16 @@ describe('OBD on the simulated device', () => {
 });
 
 describe('OBD in a plain browser', () => {
-  it('says Bluetooth is unavailable and exports the log as a text file', async () => {
+  it('without Web Serial says no adapter is reachable and exports the log as a text file', async () => {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       acceptDownloads: true,
     });
     const page = await context.newPage();
+    // As Firefox, Safari and older Chrome: no Web Serial.
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { serial?: unknown }).serial;
+    });
     const start = Date.parse('2026-01-15T04:00:00Z');
     await page.clock.install({ time: start });
     await page.goto(inject('appUrl'));
@@ -180,6 +184,11 @@ describe('OBD in a plain browser', () => {
     await waitForTestId(page, 'dashboard-screen');
     await openSettings(page);
     await page.getByRole('switch', { name: 'OBD Assist Mode' }).click();
+    await until(
+      page,
+      visible(page, 'This browser cannot reach OBD adapters. Use Chrome on Android or a desktop.'),
+      { maxMs: 3000 },
+    );
     await page.getByRole('button', { name: 'Select Device' }).click();
     await until(page, visible(page, 'Bluetooth adapter unavailable'), { maxMs: 3000 });
     await screenshot(page, 'obd-web-unavailable');

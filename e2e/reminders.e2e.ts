@@ -134,6 +134,78 @@ describe('safety reminders on the simulated device', () => {
   }, 240_000);
 });
 
+describe('reminders with a switch off or under the update gate', () => {
+  it('asks "Are you stopping?" after a long ride with the door-lock reminder off', async () => {
+    const { page, context, errors } = await openApp(browser, {
+      safetyReminders: true,
+      prefs: {
+        door_lock_reminder_enabled: false,
+        seat_belt_reminder_enabled: false,
+        vehicle_care_reminder_enabled: false,
+        headlight_reminder_enabled: false,
+      },
+    });
+    await openHome(page);
+    const drive = new Drive(page);
+    // Twelve minutes at 25 km/h, about five kilometres, then a stop with the phone lying still.
+    await drive.run(25, 720);
+    let asked: string | null = null;
+    await drive.run(0, 12, async (text) => {
+      if (asked === null && text?.startsWith('Are you stopping?')) asked = text;
+    });
+    expect(asked).toMatch(/^Are you stopping\?Exit Safety Reminder/);
+    expect([...drive.titles].some((t) => t.startsWith('Door Lock Reminder'))).toBe(false);
+    expect(await played(page, 'door_lock.mp3')).toEqual([]);
+    await settledScreenshot(page, 'reminders-exit-question-door-lock-off');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 240_000);
+
+  it('offline with a stored forcing answer shows the gate and plays nothing for 60 s', async () => {
+    const forcing = JSON.stringify({
+      latest_version_name: '9.0.0',
+      latest_version_code: 900,
+      minimum_supported_version_code: 900,
+      force_update: true,
+      apk_url: '',
+      download_page_url: 'https://example.test/download',
+      release_date: '',
+      release_notes_bn: '',
+      release_notes_en: '',
+      active: true,
+    });
+    const { page, context, errors } = await openApp(browser, {
+      // A fresh install's reminders, the start-up voice and a document due today.
+      safetyReminders: true,
+      prefs: {
+        startup_voice_enabled: true,
+        rvk_app_update_force_cache_v1: forcing,
+        roavik_vehicle_documents: JSON.stringify([
+          { id: 'tax_token', name: 'Tax Token', expiryDate: '2026-01-15' },
+        ]),
+      },
+    });
+    await page.clock.runFor(3100);
+    await waitForTestId(page, 'force-update-gate');
+    expect(await page.getByText('Please update to 9.0.0 before using driving features.').count()).toBe(1);
+    await sim(page, 'battery', 20, false);
+    for (let second = 0; second < 60; second++) {
+      if (second === 20) {
+        await sim(page, 'lifecycle', 'paused');
+        await sim(page, 'lifecycle', 'resumed');
+      }
+      await sim(page, 'position', { latitude: 23.7465, longitude: 90.3765, speedMps: 8, accuracyM: 4 });
+      await page.clock.runFor(1000);
+    }
+    expect(await audioLog(page)).toEqual([]);
+    await screenshot(page, 'reminders-force-update-gate-offline');
+    const stored = await sim<Record<string, unknown>>(page, 'prefs');
+    expect(Object.keys(stored)).not.toContain('last_daily_care_reminder_date');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
+
 describe('safety reminders in the plain browser', () => {
   it('warns of a low phone battery read from the browser', async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -12,6 +12,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** poppler-utils reads and renders the printed reports; CI installs it, elsewhere it may be missing. */
+const poppler = spawnSync('pdftotext', ['-v']).error === undefined || process.env.CI === 'true';
+if (!poppler)
+  console.warn('pdftotext and pdftoppm (poppler-utils) are not installed: the printed reports go unread.');
 
 /** Metres per degree of latitude. */
 const M_PER_DEG = 111_320;
@@ -146,6 +151,10 @@ describe('driver rewards', () => {
     await expect.poll(() => page.getByTestId('reward-last-score').textContent(), LOADED).toContain('91');
     expect((await sim<Record<string, unknown>>(page, 'prefs')).reward_best_score).toBe(93);
 
+    const wasm: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('.wasm')) wasm.push(r.url());
+    });
     await page.getByRole('button', { name: 'Print PDF Report' }).click();
     let printed: { pdfBase64: string; pageCount: number }[] = [];
     for (let i = 0; i < 100 && printed.length === 0; i++) {
@@ -157,11 +166,18 @@ describe('driver rewards', () => {
     mkdirSync(ARTIFACTS_DIR, { recursive: true });
     const pdf = join(ARTIFACTS_DIR, 'rewards-report.pdf');
     writeFileSync(pdf, Buffer.from(printed[0]?.pdfBase64 ?? '', 'base64'));
-    const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
-    expect(text).toContain('Last Trip R-Score');
-    for (let n = 1; n <= pages; n++) expect(text).toContain(`Page ${n} of ${pages}`);
-    expect(text).toContain('Speed Control');
-    execFileSync('pdftoppm', ['-r', '60', '-png', pdf, join(ARTIFACTS_DIR, 'rewards-report')]);
+    // The report fetched its shaping engine from the app's own origin.
+    expect(wasm).toEqual([
+      expect.stringMatching(new RegExp(`^${inject('appUrl')}/?assets/lazy/harfbuzz-[\\w-]+\\.wasm$`)),
+    ]);
+    if (poppler) {
+      const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
+      expect(text).toContain('Last Trip R-Score');
+      for (let n = 1; n <= pages; n++) expect(text).toContain(`Page ${n} of ${pages}`);
+      expect(text).toContain('Speed Control');
+      expect(text).toContain('রহিম উদ্দিন');
+      execFileSync('pdftoppm', ['-r', '60', '-png', pdf, join(ARTIFACTS_DIR, 'rewards-report')]);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -186,6 +202,7 @@ describe('driver rewards in the plain browser', () => {
       put('reward_last_trip_score', 'int', 64);
       put('reward_total_scored_trips', 'int', 2);
       put('reward_average_score', 'double', 60.5);
+      put('driver_reward_company_name', 'string', 'Dhaka Transport Company '.repeat(300));
       // The folder picker answers with the origin's private folder, a real directory handle.
       Object.defineProperty(window, 'showDirectoryPicker', { value: () => navigator.storage.getDirectory() });
       // Headless Chromium's PDF viewer crashes the page when asked to print, so this browser
@@ -227,13 +244,30 @@ describe('driver rewards in the plain browser', () => {
     }
     expect(frame).toContain('Reward and Score Summary');
     expect(frame).toContain('<td>64</td>');
+    // The phone's print view numbers its pages as the PDF does.
+    const printView = await context.newPage();
+    await printView.setContent(frame);
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    const printed = join(ARTIFACTS_DIR, 'rewards-print-view.pdf');
+    await printView.pdf({ path: printed, preferCSSPageSize: true });
+    await printView.close();
+    if (poppler) {
+      const viewText = execFileSync('pdftotext', [printed, '-'], { encoding: 'utf8' });
+      const count = Number(/Page 1 of (\d+)/.exec(viewText)?.[1]);
+      expect(count).toBeGreaterThan(1);
+      expect(viewText).toContain(`Page ${count} of ${count}`);
+      expect(viewText).toMatch(
+        /Roavik \| Report ID: RVK-RR-\d{8}-\d{4}-[0-9A-F]{4} \| Print Date: 15\/01\/2026/,
+      );
+    }
     const saved = await download;
     expect(saved.suggestedFilename()).toMatch(
       /^Roavik_Driver_Reward_Report_RVK-RR-\d{8}-\d{4}-[0-9A-F]{4}\.pdf$/,
     );
     const pdf = join(ARTIFACTS_DIR, 'rewards-report-web.pdf');
     await saved.saveAs(pdf);
-    expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('Last Trip R-Score');
+    if (poppler)
+      expect(execFileSync('pdftotext', [pdf, '-'], { encoding: 'utf8' })).toContain('Last Trip R-Score');
     // A headless browser never closes its print dialog; closing is the page's afterprint.
     await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
     await settle(page, 1500);

@@ -61,7 +61,10 @@ describe('SOS screens on the simulated device', () => {
       'requestCallPermission',
       'hasSmsPermission',
       'hasCallPermission',
+      // Whether to explain a hand-over to the phone's apps: a phone's native side has none.
+      'handsOffToPhoneApps',
     ]);
+    expect(await page.getByText('In this browser Roavik cannot send texts').count()).toBe(0);
     expect(String((await sim<Record<string, unknown>>(page, 'prefs')).roavik_sos_settings)).toContain(
       '"sosEnabled":true',
     );
@@ -154,24 +157,127 @@ describe('SOS screens on the simulated device', () => {
   });
 });
 
-describe('SOS screens in a plain browser', () => {
-  it('without a native side SOS stays off with both refusals, and the picker is refused', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+describe('SOS in a plain browser', () => {
+  const HAND_OFF =
+    'In this browser Roavik cannot send texts or place calls by itself. When an SOS goes off it opens your messaging app with the message and the dialer with your contact: press Send and Call.';
+  const START = { latitude: 23.7806, longitude: 90.4193 };
+
+  /** A stored preference as the browser keeps it. */
+  const stored = (page: Page, key: string) =>
+    page.evaluate((k) => {
+      const raw = localStorage.getItem(`roavik.pref.${k}`);
+      return raw === null ? null : (JSON.parse(raw) as { v: unknown }).v;
+    }, key);
+
+  it('from a fresh install SOS stays on, and a drive and a crash end in links to the messaging app and the dialer', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      permissions: ['geolocation'],
+    });
     const page = await context.newPage();
-    const start = Date.parse('2026-01-15T04:00:00Z');
-    await page.clock.install({ time: start });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const cdp = await context.newCDPSession(page);
+    const fix = (latitude: number, kmh: number) =>
+      cdp.send('Emulation.setGeolocationOverride', {
+        latitude,
+        longitude: START.longitude,
+        accuracy: 5,
+        heading: 0,
+        speed: kmh / 3.6,
+      });
+    await fix(START.latitude, 0);
+    await page.clock.install({ time: Date.parse('2026-01-15T04:00:00Z') });
     await page.goto(inject('appUrl'));
     await openHub(page);
+
+    await openTile(page, 'Register Members', 'sos-contact-form-screen');
+    await page.getByLabel('Name *').fill('Rahim');
+    await page.getByLabel('Phone Number *').fill('01711000001');
+    await page.getByLabel('Call Alert').click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await waitForTestId(page, 'sos-emergency-screen');
+
     await openTile(page, 'SOS Settings', 'sos-behavior-settings-screen');
     await page.getByTestId('sos_enabled_switch').click();
     await page.clock.runFor(200);
-    await snack(page, 'SMS permission is required for SOS').waitFor();
-    await page.clock.runFor(4500);
-    await snack(page, 'Call permission is required for SOS').waitFor();
-    expect(await page.getByTestId('sos_enabled_switch').isChecked()).toBe(false);
+    await page.getByText(HAND_OFF).waitFor();
+    await page.clock.runFor(400);
+    await screenshot(page, 'sos-web-hand-off-notice');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.clock.runFor(400);
+    await page.getByTestId('sms_enabled_switch').click();
+    await page.clock.runFor(200);
+    await page.getByTestId('call_enabled_switch').click();
+    await page.clock.runFor(200);
+    await page.getByLabel('Accident Detection', { exact: true }).click();
+    await page.clock.runFor(200);
+    expect(await page.getByText(HAND_OFF).count()).toBe(0);
+    expect(JSON.parse(String(await stored(page, 'roavik_sos_settings')))).toMatchObject({
+      sosEnabled: true,
+      sendSmsEnabled: true,
+      callPrimaryContactEnabled: true,
+      accidentDetectionBetaEnabled: true,
+    });
+    await screenshot(page, 'sos-web-settings-on');
     await back(page, 'sos-emergency-screen');
-    expect(await page.getByTestId('sos-off-notice').count()).toBe(1);
+    expect(await page.getByTestId('sos-off-notice').count()).toBe(0);
+    await back(page, 'settings-screen');
+    await back(page, 'dashboard-screen');
+    expect(await page.getByTestId('status-SOS').getByTestId('status-value').textContent()).toBe('ON');
 
+    // A drive north, a hard stop, and the crash the phone's motion sensor reports.
+    let latitude = START.latitude;
+    for (let i = 0; i < 3; i++) {
+      latitude += 30 / 3.6 / 111_195;
+      await fix(latitude, 30);
+      await page.clock.runFor(1000);
+    }
+    await page.evaluate(() =>
+      window.dispatchEvent(
+        new DeviceMotionEvent('devicemotion', {
+          accelerationIncludingGravity: { x: 0, y: 0, z: 5 * 9.80665 },
+          rotationRate: { alpha: 0, beta: 0, gamma: 0 },
+          interval: 20,
+        }),
+      ),
+    );
+    for (let i = 0; i < 3 && (await page.getByTestId('sos-countdown-screen').count()) === 0; i++) {
+      latitude += 0.000001;
+      await fix(latitude, 0);
+      await page.clock.runFor(1000);
+    }
+    await waitForTestId(page, 'sos-countdown-screen');
+    await screenshot(page, 'sos-web-countdown');
+    // The phone stands still and its receiver goes on reporting, once a second.
+    for (let i = 0; i < 31 && (await page.getByTestId('sos-countdown-dialog').count()) === 0; i++) {
+      latitude += 0.000001;
+      await fix(latitude, 0);
+      await page.clock.runFor(1000);
+    }
+    await waitForTestId(page, 'sos-countdown-dialog');
+    const messages = page.getByRole('link', { name: 'Open Messages' });
+    expect(await messages.getAttribute('href')).toMatch(/^sms:01711000001\?body=EMERGENCY/);
+    expect(decodeURIComponent((await messages.getAttribute('href')) ?? '')).toMatch(
+      /\?q=23\.780\d*,90\.4193/,
+    );
+    expect(await page.getByRole('link', { name: 'Call Rahim' }).getAttribute('href')).toBe('tel:01711000001');
+    expect(await page.getByText('SOS handed to the phone: press Send and Call').count()).toBe(1);
+    expect(await page.getByText('SMS sent').count()).toBe(0);
+    await page.clock.runFor(400);
+    await screenshot(page, 'sos-web-handed-to-phone');
+    const history = JSON.parse(String(await stored(page, 'roavik_sos_history')));
+    expect(history[0]).toMatchObject({ status: 'completed', smsSent: false, dialerOpened: false });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the contact picker is refused and manual entry stays', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.clock.install({ time: Date.parse('2026-01-15T04:00:00Z') });
+    await page.goto(inject('appUrl'));
+    await openHub(page);
     await openTile(page, 'Register Members', 'sos-contact-form-screen');
     await page.getByRole('button', { name: 'Select from Contacts' }).click();
     await snack(page, 'Contacts permission denied. Please enter contact manually.').waitFor();

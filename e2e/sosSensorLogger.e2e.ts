@@ -159,6 +159,33 @@ describe('SOS sensor logger on the simulated device', () => {
   });
 });
 
+describe('SOS sensor logger with SOS on', () => {
+  it('a drop recorded while the logger records opens no countdown; after stop a crash does', async () => {
+    const { page, context } = await openApp(browser, {
+      prefs: {
+        roavik_sos_settings: JSON.stringify({ sosEnabled: true, accidentDetectionBetaEnabled: true }),
+      },
+    });
+    await openLogger(page);
+    await page.getByRole('button', { name: 'Start Recording' }).click();
+    await page.clock.runFor(100);
+    await page.getByText('Crash detection is paused while recording.').waitFor();
+    await sim(page, 'motion', 'accelerometer', 0, 0, 5 * 9.80665);
+    await sim(page, 'motion', 'gyroscope', 2, 1, 0);
+    await page.clock.runFor(6000);
+    expect(await page.getByTestId('sos-countdown-screen').count()).toBe(0);
+    expect(Number(await tile(page, 'Samples'))).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Stop Recording' }).click();
+    await page.clock.runFor(100);
+    expect(await page.getByText('Crash detection is paused while recording.').count()).toBe(0);
+    await sim(page, 'motion', 'accelerometer', 0, 0, 5 * 9.80665);
+    await page.clock.runFor(3000);
+    await waitForTestId(page, 'sos-countdown-screen');
+    await context.close();
+  });
+});
+
 describe('SOS sensor logger in a plain browser', () => {
   it('records the browser motion events and its emulated position, and downloads the log', async () => {
     const context = await browser.newContext({

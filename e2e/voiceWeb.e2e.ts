@@ -60,6 +60,31 @@ function installFakeRecognition(): void {
   w.fakeRecognitions = records;
 }
 
+/**
+ * The browser's pop-up blocker, which the test browser leaves off: a new tab opens only
+ * within a moment of a real tap (the test's own page scripts count as gestures to the
+ * browser, so its activation flag cannot tell). Each tab asked for is noted with whether it
+ * opened.
+ */
+function installPopupBlocker(): void {
+  const w = window as unknown as Record<string, unknown>;
+  const asked: { url: string; opened: boolean }[] = [];
+  let lastTapAt = Number.NEGATIVE_INFINITY;
+  window.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (event.isTrusted) lastTapAt = performance.now();
+    },
+    true,
+  );
+  w.openedTabs = asked;
+  window.open = ((url?: string | URL) => {
+    const opened = performance.now() - lastTapAt < 1000;
+    asked.push({ url: String(url ?? ''), opened });
+    return opened ? ({} as Window) : null;
+  }) as typeof window.open;
+}
+
 const bool = (value: boolean) => JSON.stringify({ t: 'bool', v: value });
 
 async function openWebApp(
@@ -77,6 +102,7 @@ async function openWebApp(
   page.on('pageerror', (e) => errors.push(String(e)));
   page.on('console', (m) => logs.push(m.text()));
   if (fakeRecognition) await page.addInitScript(installFakeRecognition);
+  await page.addInitScript(installPopupBlocker);
   await page.addInitScript(
     (prefs) => {
       for (const [key, value] of Object.entries(prefs)) localStorage.setItem(`roavik.pref.${key}`, value);
@@ -138,6 +164,38 @@ describe('voice commands in the browser', () => {
       .poll(() => page.getByRole('button', { name: /60/, pressed: true }).count(), { timeout: 5_000 })
       .toBeGreaterThan(0);
     await screenshot(page, 'voice-web-speed-fast');
+    expect(errors).toEqual([]);
+    await close();
+  }, 60_000);
+
+  it('offers "Open" when the browser refuses the maps tab that "navigation" asked for, and opens it in the tap', async () => {
+    const { page, close, errors } = await openWebApp();
+    await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+    const latest = async () => (await recognitions(page)).at(-1);
+    await expect.poll(latest, { timeout: 15_000 }).toMatchObject({ continuous: true, calls: ['start'] });
+    await hear(page, 0, 'Hello Roavik', true);
+    await expect.poll(latest, { timeout: 15_000 }).toMatchObject({ continuous: false, calls: ['start'] });
+    await page.waitForTimeout(100);
+    await hear(page, 0, 'navigation', true);
+
+    const tabs = () =>
+      page.evaluate(() => [
+        ...(window as unknown as { openedTabs: { url: string; opened: boolean }[] }).openedTabs,
+      ]);
+    await expect
+      .poll(tabs, { timeout: 5_000 })
+      .toEqual([{ url: expect.stringMatching(/google\.com\/maps/), opened: false }]);
+    await page.getByText('Could not open Google Maps.').waitFor();
+    // The notice slides in on real time.
+    await page.waitForTimeout(500);
+    await screenshot(page, 'voice-web-navigation-open');
+    await page.getByRole('button', { name: 'Open', exact: true }).click();
+    await expect
+      .poll(async () => (await tabs()).at(-1), { timeout: 5_000 })
+      .toEqual({
+        url: expect.stringMatching(/google\.com\/maps/),
+        opened: true,
+      });
     expect(errors).toEqual([]);
     await close();
   }, 60_000);

@@ -117,7 +117,12 @@ await runStartup({
       motion: platform.motion,
       position: platform.position,
       channels: platform.channels,
-      urlLauncher: platform.urlLauncher,
+      // Read at each run, so a name saved on the reward page fills the next SOS text; the
+      // profile's module is the home page's already, and stays out of start-up.
+      driverName: async () => {
+        const { DriverRewardProfileService } = await import('./reward');
+        return (await new DriverRewardProfileService(platform.preferences).loadDriverInfo()).driverName;
+      },
       // The same recognizer the dashboard's voice commands use: there is one per app.
       keywordRecognizer: new SharedSpeechSosKeywordRecognizer(platform.speech),
       createCountdownPlayer: () => new PlatformSosCountdownPlayer(platform.audio),

@@ -19,7 +19,7 @@ afterEach(() => {
   drive = null;
 });
 
-async function startDrive(vehicleType = 'car'): Promise<Drive> {
+async function startDrive(vehicleType = 'car', prefs: Record<string, boolean | string> = {}): Promise<Drive> {
   const clock = new ManualClock();
   // The bundle's own manifest, so the voices resolve and play as they do in the app.
   const manifest = JSON.parse(readFileSync('public/audio-manifest.json', 'utf8'));
@@ -31,6 +31,10 @@ async function startDrive(vehicleType = 'car'): Promise<Drive> {
   });
   await device.platform.preferences.setBool('startup_voice_enabled', false);
   await device.platform.preferences.setString('vehicle_type', vehicleType);
+  for (const [key, value] of Object.entries(prefs)) {
+    if (typeof value === 'boolean') await device.platform.preferences.setBool(key, value);
+    else await device.platform.preferences.setString(key, value);
+  }
   const home = new RoavikHomePageState(device.platform, { services: homeServices(device.platform) });
   home.initState();
   await clock.advance(10_000);
@@ -127,5 +131,83 @@ describe('elevated mode on the home page, over the recorded expressway leg', () 
     ]);
     expect(d.home._elevated.isElevatedModeActive).toBe(false);
     expect(played(d, 'bike_elevated_prohibited.mp3')).toBe(true);
+  });
+});
+
+/** When the last start of `file` ended, from the simulated player's log and the bundle's durations. */
+function playedUntil(d: Drive, file: string, manifest: Record<string, { durationMs: number }>): number {
+  const start = d.device.audio.audioLog().findLast((e) => e.path.endsWith(`/${file}`));
+  if (!start) throw new Error(`${file} did not play`);
+  return start.at + (manifest[`assets/${start.path}`]?.durationMs ?? 0);
+}
+
+const listenMode = (d: Drive) => d.device.speech.currentOptions?.listenMode ?? null;
+
+/** Moves app time in small steps until `until` holds; false when `maxMs` ran out. */
+async function waitFor(d: Drive, until: () => boolean, maxMs: number): Promise<boolean> {
+  for (let t = 0; t < maxMs && !until(); t += 100) await d.clock.advance(100);
+  return until();
+}
+
+describe('the elevated question answered by voice, over the real listening', () => {
+  const manifest = (
+    JSON.parse(readFileSync('public/audio-manifest.json', 'utf8')) as {
+      assets: Record<string, { durationMs: number }>;
+    }
+  ).assets;
+  const VOICE_ON = { voice_command_enabled: true, voice_always_on_enabled: true };
+
+  it.each([
+    ['en', 'Are you on the Elevated Expressway?'],
+    ['bn', 'আপনি কি এলিভেটেড এক্সপ্রেসওয়েতে উঠেছেন?'],
+  ])('listens once the question voice (%s) has ended, and a spoken yes gives 80', async (language, text) => {
+    const d = await startDrive('car', { ...VOICE_ON, voice_language: language });
+    await deliver(d, routeFixes(ELEVATED_EXPRESSWAY_LEG), () => question(d));
+    expect(d.home._commonPopupData?.title).toBe(text);
+    expect(await waitFor(d, () => listenMode(d) === 'confirmation', 8000)).toBe(true);
+    const answerListen = d.device.speech.log.findLast((e) => e.op === 'listen');
+    expect(answerListen).toMatchObject({ mode: 'confirmation', listenForMs: 10_000 });
+    // The question voice lasts 2.1 s in English and 3.6 s in Bangla; the listening opens after it.
+    expect(answerListen?.at ?? 0).toBeGreaterThanOrEqual(
+      playedUntil(d, 'elevated_entry_confirm.mp3', manifest) + 400,
+    );
+
+    expect(d.device.speech.speak('yes', true)).toBe(true);
+    await d.clock.advance(100);
+    expect([d.home._elevated.isElevatedModeActive, d.home.selectedSpeedLimitKmh]).toEqual([true, 80]);
+    expect(d.home._commonPopupData).toBeNull();
+    expect(await waitFor(d, () => played(d, 'elevated_active.mp3'), 3000)).toBe(true);
+    // Wake listening comes back once the mode's voice is over.
+    expect(await waitFor(d, () => listenMode(d) === 'dictation', 10_000)).toBe(true);
+  });
+
+  it.each([
+    ['a spoken no', (d: Drive) => void d.device.speech.speak('no', true)],
+    ['silence until the listening times out', () => {}],
+    ['a tap on NO', (d: Drive) => d.home._handlePopupConfirmation(false)],
+  ])('leaves the mode off after %s and listens for the wake phrase again', async (_, answer) => {
+    const d = await startDrive('car', VOICE_ON);
+    await deliver(d, routeFixes(ELEVATED_EXPRESSWAY_LEG), () => question(d));
+    expect(await waitFor(d, () => listenMode(d) === 'confirmation', 8000)).toBe(true);
+    answer(d);
+    expect(await waitFor(d, () => !question(d), 10_500)).toBe(true);
+    const closedAt = d.clock.now();
+    expect(d.home._elevated.isElevatedModeActive).toBe(false);
+    // The wake restart's first delay, not the next alert, brings wake listening back.
+    expect(await waitFor(d, () => listenMode(d) === 'dictation', 6000)).toBe(true);
+    expect(d.clock.now() - closedAt).toBeLessThanOrEqual(6000);
+  });
+
+  it('listens for the wake phrase again when an alert after the question kept the answer listening shut', async () => {
+    const d = await startDrive('car', VOICE_ON);
+    await deliver(d, routeFixes(ELEVATED_EXPRESSWAY_LEG), () => question(d));
+    // An alert queued behind the question plays on when its voice ends: no answer listening
+    // opens, and the question's time-out answers.
+    d.home._audioQueue._playSoundAlert('ai_camera.mp3', 'ai-camera-elevated', 40);
+    expect(await waitFor(d, () => !question(d), 20_000)).toBe(true);
+    expect(d.device.speech.log.some((e) => e.op === 'listen' && e.mode === 'confirmation')).toBe(false);
+    const closedAt = d.clock.now();
+    expect(await waitFor(d, () => listenMode(d) === 'dictation', 6000)).toBe(true);
+    expect(d.clock.now() - closedAt).toBeLessThanOrEqual(6000);
   });
 });

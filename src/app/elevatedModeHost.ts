@@ -26,8 +26,9 @@ export function elevatedModeHost(home: RoavikHomePageState): ElevatedModeHost {
     _suppressSpeedWarningAudioFor: (durationMs) => home._suppressSpeedWarningAudioFor(durationMs),
     _setElevatedSpeedLimit: (limitKmh, releaseBelowLimit) =>
       home._speedLimits._setElevatedSpeedLimit(limitKmh, releaseBelowLimit),
-    _startExitSafetyConfirmationListeningAfterPrompt: () =>
-      home._safetyReminders._startExitSafetyConfirmationListeningAfterPrompt(),
+    _startExitSafetyConfirmationListeningAfterPrompt: (completion) =>
+      home._safetyReminders._startExitSafetyConfirmationListeningAfterPrompt(completion),
+    _scheduleVoiceSleepRestart: () => home._voiceListening._scheduleVoiceSleepRestart(),
   };
 }
 

@@ -121,6 +121,9 @@ export function homeServices(
         get voiceLanguage() {
           return home._voiceLanguage;
         },
+        get forceUpdateRequired() {
+          return home._settingsInfo.forceUpdateRequired;
+        },
         rebuild: () => home.requestRebuild(),
         showPopup: (popup, autoHideMs) =>
           home._showCommonPopupAlert(new PopupAlertData(popup), { autoHide: autoHideMs }),
@@ -239,6 +242,7 @@ export function settingsDestinations(
       position: platform.position,
       share: platform.share,
       frames: platform.frames,
+      ...(sos.isConfigured ? { pauseCrashDetection: () => sos.instance.pauseAccidentDetection() } : {}),
     });
   destinations.localAlertZones = (context) =>
     localAlertZoneSettingsRoute({
@@ -285,6 +289,8 @@ function eyeWatchHomeFor(
       return home._state._vehicleType;
     },
     rebuild: () => home.requestRebuild(),
+    showSnackMessage: (text) => home._showSnackMessage(text),
+    frameDiagnostics: import.meta.env.DEV,
     get audioQueue() {
       return home._audioQueue;
     },

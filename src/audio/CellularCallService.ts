@@ -183,38 +183,48 @@ export class CellularCallService {
     await this._invoke('setAnswerEnabled', { enabled: this.autoReceive });
   }
 
-  /** The auto-answer switch: asks for the permissions when switched on; one change at a time. */
-  async setAutoReceive(enabled: boolean): Promise<void> {
-    if (this.isBusy || this._disposed) return;
+  /**
+   * The auto-answer switch: asks for the permissions when switched on; one change at a time.
+   * False when the store refused the switch, which is then back as stored.
+   */
+  async setAutoReceive(enabled: boolean): Promise<boolean> {
+    if (this.isBusy || this._disposed) return true;
     this.isBusy = true;
     this._notify();
     try {
       if (enabled) {
         if (!this.canAnswer) {
           this.lastAction = 'unsupported';
-          return;
+          return true;
         }
         const granted = await this._invoke<unknown>(
           'requestPermissions',
           undefined,
           CALL_PERMISSION_LIMIT_MS,
         );
-        if (this._disposed) return;
+        if (this._disposed) return true;
         if (granted !== true) {
           this.lastAction = 'permissionDenied';
-          return;
+          return true;
         }
       }
-      if (this._disposed) return;
+      if (this._disposed) return true;
       this.autoReceive = enabled;
       this.lastAction = null;
       this._notify();
       await this._syncAnswerEnabled();
-      await this._deps.preferences.setBool(AUTO_CALL_RECEIVE_KEY, enabled);
+      const saved = await this._deps.preferences.setBool(AUTO_CALL_RECEIVE_KEY, enabled);
+      if (!saved) {
+        this.autoReceive = this._deps.preferences.getBool(AUTO_CALL_RECEIVE_KEY) ?? false;
+        this._notify();
+        await this._syncAnswerEnabled();
+      }
       await this.refresh();
+      return saved;
     } catch (error) {
       if (isUnavailable(error) || error instanceof PlatformException) {
         this.lastAction = 'unavailable';
+        return true;
       } else {
         this.isBusy = false;
         this._notify();
@@ -228,11 +238,15 @@ export class CellularCallService {
     }
   }
 
-  async setHeadphones(enabled: boolean): Promise<void> {
+  /** False when the store refused the switch, which is then back as stored. */
+  async setHeadphones(enabled: boolean): Promise<boolean> {
     this.headphones = enabled;
     this.lastAction = null;
     this._notify();
-    await this._deps.preferences.setBool(AUTO_CALL_HEADPHONES_KEY, enabled);
+    if (await this._deps.preferences.setBool(AUTO_CALL_HEADPHONES_KEY, enabled)) return true;
+    this.headphones = this._deps.preferences.getBool(AUTO_CALL_HEADPHONES_KEY) ?? true;
+    this._notify();
+    return false;
   }
 
   /** "requested" when the phone took the answer; "permissionDenied" or "unavailable" otherwise. */

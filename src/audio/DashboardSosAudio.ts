@@ -39,6 +39,7 @@ export class DashboardSosAudio {
   _resumeVoiceAfterInterruption = false;
   _resumeCommandListeningAfterCall = false;
   _musicPausedForCall = false;
+  private _callPauseQueued = false;
 
   private readonly _suspendHook = () => this._suspendAppAudioForSos();
   private readonly _resumeHook = () => this._resumeNormalVoiceAfterInterruption();
@@ -192,7 +193,10 @@ export class DashboardSosAudio {
     this._host.music.resumeIfPaused().catch((error: unknown) => logError('Resume music after call: ', error));
   }
 
-  /** The music service listener: mutes music during SOS audio, ducks it under a playing alert otherwise. */
+  /**
+   * The music service listener: mutes music during SOS audio, pauses a song that began to
+   * play while a call holds the audio, and ducks it under a playing alert otherwise.
+   */
   _onMusicPlayerChanged(): void {
     const music = this._host.music;
     if (!music.isMusicEnabled() || !music.isMusicPlaying()) return;
@@ -200,7 +204,30 @@ export class DashboardSosAudio {
       void this._muteMusicForSos();
       return;
     }
+    if (this._callHoldsAudio()) {
+      // A song that was still loading when the call rang was not playing at the call's pause
+      // step; it is paused for the call once its start has finished (the player reports
+      // "playing" from inside that start), and resumes with the call's end.
+      if (!this._callPauseQueued) {
+        this._callPauseQueued = true;
+        void Promise.resolve().then(() => this._pauseMusicStartedDuringCall());
+      }
+      return;
+    }
     this._host.queue.duckMusicForPlayingRequestIfNeeded();
+  }
+
+  private async _pauseMusicStartedDuringCall(): Promise<void> {
+    this._callPauseQueued = false;
+    const music = this._host.music;
+    if (SosAudioInterruption.activeCount >= 1 || !this._callHoldsAudio()) return;
+    if (!music.isMusicEnabled() || !music.isMusicPlaying()) return;
+    this._musicPausedForCall = true;
+    try {
+      await music.pause();
+    } catch (error) {
+      logError('Pause music during phone call: ', error);
+    }
   }
 
   private _callHoldsAudio(): boolean {

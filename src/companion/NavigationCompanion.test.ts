@@ -27,6 +27,10 @@ describe('maps address', () => {
     ['evil.example/phish?x=', 'www.google.com'],
     ['user@evil.example', 'www.google.com'],
     ['', 'www.google.com'],
+    ['a.5', 'www.google.com'],
+    ['x:99999', 'www.google.com'],
+    ['maps.example.org:443', 'www.google.com'],
+    ['Maps.Example.org:8443', 'Maps.Example.org:8443'],
   ])('the host setting %j gives %s', (stored, host) => {
     expect(mapsHostFrom(stored)).toBe(host);
   });
@@ -107,6 +111,40 @@ describe('opening the maps app', () => {
     expect(rig.companion.navigationCompanionMode).toBe(false);
     expect(rig.home.snacks).toEqual(['Could not open Google Maps.']);
     expect(overlayCalls(rig).slice(-1)).toEqual(['closeNavigationOverlay']);
+  });
+
+  it('in a browser, a refused launch offers "Open", whose tap opens the maps and turns companion mode on', async () => {
+    const rig = createCompanionRig();
+    Object.assign(rig.home.platform, { kind: 'web' });
+    rig.launcher.failNext();
+    await rig.companion._openGoogleMaps();
+    expect([rig.companion.navigationCompanionMode, rig.home.snacks]).toEqual([
+      false,
+      ['Could not open Google Maps.'],
+    ]);
+    const action = rig.home.snackActions[0];
+    expect(action?.label).toBe('Open');
+
+    action?.onPress();
+    // The launch is asked within the tap itself, before anything waits.
+    expect(rig.launcher.log).toEqual(['https://www.google.com/maps']);
+    await flushMicrotasks();
+    expect(rig.companion.navigationCompanionMode).toBe(true);
+  });
+
+  it('in a browser, an "Open" whose launch is refused too says so without another button', async () => {
+    const rig = createCompanionRig();
+    Object.assign(rig.home.platform, { kind: 'web' });
+    rig.launcher.failNext();
+    rig.launcher.failNext();
+    await rig.companion._openGoogleMaps();
+    rig.home.snackActions[0]?.onPress();
+    await flushMicrotasks();
+    expect(rig.companion.navigationCompanionMode).toBe(false);
+    expect([rig.home.snacks, rig.home.snackActions.slice(1)]).toEqual([
+      ['Could not open Google Maps.', 'Could not open Google Maps.'],
+      [null],
+    ]);
   });
 
   it('where nothing can float over other apps, nothing is asked and the maps app opens', async () => {

@@ -28,6 +28,8 @@ export const NAVIGATION_OVERLAY_CHANNEL = 'com.quenlor.roavik/navigation_overlay
 /** The floating window's one message, as its app sends it before JSON encoding. */
 export const NAVIGATION_OVERLAY_RETURN_MESSAGE = 'roavik_navigation_overlay_return';
 export const COULD_NOT_OPEN_MAPS = 'Could not open Google Maps.';
+/** The notice's button that opens the maps from the driver's own tap. */
+export const OPEN_MAPS_ACTION = 'Open';
 /** After an adjacent launch the windows settle before the floating button is decided. */
 const ADJACENT_SYNC_DELAY_MS = 800;
 
@@ -41,7 +43,7 @@ export interface CompanionHome {
     readonly _displaySpeedKmh: number;
   };
   rebuild(): void;
-  _showSnackMessage(text: string): void;
+  _showSnackMessage(text: string, options?: { action?: { label: string; onPress(): void } }): void;
 }
 
 export interface NavigationCompanionOptions {
@@ -149,7 +151,32 @@ export class NavigationCompanion implements CompanionFamily {
     }
     await this._closeNavigationOverlay();
     this._setNavigationCompanionMode(false);
-    this._home._showSnackMessage(COULD_NOT_OPEN_MAPS);
+    if (this._home.platform.kind !== 'web') {
+      this._home._showSnackMessage(COULD_NOT_OPEN_MAPS);
+      return;
+    }
+    // A browser opens another tab only from a tap: a voice command has none, so the
+    // driver gets a button whose press carries the launch.
+    this._home._showSnackMessage(COULD_NOT_OPEN_MAPS, {
+      action: { label: OPEN_MAPS_ACTION, onPress: () => void this._openGoogleMapsFromTap(address) },
+    });
+  }
+
+  /** The notice's "Open": the launch comes first, while the browser still counts the tap. */
+  async _openGoogleMapsFromTap(address: string): Promise<void> {
+    let launched = false;
+    try {
+      launched = await this._home.platform.urlLauncher.launch(address);
+    } catch (error) {
+      logError('Open Google Maps error: ', error);
+    }
+    if (this._disposed) return;
+    if (!launched) {
+      this._home._showSnackMessage(COULD_NOT_OPEN_MAPS);
+      return;
+    }
+    debugLog('Google Maps launched from the notice.');
+    this._setNavigationCompanionMode(true);
   }
 
   /** True only when the native side answered that it started the maps app beside this one. */

@@ -7,10 +7,19 @@ export const DEFAULT_MAPS_HOST = 'www.google.com';
 const HOST_NAME =
   /^(?=.{1,253}(?::\d{1,5})?$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*(?::\d{1,5})?$/i;
 
-/** The stored maps host when it is a plain host name; anything else gives the default. */
+/**
+ * The stored maps host when it is a plain host name that an address reads back unchanged; anything
+ * else gives the default. A name such as "a.5" (a broken IPv4 address) or "x:99999" (no such port)
+ * passes the pattern but makes an address nothing can open.
+ */
 export function mapsHostFrom(stored: string | null): string {
   const host = stored?.trim() ?? '';
-  return HOST_NAME.test(host) ? host : DEFAULT_MAPS_HOST;
+  if (!HOST_NAME.test(host)) return DEFAULT_MAPS_HOST;
+  try {
+    return new URL(`https://${host}`).host === host.toLowerCase() ? host : DEFAULT_MAPS_HOST;
+  } catch {
+    return DEFAULT_MAPS_HOST;
+  }
 }
 
 /** A number in its shortest exact decimal form, never in exponent form. */

@@ -259,6 +259,30 @@ describe('tile settings', () => {
       DEFAULT_BASE_TILES.urlTemplate,
       null,
     ],
+    [
+      'subdomains and retina tiles',
+      { [MAP_TRAFFIC_TILES_KEY]: 'https://{s}.tiles.example.test/{z}/{x}/{y}{r}.png' },
+      DEFAULT_BASE_TILES.urlTemplate,
+      'https://{s}.tiles.example.test/{z}/{x}/{y}{r}.png',
+    ],
+    [
+      'a placeholder the map cannot fill',
+      { [MAP_TRAFFIC_TILES_KEY]: 'https://t.example.test/{z}/{x}/{y}.png?key={foo}' },
+      DEFAULT_BASE_TILES.urlTemplate,
+      null,
+    ],
+    [
+      'the credit line in the address',
+      { [MAP_BASE_TILES_KEY]: 'https://t.example.test/{z}/{x}/{y}.png?{attribution}' },
+      DEFAULT_BASE_TILES.urlTemplate,
+      null,
+    ],
+    [
+      'a stray brace',
+      { [MAP_TRAFFIC_TILES_KEY]: 'https://t.example.test/{z}/{x}/{y}.png?q={ z }' },
+      DEFAULT_BASE_TILES.urlTemplate,
+      null,
+    ],
   ])('%s', (_name, prefs, base, traffic) => {
     const rig = createCompanionRig();
     for (const [key, value] of Object.entries(prefs)) void rig.prefs.setString(key, value);

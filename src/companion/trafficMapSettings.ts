@@ -12,11 +12,20 @@ export const DEFAULT_BASE_TILES: MapTileSource = Object.freeze({
   attribution: '© OpenStreetMap contributors',
 });
 
-/** A tile address template must be http(s) and carry {z}, {x} and {y}. */
+/** The placeholders a tile address may hold; the map library fills them for every tile. */
+const TILE_PLACEHOLDER = /\{[zxysr]\}/g;
+
+/**
+ * A tile address template must be http(s) and carry {z}, {x} and {y}, with no placeholder but
+ * those and {s} and {r}: the map library throws on a name it has no value for, and fills any of
+ * its own options by name ({attribution} would send the credit line with every tile request).
+ */
 export function isTileUrlTemplate(template: string): boolean {
   if (!template.includes('{z}') || !template.includes('{x}') || !template.includes('{y}')) return false;
+  const filled = template.replace(TILE_PLACEHOLDER, '0');
+  if (filled.includes('{') || filled.includes('}')) return false;
   try {
-    const url = new URL(template.replace(/\{[a-z]\}/g, '0'));
+    const url = new URL(filled);
     return url.protocol === 'https:' || url.protocol === 'http:';
   } catch {
     return false;

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferenceBackend, TypedPreferenceStore } from '../platform';
+import { FaceDetectorLoadError, MemoryPreferenceBackend, TypedPreferenceStore } from '../platform';
 import { SosEmergencyContact, SosTriggerSource } from '../sos';
 import { flushMicrotasks, ManualClock } from '../test/ManualClock';
 import { EyeWatchConfirmationPhase } from './EyeWatchConfirmationController';
 import { type EyeWatchAudioQueue, EyeWatchHome, hasValidEmergencyContact } from './EyeWatchHome';
-import { EyeWatchStatus } from './EyeWatchLiveMetrics';
+import { EyeWatchLiveMetrics, EyeWatchStatus } from './EyeWatchLiveMetrics';
+import { EyeClosureEvidence } from './eyeClosure';
 import { TestCamera, TestLifecycle } from './eyeWatchTestCamera';
 
 /** A voice queue that plays one request at a time until the test finishes it. */
@@ -76,6 +77,10 @@ function rig(sos: { enabled?: boolean; contacts?: SosEmergencyContact[]; loadFai
     rebuild() {
       host.rebuilds++;
     },
+    snacks: [] as string[],
+    showSnackMessage(text: string) {
+      host.snacks.push(text);
+    },
     audioQueue: queue,
     stopAlertPlayer: () => {},
     sos: {
@@ -128,6 +133,61 @@ describe('switching the monitor', () => {
     await r.clock.advance(0);
     expect(r.host.camera.open).toHaveLength(0);
     expect(r.eye.element).toBeNull();
+  });
+});
+
+describe('the status line and the live card', () => {
+  it('reads the download and a load failure from the camera, tells the failure once more in a snack, and lets the button try again', async () => {
+    const r = rig();
+    let attempt = 0;
+    r.host.camera.loadDetector = async (onProgress) => {
+      attempt++;
+      onProgress?.(0.45);
+      if (attempt === 1) throw new FaceDetectorLoadError('iris.bin: HTTP 404');
+    };
+    r.eye._toggleEyeWatch();
+    r.eye.attachWindow();
+    await r.clock.advance(0);
+    await flushMicrotasks();
+    expect(r.eye._eyeWatchStatus).toBe(EyeWatchStatus.error);
+    expect(r.eye._eyeWatchStatusNote).toBe('Eye detector could not load: iris.bin: HTTP 404');
+    expect(r.host.snacks).toEqual(['Eye detector could not load: iris.bin: HTTP 404']);
+    expect(r.host.camera.open).toHaveLength(0);
+    // Off clears the line; on starts a new load, which now succeeds.
+    r.eye._toggleEyeWatch();
+    expect(r.eye._eyeWatchStatusNote).toBeNull();
+    r.eye._toggleEyeWatch();
+    r.eye.attachWindow();
+    await r.clock.advance(0);
+    await flushMicrotasks();
+    expect([r.eye._eyeWatchStatus, r.eye._eyeWatchStatusNote]).toEqual([EyeWatchStatus.running, null]);
+    expect(r.host.camera.open).toHaveLength(1);
+    expect(r.host.snacks).toHaveLength(1);
+  });
+
+  it('leaves no reading on the settings screen once switched off', async () => {
+    const r = rig();
+    r.eye._toggleEyeWatch();
+    r.eye.attachWindow();
+    await r.clock.advance(0);
+    r.eye._onEyeWatchLiveMetrics(
+      new EyeWatchLiveMetrics(
+        true,
+        60,
+        60,
+        EyeClosureEvidence.none,
+        EyeClosureEvidence.none,
+        false,
+        false,
+        false,
+        true,
+      ),
+    );
+    expect(r.eye.liveMetrics.value?.faceDetected).toBe(true);
+    r.eye._toggleEyeWatch();
+    await r.clock.advance(0);
+    await flushMicrotasks();
+    expect(r.eye.liveMetrics.value).toBeNull();
   });
 });
 
@@ -200,7 +260,6 @@ describe('the alarm and the "ARE YOU OK?" countdown', () => {
     const r = rig();
     let wakes = 0;
     r.eye.liveMetrics.subscribe(() => wakes++);
-    const { EyeWatchLiveMetrics } = await import('./EyeWatchLiveMetrics');
     r.eye._onEyeWatchLiveMetrics(EyeWatchLiveMetrics.absent(true));
     r.eye._onEyeWatchLiveMetrics(EyeWatchLiveMetrics.absent(true));
     r.eye._onEyeWatchLiveMetrics(EyeWatchLiveMetrics.absent(false));

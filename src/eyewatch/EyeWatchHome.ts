@@ -66,6 +66,10 @@ export interface EyeWatchHomeHost {
   /** `car` or `bike`. */
   readonly vehicleType: string;
   rebuild(): void;
+  /** The page's short notice at the bottom of the screen. */
+  showSnackMessage?(text: string): void;
+  /** A diagnostic line for every analysed camera frame (development builds only). */
+  readonly frameDiagnostics?: boolean;
   readonly audioQueue: EyeWatchAudioQueue;
   stopAlertPlayer(): Promise<void> | void;
   /** The process-wide SOS trigger; absent where SOS is not set up. */
@@ -89,6 +93,8 @@ export interface EyeWatchHomeHost {
 export class EyeWatchHome {
   _eyeWatchEnabled = false;
   _eyeWatchStatus = EyeWatchStatus.idle;
+  /** The camera element's own line for the status line (download progress, a load failure). */
+  _eyeWatchStatusNote: string | null = null;
   _eyeWatchAlarmBusy = false;
   readonly _eyeWatchSettingsService: EyeWatchSettingsService;
   _eyeWatchSettings: EyeWatchSettings = EyeWatchSettings.defaults;
@@ -182,7 +188,7 @@ export class EyeWatchHome {
     return {
       enabled: true,
       onDrowsinessDetected: () => this._onDrowsinessDetected(),
-      onStatus: (status) => this._onEyeWatchStatus(status),
+      onStatus: (status, note) => this._onEyeWatchStatus(status, note),
       onLiveMetrics: (metrics) => this._onEyeWatchLiveMetrics(metrics),
       settings: this._eyeWatchSettings,
       frameIntervalMs: EYE_WATCH_FRAME_INTERVAL_MS,
@@ -202,7 +208,12 @@ export class EyeWatchHome {
     this._releaseTimer = null;
     if (!this._element) {
       this._element = new EyeWatchState(
-        { camera: this._host.camera, clock: this._host.clock, lifecycle: this._host.lifecycle },
+        {
+          camera: this._host.camera,
+          clock: this._host.clock,
+          lifecycle: this._host.lifecycle,
+          frameDiagnostics: this._host.frameDiagnostics === true,
+        },
         this._elementProps(),
       );
       this._element.mount();
@@ -231,16 +242,25 @@ export class EyeWatchHome {
     this._element = null;
     element?.dispose();
     // The next element reports afresh; the line must not show the old camera's reading.
-    if (element && this._eyeWatchStatus !== EyeWatchStatus.idle && !this._disposed) {
+    if (
+      element &&
+      (this._eyeWatchStatus !== EyeWatchStatus.idle || this._eyeWatchStatusNote !== null) &&
+      !this._disposed
+    ) {
       this._eyeWatchStatus = EyeWatchStatus.idle;
+      this._eyeWatchStatusNote = null;
       this._rebuild();
     }
   }
 
-  _onEyeWatchStatus(status: EyeWatchStatus): void {
-    if (this._disposed || status === this._eyeWatchStatus) return;
+  _onEyeWatchStatus(status: EyeWatchStatus, note: string | null = null): void {
+    if (this._disposed) return;
+    if (status === this._eyeWatchStatus && note === this._eyeWatchStatusNote) return;
     this._eyeWatchStatus = status;
+    this._eyeWatchStatusNote = note;
     this._rebuild();
+    // A failure the window explains is also told once where the driver looks first.
+    if (status === EyeWatchStatus.error && note !== null) this._host.showSnackMessage?.(note);
   }
 
   _onEyeWatchLiveMetrics(metrics: EyeWatchLiveMetrics): void {
@@ -269,7 +289,10 @@ export class EyeWatchHome {
   private _switchOff(): void {
     this._eyeWatchEnabled = false;
     this._eyeWatchStatus = EyeWatchStatus.idle;
+    this._eyeWatchStatusNote = null;
     this._releaseElement();
+    // The settings screen's live card shows nothing of a camera that is off.
+    this.liveMetrics.value = null;
     this._rebuild();
     this._cancelEyeWatchAlertAudio();
     this._hideEyeWatchSosReminder();

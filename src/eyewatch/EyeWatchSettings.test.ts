@@ -79,20 +79,24 @@ describe('drowsiness settings', () => {
     });
   });
 
-  it('publishes updates and resets even when the store refuses the write', async () => {
+  it('a write the store refuses answers false and publishes the stored settings again', async () => {
     const prefs = storeWith();
+    await prefs.setString(
+      'roavik_eye_watch_settings',
+      JSON.stringify(new EyeWatchSettings(45, 0.9, 60).toJson()),
+    );
     prefs.setString = () => Promise.reject(new Error('disk full'));
     const service = new EyeWatchSettingsService(() => prefs);
     await service.initialize();
     const published: number[][] = [];
     service.settingsStream.subscribe((s) => published.push(triple(s)));
-    await service.updateSettings(new EyeWatchSettings(43, 0.85, 57));
-    await service.resetSettings();
+    expect(await service.updateSettings(new EyeWatchSettings(43, 0.85, 57))).toBe(false);
+    expect(await service.resetSettings()).toBe(false);
     expect(published).toEqual([
       [45, 0.9, 60],
-      [40, 0.8, 50],
+      [45, 0.9, 60],
     ]);
-    expect(triple(EyeWatchSettingsService.currentSettings)).toEqual([40, 0.8, 50]);
+    expect(triple(EyeWatchSettingsService.currentSettings)).toEqual([45, 0.9, 60]);
   });
 
   it('writes and publishes nothing before it has a store', async () => {

@@ -146,14 +146,15 @@ export class EyeWatchSettingsService {
     await this._loadSettings();
   }
 
-  async updateSettings(settings: EyeWatchSettings): Promise<void> {
+  /** True once stored; a refused write puts the stored settings back and answers false. */
+  async updateSettings(settings: EyeWatchSettings): Promise<boolean> {
     EyeWatchSettingsService._cached = settings.quantized;
-    await this._saveSettings();
+    return this._saveSettings();
   }
 
-  async resetSettings(): Promise<void> {
+  async resetSettings(): Promise<boolean> {
     EyeWatchSettingsService._cached = EyeWatchSettings.defaults;
-    await this._saveSettings();
+    return this._saveSettings();
   }
 
   async _loadSettings(): Promise<void> {
@@ -163,15 +164,22 @@ export class EyeWatchSettingsService {
     EyeWatchSettingsService._controller.add(EyeWatchSettingsService._cached);
   }
 
-  async _saveSettings(): Promise<void> {
+  async _saveSettings(): Promise<boolean> {
     const prefs = this._prefs;
-    if (!prefs) return;
+    if (!prefs) return false;
+    let saved = false;
     try {
-      await prefs.setString(EYE_WATCH_SETTINGS_KEY, JSON.stringify(EyeWatchSettingsService._cached.toJson()));
+      saved = await prefs.setString(
+        EYE_WATCH_SETTINGS_KEY,
+        JSON.stringify(EyeWatchSettingsService._cached.toJson()),
+      );
     } catch {
-      // A failed write keeps the new record for this run; nothing is shown.
+      saved = false;
     }
+    // A refused write must not leave the monitor running on a value that is gone at the next start.
+    if (!saved) EyeWatchSettingsService._cached = readStored(prefs);
     EyeWatchSettingsService._controller.add(EyeWatchSettingsService._cached);
+    return saved;
   }
 }
 

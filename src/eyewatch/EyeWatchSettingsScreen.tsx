@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { dashboardPalette as p } from '../dashboard';
 import type { Listenable } from '../lib/listenable';
+import { useNotSavedNotice } from '../lib/notSavedNotice';
 import { PageScaffold } from '../lib/PageScaffold';
 import { useListenable } from '../lib/useListenable';
 import type { EyeWatchLiveMetrics } from './EyeWatchLiveMetrics';
@@ -29,9 +30,12 @@ export interface EyeWatchSettingsScreenProps {
 export function EyeWatchSettingsScreen({ settingsService, liveMetrics }: EyeWatchSettingsScreenProps) {
   const [settings, setSettings] = useState<EyeWatchSettings>(() => EyeWatchSettingsService.currentSettings);
   useEffect(() => settingsService.settingsStream.subscribe((s) => setSettings(s)), [settingsService]);
+  const { notice, showNotSaved } = useNotSavedNotice();
   const _update = (next: EyeWatchSettings) => {
     setSettings(next);
-    void settingsService.updateSettings(next);
+    void settingsService.updateSettings(next).then((saved) => {
+      if (!saved) showNotSaved();
+    });
   };
   const ratio = (settings.eyeOpenLimitPercent / 100) * 0.5;
   return (
@@ -103,7 +107,11 @@ export function EyeWatchSettingsScreen({ settingsService, liveMetrics }: EyeWatc
           fullWidth
           variant="contained"
           startIcon={<RestartAltIcon />}
-          onClick={() => void settingsService.resetSettings()}
+          onClick={() =>
+            void settingsService.resetSettings().then((saved) => {
+              if (!saved) showNotSaved();
+            })
+          }
           sx={{
             mt: '20px',
             bgcolor: AMBER,
@@ -126,6 +134,7 @@ export function EyeWatchSettingsScreen({ settingsService, liveMetrics }: EyeWatc
           physiological eye-openness measurements.
         </Typography>
       </Box>
+      {notice}
     </PageScaffold>
   );
 }

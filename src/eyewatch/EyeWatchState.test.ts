@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../lib/log';
-import { CameraError } from '../platform';
+import { CameraError, type CameraFrame, FaceDetectorLoadError } from '../platform';
 import { flushMicrotasks, ManualClock } from '../test/ManualClock';
 import { EyeWatchLiveMetrics, EyeWatchStatus } from './EyeWatchLiveMetrics';
 import { EyeWatchSettings } from './EyeWatchSettings';
@@ -10,24 +10,32 @@ import { faceWithEyes, TestCamera, TestLifecycle } from './eyeWatchTestCamera';
 const OPEN = faceWithEyes(12);
 const CLOSED = faceWithEyes(3);
 
-function rig(setup: (camera: TestCamera) => void = () => {}, settings = EyeWatchSettings.defaults) {
+function rig(
+  setup: (camera: TestCamera) => void = () => {},
+  settings = EyeWatchSettings.defaults,
+  frameDiagnostics = false,
+) {
   const clock = new ManualClock();
   const camera = new TestCamera(clock);
   setup(camera);
   const lifecycle = new TestLifecycle();
   const statuses: EyeWatchStatus[] = [];
+  const notes: (string | null)[] = [];
   const metrics: EyeWatchLiveMetrics[] = [];
   let alarms = 0;
   const props = (s: EyeWatchSettings): EyeWatchProps => ({
     enabled: true,
     onDrowsinessDetected: () => alarms++,
-    onStatus: (status) => statuses.push(status),
+    onStatus: (status, note) => {
+      statuses.push(status);
+      notes.push(note);
+    },
     onLiveMetrics: (m) => metrics.push(m),
     settings: s,
     frameIntervalMs: 100,
     showDebugOverlay: true,
   });
-  const state = new EyeWatchState({ camera, clock, lifecycle }, props(settings));
+  const state = new EyeWatchState({ camera, clock, lifecycle, frameDiagnostics }, props(settings));
   state.mount();
   return {
     clock,
@@ -35,6 +43,7 @@ function rig(setup: (camera: TestCamera) => void = () => {}, settings = EyeWatch
     lifecycle,
     state,
     statuses,
+    notes,
     metrics,
     get alarms() {
       return alarms;
@@ -288,5 +297,167 @@ describe('frames and the closed-eyes decision', () => {
     expect(m).toBeInstanceOf(EyeWatchLiveMetrics);
     expect([m?.leftOpenPercent, m?.leftEvidence, m?.leftClosed]).toEqual([20, 'mlKit', true]);
     expect([m?.rightOpenPercent, m?.rightEvidence, m?.rightClosed]).toEqual([80, 'none', false]);
+  });
+});
+
+describe('the eye detector', () => {
+  it.each([
+    [
+      'a missing model file',
+      new FaceDetectorLoadError('iris.bin: HTTP 404'),
+      'Eye detector could not load: iris.bin: HTTP 404',
+    ],
+    [
+      'no network before the first download',
+      new FaceDetectorLoadError('no network', true),
+      'The eye detector needs one download: connect to the internet once.',
+    ],
+    [
+      'an unexplained failure',
+      new TypeError('wasm instantiate failed'),
+      'Eye detector could not load: TypeError: wasm instantiate failed',
+    ],
+  ])('that cannot load (%s) ends the start, opens no camera and is not retried', async (_, error, note) => {
+    r = rig((c) => {
+      c.loadDetector = () => Promise.reject(error);
+    });
+    await r.clock.advance(10_000);
+    await flushMicrotasks();
+    expect([r.state._status, r.state._statusText]).toEqual([
+      EyeWatchStatus.error,
+      'Eye detector could not load',
+    ]);
+    expect(r.notes.at(-1)).toBe(note);
+    expect(r.camera.controllers).toHaveLength(0);
+    expect(r.camera.detectorLoads).toBe(1);
+  });
+
+  it('gives a load that never answers 12 s, then fails', async () => {
+    r = rig((c) => {
+      c.loadDetector = () => new Promise(() => {});
+    });
+    await r.clock.advance(11_999);
+    expect(r.state._status).toBe(EyeWatchStatus.initializing);
+    await r.clock.advance(1);
+    await flushMicrotasks();
+    expect(r.notes.at(-1)).toBe('Eye detector could not load: no answer for 12 s');
+    expect(r.camera.controllers).toHaveLength(0);
+  });
+
+  it('shows the download while it moves, past the stage limit and the watchdog, then starts the camera', async () => {
+    let finish: () => void = () => {};
+    let report: (share: number) => void = () => {};
+    r = rig((c) => {
+      c.loadDetector = (onProgress) => {
+        report = onProgress ?? (() => {});
+        return new Promise<void>((resolve) => {
+          finish = resolve;
+        });
+      };
+    });
+    await r.clock.advance(0);
+    // 40 s of download, a step every 10 s: no 12 s without progress, though 18 s pass twice.
+    for (const share of [0, 0.4543, 0.7, 0.99]) {
+      report(share);
+      await r.clock.advance(10_000);
+      expect(r.state._status).toBe(EyeWatchStatus.initializing);
+    }
+    await flushMicrotasks();
+    expect(r.notes.filter((n) => n !== null)).toEqual([
+      'Downloading the eye detector: 0 %',
+      'Downloading the eye detector: 45 %',
+      'Downloading the eye detector: 70 %',
+      'Downloading the eye detector: 99 %',
+    ]);
+    finish();
+    await r.clock.advance(0);
+    await flushMicrotasks();
+    expect(r.state._status).toBe(EyeWatchStatus.running);
+    expect(r.notes.at(-1)).toBeNull();
+    expect(r.camera.open).toHaveLength(1);
+  });
+
+  it('is one per monitor start, kept across retries and closed at the stop', async () => {
+    r = rig((c) => {
+      c.initPlans = [{ error: new CameraError('CameraAccess', 'busy') }];
+    });
+    await r.clock.advance(0);
+    // The failed first attempt ends in an error; a resume starts again with the same detector.
+    expect(r.state._statusText).toBe('Camera error');
+    r.lifecycle.set('resumed');
+    await r.clock.advance(300);
+    expect(r.state._status).toBe(EyeWatchStatus.running);
+    expect([r.camera.detectorsCreated, r.camera.detectorsClosed]).toEqual([1, 0]);
+    r.lifecycle.set('paused');
+    await r.clock.advance(0);
+    expect([r.camera.detectorsCreated, r.camera.detectorsClosed]).toEqual([1, 1]);
+  });
+});
+
+describe('a stale start', () => {
+  it('that fails late leaves the newer running camera and its status alone', async () => {
+    r = rig((c) => {
+      c.initPlans = [{ delayMs: 2000, error: new CameraError('CameraAccess', 'gone') }, {}];
+    });
+    await r.clock.advance(100);
+    r.lifecycle.set('paused');
+    r.lifecycle.set('resumed');
+    await r.clock.advance(300);
+    expect(r.state._status).toBe(EyeWatchStatus.running);
+    await r.clock.advance(5000);
+    expect(r.state._status).toBe(EyeWatchStatus.running);
+    expect(r.camera.open).toEqual([r.camera.controllers[1]]);
+    expect(r.camera.controllers[0]?.disposed).toBe(true);
+    expect(r.camera.controllers).toHaveLength(2);
+  });
+});
+
+describe('the frame path', () => {
+  it('reads the planes of analysed frames only', async () => {
+    r = rig();
+    await r.clock.advance(0);
+    const controller = r.camera.controllers[0];
+    // Like the browser's camera: a frame's picture is read and converted when first asked for.
+    let reads = 0;
+    const frame = (): CameraFrame => {
+      let planes: CameraFrame['planes'] | null = null;
+      return {
+        width: 8,
+        height: 6,
+        format: 'yuv420',
+        get planes() {
+          if (!planes) {
+            reads++;
+            planes = [48, 12, 12].map((n, i) => ({ bytes: new Uint8Array(n), bytesPerRow: i === 0 ? 8 : 4 }));
+          }
+          return planes;
+        },
+      };
+    };
+    r.camera.faces = [OPEN];
+    // 30 frames a second for one second: ten pass the gate.
+    for (let i = 0; i < 30; i++) {
+      controller?.onFrame?.(frame());
+      await flushMicrotasks();
+      await r.clock.advance(34);
+    }
+    expect(r.state._cameraFrames).toBe(30);
+    expect(reads).toBe(r.state._detectionFrames);
+    expect(reads).toBeLessThanOrEqual(11);
+  });
+
+  it.each([
+    [false, []],
+    [true, ['EyeWatch: face detected', 'EyeWatch: ML result']],
+  ])('with frame diagnostics %s writes %j for every frame', async (diagnostics, expected) => {
+    r = rig(() => {}, EyeWatchSettings.defaults, diagnostics);
+    await r.clock.advance(0);
+    const log = captureDebugLog();
+    for (let i = 0; i < 5; i++) await r.frame(OPEN);
+    log.stop();
+    const perFrame = ['EyeWatch: face detected', 'EyeWatch: ML result'].filter((prefix) =>
+      log.lines.some((l) => l.startsWith(prefix)),
+    );
+    expect(perFrame).toEqual(expected);
   });
 });

@@ -1,4 +1,3 @@
-import { FirstUseDownloadError } from '../lib/firstUseDownload';
 import { ValueNotifier } from '../lib/listenable';
 import { debugLog, errorText } from '../lib/log';
 import type { Unsubscribe } from '../lib/stream';
@@ -30,6 +29,12 @@ import {
   eyeGapRatio,
   isEyeGapClosed,
 } from './eyeClosure';
+import {
+  detectorLoadFailure,
+  EYE_DETECTOR_FAILED_TITLE,
+  eyeDetectorDownloadingText,
+  loadDetectorWithin,
+} from './eyeWatchDetectorLoad';
 import { _mlRotation, _yuv420ToNv21, lumaSample } from './eyeWatchFrames';
 import { _displayPreviewSize, type Size } from './eyeWatchGeometry';
 
@@ -45,7 +50,8 @@ export const EYE_WATCH_NO_FACE_GRACE_MS = 400;
 export interface EyeWatchProps {
   readonly enabled: boolean;
   onDrowsinessDetected(): void;
-  onStatus(status: EyeWatchStatus): void;
+  /** `note` is the line the driver should read where the status alone says too little, else null. */
+  onStatus(status: EyeWatchStatus, note: string | null): void;
   onLiveMetrics(metrics: EyeWatchLiveMetrics): void;
   readonly settings: EyeWatchSettings;
   readonly frameIntervalMs: number;
@@ -57,6 +63,8 @@ export interface EyeWatchDeps {
   readonly camera: CameraDevice | null;
   readonly clock: Clock;
   readonly lifecycle: AppLifecycle;
+  /** Writes a diagnostic line for every analysed frame; off in the production build. */
+  readonly frameDiagnostics?: boolean;
 }
 
 /** What the face overlay draws, in image coordinates. */
@@ -74,6 +82,9 @@ interface StartAttempt {
   /** The controller this attempt made, until `_controller` takes it. */
   created: CameraController | null;
   completed: boolean;
+  watchdog: TimerHandle | null;
+  /** Starts the attempt's watchdog afresh, while a download still moves. */
+  rearmWatchdog(): void;
 }
 
 const fmt = (v: number | null | undefined) =>
@@ -112,10 +123,14 @@ export class EyeWatchState {
   _status = EyeWatchStatus.idle;
   _statusText = '';
   _errorDetail = '';
+  /** What the driver's status line should read instead of the status's own text, if anything. */
+  _statusNote: string | null = null;
   _debugData: _FaceDebugData | null = null;
   _imageWidth = 0;
   _imageHeight = 0;
   _inputLogged = false;
+  /** Detection failures in a row: only the first of a run is written outside diagnostics. */
+  private _failedFrames = 0;
   private _mounted = false;
   private _lifecycleSubscription: Unsubscribe | null = null;
   private _retryTimer: TimerHandle | null = null;
@@ -182,16 +197,17 @@ export class EyeWatchState {
     if (this._mounted) this.view.value = this.view.value + 1;
   }
 
-  _setStatus(status: EyeWatchStatus, text: string): void {
-    if (status === this._status && text === this._statusText) return;
+  _setStatus(status: EyeWatchStatus, text: string, note: string | null = null): void {
+    if (status === this._status && text === this._statusText && note === this._statusNote) return;
     this._status = status;
     this._statusText = text;
+    this._statusNote = note;
     this._errorDetail = '';
     debugLog(`EyeWatch: status -> ${status} ("${text}")`);
     if (!this._mounted) return;
     this._rebuild();
     void Promise.resolve().then(() => {
-      if (this._mounted) this._props.onStatus(status);
+      if (this._mounted) this._props.onStatus(status, note);
     });
   }
 
@@ -228,30 +244,44 @@ export class EyeWatchState {
     this._stage = 'permission.status';
     const startedAt = this._deps.clock.now();
     this._watchdog?.cancel();
-    const attempt: StartAttempt = { created: null, completed: false };
-    const watchdog = this._deps.clock.setTimeout(
-      () => this._onWatchdog(g, startedAt, attempt),
-      EYE_WATCH_WATCHDOG_MS,
-    );
-    this._watchdog = watchdog;
+    const attempt: StartAttempt = {
+      created: null,
+      completed: false,
+      watchdog: null,
+      rearmWatchdog: () => {
+        // Once a newer attempt owns the watchdog, this one's is gone for good.
+        if (attempt.watchdog && this._watchdog !== attempt.watchdog) return;
+        attempt.watchdog?.cancel();
+        attempt.watchdog = this._deps.clock.setTimeout(
+          () => this._onWatchdog(g, startedAt, attempt),
+          EYE_WATCH_WATCHDOG_MS,
+        );
+        this._watchdog = attempt.watchdog;
+      },
+    };
+    attempt.rearmWatchdog();
     this._setStatus(EyeWatchStatus.initializing, 'STARTING CAMERA…');
     try {
       await this._runStartup(g, startedAt, attempt);
     } catch (error) {
-      await this._resetCameraOnFailure();
+      // A stale attempt releases only what it made itself: the camera now running is the
+      // newer attempt's.
+      const current = this._generation === g;
+      if (current) await this._resetCameraOnFailure();
       if (attempt.created && attempt.created !== this._controller)
         await this._disposeControllerSafely(attempt.created);
       const what = error instanceof CameraError ? `${error.code}: ${error.description}` : errorText(error);
-      // A stale attempt's failure is its own business: the newer attempt owns the status.
-      if (this._generation === g) this._fail('Camera error', `${what} (stage ${this._stage})`);
+      if (current && this._generation === g) this._fail('Camera error', `${what} (stage ${this._stage})`);
     } finally {
-      // A stale attempt leaves the newer attempt's watchdog and flag alone.
-      if (this._watchdog === watchdog) {
-        watchdog.cancel();
+      // A stale attempt leaves the newer attempt's watchdog, flag and retries alone.
+      if (this._watchdog === attempt.watchdog) {
+        attempt.watchdog?.cancel();
         this._watchdog = null;
       }
-      if (this._generation === g) this._starting = false;
-      this._maybeRetryStart();
+      if (this._generation === g) {
+        this._starting = false;
+        this._maybeRetryStart();
+      }
     }
   }
 
@@ -337,6 +367,14 @@ export class EyeWatchState {
 
     this._stage = 'face_detector';
     this._detector ??= camera.createFaceDetector();
+    try {
+      await this._loadDetector(this._detector, g, attempt);
+    } catch (error) {
+      if (this._isCurrent(g)) this._failDetectorLoad(error);
+      return;
+    }
+    if (!this._isCurrent(g)) return;
+    this._setStatus(EyeWatchStatus.initializing, 'STARTING CAMERA…');
 
     this._stage = 'camera.initialize';
     debugLog(
@@ -380,6 +418,28 @@ export class EyeWatchState {
     this._startAttempts = 0;
     this._setStatus(EyeWatchStatus.running, 'WAITING FOR FACE…');
     this._timed('running', startedAt);
+  }
+
+  /** The detector's load; a download that still moves restarts the stage limit and the watchdog. */
+  private _loadDetector(detector: FaceDetector, g: number, attempt: StartAttempt): Promise<void> {
+    return loadDetectorWithin(this._deps.clock, detector, EYE_WATCH_STAGE_LIMIT_MS, (percent) => {
+      if (!this._isCurrent(g)) return;
+      attempt.rearmWatchdog();
+      this._setStatus(
+        EyeWatchStatus.initializing,
+        `DOWNLOADING EYE DETECTOR ${percent} %`,
+        eyeDetectorDownloadingText(percent),
+      );
+    });
+  }
+
+  /** The start ends here: no camera was opened yet, and no retry follows until the driver asks. */
+  private _failDetectorLoad(error: unknown): void {
+    const { reason, note, detail } = detectorLoadFailure(error);
+    debugLog(`EyeWatch: ${EYE_DETECTOR_FAILED_TITLE} — ${reason}`);
+    this._setStatus(EyeWatchStatus.error, EYE_DETECTOR_FAILED_TITLE, note);
+    this._errorDetail = detail;
+    this._rebuild();
   }
 
   _maybeRetryStart(): void {
@@ -510,7 +570,9 @@ export class EyeWatchState {
       if (input.bytes.length === 0) throw new Error(`no NV21 bytes from ${image.planes.length} plane(s)`);
       const faces = await detector.processImage(input);
       if (!this._mounted || !this._running) return;
+      this._failedFrames = 0;
       this._handleFaces(faces);
+      if (!this._deps.frameDiagnostics) return;
       const largest = _pickLargestFace(faces);
       debugLog(
         `EyeWatch: ML result frame=${n} processed=${this._processedFrames} cameraFrames=${this._cameraFrames} processingMs=${this._deps.clock.now() - startedAt} size=${image.width}x${image.height} rotation=${input.rotation} planes=${image.planes.length} faces=${faces.length}` +
@@ -519,8 +581,7 @@ export class EyeWatchState {
             : ` luma=${lumaSample(image.planes[0]?.bytes)}`),
       );
     } catch (error) {
-      if (error instanceof FirstUseDownloadError && this._mounted)
-        this._setStatus(this._status, error.message);
+      if (this._failedFrames++ > 0 && !this._deps.frameDiagnostics) return;
       debugLog(
         `EyeWatch: detection failed: ${errorText(error)} (frame=${n} cameraFrames=${this._cameraFrames} processingMs=${this._deps.clock.now() - startedAt})`,
       );
@@ -630,9 +691,10 @@ export class EyeWatchState {
     };
     this._publishOverlay();
     const b = face.box;
-    debugLog(
-      `EyeWatch: face detected L=${fmt(pL)} R=${fmt(pR)} gapL=${fmt(eyeGapRatio(left))} gapR=${fmt(eyeGapRatio(right))} closL=${closedL} closR=${closedR} box=(${Math.round(b.left)},${Math.round(b.top)},${Math.round(b.width)},${Math.round(b.height)})`,
-    );
+    if (this._deps.frameDiagnostics)
+      debugLog(
+        `EyeWatch: face detected L=${fmt(pL)} R=${fmt(pR)} gapL=${fmt(eyeGapRatio(left))} gapR=${fmt(eyeGapRatio(right))} closL=${closedL} closR=${closedR} box=(${Math.round(b.left)},${Math.round(b.top)},${Math.round(b.width)},${Math.round(b.height)})`,
+      );
     const both = closedL && closedR;
     const metrics = () =>
       new EyeWatchLiveMetrics(

@@ -117,7 +117,7 @@ describe('the settings page', () => {
     expect(slider.hasAttribute('disabled') || slider.getAttribute('aria-disabled') === 'true').toBe(true);
   });
 
-  it('stores a slider move and "Set Default" restores the defaults even when the write fails', async () => {
+  it('stores a slider move; "Set Default" that the store refuses keeps showing the stored value', async () => {
     const { service, prefs } = open();
     await service.initialize();
     const slider = screen.getByRole('slider', { name: 'Time Duration' });
@@ -132,8 +132,9 @@ describe('the settings page', () => {
       fireEvent.click(screen.getByText('Set Default'));
       await flushMicrotasks();
     });
-    expect(card('Time Duration')).toContain('0.8 s');
-    expect(EyeWatchSettingsService.currentSettings.equals(EyeWatchSettings.defaults)).toBe(true);
+    expect(card('Time Duration')).toContain('0.3 s');
+    expect(EyeWatchSettingsService.currentSettings.timeDurationSeconds).toBe(0.3);
+    expect(screen.getByText('Not saved: storage is full or unavailable.')).toBeTruthy();
   });
 });
 

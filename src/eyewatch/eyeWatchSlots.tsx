@@ -78,6 +78,7 @@ export function EyeWatchButton({ eye, accentColor }: { eye: EyeWatchHome; accent
 export function EyeWatchStatusLine({ eye }: { eye: EyeWatchHome }) {
   useListenable(eye.changes);
   const line = eyeWatchStatusLine[eye._eyeWatchStatus];
+  const text = eye._eyeWatchStatusNote ?? line.text;
   return (
     <Box
       data-testid="eye-watch-status-line"
@@ -101,7 +102,7 @@ export function EyeWatchStatusLine({ eye }: { eye: EyeWatchHome }) {
           textOverflow: 'ellipsis',
         }}
       >
-        {line.text}
+        {text}
       </Typography>
     </Box>
   );

@@ -22,6 +22,8 @@ export class TestCamera implements CameraDevice {
   initDelayMs = 0;
   streamDelayMs = 0;
   initError: Error | null = null;
+  /** Per controller, in the order they are made: its own initialisation delay and failure. */
+  initPlans: { delayMs?: number; error?: Error }[] = [];
   exposure: { min: number; max: number; step: number } | 'rejects' = { min: -2, max: 2, step: 0.5 };
   faces: DetectorFace[] = [];
   requests = 0;
@@ -55,8 +57,18 @@ export class TestCamera implements CameraDevice {
     return c;
   }
 
+  detectorsCreated = 0;
+  detectorLoads = 0;
+  /** How each detector loads; a test replaces it to delay, report progress or fail. */
+  loadDetector: (onProgress?: (share: number) => void) => Promise<void> = async () => {};
+
   createFaceDetector() {
+    this.detectorsCreated++;
     return {
+      load: (onProgress?: (share: number) => void) => {
+        this.detectorLoads++;
+        return this.loadDetector(onProgress);
+      },
       processImage: () => Promise.resolve(this.faces),
       close: async () => {
         this.detectorsClosed++;
@@ -82,8 +94,11 @@ export class TestController implements CameraController {
   ) {}
 
   async initialize(): Promise<void> {
-    if (this._camera.initDelayMs > 0) await delay(this._camera.clock, this._camera.initDelayMs);
-    if (this._camera.initError) throw this._camera.initError;
+    const plan = this._camera.initPlans[this._camera.controllers.indexOf(this)] ?? {};
+    const wait = plan.delayMs ?? this._camera.initDelayMs;
+    if (wait > 0) await delay(this._camera.clock, wait);
+    const error = plan.error ?? this._camera.initError;
+    if (error) throw error;
     this.isInitialized = true;
   }
 

@@ -6,6 +6,7 @@ import {
   gpsDiagnosticRows,
   PopupAlertData,
   type PopupAlertFields,
+  type SnackOptions,
   SpeedSelectionSource,
   VEHICLE_TYPE_KEY,
   VehicleType,
@@ -69,7 +70,7 @@ export abstract class HomePopupsAndDialogs<Home> extends HomePageCore<Home> {
     this._commonPopup._handlePopupConfirmation(answer);
   }
 
-  _showSnackMessage(text: string, options: { durationMs?: number } = {}): void {
+  _showSnackMessage(text: string, options: SnackOptions = {}): void {
     this._commonPopup._showSnackMessage(text, options);
   }
 

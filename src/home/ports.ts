@@ -63,8 +63,9 @@ export interface CellularCallServicePort {
   readonly isBusy: boolean;
   readonly lastAction: string | null;
   readonly snapshot: CellularCallSnapshotView;
-  setAutoReceive(enabled: boolean): Promise<void>;
-  setHeadphones(enabled: boolean): Promise<void>;
+  /** Each answers false when the store refused the switch, which is then back as stored. */
+  setAutoReceive(enabled: boolean): Promise<boolean>;
+  setHeadphones(enabled: boolean): Promise<boolean>;
 }
 
 export interface AutoCallCoordinatorPort {

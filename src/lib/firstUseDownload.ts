@@ -1,5 +1,5 @@
 /**
- * Features used now and then (the PDF report, the traffic map, the face detector) fetch their
+ * Features used now and then (the PDF report, the traffic map) fetch their
  * libraries the first time they run; the offline worker keeps them from then on. A first use
  * without a network therefore cannot work, and the driver is told what to do about it.
  */

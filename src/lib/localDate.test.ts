@@ -16,6 +16,8 @@ describe('local date keys', () => {
     ['2025-3-1', null],
     ['', null],
     ['2025-03-01T00:00', null],
+    ['0099-12-31', null],
+    ['0100-01-01', { year: 100, month: 1, day: 1 }],
   ])('parses %j', (text, expected) => {
     expect(parseDateKey(text)).toEqual(expected);
   });

@@ -42,7 +42,8 @@ export function parseDateKey(text: string): LocalDate | null {
   const year = Number(m[1]);
   const month = Number(m[2]);
   const day = Number(m[3]);
-  if (month < 1 || month > 12 || day < 1) return null;
+  // The platform's date arithmetic reads the years 0 to 99 as 1900 to 1999.
+  if (year < 100 || month < 1 || month > 12 || day < 1) return null;
   if (day > daysInMonth(year, month)) return null;
   return { year, month, day };
 }

@@ -16,6 +16,11 @@ export interface RouteSpec {
    * Routes are opaque unless they say otherwise.
    */
   opaque?: boolean;
+  /**
+   * A full-screen page (the SOS countdown) is drawn above every dialog of the routes under it,
+   * and those dialogs are hidden from input and from assistive technology while it shows.
+   */
+  fullScreen?: boolean;
 }
 
 export interface RouteEntry {

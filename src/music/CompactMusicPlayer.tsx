@@ -20,6 +20,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { NOT_SAVED_MESSAGE } from '../lib/notSavedNotice';
 import type { MusicPlayerService } from './MusicPlayerService';
 
 /** Messages stay four seconds. */
@@ -182,7 +183,11 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
           value={service.musicVolumePercent}
           valueLabelDisplay="auto"
           valueLabelFormat={(v) => `${v}%`}
-          onChange={(_e, v) => void _run(() => service.setMusicVolumePercent(Math.round(v as number)))}
+          onChange={(_e, v) =>
+            void _run(async () => {
+              if (!(await service.setMusicVolumePercent(Math.round(v as number)))) say(NOT_SAVED_MESSAGE);
+            })
+          }
           sx={{ color: accentColor }}
         />
         <Typography variant="body2" sx={{ minWidth: 40, textAlign: 'right' }}>

@@ -373,7 +373,8 @@ export class MusicPlayerService {
     }
   }
 
-  setMusicVolumePercent(percent: number): Promise<void> {
+  /** False when the store refused the volume; the stored one is back in place. */
+  setMusicVolumePercent(percent: number): Promise<boolean> {
     return this._volume.setUserVolumePercent(percent);
   }
 

@@ -123,17 +123,22 @@ export class MusicVolumeController {
     await this._transitionTo(0, this._targetGain);
   }
 
-  async setUserVolumePercent(percent: number): Promise<void> {
+  /**
+   * True once stored, or overtaken by a newer change; false when the store refused it, and the
+   * stored volume is back in place (heard and shown).
+   */
+  async setUserVolumePercent(percent: number): Promise<boolean> {
     await this.initialize();
-    if (this._disposed || !Number.isFinite(percent)) return;
+    if (this._disposed || !Number.isFinite(percent)) return true;
     const value = clampPercent(percent);
-    if (value === this._userVolumePercent) return;
+    if (value === this._userVolumePercent) return true;
     this._userVolumePercent = value;
     this._notify();
     const applied = this._transitionTo(0, this._targetGain).catch((error: unknown) =>
       logError('Music volume write error: ', error),
     );
-    await Promise.all([applied, this._save()]);
+    const [, saved] = await Promise.all([applied, this._save()]);
+    return saved;
   }
 
   /** Writes the current gain again; the player ignores gains while no song is active. */
@@ -199,16 +204,29 @@ export class MusicVolumeController {
   }
 
   /** Latest wins: of a quick series of changes only the newest value is written. */
-  private _save(): Promise<void> {
+  private _save(): Promise<boolean> {
     const generation = ++this._saveGeneration;
+    const current = () => generation === this._saveGeneration && !this._disposed;
     const run = this._saveChain.then(async () => {
-      if (generation !== this._saveGeneration) return;
+      if (!current()) return true;
       const preferences = await Promise.resolve(this._deps.preferences);
-      if (generation !== this._saveGeneration) return;
-      await preferences.setInt(MUSIC_VOLUME_KEY, this._userVolumePercent);
+      if (!current()) return true;
+      if (await preferences.setInt(MUSIC_VOLUME_KEY, this._userVolumePercent)) return true;
+      if (!current()) return true;
+      this._userVolumePercent = clampPercent(
+        preferences.getInt(MUSIC_VOLUME_KEY) ?? DEFAULT_MUSIC_VOLUME_PERCENT,
+      );
+      this._notify();
+      await this._transitionTo(0, this._targetGain).catch((error: unknown) =>
+        logError('Music volume write error: ', error),
+      );
+      return false;
     });
-    this._saveChain = run.catch(() => {});
-    return this._saveChain;
+    this._saveChain = run.then(
+      () => {},
+      () => {},
+    );
+    return run.catch(() => false);
   }
 
   private _notify(): void {

@@ -25,6 +25,7 @@ import {
 } from './BluetoothDevicePicker';
 import type { ObdDeviceInfo } from './ObdEndpoint';
 import {
+  AddIcon,
   BluetoothDisabledIcon,
   BluetoothIcon,
   CheckIcon,
@@ -34,8 +35,16 @@ import {
 } from './obdIcons';
 import { type ObdScreenEnv, runTap } from './obdScreenEnv';
 
+/** An engine whose adapter channel may offer its own chooser (a browser's serial-port chooser). */
+export interface AdapterChooserEngine extends DevicePickerEngine {
+  readonly canChooseAdapter: boolean;
+  chooseAdapter(): Promise<Record<string, unknown> | null>;
+}
+
+export const CHOOSE_ADAPTER_TEXT = 'Choose adapter…';
+
 export interface BluetoothDeviceDialogProps {
-  engine: DevicePickerEngine;
+  engine: AdapterChooserEngine;
   savedDevice: ObdDeviceInfo | null;
   env: ObdScreenEnv;
   /** Closes the dialog: true after a device was saved. */
@@ -63,6 +72,24 @@ export function BluetoothDeviceDialog(props: BluetoothDeviceDialogProps) {
   }, [picker]);
   const view = useListenable(picker.view);
   debugLog('BluetoothDeviceDialog build');
+
+  // The browser's chooser needs the tap itself, so nothing is awaited before it opens.
+  const chooseAdapter = () =>
+    runTap(env, 'OBD adapter chooser', async () => {
+      const device = await engine.chooseAdapter();
+      if (device && picker.isShown) await picker._selectDevice(device);
+    });
+  const chooserRow = engine.canChooseAdapter ? (
+    <ListItemButton
+      onClick={chooseAdapter}
+      sx={{ borderRadius: 1, border: '1px dashed rgba(255,255,255,0.3)', width: '100%' }}
+    >
+      <ListItemIcon sx={{ minWidth: 36 }}>
+        <AddIcon />
+      </ListItemIcon>
+      <ListItemText primary={CHOOSE_ADAPTER_TEXT} />
+    </ListItemButton>
+  ) : null;
 
   let content: ReactNode;
   const rendered = view.state === 'loaded' && view.devices.length === 0 ? 'empty' : view.state;
@@ -98,6 +125,7 @@ export function BluetoothDeviceDialog(props: BluetoothDeviceDialogProps) {
             </ListItemButton>
           );
         })}
+        {chooserRow}
       </List>
     );
   } else if (rendered === 'empty') {
@@ -106,6 +134,7 @@ export function BluetoothDeviceDialog(props: BluetoothDeviceDialogProps) {
       <>
         <BluetoothDisabledIcon sx={{ fontSize: 40 }} />
         <Typography>{PICKER_TEXTS.empty}</Typography>
+        {chooserRow}
       </>,
     );
   } else if (rendered === 'permissionDenied') {

@@ -14,6 +14,7 @@ import type { ObdConnectionType } from './ObdEndpoint';
 function setup(
   paired: () => Promise<Array<Record<string, unknown>>>,
   type: ObdConnectionType = 'bluetoothClassic',
+  enable: () => Promise<boolean> = async () => true,
 ) {
   const clock = new ManualClock();
   const closed: boolean[] = [];
@@ -22,9 +23,9 @@ function setup(
   const engine: DevicePickerEngine = {
     connectionType: type,
     getPairedDevices: paired,
-    requestBluetoothEnable: async () => {
+    requestBluetoothEnable: () => {
       enableRequests++;
-      return true;
+      return enable();
     },
     saveDevice: async (name, address) => {
       saved.push([name, address]);
@@ -89,6 +90,25 @@ describe('BluetoothDevicePicker', () => {
     expect(enableRequests()).toBe(1);
     expect(closed).toEqual([false]);
     expect(saved).toEqual([]);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('adapter refused')), 0],
+    ['never answers', () => new Promise<boolean>(() => {}), 8000],
+  ])('offers Retry within 8 s when the switch-on request %s', async (_, enable, waitMs) => {
+    const { picker, clock, closed } = setup(
+      async () => {
+        throw new BluetoothObdException('bluetooth_disabled', 'Bluetooth is off');
+      },
+      'bluetoothClassic',
+      enable,
+    );
+    const loading = picker._loadDevices();
+    await clock.advance(waitMs);
+    await loading;
+    expect(picker.view.value).toMatchObject({ state: 'error', message: PICKER_TEXTS.enableFailed });
+    expect(_shouldShowRetry(picker.view.value)).toBe(true);
+    expect(closed).toEqual([]);
   });
 
   it('saves a tapped device and closes with true; one without an address is refused', async () => {

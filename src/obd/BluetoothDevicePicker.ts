@@ -22,6 +22,7 @@ export const PICKER_TEXTS = Object.freeze({
   empty: 'No paired Bluetooth devices found. Pair your OBD adapter in Android Bluetooth settings first.',
   permission: 'Bluetooth permission is required to show paired OBD devices.',
   timedOut: 'Error loading paired devices. Please try again.',
+  enableFailed: 'Bluetooth could not be switched on. Switch it on and tap Retry.',
   noAddress: 'Error loading devices: selected device has no MAC address.',
   unknownName: 'Unknown Bluetooth Device',
 });
@@ -119,8 +120,7 @@ export class BluetoothDevicePicker {
         );
         if (!current()) return;
         if (error.code === 'bluetooth_disabled') {
-          await this._engine.requestBluetoothEnable();
-          if (this._shown) this.close(false);
+          await this._requestBluetoothOn(current);
         } else if (error.code === 'bluetooth_permission_required') {
           this._set('permissionDenied', [], PICKER_TEXTS.permission);
         } else {
@@ -133,6 +133,21 @@ export class BluetoothDevicePicker {
         debugLog(`BluetoothDeviceDialog load error: ${errorText(error)}`);
         if (current()) this._set('error', [], `Error loading devices: ${errorText(error)}`);
       }
+    }
+  }
+
+  /**
+   * Asks the platform to switch Bluetooth on and closes to let it, whatever it answers. A
+   * request that fails or gets no answer within the picker's limit leaves the dialog open
+   * with Retry instead of a loading state that never ends.
+   */
+  private async _requestBluetoothOn(current: () => boolean): Promise<void> {
+    try {
+      await withTimeLimit(this._clock, this._engine.requestBluetoothEnable(), PAIRED_DEVICES_LIMIT_MS);
+      if (this._shown) this.close(false);
+    } catch (error) {
+      debugLog(`BluetoothDeviceDialog Bluetooth enable error: ${errorText(error)}`);
+      if (current()) this._set('error', [], PICKER_TEXTS.enableFailed);
     }
   }
 

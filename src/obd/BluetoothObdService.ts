@@ -140,6 +140,10 @@ export class BluetoothObdService {
   address: string | null = null;
   displayName: string | null = null;
   lastFailure: BluetoothObdException | null = null;
+  /** The channel has a side that offers its own device chooser (a browser's serial-port chooser). */
+  deviceChooserAvailable = false;
+  /** Nothing answers the channel at all: a browser without a native shell or Web Serial. */
+  channelMissing = false;
 
   constructor(channels: ChannelBinding) {
     this._channel = new MethodChannel(OBD_BLUETOOTH_CHANNEL, channels);
@@ -155,9 +159,12 @@ export class BluetoothObdService {
 
   async isBluetoothEnabled(): Promise<boolean> {
     try {
-      const reply = await this._channel.invokeMethod('getBluetoothState');
-      return asMap(reply).enabled === true;
+      const reply = asMap(await this._channel.invokeMethod('getBluetoothState'));
+      this.channelMissing = false;
+      this.deviceChooserAvailable = reply.deviceChooser === true;
+      return reply.enabled === true;
     } catch (error) {
+      if (error instanceof MissingPluginException) this.channelMissing = true;
       logError('Bluetooth enabled check error: ', error);
       return false;
     }
@@ -252,6 +259,25 @@ export class BluetoothObdService {
     }
   }
 
+  /**
+   * Lets the user pick an adapter in the channel side's own chooser (it must be called inside
+   * the tap). Answers the chosen device as a paired-device map, or null when none was chosen.
+   */
+  async chooseDevice(): Promise<Record<string, unknown> | null> {
+    try {
+      const reply = await this._channel.invokeMethod('chooseDevice');
+      return typeof reply === 'object' && reply !== null && !Array.isArray(reply)
+        ? { ...(reply as Record<string, unknown>) }
+        : null;
+    } catch (error) {
+      logError('Bluetooth device chooser error: ', error);
+      if (error instanceof PlatformException) {
+        throw BluetoothObdException.fromPlatformException(error);
+      }
+      throw new BluetoothObdException('bluetooth_error', errorText(error));
+    }
+  }
+
   async connect(address: string, displayName: string): Promise<boolean> {
     if (this._state === 'connected') {
       debugLog('Already connected to device');
@@ -300,6 +326,17 @@ export class BluetoothObdService {
     }
   }
 
+  /**
+   * The platform side said the link is down while this side believed it up (the adapter lost
+   * power, a serial port was unplugged): the connection state follows, so the engine treats it
+   * as a lost link and reconnects rather than polling a dead link.
+   */
+  private _noteLinkLost(): void {
+    if (this._state !== 'connected') return;
+    debugLog('Bluetooth link lost');
+    this._handleDisconnection();
+  }
+
   private _handleDisconnection(): void {
     this.address = null;
     this.displayName = null;
@@ -325,7 +362,9 @@ export class BluetoothObdService {
     }
     try {
       const reply = await this._channel.invokeMethod('writeDetailed', { command: command.trim() });
-      return ObdBluetoothWriteResult.fromMap(reply);
+      const result = ObdBluetoothWriteResult.fromMap(reply);
+      if (!result.socketConnected) this._noteLinkLost();
+      return result;
     } catch (error) {
       logError('Bluetooth send command error: ', error);
       return new ObdBluetoothWriteResult(false, 0, this._state === 'connected', errorText(error));
@@ -347,7 +386,9 @@ export class BluetoothObdService {
         quietPeriodMs,
         minimumReadMs,
       });
-      return ObdBluetoothReadResult.fromMap(reply);
+      const result = ObdBluetoothReadResult.fromMap(reply);
+      if (!result.socketConnected) this._noteLinkLost();
+      return result;
     } catch (error) {
       logError('Bluetooth read data error: ', error);
       return new ObdBluetoothReadResult(

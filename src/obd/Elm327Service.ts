@@ -250,7 +250,10 @@ export class Elm327Service {
   /**
    * Reads until the prompt, taking only a reply that answers `command`: a positive answer
    * to another mode 01 request, or the late answer of a request that timed out, is dropped
-   * and the read goes on within the command's time.
+   * and the read goes on within the command's time. Whether a reply is late is judged on
+   * the whole reply: while a late answer is owed, only the prompt or the time-out ends a
+   * read, because a quiet line inside a late answer would otherwise end the read there and
+   * hand the answer's tail to this command as its own.
    */
   private async _readAnswer(
     command: string,
@@ -260,7 +263,8 @@ export class Elm327Service {
     let minimumReadMs = timing.minimumReadMs;
     for (let attempt = 0; ; attempt++) {
       const remaining = Math.max(0, timing.timeoutMs - (this._clock.now() - startedAt));
-      const read = await this.transport.readUntilPrompt(minimumReadMs, timing.quietPeriodMs, remaining);
+      const quietPeriodMs = this._isLateAnswerOwed() ? 0 : timing.quietPeriodMs;
+      const read = await this.transport.readUntilPrompt(minimumReadMs, quietPeriodMs, remaining);
       const stale = read.response.length > 0 ? this._staleReplyFor(command, read.response) : null;
       if (stale === null || attempt >= MAX_STALE_REPLIES || remaining <= 0) {
         return read;
@@ -271,6 +275,12 @@ export class Elm327Service {
       if (this._lateAnswer?.marker === stale) this._lateAnswer = null;
       minimumReadMs = 0;
     }
+  }
+
+  private _isLateAnswerOwed(): boolean {
+    const late = this._lateAnswer;
+    if (late && this._clock.now() - late.at > LATE_ANSWER_WINDOW_MS) this._lateAnswer = null;
+    return this._lateAnswer !== null;
   }
 
   /** The marker of a reply that answers an earlier request rather than `command`, or null. */
@@ -733,6 +743,8 @@ export class Elm327Service {
     this.supportedPids = null;
     this.retryCount = 0;
     this._consecutivePollingFailures = 0;
+    // An answer owed on the link before it was reset can no longer come.
+    this._lateAnswer = null;
   }
 
   dispose(): void {

@@ -23,6 +23,7 @@ import {
   type ObdScanProfile,
   VehicleProfile,
 } from './ObdScanProfiles';
+import { obdDiagnosticLogRoute } from './obdDiagnosticLogRoute';
 import {
   _getObdStatusText,
   _isWarningStatus,
@@ -43,9 +44,14 @@ import {
   SensorsIcon,
   ShareIcon,
 } from './obdIcons';
-import { obdDiagnosticLogRoute } from './obdRoutes';
 import { OBD_SUPPORT_WHATSAPP_KEY, type ObdScreenEnv, runTap } from './obdScreenEnv';
 import { WifiObdEndpointEditor } from './WifiObdEndpointEditor';
+
+export const OBD_BROWSER_UNREACHABLE_TEXT =
+  'This browser cannot reach OBD adapters. Use Chrome on Android or a desktop.';
+/** A browser opens no TCP sockets, so a Wi-Fi adapter is reached only from the app's native shell. */
+export const OBD_WIFI_NEEDS_APP_TEXT =
+  'Wi-Fi adapters need the Roavik app: a browser cannot open their network connection.';
 
 /** The connection types as the section offers them (the engine's own Wi-Fi label is "WiFi"). */
 const CONNECTION_TYPE_CHOICES: Readonly<Record<ObdConnectionType, string>> = {
@@ -256,23 +262,43 @@ export function ObdAssistSettingsSection({ engine, env, onChanged }: ObdAssistSe
     }
     if (connectionType === 'wifi') {
       return (
-        <WifiObdEndpointEditor
-          endpoint={engine.savedEndpoint}
-          onSave={async (endpoint) => {
-            await engine.saveEndpoint(endpoint);
-            onChanged();
-          }}
-          onSaveError={(error) => runTap(env, 'OBD Wi-Fi save', () => Promise.reject(error))}
-          onConnect={tap('OBD connect', _connectToSavedEndpoint)}
-          onDisconnect={tap('OBD disconnect', _disconnectDevice)}
-          isConnecting={isConnecting}
-          isConnected={ecuConnected}
-        />
+        <>
+          <WifiObdEndpointEditor
+            endpoint={engine.savedEndpoint}
+            onSave={async (endpoint) => {
+              await engine.saveEndpoint(endpoint);
+              onChanged();
+            }}
+            onSaveError={(error) => runTap(env, 'OBD Wi-Fi save', () => Promise.reject(error))}
+            onConnect={tap('OBD connect', _connectToSavedEndpoint)}
+            onDisconnect={tap('OBD disconnect', _disconnectDevice)}
+            isConnecting={isConnecting}
+            isConnected={ecuConnected}
+          />
+          {!engine.wifiSocketsAvailable && (
+            <Typography
+              variant="body2"
+              sx={{ color: 'warning.light', mt: 1 }}
+              data-testid="obd-wifi-needs-app"
+            >
+              {OBD_WIFI_NEEDS_APP_TEXT}
+            </Typography>
+          )}
+        </>
       );
     }
     return (
       <>
         <Heading>OBD Device</Heading>
+        {engine.adapterChannelMissing && (
+          <Typography
+            variant="body2"
+            sx={{ color: 'warning.light', mb: 1 }}
+            data-testid="obd-browser-unreachable"
+          >
+            {OBD_BROWSER_UNREACHABLE_TEXT}
+          </Typography>
+        )}
         {savedDevice === null ? (
           <>
             <Typography variant="body2">No device selected</Typography>

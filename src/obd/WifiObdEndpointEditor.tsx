@@ -14,6 +14,7 @@ import {
   _matchesSavedEndpoint,
   _portError,
   savedKeyOf,
+  splitTypedPort,
   WIFI_DEFAULT_HOST,
   WIFI_DEFAULT_PORT,
   wifiConfigOf,
@@ -69,14 +70,19 @@ export function WifiObdEndpointEditor(props: WifiObdEndpointEditorProps) {
   const matches = _matchesSavedEndpoint(host, port, savedKey);
 
   const save = async () => {
-    const next = { host: _hostError(host), port: _portError(port) };
+    const fields = splitTypedPort(host, port);
+    if (fields.host !== host) {
+      setHost(fields.host);
+      setPort(fields.port);
+    }
+    const next = { host: _hostError(fields.host), port: _portError(fields.port) };
     setErrors(next);
     if (next.host || next.port) return;
-    const config = _currentConfig(host, port);
+    const config = _currentConfig(fields.host, fields.port);
     if (!config) return;
     setSaving(true);
     try {
-      await props.onSave(wifiEndpointFor(config, host));
+      await props.onSave(wifiEndpointFor(config, fields.host));
     } catch (error) {
       if (shown.current) setSaving(false);
       props.onSaveError?.(error);

@@ -1,3 +1,4 @@
+import { byteText } from '../lib/byteText';
 import { errorText } from '../lib/log';
 import { BroadcastStream, type Stream, type Unsubscribe } from '../lib/stream';
 import type { ClientSocket, Clock, SocketConnector } from '../platform';
@@ -231,7 +232,7 @@ export class WifiObdTransport implements ObdTransport {
 
   private _handleData(socket: ClientSocket, generation: number, bytes: Uint8Array): void {
     if (this._isStale(socket, generation) || bytes.length === 0) return;
-    this._pendingText += _adapterText(bytes);
+    this._pendingText += byteText(bytes);
     this._pendingChunkLengths.push(bytes.length);
     this._lastDataTime = this._clock.now();
     this._notifyActivity();
@@ -565,17 +566,4 @@ export function _nextReadWait(
     if (quietLeft > 0) wait = Math.min(wait, quietLeft);
   }
   return wait < 0.001 ? 0 : wait;
-}
-
-/**
- * The adapter speaks ASCII: each byte is one character, so a reply reads the same however
- * the link cut it into chunks (a UTF-8 decode per chunk would turn a byte above 0x7F split
- * across two chunks into different text).
- */
-function _adapterText(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 4096) {
-    text += String.fromCharCode.apply(null, bytes.subarray(i, i + 4096) as unknown as number[]);
-  }
-  return text;
 }

@@ -31,7 +31,7 @@ class ChunkingSocket implements ClientSocket {
   destroy(): void {}
 }
 
-async function wifiOver(socket: ChunkingSocket, clock = new ManualClock()) {
+async function wifiOver(socket: ClientSocket, clock = new ManualClock()) {
   const transport = new WifiObdTransport(null, { clock, connector: async () => socket });
   const endpoint = new ObdEndpoint({
     transportType: 'wifi',
@@ -53,6 +53,7 @@ function split(bytes: Uint8Array, cuts: readonly number[]): Uint8Array[] {
   return chunks;
 }
 
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const hex = (text: string) => Uint8Array.from(text.split(' ').map((b) => Number.parseInt(b, 16)));
 
 /** Every reader of the parser, so one call shows whether two texts read alike. */
@@ -106,9 +107,10 @@ describe('adapter replies cut into chunks', () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(byte, { maxLength: 60 }),
+        fc.constantFrom('', 'BBG78', 'SEARCHING...', 'STOPPED', '?'),
         fc.array(fc.nat(), { maxLength: 6 }),
-        async (body, cuts) => {
-          const reply = Uint8Array.from([...body, 0x3e]);
+        async (body, stray, cuts) => {
+          const reply = Uint8Array.from([...body, ...ascii(stray), 0x3e]);
           const whole = await readThrough(reply, []);
           const chunked = await readThrough(reply, cuts);
           expect(chunked).toBe(whole);
@@ -118,6 +120,129 @@ describe('adapter replies cut into chunks', () => {
       { numRuns: 1500 },
     );
   });
+});
+
+/** A socket whose adapter answers a command with scripted chunks, each arriving at its own time. */
+class TimedChunkSocket implements ClientSocket {
+  private _listener: ClientSocketListener | null = null;
+  answer: (command: string) => Array<{ afterMs: number; bytes: Uint8Array }> = () => [];
+
+  constructor(private readonly _clock: ManualClock) {}
+
+  subscribe(listener: ClientSocketListener): () => void {
+    this._listener = listener;
+    return () => {
+      this._listener = null;
+    };
+  }
+  async write(bytes: Uint8Array): Promise<void> {
+    const command = new TextDecoder().decode(bytes).trim();
+    for (const chunk of this.answer(command)) {
+      this._clock.setTimeout(() => this._listener?.onData(chunk.bytes), chunk.afterMs);
+    }
+  }
+  destroy(): void {}
+}
+
+const READERS = {
+  ATRV: (s: Elm327Service) => s.readBatteryVoltage(),
+  '0105': (s: Elm327Service) => s.readCoolantTemp(),
+  '010C': (s: Elm327Service) => s.readEngineRpm(),
+  '03': (s: Elm327Service) => s.readDtcCodes(),
+} as const;
+type ReaderCommand = keyof typeof READERS;
+
+/**
+ * What a reader answers when `reply` comes in `chunks` (each with its delay after the one
+ * before), after a request for `owedPid` timed out so that its late answer is still owed.
+ */
+async function readerAnswer(
+  command: ReaderCommand,
+  owedPid: string | null,
+  chunks: Array<{ afterMs: number; bytes: Uint8Array }>,
+): Promise<unknown> {
+  const clock = new ManualClock();
+  const socket = new TimedChunkSocket(clock);
+  let at = 0;
+  const timed = chunks.map((c) => {
+    at += c.afterMs;
+    return { afterMs: at, bytes: c.bytes };
+  });
+  const transport = await wifiOver(socket, clock);
+  const service = new Elm327Service(transport, null, clock);
+  service.isInitialized = true;
+  try {
+    if (owedPid !== null) {
+      const owed = service._sendCommandAndWaitForResponse(`01${owedPid}`, 3000);
+      await clock.advance(3200);
+      expect(await owed).toBeNull();
+    }
+    socket.answer = (written) => (written === command ? timed : []);
+    const answer = READERS[command](service);
+    await clock.advance(6000);
+    return await answer;
+  } finally {
+    await transport.dispose();
+  }
+}
+
+describe('reader answers, however the reply is cut and paced', () => {
+  it.each([
+    ['whole', [{ afterMs: 50, text: '410498BBG78>' }]],
+    [
+      'split by a pause',
+      [
+        { afterMs: 50, text: '410498BB' },
+        { afterMs: 400, text: 'G78>' },
+      ],
+    ],
+    ['split into single bytes', [...'410498BBG78>'].map((c) => ({ afterMs: 100, text: c }))],
+  ])('a late engine-load answer with stray text reads as no voltage when %s', async (_name, parts) => {
+    const chunks = parts.map((p) => ({ afterMs: p.afterMs, bytes: ascii(p.text) }));
+    expect(await readerAnswer('ATRV', '04', chunks)).toBeNull();
+  });
+
+  it('takes the voltage that follows a late answer split by a pause', async () => {
+    const chunks = [
+      { afterMs: 50, bytes: ascii('41 04') },
+      { afterMs: 400, bytes: ascii(' 98\r\r>') },
+      { afterMs: 50, bytes: ascii('12.6V\r\r>') },
+    ];
+    expect(await readerAnswer('ATRV', '04', chunks)).toBe(12.6);
+  });
+
+  it('gives every reader the answer of the whole reply, with stray text before the prompt', async () => {
+    const alphabet = '0123456789ABCDEF \r.:VNODATSERCH?G'.split('');
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom<ReaderCommand>('ATRV', '0105', '010C', '03'),
+        fc.option(fc.constantFrom('04', '05', '0C', '0D'), { nil: null }),
+        fc.constantFrom('', 'LATE', '41 0C 1A F8 ', '41 05 7B ', '12.6V ', '43 01 33 00 00 '),
+        fc.array(fc.constantFrom(...alphabet), { maxLength: 24 }),
+        fc.constantFrom('', 'BBG78', 'SEARCHING...', '?', 'STOPPED', '\r\r', 'G7'),
+        fc.array(fc.nat(), { maxLength: 5 }),
+        fc.array(fc.integer({ min: 0, max: 600 }), { minLength: 6, maxLength: 6 }),
+        async (command, owedPid, lead, body, stray, cuts, gaps) => {
+          const start = lead === 'LATE' ? (owedPid === null ? '' : `41 ${owedPid} 98 `) : lead;
+          const reply = ascii(`${start}${body.join('')}${stray}>`);
+          const pieces = split(reply, cuts);
+          // Without an owed answer a pause past an adapter command's quiet period ends its read
+          // on purpose (a reset may answer without a prompt), so those pauses stay shorter.
+          const limit = owedPid === null && command === 'ATRV' ? 240 : 600;
+          const delays = pieces.map((_, i) => (i === 0 ? 40 : Math.min(gaps[i % gaps.length]!, limit)));
+          const total = delays.reduce((a, b) => a + b, 0);
+          const chunked = await readerAnswer(
+            command,
+            owedPid,
+            pieces.map((bytes, i) => ({ afterMs: delays[i]!, bytes })),
+          );
+          const whole = await readerAnswer(command, owedPid, [{ afterMs: total, bytes: reply }]);
+          expect(chunked).toEqual(whole);
+        },
+      ),
+      { numRuns: 250 },
+    );
+  }, 60_000);
 });
 
 describe('late replies', () => {

@@ -16,6 +16,7 @@ import {
   _matchesSavedEndpoint,
   _portError,
   savedKeyOf,
+  splitTypedPort,
   wifiEndpointFor,
 } from './wifiEndpointForm';
 
@@ -33,6 +34,41 @@ describe('Wi-Fi endpoint form', () => {
     expect(_hostError(host)).toBe(hostError);
     expect(_portError(port)).toBe(portError);
   });
+
+  it.each([
+    ['obd.local', true],
+    ['WiFi-OBD.example.com', true],
+    ['192.168.0.10', true],
+    ['fe80::1', true],
+    ['2001:db8:0:0:0:0:2:1', true],
+    ['::ffff:192.168.0.10', true],
+    ['192.168.0.10:35000', false],
+    ['http://192.168.0.10', false],
+    ['a b', false],
+    ['../etc', false],
+    ['192.168.0.300', false],
+    ['[fe80::1]', false],
+    ['1::2::3', false],
+    ['-obd.local', false],
+  ])('host "%s" can be saved: %s', (host, ok) => {
+    expect(_hostError(host)).toBe(ok ? null : 'Enter a host name or IP address.');
+    expect(_currentConfig(host, '35000') !== null).toBe(ok);
+  });
+
+  it.each([
+    ['192.168.0.10:35000', '1', '192.168.0.10', '35000', null],
+    ['obd.local:0', '35000', 'obd.local', '0', 'Port must be between 1 and 65535'],
+    ['192.168.0.10:99999', '35000', '192.168.0.10', '99999', 'Port must be between 1 and 65535'],
+    ['fe80::1', '35000', 'fe80::1', '35000', null],
+    ['http://192.168.0.10', '35000', 'http://192.168.0.10', '35000', null],
+  ])(
+    'a port typed into the host field "%s" goes to the port rules',
+    (hostText, portText, host, port, portError) => {
+      const fields = splitTypedPort(hostText, portText);
+      expect(fields).toEqual({ host, port });
+      expect(_portError(fields.port)).toBe(portError);
+    },
+  );
 
   it('saves the typed host as the name and the normalised host as the address', () => {
     const config = _currentConfig(' OBD.Local ', '35000')!;

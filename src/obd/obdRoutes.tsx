@@ -3,14 +3,13 @@ import type { RouteSpec } from '../lib/navigator';
 import type { ObdEngineService } from './ObdEngineService';
 import type { ObdScreenEnv } from './obdScreenEnv';
 
+export { obdDiagnosticLogRoute } from './obdDiagnosticLogRoute';
+
 // The OBD screens load only when opened, so they weigh nothing on the dashboard's start.
 const LazySection = lazy(() =>
   import('./ObdAssistSettingsSection').then((m) => ({ default: m.ObdAssistSettingsSection })),
 );
 const LazyMonitor = lazy(() => import('./ObdMonitorScreen').then((m) => ({ default: m.ObdMonitorScreen })));
-const LazyLog = lazy(() =>
-  import('./ObdDiagnosticLogScreen').then((m) => ({ default: m.ObdDiagnosticLogScreen })),
-);
 
 /** The OBD section of the settings screen, drawn inside it; `refresh` rebuilds the screen around it. */
 export function obdAssistSection(
@@ -30,17 +29,6 @@ export function obdMonitorRoute(engine: ObdEngineService): RouteSpec {
     build: () => (
       <Suspense fallback={null}>
         <LazyMonitor engine={engine} />
-      </Suspense>
-    ),
-  };
-}
-
-export function obdDiagnosticLogRoute(engine: ObdEngineService): RouteSpec {
-  return {
-    name: 'obd-diagnostic-log',
-    build: () => (
-      <Suspense fallback={null}>
-        <LazyLog engine={engine} />
       </Suspense>
     ),
   };

@@ -9,6 +9,7 @@ import {
   MissingPluginException,
   type Platform,
   TypedPreferenceStore,
+  unavailableSocketConnector,
 } from '../platform';
 import {
   createSimulatedElm327Adapter,
@@ -16,6 +17,7 @@ import {
   SIM_OBD_DIAGNOSTIC_LOG_CHANNEL,
 } from '../platform/sim/elm327';
 import { ManualClock } from '../test/ManualClock';
+import { BluetoothDeviceDialog } from './BluetoothDeviceDialog';
 import { ObdAssistSettingsSection } from './ObdAssistSettingsSection';
 import { ObdDiagnosticLogScreen } from './ObdDiagnosticLogScreen';
 import { ObdDiagnosticLogService } from './ObdDiagnosticLogService';
@@ -27,7 +29,7 @@ import type { ObdScreenEnv } from './obdScreenEnv';
 import { WifiObdEndpointEditor } from './WifiObdEndpointEditor';
 
 /** An engine over the simulated adapter with stored settings, for the screens' tests. */
-async function screenEngine(prefs: Record<string, string | boolean> = {}) {
+async function screenEngine(prefs: Record<string, string | boolean> = {}, where: 'sim' | 'browser' = 'sim') {
   const clock = new ManualClock();
   const preferences = new TypedPreferenceStore(new MemoryPreferenceBackend());
   await preferences.setBool(KEYS.assistModeEnabled, false);
@@ -38,13 +40,16 @@ async function screenEngine(prefs: Record<string, string | boolean> = {}) {
   const sim = createSimulatedElm327Adapter({ clock, replyLatencyMs: 20 });
   const channels: ChannelBinding = {
     invoke: (channel, method, args) => {
+      // A browser without a native shell or Web Serial: nothing answers the adapter channel.
+      if (where === 'browser') return Promise.reject(new MissingPluginException(channel, method));
       if (channel === SIM_OBD_BLUETOOTH_CHANNEL) return sim.bluetoothChannel(method, args);
       if (channel === SIM_OBD_DIAGNOSTIC_LOG_CHANNEL) return sim.diagnosticLogChannel(method, args);
       return Promise.reject(new MissingPluginException(channel, method));
     },
     listen: () => () => {},
   };
-  const engine = new ObdEngineService({ clock, preferences, channels, socketConnector: sim.socketConnector });
+  const socketConnector = where === 'browser' ? unavailableSocketConnector : sim.socketConnector;
+  const engine = new ObdEngineService({ clock, preferences, channels, socketConnector });
   const crashes: unknown[] = [];
   const lifecycleListeners: ((state: 'resumed' | 'paused') => void)[] = [];
   const env: ObdScreenEnv = {
@@ -103,6 +108,56 @@ describe('ObdAssistSettingsSection', () => {
     await settle(h.clock);
     expect(screen.getByTestId('obd-status-text').textContent).toBe('OBD Assist OFF');
     expect(screen.queryByText('Connection Type')).toBeNull();
+  });
+
+  it('in a browser that reaches no adapter says so, and that Wi-Fi adapters need the app', async () => {
+    const h = await screenEngine({ [KEYS.assistModeEnabled]: true }, 'browser');
+    await h.engine.initialize();
+    render(<ObdAssistSettingsSection engine={h.engine} env={h.env} onChanged={() => {}} />);
+    await settle(h.clock, 100);
+    expect(
+      screen.getByText('This browser cannot reach OBD adapters. Use Chrome on Android or a desktop.'),
+    ).toBeTruthy();
+    await chooseOption('Connection Type', 'Wi-Fi ELM327');
+    await settle(h.clock, 100);
+    expect(screen.getByTestId('obd-wifi-needs-app')).toBeTruthy();
+  });
+
+  it("the adapter picker offers the channel side's own chooser and saves the adapter chosen there", async () => {
+    const h = await screenEngine();
+    const saved: Array<[string, string]> = [];
+    const closed: boolean[] = [];
+    let chooserAnswer: Record<string, unknown> | null = null;
+    const engine = {
+      connectionType: 'bluetoothClassic' as const,
+      canChooseAdapter: true,
+      getPairedDevices: async () => [],
+      requestBluetoothEnable: async () => true,
+      chooseAdapter: async () => chooserAnswer,
+      saveDevice: async (name: string, address: string) => {
+        saved.push([name, address]);
+      },
+    };
+    render(
+      <BluetoothDeviceDialog
+        engine={engine}
+        savedDevice={null}
+        env={h.env}
+        onClose={(s) => closed.push(s)}
+      />,
+    );
+    await settle(h.clock);
+    expect(screen.getByText(/^No paired Bluetooth devices found/)).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Choose adapter…' }));
+    });
+    expect([saved, closed]).toEqual([[], []]);
+    chooserAnswer = { name: 'Bluetooth serial adapter', address: 'B7:00:11:01:00:01' };
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Choose adapter…' }));
+    });
+    expect(saved).toEqual([['Bluetooth serial adapter', 'B7:00:11:01:00:01']]);
+    expect(closed).toEqual([true]);
   });
 
   it('offers no connect for Bluetooth LE', async () => {
@@ -259,6 +314,44 @@ describe('WifiObdEndpointEditor', () => {
     fireEvent.change(port, { target: { value: '35000' } });
     expect(connect().disabled).toBe(false);
     view.unmount();
+  });
+
+  it('refuses a host that can never connect and moves a typed port to the port field', async () => {
+    const saved: unknown[] = [];
+    render(
+      <WifiObdEndpointEditor
+        endpoint={null}
+        onSave={async (endpoint) => {
+          saved.push(endpoint.toJson());
+        }}
+        onConnect={() => {}}
+        onDisconnect={() => {}}
+        isConnecting={false}
+        isConnected={false}
+      />,
+    );
+    const host = screen.getByTestId('wifi-obd-host-field') as HTMLInputElement;
+    const port = screen.getByTestId('wifi-obd-port-field') as HTMLInputElement;
+    const save = () =>
+      act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Save Wi-Fi Adapter' }));
+      });
+    for (const bad of ['http://192.168.0.10', 'a b', '../etc']) {
+      fireEvent.change(host, { target: { value: bad } });
+      await save();
+      expect(screen.getByText('Enter a host name or IP address.')).toBeTruthy();
+    }
+    fireEvent.change(host, { target: { value: '192.168.0.10:0' } });
+    await save();
+    expect([host.value, port.value]).toEqual(['192.168.0.10', '0']);
+    expect(screen.getByText('Port must be between 1 and 65535')).toBeTruthy();
+    expect(saved).toEqual([]);
+    fireEvent.change(host, { target: { value: '192.168.0.11:35001' } });
+    await save();
+    expect([host.value, port.value]).toEqual(['192.168.0.11', '35001']);
+    expect(saved).toEqual([
+      expect.objectContaining({ config: { type: 'wifi', host: '192.168.0.11', port: 35001 } }),
+    ]);
   });
 
   it('a failed save leaves the form usable and passes the failure on', async () => {

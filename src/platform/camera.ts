@@ -85,8 +85,27 @@ export interface DetectorFace {
   readonly rightEyeContour?: readonly DetectorPoint[];
 }
 
+/** Why the face detector could not load; `offline` when it was never downloaded and there is no network. */
+export class FaceDetectorLoadError extends Error {
+  constructor(
+    readonly reason: string,
+    readonly offline = false,
+  ) {
+    super(reason);
+    this.name = 'FaceDetectorLoadError';
+  }
+}
+
 export interface FaceDetector {
+  /**
+   * Makes the detector ready (on the web: downloads its models and runtime on first use).
+   * `onProgress` hears the share downloaded so far, 0 to 1, while a download runs. Rejects,
+   * with a `FaceDetectorLoadError` where the cause is known, when it cannot load; a later
+   * call tries again.
+   */
+  load(onProgress?: (share: number) => void): Promise<void>;
   processImage(input: FaceDetectorInput): Promise<DetectorFace[]>;
+  /** Releases what this detector holds; it is not used again. */
   close(): Promise<void>;
 }
 

@@ -11,8 +11,19 @@ export interface TimerHandle {
 export interface Clock {
   /** Milliseconds since the Unix epoch. */
   now(): number;
+  /**
+   * Milliseconds from an arbitrary origin on a clock that only runs forward at a steady rate,
+   * for measuring spans: a wall clock set by the network or the user jumps, this does not.
+   * A clock without it has no jumps of its own (`monotonicNow` below then reads `now`).
+   */
+  monotonicNow?(): number;
   setTimeout(callback: () => void, delayMs: number): TimerHandle;
   setInterval(callback: () => void, periodMs: number): TimerHandle;
+}
+
+/** The clock's steady reading for measuring spans; its wall time where it has none. */
+export function monotonicNow(clock: Clock): number {
+  return clock.monotonicNow ? clock.monotonicNow() : clock.now();
 }
 
 /** Resolves after `delayMs` on the given clock. */

@@ -53,6 +53,26 @@ export interface ShareService {
 /** Only these schemes leave the app through the URL launcher. */
 const LAUNCHABLE_SCHEMES = new Set(['http:', 'https:', 'tel:', 'sms:', 'mailto:', 'geo:', 'intent:']);
 
+/** A number a phone can dial: an optional leading "+" and at least three ASCII digits. */
+const DIALLABLE_NUMBER = /^\+?[0-9]{3,}$/;
+
+export function isDiallableNumber(number: string): boolean {
+  return DIALLABLE_NUMBER.test(number);
+}
+
+/**
+ * The messaging app's link: every number (diallable, so none can add parameters) and the body,
+ * encoded, so no contact or message text can change what the link opens.
+ */
+export function smsUrl(phoneNumbers: readonly string[], body: string): string {
+  return `sms:${phoneNumbers.join(',')}?body=${encodeURIComponent(body)}`;
+}
+
+/** The dialer's link for one diallable number. */
+export function telUrl(phoneNumber: string): string {
+  return `tel:${phoneNumber}`;
+}
+
 export function isLaunchableUrl(url: string): boolean {
   try {
     return LAUNCHABLE_SCHEMES.has(new URL(url).protocol);

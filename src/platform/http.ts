@@ -9,6 +9,8 @@ export interface HttpRequest {
   /** Sent as an URL-encoded form body. */
   form?: Record<string, string>;
   timeoutMs: number;
+  /** A longer answer is refused (`refused`) before it is read whole. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -16,7 +18,8 @@ export interface HttpResponse {
   body: string;
 }
 
-export type HttpErrorKind = 'noHost' | 'badPath' | 'timeout' | 'network';
+/** `refused`: an answer too long, or one that came from another origin after a redirect. */
+export type HttpErrorKind = 'noHost' | 'badPath' | 'timeout' | 'network' | 'refused';
 
 export class HttpError extends Error {
   constructor(

@@ -44,7 +44,18 @@ export class LocationError extends Error {
   }
 }
 
+/** A fix and when it arrived, on the steady reading of the platform's clock (`monotonicNow`). */
+export interface ReceivedPosition {
+  readonly position: Position;
+  readonly receivedAtMonotonicMs: number;
+}
+
 export interface PositionSource {
+  /**
+   * The latest fix this source delivered to any stream or one-shot request; null before the
+   * first. A source that keeps none lacks it.
+   */
+  lastReceived?(): ReceivedPosition | null;
   /** Subscribing starts the platform's updates; the last unsubscribe stops them. */
   positionStream(settings: LocationSettings): Stream<Position>;
   /** One fix; rejects with a `LocationError` of kind "timeout" after `timeLimitMs`. */

@@ -3,7 +3,7 @@ import { normalAudioSuppressionController, SosAudioInterruption } from '../audio
 import type { PopupAlertData } from '../dashboard';
 import { RoavikHomePageState, type VoiceListeningFamily } from '../home';
 import type { PreferenceStore, TimerHandle } from '../platform';
-import { homeDoublesWith } from '../test/homeDoubles';
+import { type FakeSettingsInfo, homeDoublesWith } from '../test/homeDoubles';
 import { ManualClock } from '../test/ManualClock';
 import {
   createScriptedDevice,
@@ -267,7 +267,17 @@ describe('ride reminders', () => {
     ]);
     await drive(stored, 45, 30);
     expect(stored.shown).not.toContain('Door Lock Reminder');
+    expect(starts(stored, 'door_lock.mp3')).toHaveLength(0);
     stored.home.dispose();
+  });
+
+  it('with the door-lock reminder off, a long ride that stops still asks "Are you stopping?"', async () => {
+    const h = setup({ prefs: { door_lock_reminder_enabled: false } });
+    await longRide(h);
+    await stopUntilAsked(h);
+    expect(h.shown).not.toContain('Door Lock Reminder');
+    expect(starts(h, 'door_lock.mp3')).toHaveLength(0);
+    h.home.dispose();
   });
 });
 
@@ -422,6 +432,39 @@ describe('headlight, vehicle care and phone battery', () => {
     expect(starts(h, 'headlight_reminder.mp3')).toHaveLength(1);
     await h.clock.advance(20 * 60_000);
     expect(h.shown.filter((t) => t === 'Headlight Reminder')).toHaveLength(1);
+    h.home.dispose();
+  });
+
+  it('switched on inside its window, the headlight reminder comes at once, not at the next tick', async () => {
+    const h = setup({ startMs: new Date(2026, 0, 15, 18, 5).getTime() });
+    await start(h);
+    h.safety._setHeadlightReminderEnabled(true);
+    await h.clock.advance(0);
+    expect(h.shown).toEqual(['Headlight Reminder']);
+    expect(starts(h, 'headlight_reminder.mp3')).toHaveLength(1);
+    h.home.dispose();
+  });
+
+  it('under the forced-update gate no reminder shows or plays, and none is used up', async () => {
+    const h = setup({ startMs: new Date(2026, 0, 15, 18, 5).getTime() });
+    await start(h);
+    h.home._reportDashboardLayout(false);
+    (h.home._settingsInfo as FakeSettingsInfo).forceUpdateRequired = true;
+    h.home._stopDrivingServices({ gpsStatusText: 'Update required' });
+    const before = h.device.audio.alertStarts.length;
+    h.safety._setHeadlightReminderEnabled(true);
+    h.device.lifecycle.moveTo('paused');
+    h.device.lifecycle.moveTo('resumed');
+    h.safety._vehicleCareRemindersTriggered = false;
+    void h.device.preferences.setBool('vehicle_care_reminder_enabled', true);
+    await h.safety._triggerVehicleCareRemindersAfterStart();
+    h.device.battery.state = { level: 30, charging: false };
+    h.safety._checkMobileBatteryLowAlert(false, 30);
+    await h.clock.advance(120_000);
+    expect(h.shown).toEqual([]);
+    expect(h.device.audio.alertStarts.length).toBe(before);
+    expect(h.device.preferences.containsKey('last_headlight_reminder_date')).toBe(false);
+    expect(h.device.preferences.containsKey('last_daily_care_reminder_date')).toBe(false);
     h.home.dispose();
   });
 

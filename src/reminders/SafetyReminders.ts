@@ -58,8 +58,13 @@ export class SafetyReminders extends TimedSafetyReminders implements SafetyRemin
     this._showReminder(HELMET_POPUP, HELMET_VOICE);
   }
 
+  /**
+   * The door-lock moment is recorded whatever the door-lock switch says: the exit-safety question
+   * of the same ride counts from it and follows its own switch. The door-lock switch silences only
+   * the door-lock popup and voice.
+   */
   _checkDoorLockReminder(engine: DriveConditionEngine): void {
-    if (!this._doorLockReminderEnabled || !engine.canTriggerDoorLockAlert) return;
+    if (!engine.canTriggerDoorLockAlert) return;
     if (!this._host.elevatedPromptOpen) this._cancelExitSafetyFallbackTimer();
     const t = this.tracker;
     t._doorLockReminderGiven = true;
@@ -72,7 +77,7 @@ export class SafetyReminders extends TimedSafetyReminders implements SafetyRemin
     t._exitSafetySensorCalmSince = null;
     t._doorLockReminderAt = this._host.clock.now();
     t._distanceSinceDoorLockMeters = 0;
-    this._showReminder(DOOR_LOCK_POPUP, DOOR_LOCK_VOICE);
+    if (this._doorLockReminderEnabled) this._showReminder(DOOR_LOCK_POPUP, DOOR_LOCK_VOICE);
   }
 
   private _showReminder(popup: PopupAlertFields, voice: ReminderVoice): void {
@@ -208,12 +213,14 @@ export class SafetyReminders extends TimedSafetyReminders implements SafetyRemin
     this._host.rebuild();
     if (on) {
       this._startHeadlightReminderTimer();
-      void this._checkHeadlightReminder();
     } else {
       this._host.removeQueuedVoiceWithKey(HEADLIGHT_VOICE.key);
       this._hidePopupOfType('headlightReminder');
     }
-    void this._saveSafetyReminderSetting(SafetyReminderKeys.headlight, on);
+    // The claim reads the switch from the store, so the check comes once the switch is saved.
+    void this._saveSafetyReminderSetting(SafetyReminderKeys.headlight, on).then(() => {
+      if (on && this._headlightReminderEnabled) void this._checkHeadlightReminder();
+    });
   }
 
   _setHeadlightReminderTime(value: string): void {

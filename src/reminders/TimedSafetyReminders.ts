@@ -33,8 +33,9 @@ export abstract class TimedSafetyReminders extends ExitSafetyQuestion {
   // ================================================================ headlight
 
   _startHeadlightReminderTimer(): void {
-    if (!this._host.foreground || this._headlightReminderTimer !== null) return;
-    this._headlightReminderTimer = this._host.clock.setInterval(
+    const host = this._host;
+    if (!host.foreground || host.forceUpdateRequired || this._headlightReminderTimer !== null) return;
+    this._headlightReminderTimer = host.clock.setInterval(
       () => void this._checkHeadlightReminder(),
       HEADLIGHT_CHECK_PERIOD_MS,
     );
@@ -48,6 +49,8 @@ export abstract class TimedSafetyReminders extends ExitSafetyQuestion {
   async _checkHeadlightReminder(): Promise<void> {
     const host = this._host;
     if (!host.foreground || !this._headlightReminderEnabled || this._headlightReminderCheckBusy) return;
+    // Under the forced-update gate nothing plays and the day's reminder is not claimed.
+    if (host.forceUpdateRequired) return;
     if (this.tracker._exitSafetyQuestionActive && host.shownPopupType === EXIT_SAFETY_POPUP.type) return;
     this._headlightReminderCheckBusy = true;
     try {
@@ -55,7 +58,13 @@ export abstract class TimedSafetyReminders extends ExitSafetyQuestion {
         host.preferences,
         host.clock.now(),
       );
-      if (reminder && host.mounted && host.foreground && this._headlightReminderEnabled) {
+      if (
+        reminder &&
+        host.mounted &&
+        host.foreground &&
+        this._headlightReminderEnabled &&
+        !host.forceUpdateRequired
+      ) {
         this._showHeadlightReminderPopup(reminder);
       }
     } catch (error) {
@@ -99,9 +108,10 @@ export abstract class TimedSafetyReminders extends ExitSafetyQuestion {
 
   /** Once per life of the page: the due checks, 8 s apart, while the page is shown. */
   async _triggerVehicleCareRemindersAfterStart(): Promise<void> {
-    if (this._vehicleCareRemindersTriggered) return;
-    this._vehicleCareRemindersTriggered = true;
     const host = this._host;
+    // Under the gate the day's checks stay unclaimed for when the app may be used again.
+    if (this._vehicleCareRemindersTriggered || host.forceUpdateRequired) return;
+    this._vehicleCareRemindersTriggered = true;
     let due: VehicleCareReminder[];
     try {
       due = await VehicleCareReminderService.claimDueRemindersFromPreferences(
@@ -135,7 +145,7 @@ export abstract class TimedSafetyReminders extends ExitSafetyQuestion {
     }
     if (!(percent > 0)) return;
     const host = this._host;
-    if (!host.dashboardLayoutResolved || host.isCarPlayerLayout) return;
+    if (!host.dashboardLayoutResolved || host.isCarPlayerLayout || host.forceUpdateRequired) return;
     const now = host.clock.now();
     if (!this._alertCooldownElapsed(this._lastMobileBatteryLowAlertAt, now)) return;
     this._lastMobileBatteryLowAlertAt = now;

@@ -102,19 +102,78 @@ describe('demerit totals', () => {
     expect(by('seat_belt_violation').occurrences).toBe(0);
     expect((await service('{"a":1}').service.loadRecords()).every((r) => r.occurrences === 0)).toBe(true);
   });
+
+  it('keeps every other count when one stored element is damaged', async () => {
+    const stored = JSON.stringify([
+      { id: 'over_speeding', occurrences: 2 },
+      null,
+      'helmet_violation',
+      [1, 2],
+      { id: 'illegal_u_turn', occurrences: 3 },
+    ]);
+    const records = await service(stored).service.loadRecords();
+    const by = (id: string) => records.find((r) => r.id === id)!.occurrences;
+    expect([by('over_speeding'), by('illegal_u_turn'), by('helmet_violation')]).toEqual([2, 3, 0]);
+  });
 });
 
+// Real places, each a few kilometres or more from the border or the coast, so the answer does not
+// hang on how finely the border is drawn.
 describe('country test', () => {
   it.each([
-    ['Dhaka', 23.8, 90.4, 'BD'],
-    ['Chittagong', 22.35, 91.8, 'BD'],
-    ['Sylhet', 24.9, 91.87, 'BD'],
-    ['Khulna', 22.82, 89.55, 'BD'],
-    ['Kolkata', 22.6, 88.4, 'NON_BD'],
-    ['Yangon', 16.8, 96.15, 'NON_BD'],
-    ['not a number', Number.NaN, 90.4, null],
-    ['infinite', 23.8, Number.POSITIVE_INFINITY, null],
-  ])('%s', (_name, lat, lng, code) => {
-    expect(countryCodeForGpsLocation(lat, lng)).toBe(code);
+    ['Shillong', 25.5788, 91.8933],
+    ['Agartala', 23.8315, 91.2868],
+    ['Tura', 25.5138, 90.2022],
+    ['Cooch Behar', 26.3452, 89.4482],
+    ['Malda', 25.0108, 88.1411],
+    ['Bangaon', 23.0449, 88.82],
+    ['Balurghat', 25.22, 88.77],
+    ['Kolkata', 22.5726, 88.3639],
+    ['Siliguri', 26.7271, 88.3953],
+    ['Jalpaiguri', 26.5167, 88.7333],
+    ['Dhubri', 26.0207, 89.9743],
+    ['Silchar', 24.8333, 92.7789],
+    ['Aizawl', 23.7271, 92.7176],
+    ['Udaipur, Tripura', 23.5333, 91.4833],
+    ['Gosaba, Indian Sundarbans', 22.165, 88.807],
+    ['Maungdaw, Myanmar', 20.8167, 92.3667],
+    ['Sittwe, Myanmar', 20.1462, 92.8983],
+    ['Bay of Bengal off the Sundarbans', 21.3, 89.3],
+    ['Bay of Bengal south of Bhola', 21.0, 90.5],
+    ['Bay of Bengal west of Cox’s Bazar', 21.2, 91.2],
+    ['Bay of Bengal, open sea', 20.5, 91.5],
+  ])('%s is outside Bangladesh', (_place, lat, lng) => {
+    expect(countryCodeForGpsLocation(lat, lng)).toBe('NON_BD');
+  });
+
+  it.each([
+    ['Dhaka', 23.8103, 90.4125],
+    ['Sundarbans, east', 21.9, 89.7],
+    ['Sundarbans, west', 22.1, 89.3],
+    ['Kuakata', 21.84, 90.13],
+    ['Teknaf', 20.9, 92.25],
+    ['Tetulia', 26.5, 88.4],
+    ['Panchagarh', 26.3411, 88.5542],
+    ['Rangpur', 25.7439, 89.2752],
+    ['Rajshahi', 24.3745, 88.6042],
+    ['Satkhira', 22.7185, 89.0705],
+    ['Khulna', 22.8456, 89.5403],
+    ['Barisal', 22.701, 90.3535],
+    ['Bhola island', 22.6859, 90.6482],
+    ['Hatiya island', 22.25, 91.1],
+    ['Mymensingh', 24.7471, 90.4203],
+    ['Sylhet', 24.8949, 91.8687],
+    ['Comilla', 23.4607, 91.1809],
+    ['Chittagong', 22.3569, 91.7832],
+    ['Cox’s Bazar', 21.44, 92.01],
+  ])('%s is in Bangladesh', (_place, lat, lng) => {
+    expect(countryCodeForGpsLocation(lat, lng)).toBe('BD');
+  });
+
+  it.each([
+    [Number.NaN, 90.4],
+    [23.8, Number.POSITIVE_INFINITY],
+  ])('a coordinate that is no number (%d, %d) gives no code', (lat, lng) => {
+    expect(countryCodeForGpsLocation(lat, lng)).toBeNull();
   });
 });

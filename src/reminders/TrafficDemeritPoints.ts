@@ -2,6 +2,7 @@ import { logError } from '../lib/log';
 import { isJsonObject, ownField } from '../lib/readers';
 import type { PreferenceStore } from '../platform';
 import { BANGLADESH_OUTLINE } from './bangladeshOutline';
+import { RingBandIndex } from './countryOutlineIndex';
 
 /** One offence of the built-in table with how often the driver recorded it. */
 export class TrafficDemeritRecord {
@@ -89,23 +90,17 @@ export function wouldExceedLimit(
   return trafficDemeritTotalDeducted(records) + n * record.points >= LICENCE_BALANCE_POINTS + 1;
 }
 
+let bangladesh: RingBandIndex | null = null;
+
 /**
- * "BD" inside the country's outline, "NON_BD" outside, null for a coordinate that is not a
- * finite number. Ray casting with latitude as the vertical axis.
+ * "BD" inside the country's border, "NON_BD" outside (the sea included), null for a coordinate
+ * that is not a finite number. Ray casting with latitude as the vertical axis, over every ring of
+ * the border at once, so a point on an island or in an enclave counts as its rings say.
  */
 export function countryCodeForGpsLocation(latitude: number, longitude: number): 'BD' | 'NON_BD' | null {
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
-  const outline = BANGLADESH_OUTLINE;
-  let inside = false;
-  for (let i = 0, j = outline.length - 1; i < outline.length; j = i++) {
-    const [latI, lngI] = outline[i]!;
-    const [latJ, lngJ] = outline[j]!;
-    if (latI > latitude !== latJ > latitude) {
-      const x = ((lngJ - lngI) * (latitude - latI)) / (latJ - latI) + lngI;
-      if (longitude < x) inside = !inside;
-    }
-  }
-  return inside ? 'BD' : 'NON_BD';
+  bangladesh ??= new RingBandIndex(BANGLADESH_OUTLINE);
+  return bangladesh.contains(latitude, longitude) ? 'BD' : 'NON_BD';
 }
 
 function readCount(json: Record<string, unknown>): number {
@@ -114,6 +109,14 @@ function readCount(json: Record<string, unknown>): number {
   // An older record kept a flag instead of a count.
   if (count === 0 && ownField(json, 'recorded') === true) return 1;
   return clampCount(count);
+}
+
+/** The store refused the changed tally; the count was put back as it was. */
+export class TrafficDemeritNotSavedError extends Error {
+  constructor() {
+    super('The preference store refused the traffic demerit records');
+    this.name = 'TrafficDemeritNotSavedError';
+  }
 }
 
 /** The offence tally against the licence balance, kept in the preference store. */
@@ -138,9 +141,10 @@ export class TrafficDemeritPointsService {
     } catch {
       return this.defaultRecords();
     }
-    if (!Array.isArray(decoded) || !decoded.every(isJsonObject)) return this.defaultRecords();
+    if (!Array.isArray(decoded)) return this.defaultRecords();
+    // Element by element: one damaged entry costs only its own count.
     const counts = new Map<string, number>();
-    for (const json of decoded as Record<string, unknown>[]) {
+    for (const json of decoded.filter(isJsonObject)) {
       const id = ownField(json, 'id');
       const key = typeof id === 'string' ? id : '';
       if (!counts.has(key)) counts.set(key, readCount(json));
@@ -150,16 +154,28 @@ export class TrafficDemeritPointsService {
     );
   }
 
-  async saveRecords(records: readonly TrafficDemeritRecord[]): Promise<void> {
+  /** True once stored; a refused write is logged and answers false. */
+  async saveRecords(records: readonly TrafficDemeritRecord[]): Promise<boolean> {
     try {
       const saved = await this._preferences.setString(
         TRAFFIC_DEMERIT_POINTS_KEY,
         JSON.stringify(records.map((r) => r.toJson())),
       );
       if (!saved) logError('Traffic demerit records save error: ', 'the preference store refused the write');
+      return saved;
     } catch (error) {
       logError('Traffic demerit records save error: ', error);
+      return false;
     }
+  }
+
+  /** Sets a count in place and saves; a refused save puts the old count back and throws. */
+  private async _storeCount(records: TrafficDemeritRecord[], record: TrafficDemeritRecord, count: number) {
+    const before = record.occurrences;
+    record.occurrences = count;
+    if (await this.saveRecords(records)) return count;
+    record.occurrences = before;
+    throw new TrafficDemeritNotSavedError();
   }
 
   /** The new count, or null when refused (the balance would go past 12) or the id is unknown. */
@@ -167,34 +183,26 @@ export class TrafficDemeritPointsService {
     const record = records.find((r) => r.id === id);
     if (!record) return null;
     if (delta > 0 && wouldExceedLimit(records, id, delta)) return null;
-    const next = clampCount(record.occurrences + delta);
-    if (next !== record.occurrences) record.occurrences = next;
-    await this.saveRecords(records);
-    return next;
+    return this._storeCount(records, record, clampCount(record.occurrences + delta));
   }
 
   async toggleFirstOccurrence(records: TrafficDemeritRecord[], id: string): Promise<number | null> {
     const record = records.find((r) => r.id === id);
     if (!record) return null;
-    if (record.occurrences < 1) {
-      if (wouldExceedLimit(records, id, 1)) return null;
-      record.occurrences = 1;
-    } else {
-      record.occurrences = 0;
-    }
-    await this.saveRecords(records);
-    return record.occurrences;
+    if (record.occurrences < 1 && wouldExceedLimit(records, id, 1)) return null;
+    return this._storeCount(records, record, record.occurrences < 1 ? 1 : 0);
   }
 
   async loadVoiceAlerts(): Promise<boolean> {
     return this._preferences.getBool(TRAFFIC_DEMERIT_VOICE_ALERTS_KEY) ?? false;
   }
 
-  async saveVoiceAlerts(on: boolean): Promise<void> {
+  /** True once stored. */
+  async saveVoiceAlerts(on: boolean): Promise<boolean> {
     try {
-      await this._preferences.setBool(TRAFFIC_DEMERIT_VOICE_ALERTS_KEY, on);
+      return await this._preferences.setBool(TRAFFIC_DEMERIT_VOICE_ALERTS_KEY, on);
     } catch {
-      // A switch that could not be stored keeps its value on screen.
+      return false;
     }
   }
 

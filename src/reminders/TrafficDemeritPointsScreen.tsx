@@ -16,6 +16,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { useNotSavedNotice } from '../lib/notSavedNotice';
 import { PageScaffold } from '../lib/PageScaffold';
 import {
   AirIcon,
@@ -36,6 +37,7 @@ import {
 import {
   LICENCE_BALANCE_POINTS,
   type TrafficDemeritAlertStatus,
+  TrafficDemeritNotSavedError,
   type TrafficDemeritPointsService,
   type TrafficDemeritRecord,
   trafficDemeritAlertStatus,
@@ -93,6 +95,25 @@ export function TrafficDemeritPointsScreen({ service }: { service: TrafficDemeri
     };
   }, [service]);
 
+  const { notice, showNotSaved } = useNotSavedNotice();
+  /** Tells the refusal and shows the stored tally and switch again. */
+  const notSaved = async () => {
+    const stored = await service.loadRecords();
+    const voice = await service.loadVoiceAlerts();
+    if (!shown.current) return;
+    working.current = stored;
+    setRecords([...stored]);
+    setVoiceAlertsValue(voice);
+    showNotSaved();
+  };
+  const change = async (id: string, work: Promise<number | null>) => {
+    try {
+      apply(id, await work);
+    } catch (error) {
+      if (!(error instanceof TrafficDemeritNotSavedError)) throw error;
+      await notSaved();
+    }
+  };
   const apply = (id: string, count: number | null) => {
     if (!shown.current) return;
     if (count === null) {
@@ -102,20 +123,20 @@ export function TrafficDemeritPointsScreen({ service }: { service: TrafficDemeri
     working.current = working.current.map((r) => (r.id === id ? r.copyWith(count) : r));
     setRecords([...working.current]);
   };
-  const _adjustOccurrence = async (record: TrafficDemeritRecord, delta: number) =>
-    apply(record.id, await service.adjustOccurrence(working.current, record.id, delta));
-  const _toggleFirstOccurrence = async (record: TrafficDemeritRecord) =>
-    apply(record.id, await service.toggleFirstOccurrence(working.current, record.id));
-  const _setVoiceAlerts = (value: boolean) => {
+  const _adjustOccurrence = (record: TrafficDemeritRecord, delta: number) =>
+    change(record.id, service.adjustOccurrence(working.current, record.id, delta));
+  const _toggleFirstOccurrence = (record: TrafficDemeritRecord) =>
+    change(record.id, service.toggleFirstOccurrence(working.current, record.id));
+  const _setVoiceAlerts = async (value: boolean) => {
     setVoiceAlertsValue(value);
-    void service.saveVoiceAlerts(value);
+    if (!(await service.saveVoiceAlerts(value))) await notSaved();
   };
-  const _reset = () => {
+  const _reset = async () => {
     setConfirming(false);
     if (!shown.current) return;
     working.current = working.current.map((r) => r.copyWith(0));
     setRecords([...working.current]);
-    void service.saveRecords(working.current);
+    if (!(await service.saveRecords(working.current))) await notSaved();
   };
 
   const status = trafficDemeritAlertStatus(records);
@@ -145,7 +166,7 @@ export function TrafficDemeritPointsScreen({ service }: { service: TrafficDemeri
             </Box>
             <Switch
               checked={voiceAlerts}
-              onChange={(_e, value) => _setVoiceAlerts(value)}
+              onChange={(_e, value) => void _setVoiceAlerts(value)}
               slotProps={{ input: { 'aria-label': 'Voice Alerts' } }}
             />
           </Box>
@@ -200,11 +221,12 @@ export function TrafficDemeritPointsScreen({ service }: { service: TrafficDemeri
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirming(false)}>Cancel</Button>
-          <Button sx={{ color: red[500] }} onClick={_reset}>
+          <Button sx={{ color: red[500] }} onClick={() => void _reset()}>
             Reset Records
           </Button>
         </DialogActions>
       </Dialog>
+      {notice}
       <Snackbar
         key={limitShown}
         open={limitShown > 0}

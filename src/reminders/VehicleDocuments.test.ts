@@ -37,6 +37,9 @@ describe('document status and reminders', () => {
     ['no thresholds, today', '2025-03-01', [], true, 0, 'expired', true],
     ['reminders off', '2025-03-05', [30, 15, 7, 1], false, 4, 'expiringSoon', false],
     ['no date', null, [30, 15, 7, 1], true, 0, 'valid', false],
+    // Years below 100 would be read as 19xx and show every such date as long expired.
+    ['a year below 100', '0025-03-31', [30, 15, 7, 1], true, 0, 'valid', false],
+    ['a date-time in a year below 100', '0099-03-31T10:00:00Z', [30], true, 0, 'valid', false],
     [
       'a date-time without a zone is its own day',
       '2025-03-31T23:30:00',
@@ -99,6 +102,7 @@ describe('VehicleDocumentReminderService', () => {
     ['blank', '  '],
     ['not JSON', '[{'],
     ['not an array', '{"id":"tax_token"}'],
+    ['an empty list', '[]'],
   ])('reads %s as the seven defaults', async (_name, stored) => {
     const documents = await setup(stored).service.loadDocuments();
     // The seven documents as a new install has them; "Others" starts with no name of its own.

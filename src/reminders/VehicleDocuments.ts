@@ -281,8 +281,9 @@ export class VehicleDocumentReminderService {
       return defaultDocuments();
     }
     if (!Array.isArray(decoded)) return defaultDocuments();
+    // An empty stored list would leave the screen without a single card to set a date on.
     const documents = decoded.filter(isJsonObject).map(readDocument);
-    return documents.length > 0 || decoded.length === 0 ? documents : defaultDocuments();
+    return documents.length > 0 ? documents : defaultDocuments();
   }
 
   /**

@@ -15,6 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { formatDateKey, localDateOf } from '../lib/localDate';
+import { useNotSavedNotice } from '../lib/notSavedNotice';
 import { PageScaffold } from '../lib/PageScaffold';
 import {
   AssignmentIcon,
@@ -115,7 +116,17 @@ export function VehicleDocumentsScreen({ service, now }: VehicleDocumentsScreenP
     setDocuments(list);
     return list;
   };
-  const _saveDocuments = (list: readonly VehicleDocument[]) => service.saveDocuments(list);
+  const { notice, showNotSaved } = useNotSavedNotice();
+  /** Writes the list; a refused write is told and the screen shows the stored list again. */
+  const _saveDocuments = async (list: readonly VehicleDocument[]) => {
+    if (await service.saveDocuments(list)) return;
+    const stored = await service.loadDocuments();
+    if (!shown.current) return;
+    current.current = stored;
+    setDocuments(stored);
+    setOthersNameText(stored.find((d) => d.id === 'others')?.name ?? '');
+    showNotSaved();
+  };
 
   const _toggleThreshold = (document: VehicleDocument, days: number) => {
     const thresholds = document.reminder.thresholds.includes(days)
@@ -171,6 +182,7 @@ export function VehicleDocumentsScreen({ service, now }: VehicleDocumentsScreenP
           ))}
         </Box>
       )}
+      {notice}
       {picking && (
         <ExpiryDateDialog
           initial={_expiryDateOrNow(picking, now())}

@@ -20,18 +20,22 @@ function setup(language: 'en' | 'bn' = 'en') {
     return original(key, value);
   };
   let rebuilds = 0;
+  const gate = { up: false };
   const family = new VehicleRecordsHome({
     clock,
     preferences: prefs,
     mounted: true,
     voiceLanguage: language,
+    get forceUpdateRequired() {
+      return gate.up;
+    },
     rebuild: () => {
       rebuilds += 1;
     },
     showPopup: (popup, ms) => popups.push({ popup, ms }),
     playAudio: (file, key, priority) => voices.push(`${file}#${key}@${priority}`),
   });
-  return { family, prefs, popups, voices, writes, rebuilds: () => rebuilds };
+  return { family, prefs, popups, voices, writes, gate, rebuilds: () => rebuilds };
 }
 
 describe('VehicleRecordsHome', () => {
@@ -85,6 +89,20 @@ describe('VehicleRecordsHome', () => {
         rightLabel: 'SAFE',
       },
     });
+    expect(voices).toEqual(['document_renewal_reminder.mp3#document-renewal@70']);
+  });
+
+  it('under the forced-update gate claims nothing and keeps the reminder for when it lifts', async () => {
+    const { family, prefs, popups, voices, gate } = setup();
+    const stored = JSON.stringify([{ id: 'tax_token', name: 'Tax Token', expiryDate: '2025-03-01' }]);
+    await prefs.setString(VEHICLE_DOCUMENTS_KEY, stored);
+    gate.up = true;
+    family._triggerDocumentRenewalRemindersAfterStartup();
+    await flushMicrotasks();
+    expect([popups, voices, prefs.getString(VEHICLE_DOCUMENTS_KEY)]).toEqual([[], [], stored]);
+    gate.up = false;
+    family._triggerDocumentRenewalRemindersAfterStartup();
+    await flushMicrotasks();
     expect(voices).toEqual(['document_renewal_reminder.mp3#document-renewal@70']);
   });
 });

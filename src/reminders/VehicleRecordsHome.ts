@@ -13,6 +13,8 @@ export interface VehicleRecordsHost {
   /** The page is still shown. */
   readonly mounted: boolean;
   readonly voiceLanguage: VoiceLanguage;
+  /** A forced update holds the dashboard: no renewal reminder is claimed or shown under it. */
+  readonly forceUpdateRequired: boolean;
   /** Publishes a change of the family's fields to the page. */
   rebuild(): void;
   showPopup(popup: PopupAlertFields, autoHideMs: number): void;
@@ -65,7 +67,8 @@ export class VehicleRecordsHome {
   }
 
   _triggerDocumentRenewalRemindersAfterStartup(): void {
-    if (this._documentRemindersTriggered) return;
+    // Under the gate the day's reminder is kept for when the app may be used again.
+    if (this._documentRemindersTriggered || this._host.forceUpdateRequired) return;
     this._documentRemindersTriggered = true;
     void this._claimAndRemind();
   }
@@ -73,7 +76,7 @@ export class VehicleRecordsHome {
   private async _claimAndRemind(): Promise<void> {
     try {
       const due = await this.documents.claimDueReminders();
-      if (due.length === 0 || !this._host.mounted) return;
+      if (due.length === 0 || !this._host.mounted || this._host.forceUpdateRequired) return;
       this._showDocumentRenewalReminderPopup(due);
       this._playDocumentRenewalVoice();
     } catch (error) {

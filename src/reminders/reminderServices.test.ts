@@ -93,6 +93,17 @@ describe('vehicle-care reminders', () => {
     expect(await types(s, local(2026, 1, 15, 9))).toEqual(['weekly']);
   });
 
+  it('holds a weekly check marked on a later day only until that day', async () => {
+    const s = store();
+    await s.setBool('daily_check_reminder_enabled', false);
+    await s.setString('last_weekly_care_reminder_date', '2026-01-20');
+    expect(await types(s, local(2026, 1, 15, 9))).toEqual([]);
+    expect(await types(s, local(2026, 1, 19, 23, 59))).toEqual([]);
+    expect(await types(s, local(2026, 1, 20, 8))).toEqual(['weekly']);
+    expect(s.getString('last_weekly_care_reminder_date')).toBe('2026-01-20');
+    expect(await types(s, local(2026, 1, 21, 8))).toEqual([]);
+  });
+
   it('counts the week in calendar days, so a daylight-saving change makes it no later', async () => {
     // New York's clocks go forward on 8 March 2026: that week is an hour short of 604,800 s.
     const s = store();

@@ -1,4 +1,11 @@
-import { calendarDaysBetween, localDateKey, localDateOf, parseDateKey } from '../lib/localDate';
+import {
+  addCalendarDays,
+  calendarDaysBetween,
+  formatDateKey,
+  localDateKey,
+  localDateOf,
+  parseDateKey,
+} from '../lib/localDate';
 import type { PreferenceStore } from '../platform';
 
 /** Preference keys of the reminder switches; a missing switch reads as on. */
@@ -139,7 +146,16 @@ export const VehicleCareReminderService = Object.freeze({
     if (store.getBool(SafetyReminderKeys.weeklyCheck) !== false) {
       const stored = store.getString(SafetyReminderKeys.lastWeeklyCareDate);
       const last = stored === null ? null : parseDateKey(stored);
-      if (last === null || calendarDaysBetween(last, today) >= WEEKLY_CARE_DAYS) {
+      const daysSince = last === null ? null : calendarDaysBetween(last, today);
+      if (last !== null && daysSince !== null && daysSince < 0) {
+        // A mark after today was written while the clock ran ahead. The check waits only until
+        // that day: the mark moves back a week so the count of seven days ends on it.
+        await writeText(
+          store,
+          SafetyReminderKeys.lastWeeklyCareDate,
+          formatDateKey(addCalendarDays(last, -WEEKLY_CARE_DAYS)),
+        );
+      } else if (daysSince === null || daysSince >= WEEKLY_CARE_DAYS) {
         due.push(WEEKLY_CARE_REMINDER);
         await writeText(store, SafetyReminderKeys.lastWeeklyCareDate, todayKey);
       }

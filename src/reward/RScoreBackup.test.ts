@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceBackend, TypedPreferenceStore } from '../platform';
 import { SimChannelBinding } from '../platform/sim/simChannels';
 import { ManualClock } from '../test/ManualClock';
+import { RewardStorageService } from './RewardStorage';
 import {
   parseBackupText,
   parseIsoTime,
@@ -11,6 +12,7 @@ import {
   RScoreBackupService,
   RScoreRestoreService,
 } from './RScoreBackup';
+import { TripScore } from './TripScore';
 
 const clock = new ManualClock(new Date(2026, 2, 7, 9, 5, 3, 250).getTime());
 
@@ -178,6 +180,44 @@ describe('restore', () => {
     const result = await new RScoreRestoreService(prefs).restoreFromBackup(backupText({ bestScore: '-1' }));
     expect(result).toEqual({ success: false, message: 'Backup contains invalid data values' });
     expect(prefs.snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['an average of 1e308', { averageScore: '1e308' }],
+    ['a trip count of 2^53 - 1', { totalScoredTrips: '9007199254740991' }],
+    ['a last score of 101', { lastTripScore: '101' }],
+    ['a best score of 250', { bestScore: '250' }],
+    ['an average of 100.5', { averageScore: '100.5' }],
+    ['a valid-trip total of 1,000,001', { usageTotalValidTrips: '1000001' }],
+  ])('refuses %s and writes nothing', async (_name, over) => {
+    const prefs = await seeded();
+    const before = prefs.snapshot();
+    const result = await new RScoreRestoreService(prefs).restoreFromBackup(backupText(over));
+    expect(result).toEqual({ success: false, message: 'This backup holds values Roavik never writes.' });
+    expect(prefs.snapshot()).toEqual(before);
+  });
+
+  it('takes the largest counts it accepts, and the next trip is still stored whole', async () => {
+    const prefs = await seeded();
+    const result = await new RScoreRestoreService(prefs).restoreFromBackup(
+      backupText({
+        lastTripScore: '100',
+        bestScore: '100',
+        averageScore: '100.0',
+        totalScoredTrips: '1000000',
+        usageTotalValidTrips: '1000000',
+      }),
+    );
+    expect(result.success).toBe(true);
+    const storage = new RewardStorageService(prefs, clock);
+    await storage.saveTripScore(new TripScore(70, [], 'high', 'cityFreeFlow', 'strong', 80, 0));
+    expect(prefs.snapshot()).toMatchObject({
+      reward_last_trip_score: { type: 'int', value: 70 },
+      reward_best_score: { type: 'int', value: 100 },
+      reward_average_score: { type: 'double', value: (100 * 1_000_000 + 70) / 1_000_001 },
+      reward_total_scored_trips: { type: 'int', value: 1_000_001 },
+      reward_usage_total_valid_trips: { type: 'int', value: 1_000_001 },
+    });
   });
 
   it('puts back the exact record, removing keys it had not, when a write fails', async () => {

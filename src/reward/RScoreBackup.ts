@@ -1,12 +1,6 @@
 import { daysInMonth } from '../lib/localDate';
-import {
-  type ChannelBinding,
-  type Clock,
-  PlatformException,
-  type PreferenceStore,
-  type StoredPreference,
-} from '../platform';
-import { REWARD_KEYS, writePreference } from './RewardStorage';
+import { type ChannelBinding, type Clock, PlatformException, type PreferenceStore } from '../platform';
+import { REWARD_KEYS, RecordNotPutBackError, writeAllOrNothing, writePreference } from './RewardStorage';
 import { JsonNumber, type JsonValue, parseStrictJson } from './strictJson';
 
 export const RSCORE_BACKUP_CHANNEL = 'com.quenlor.roavik/rscore_backup';
@@ -398,33 +392,6 @@ export const RScoreBackupSelectionService = {
   },
 };
 
-/** The eight keys a restore replaces, in their write order. */
-const RESTORED_KEYS = [
-  REWARD_KEYS.lastTripScore,
-  REWARD_KEYS.bestScore,
-  REWARD_KEYS.averageScore,
-  REWARD_KEYS.totalScoredTrips,
-  REWARD_KEYS.lastBadge,
-  REWARD_KEYS.lastSensorConfidence,
-  REWARD_KEYS.usageActiveDateKeys,
-  REWARD_KEYS.usageTotalValidTrips,
-] as const;
-
-function writeStored(prefs: PreferenceStore, key: string, pref: StoredPreference): Promise<boolean> {
-  switch (pref.type) {
-    case 'string':
-      return prefs.setString(key, pref.value);
-    case 'int':
-      return prefs.setInt(key, pref.value);
-    case 'double':
-      return prefs.setDouble(key, pref.value);
-    case 'bool':
-      return prefs.setBool(key, pref.value);
-    case 'stringList':
-      return prefs.setStringList(key, pref.value);
-  }
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -445,52 +412,50 @@ export class RScoreRestoreService {
   async restoreFromBackup(text: string): Promise<RestoreResult> {
     const data = parseBackupText(text);
     if (!data) return { success: false, message: 'Invalid backup format' };
-    const snapshot = this._captureCurrentSnapshot();
     if (data.lastTripScore < 0 || data.totalScoredTrips < 0 || data.bestScore < 0 || data.averageScore < 0) {
       return { success: false, message: 'Backup contains invalid data values' };
     }
-    const p = this._prefs;
+    if (!holdsValuesRoavikWrites(data)) {
+      return { success: false, message: 'This backup holds values Roavik never writes.' };
+    }
     const k = REWARD_KEYS;
     try {
-      await writePreference(p.setInt(k.lastTripScore, data.lastTripScore), k.lastTripScore);
-      await writePreference(p.setInt(k.bestScore, data.bestScore), k.bestScore);
-      await writePreference(p.setDouble(k.averageScore, data.averageScore), k.averageScore);
-      await writePreference(p.setInt(k.totalScoredTrips, data.totalScoredTrips), k.totalScoredTrips);
-      await writePreference(p.setString(k.lastBadge, data.lastBadge), k.lastBadge);
-      await writePreference(
-        p.setString(k.lastSensorConfidence, data.lastSensorConfidence),
-        k.lastSensorConfidence,
-      );
-      await writePreference(
-        p.setStringList(k.usageActiveDateKeys, data.usageActiveDates as string[]),
-        k.usageActiveDateKeys,
-      );
-      await writePreference(
-        p.setInt(k.usageTotalValidTrips, data.usageTotalValidTrips),
-        k.usageTotalValidTrips,
-      );
+      // Written as one record: a refused write puts every key back as it was, and a key
+      // that had no value is removed again, so a failed restore leaves no half-written record.
+      await writeAllOrNothing(this._prefs, [
+        [k.lastTripScore, { type: 'int', value: data.lastTripScore }],
+        [k.bestScore, { type: 'int', value: data.bestScore }],
+        [k.averageScore, { type: 'double', value: data.averageScore }],
+        [k.totalScoredTrips, { type: 'int', value: data.totalScoredTrips }],
+        [k.lastBadge, { type: 'string', value: data.lastBadge }],
+        [k.lastSensorConfidence, { type: 'string', value: data.lastSensorConfidence }],
+        [k.usageActiveDateKeys, { type: 'stringList', value: data.usageActiveDates as string[] }],
+        [k.usageTotalValidTrips, { type: 'int', value: data.usageTotalValidTrips }],
+      ]);
     } catch (error) {
-      await this._restoreSnapshot(snapshot);
+      if (error instanceof RecordNotPutBackError) throw error;
       return { success: false, message: `Restore failed: ${errorText(error)}` };
     }
     return { success: true, message: 'Successfully restored R-Score summary' };
   }
+}
 
-  private _captureCurrentSnapshot(): Map<string, StoredPreference | null> {
-    const all = this._prefs.snapshot();
-    const out = new Map<string, StoredPreference | null>();
-    for (const key of RESTORED_KEYS) out.set(key, all[key] ?? null);
-    return out;
-  }
+/** The most trips a record can hold in a lifetime of driving, with room to spare. */
+export const MAX_RESTORED_TRIP_COUNT = 1_000_000;
 
-  /**
-   * Puts every key back as it was: a stored value is written back, and a key that had no
-   * value is removed again, so a failed restore leaves no half-written record.
-   */
-  private async _restoreSnapshot(snapshot: ReadonlyMap<string, StoredPreference | null>): Promise<void> {
-    for (const [key, pref] of snapshot) {
-      if (pref) await writePreference(writeStored(this._prefs, key, pref), key);
-      else if (this._prefs.containsKey(key)) await writePreference(this._prefs.remove(key), key);
-    }
-  }
+/**
+ * Whether every number of a backup is one the app itself could have stored: scores within
+ * 0..100 and whole trip counts up to a million. Anything else would be kept as it stands
+ * and break the next trip's save (a count of 2^53 − 1 cannot grow by one).
+ */
+export function holdsValuesRoavikWrites(data: RScoreSummaryBackupData): boolean {
+  const score = (n: number) => Number.isFinite(n) && n >= 0 && n <= 100;
+  const count = (n: number) => Number.isInteger(n) && n >= 0 && n <= MAX_RESTORED_TRIP_COUNT;
+  return (
+    score(data.lastTripScore) &&
+    score(data.bestScore) &&
+    score(data.averageScore) &&
+    count(data.totalScoredTrips) &&
+    count(data.usageTotalValidTrips)
+  );
 }

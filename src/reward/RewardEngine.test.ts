@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Position } from '../platform';
+import { WebPositionSource } from '../platform/web/webPosition';
 import { ManualClock } from '../test/ManualClock';
 import { RewardEngine, shouldProcessRewardGpsSample } from './RewardEngine';
 import { TripScore } from './TripScore';
@@ -10,7 +11,11 @@ const M_PER_DEG = (6_378_137 * Math.PI) / 180;
 interface DriveOptions {
   stepMs?: number;
   speedAccuracy?: number | null;
+  /** Horizontal accuracy in metres (5 unless given). */
+  accuracy?: number;
   limit?: number;
+  /** Indexes of fixes whose latitude the platform gave as NaN. */
+  noPlaceAt?: readonly number[];
 }
 
 /** A trip of fixes one step apart, driving north at each fix's speed. */
@@ -32,13 +37,13 @@ function trip() {
   let lat = 23.8;
   const drive = (speedsKmh: readonly (number | null)[], o: DriveOptions = {}) => {
     const step = o.stepMs ?? 1_000;
-    for (const kmh of speedsKmh) {
+    for (const [i, kmh] of speedsKmh.entries()) {
       clock.advanceSync(step);
       if (kmh !== null) lat += ((kmh / 3.6) * (step / 1000)) / M_PER_DEG;
       const fix: Position = {
-        latitude: lat,
+        latitude: o.noPlaceAt?.includes(i) ? Number.NaN : lat,
         longitude: 90.4,
-        accuracy: 5,
+        accuracy: o.accuracy ?? 5,
         altitude: null,
         heading: null,
         speed: kmh === null ? null : kmh / 3.6,
@@ -107,9 +112,30 @@ describe('harsh events', () => {
     drive([60, 20, 20], { speedAccuracy: 3.01, limit: 50 });
     expect(engine.brakingWeight).toBe(0);
     expect(engine.distanceKm).toBeCloseTo(((20 / 3.6) * 2) / 1000, 6);
-    // Browsers give no speed accuracy at all: the same.
-    drive([60, 20], { speedAccuracy: null });
-    expect(engine.brakingWeight).toBe(0);
+  });
+
+  it.each([
+    [4, 1.5],
+    [10, 1.5],
+    [10.5, 0],
+    [Number.NaN, 0],
+  ])(
+    'without speed accuracy, takes a fix of %f m horizontal accuracy as good for flow events',
+    (m, weight) => {
+      const { engine, drive } = trip();
+      drive([60, 60, 40], { speedAccuracy: null, accuracy: m });
+      expect(engine.brakingWeight).toBe(weight);
+    },
+  );
+
+  it('skips a fix without a place, so the trip stays scorable', () => {
+    const clean = trip();
+    clean.drive(Array(400).fill(36));
+    const damaged = trip();
+    damaged.drive(Array(400).fill(36), { noPlaceAt: [200] });
+    expect(damaged.engine.calculateScore(0).isValid).toBe(true);
+    expect(damaged.engine.distanceKm).toBeCloseTo(3.99, 6);
+    expect(damaged.engine.calculateScore(0)).toEqual(clean.engine.calculateScore(0));
   });
 
   it('adds no distance across a fix without speed', () => {
@@ -195,5 +221,80 @@ describe('shouldProcessRewardGpsSample', () => {
     [false, 30, Number.POSITIVE_INFINITY, false],
   ])('jump %s, speed %s, accuracy %s → %s', (jump, speed, accuracy, expected) => {
     expect(shouldProcessRewardGpsSample(jump, speed, accuracy)).toBe(expected);
+  });
+});
+
+describe('a trip in a browser, which gives no speed accuracy', () => {
+  /**
+   * Six minutes between 30 and 90 km/h, never changing by more than 3 km/h a second (so the
+   * speed varies enough to earn no eco bonus, and the score stays under its cap); each brake
+   * drops 22 km/h within a second.
+   */
+  function speeds(brakes: boolean): number[] {
+    const out: number[] = [];
+    const brakeAt = new Set([30, 100, 170, 240, 310]);
+    let kmh = 60;
+    let step = 3;
+    for (let s = 0; s < 360; s++) {
+      if (kmh + step > 90 || kmh + step < 30) step = -step;
+      kmh += step;
+      if (brakes && brakeAt.has(s)) kmh = Math.max(30, kmh - 22);
+      out.push(kmh);
+    }
+    return out;
+  }
+
+  /** The fixes reach the engine as a phone's browser delivers them, through the web position source. */
+  function browserTrip(kmh: readonly number[]) {
+    const clock = new StepClock();
+    const engine = new RewardEngine(clock);
+    let deliver: PositionCallback = () => {};
+    const geolocation = {
+      watchPosition: (onFix: PositionCallback) => {
+        deliver = onFix;
+        return 1;
+      },
+      clearWatch: () => {},
+      getCurrentPosition: () => {},
+    } as unknown as Geolocation;
+    const source = new WebPositionSource(geolocation, null, clock);
+    source.positionStream({ accuracy: 'best', distanceFilterM: 0, intervalMs: 1000 }).subscribe((fix) => {
+      if (shouldProcessRewardGpsSample(false, fix.speed === null ? null : fix.speed * 3.6, fix.accuracy))
+        engine.processGpsData(fix, 0);
+    });
+    engine.startTrip();
+    let lat = 23.8;
+    for (const v of kmh) {
+      clock.advanceSync(1000);
+      lat += v / 3.6 / M_PER_DEG;
+      deliver({
+        timestamp: clock.now(),
+        coords: {
+          latitude: lat,
+          longitude: 90.4,
+          accuracy: 4,
+          altitude: null,
+          altitudeAccuracy: null,
+          heading: 0,
+          speed: v / 3.6,
+        },
+      } as unknown as GeolocationPosition);
+    }
+    return engine.calculateScore(0);
+  }
+
+  /** The same drive from a phone that reports its speed accuracy. */
+  function phoneTrip(kmh: readonly number[]) {
+    const { engine, drive } = trip();
+    drive(kmh, { speedAccuracy: 0.5, accuracy: 4 });
+    return engine.calculateScore(0);
+  }
+
+  it('counts five hard brakes, scoring below the same trip without them and as a phone scores them', () => {
+    const braking = browserTrip(speeds(true));
+    const smooth = browserTrip(speeds(false));
+    expect(smooth.isValid).toBe(true);
+    expect(braking.score).toBeLessThan(smooth.score);
+    expect(braking.score).toBe(phoneTrip(speeds(true)).score);
   });
 });

@@ -16,6 +16,8 @@ const EPSILON = 0.000001;
 const GYRO_BOUND = 50;
 const SPEED_BOUND = 50;
 const TURN_SIGN_BOUND = 10;
+/** Horizontal accuracy that makes a good speed sample where the platform gives no speed accuracy. */
+const BROWSER_SPEED_SAMPLE_ACCURACY_M = 10;
 
 /** Whether the home page hands a fix to the engine at all. */
 export function shouldProcessRewardGpsSample(
@@ -209,6 +211,9 @@ export class RewardEngine {
 
   processGpsData(position: Position, selectedLimitKmh: number): void {
     if (this._tripStart === null) return;
+    // A fix without a place is no sample at all: counted, it would carry NaN into the
+    // distance and leave the whole trip unscorable.
+    if (!Number.isFinite(position.latitude) || !Number.isFinite(position.longitude)) return;
     this._gpsSampleCount += 1;
     // A platform without a speed reports none; that reads as unusable, like a negative one.
     const speed = position.speed === null ? Number.NaN : position.speed * 3.6;
@@ -254,9 +259,10 @@ export class RewardEngine {
     const accuracy = position.accuracy;
     if (!Number.isFinite(accuracy) || accuracy < 0 || accuracy > 50) return false;
     const speedAccuracy = position.speedAccuracy;
-    return (
-      speedAccuracy !== null && Number.isFinite(speedAccuracy) && speedAccuracy >= 0 && speedAccuracy <= 3
-    );
+    // Browsers report no speed accuracy at all; there a fix close enough to the road
+    // stands for a good speed sample, or no harsh event would ever count in a browser.
+    if (speedAccuracy === null) return accuracy <= BROWSER_SPEED_SAMPLE_ACCURACY_M;
+    return Number.isFinite(speedAccuracy) && speedAccuracy >= 0 && speedAccuracy <= 3;
   }
 
   private _processGpsFlowEvents(t: number, v: number): void {

@@ -109,6 +109,28 @@ describe('RewardScorePage', () => {
     expect(screen.getByText('Strong assessment. ECO driving can help unlock top rank.')).toBeTruthy();
   });
 
+  it('holds the driver name and licence to 80 characters as typed and as read back', async () => {
+    const long = 'অনিন্দ্য চক্রবর্তী '.repeat(300);
+    const { deps, prefs } = setup(
+      withTrip(70, (p) => void p.setString('driver_reward_license_number', 'DK'.repeat(3000))),
+    );
+    await renderPage(deps);
+    const name = (await screen.findByTestId('reward-field-driverName')) as HTMLInputElement;
+    const licence = screen.getByTestId('reward-field-licenseNumber') as HTMLInputElement;
+    expect([name.maxLength, licence.maxLength]).toEqual([80, 80]);
+    expect(licence.value).toBe('DK'.repeat(40));
+    fireEvent.change(name, { target: { value: long } });
+    expect(name.value).toBe(long.slice(0, 80));
+    fireEvent.click(screen.getByText('Save Driver Info'));
+    await act(flushMicrotasks);
+    expect(prefs.getString('driver_reward_driver_name')).toBe(long.slice(0, 80).trim());
+    expect(prefs.getString('driver_reward_license_number')).toBe('DK'.repeat(40));
+    // A longer text stays allowed where no limit was asked for.
+    const company = screen.getByTestId('reward-field-companyName') as HTMLInputElement;
+    fireEvent.change(company, { target: { value: long } });
+    expect(company.value).toBe(long);
+  });
+
   it('shows why a report could not be printed', async () => {
     const printer: ReportPrinter = { print: async () => {} };
     await renderPage(setup(withTrip(70), printer).deps);

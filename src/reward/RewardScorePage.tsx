@@ -38,8 +38,8 @@ import { PageScaffold } from '../lib/PageScaffold';
 import { useListenable } from '../lib/useListenable';
 import { _formatAwardedBadge } from './DriverRewardReport';
 import type { ProfileField, RewardScorePageDeps, RewardScoreViewState } from './RewardScorePageState';
-import { RewardScorePageState } from './RewardScorePageState';
-import { formatDayMonthYearTime, type RegularUseBonusStats } from './RewardStorage';
+import { LIMITED_FIELDS, RewardScorePageState } from './RewardScorePageState';
+import { formatDayMonthYearTime, PROFILE_TEXT_LIMIT, type RegularUseBonusStats } from './RewardStorage';
 import {
   assessmentLabel,
   ecoBonusLabel,
@@ -154,7 +154,12 @@ function DriverCard({ page, view }: { page: RewardScorePageState; view: RewardSc
               size="small"
               value={view.fields[field]}
               onChange={(e) => page.setField(field, e.target.value)}
-              slotProps={{ htmlInput: { 'data-testid': `reward-field-${field}` } }}
+              slotProps={{
+                htmlInput: {
+                  'data-testid': `reward-field-${field}`,
+                  ...(LIMITED_FIELDS.has(field) ? { maxLength: PROFILE_TEXT_LIMIT } : {}),
+                },
+              }}
             />
           ))}
           <TextField

@@ -5,6 +5,7 @@ import type { DriverRewardReportService, RewardDeviceIdentity } from './DriverRe
 import {
   type DriverRewardProfileService,
   formatDayMonthYear,
+  limitProfileText,
   RegularUseBonusStats,
   type RewardStorageService,
 } from './RewardStorage';
@@ -34,6 +35,9 @@ export interface RewardRecordView {
 }
 
 export type ProfileField = 'driverName' | 'licenseNumber' | 'vehicleType' | 'mobileNumber' | 'companyName';
+
+/** The fields held to the profile's length limit as they are typed. */
+export const LIMITED_FIELDS: ReadonlySet<ProfileField> = new Set(['driverName', 'licenseNumber']);
 
 export interface RewardScoreViewState {
   readonly record: RewardRecordView;
@@ -152,7 +156,8 @@ export class RewardScorePageState {
   }
 
   setField(field: ProfileField, value: string): void {
-    this._set({ fields: { ...this.state.value.fields, [field]: value } });
+    const kept = LIMITED_FIELDS.has(field) ? limitProfileText(value) : value;
+    this._set({ fields: { ...this.state.value.fields, [field]: kept } });
   }
 
   async _loadRewardData(): Promise<void> {

@@ -55,6 +55,42 @@ describe('RewardStorageService', () => {
     await expect(storage.saveTripScore(scored(70))).rejects.toThrow('reward_last_trip_score');
   });
 
+  it('writes a trip into full storage whole or not at all, and says it was not stored', async () => {
+    // Storage with no room left: a value may be rewritten as long as it does not grow.
+    class FullBackend extends MemoryPreferenceBackend {
+      full = false;
+      private _size = () => [...this.entries].reduce((n, [k, v]) => n + k.length + v.length, 0);
+      override write(key: string, encoded: string): void {
+        const old = this.entries.get(key);
+        const grown =
+          this._size() - (old === undefined ? 0 : key.length + old.length) + key.length + encoded.length;
+        if (this.full && grown > this._capacity) throw new Error('QuotaExceededError');
+        super.write(key, encoded);
+      }
+      private _capacity = 0;
+      fill(): void {
+        this._capacity = this._size();
+        this.full = true;
+      }
+    }
+    const backend = new FullBackend();
+    const prefs = new TypedPreferenceStore(backend);
+    const storage = new RewardStorageService(prefs, new ManualClock(new Date(2026, 2, 7, 10).getTime()));
+    await prefs.setInt('reward_last_trip_score', 81);
+    await prefs.setInt('reward_best_score', 81);
+    await prefs.setDouble('reward_average_score', 76.5);
+    await prefs.setInt('reward_total_scored_trips', 2);
+    await prefs.setString('reward_last_badge', 'safeDriver');
+    await prefs.setStringList('reward_usage_active_date_keys', ['2026-03-06']);
+    backend.fill();
+    const before = prefs.snapshot();
+    const stored = new Map(backend.entries);
+    // 81 and 91 take the same room; the new average 81.333... does not fit.
+    await expect(storage.saveTripScore(scored(91))).rejects.toThrow('reward_average_score');
+    expect(prefs.snapshot()).toEqual(before);
+    expect(backend.entries).toEqual(stored);
+  });
+
   it.each([
     // Saturday 14 March 2026: the week began on Sunday the 8th.
     [

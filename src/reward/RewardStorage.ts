@@ -8,7 +8,7 @@ import {
   localDateOf,
   startOfSundayWeek,
 } from '../lib/localDate';
-import type { Clock, PreferenceStore } from '../platform';
+import type { Clock, PreferenceStore, StoredPreference } from '../platform';
 import { sensorConfidenceLabel } from './TripScore';
 
 export const REWARD_KEYS = {
@@ -32,6 +32,70 @@ export const REWARD_KEYS = {
  */
 export async function writePreference(write: Promise<boolean>, key: string): Promise<void> {
   if (!(await write)) throw new Error(`could not store ${key}`);
+}
+
+export function writeStoredPreference(
+  prefs: PreferenceStore,
+  key: string,
+  pref: StoredPreference,
+): Promise<boolean> {
+  switch (pref.type) {
+    case 'string':
+      return prefs.setString(key, pref.value);
+    case 'int':
+      return prefs.setInt(key, pref.value);
+    case 'double':
+      return prefs.setDouble(key, pref.value);
+    case 'bool':
+      return prefs.setBool(key, pref.value);
+    case 'stringList':
+      return prefs.setStringList(key, pref.value);
+  }
+}
+
+/** A refused write whose record could not be put back either: the record may be mixed. */
+export class RecordNotPutBackError extends Error {
+  constructor(refusal: unknown, putBack: unknown) {
+    const text = (e: unknown) => (e instanceof Error ? e.message : String(e));
+    super(`${text(refusal)}, and the old record could not be put back: ${text(putBack)}`);
+    this.name = 'RecordNotPutBackError';
+  }
+}
+
+const storedSize = (pref: StoredPreference | undefined) => (pref ? JSON.stringify(pref.value).length : 0);
+
+/**
+ * Writes several keys as one record, in the order given. The store has no transaction, so
+ * when it refuses one write (storage full, a value it cannot hold) every key written so far
+ * gets its old value back, and a key that had none is removed again: the record is either
+ * all new or all old. Keys that shrink go back first, so a full store has room for the
+ * ones that grow. Rejects with the refusal once the old record is back.
+ */
+export async function writeAllOrNothing(
+  prefs: PreferenceStore,
+  writes: readonly (readonly [string, StoredPreference])[],
+): Promise<void> {
+  const before = prefs.snapshot();
+  const touched: (readonly [string, StoredPreference])[] = [];
+  try {
+    for (const write of writes) {
+      touched.push(write);
+      await writePreference(writeStoredPreference(prefs, write[0], write[1]), write[0]);
+    }
+  } catch (error) {
+    const order = touched
+      .map(([key, pref]) => ({ key, old: before[key], grows: storedSize(before[key]) - storedSize(pref) }))
+      .sort((a, b) => a.grows - b.grows);
+    try {
+      for (const { key, old } of order) {
+        if (old) await writePreference(writeStoredPreference(prefs, key, old), key);
+        else if (prefs.containsKey(key)) await writePreference(prefs.remove(key), key);
+      }
+    } catch (putBack) {
+      throw new RecordNotPutBackError(error, putBack);
+    }
+    throw error;
+  }
 }
 
 export class RewardTier {
@@ -114,41 +178,29 @@ export class RewardStorageService {
     const best = p.getInt(k.bestScore) ?? 0;
     const count = p.getInt(k.totalScoredTrips) ?? 0;
     const average = p.getDouble(k.averageScore) ?? 0;
-    await writePreference(p.setInt(k.lastTripScore, s.score), k.lastTripScore);
-    await writePreference(p.setInt(k.bestScore, Math.max(best, s.score)), k.bestScore);
-    await writePreference(
-      p.setDouble(k.averageScore, (average * count + s.score) / (count + 1)),
-      k.averageScore,
-    );
-    await writePreference(p.setInt(k.totalScoredTrips, count + 1), k.totalScoredTrips);
-    await writePreference(p.setString(k.lastBadge, s.badgeDisplayName), k.lastBadge);
-    await writePreference(
-      p.setString(k.lastSensorConfidence, sensorConfidenceLabel(s.sensorConfidence)),
-      k.lastSensorConfidence,
-    );
-    await writePreference(p.setString(k.lastTripType, `TripType.${s.tripType}`), k.lastTripType);
-    await writePreference(
-      p.setString(k.lastAssessmentQuality, `AssessmentQuality.${s.assessmentQuality}`),
-      k.lastAssessmentQuality,
-    );
-    await writePreference(p.setInt(k.lastMaxEligibleScore, s.maxEligibleScore), k.lastMaxEligibleScore);
-    await writePreference(p.setDouble(k.lastHighwayEcoBonus, s.highwayEcoBonus), k.lastHighwayEcoBonus);
-    await this._saveRegularUseTrip(this._clock.now(), count + 1);
+    await writeAllOrNothing(p, [
+      [k.lastTripScore, { type: 'int', value: s.score }],
+      [k.bestScore, { type: 'int', value: Math.max(best, s.score) }],
+      [k.averageScore, { type: 'double', value: (average * count + s.score) / (count + 1) }],
+      [k.totalScoredTrips, { type: 'int', value: count + 1 }],
+      [k.lastBadge, { type: 'string', value: s.badgeDisplayName }],
+      [k.lastSensorConfidence, { type: 'string', value: sensorConfidenceLabel(s.sensorConfidence) }],
+      [k.lastTripType, { type: 'string', value: `TripType.${s.tripType}` }],
+      [k.lastAssessmentQuality, { type: 'string', value: `AssessmentQuality.${s.assessmentQuality}` }],
+      [k.lastMaxEligibleScore, { type: 'int', value: s.maxEligibleScore }],
+      [k.lastHighwayEcoBonus, { type: 'double', value: s.highwayEcoBonus }],
+      ...this._regularUseTripWrites(this._clock.now(), count + 1),
+    ]);
   }
 
-  private async _saveRegularUseTrip(nowMs: number, totalValidTrips: number): Promise<void> {
-    const p = this._prefs;
-    const keys = new Set(p.getStringList(REWARD_KEYS.usageActiveDateKeys) ?? []);
+  /** The active days with today's added, and the valid-trip total, as part of the trip's record. */
+  private _regularUseTripWrites(nowMs: number, totalValidTrips: number): [string, StoredPreference][] {
+    const keys = new Set(this._prefs.getStringList(REWARD_KEYS.usageActiveDateKeys) ?? []);
     keys.add(localDateKey(nowMs));
-    const sorted = [...keys].sort();
-    await writePreference(
-      p.setStringList(REWARD_KEYS.usageActiveDateKeys, sorted),
-      REWARD_KEYS.usageActiveDateKeys,
-    );
-    await writePreference(
-      p.setInt(REWARD_KEYS.usageTotalValidTrips, totalValidTrips),
-      REWARD_KEYS.usageTotalValidTrips,
-    );
+    return [
+      [REWARD_KEYS.usageActiveDateKeys, { type: 'stringList', value: [...keys].sort() }],
+      [REWARD_KEYS.usageTotalValidTrips, { type: 'int', value: totalValidTrips }],
+    ];
   }
 
   async getLastTripScore(): Promise<number> {
@@ -247,6 +299,17 @@ export const PROFILE_KEYS = {
   registrationDate: 'driver_reward_registration_date',
 } as const;
 
+/** The longest driver name or licence number kept: a name of thousands stalls the report's layout. */
+export const PROFILE_TEXT_LIMIT = 80;
+
+/** The first 80 characters of a text, never splitting a character written as a surrogate pair. */
+export function limitProfileText(text: string): string {
+  if (text.length <= PROFILE_TEXT_LIMIT) return text;
+  const cut = text.slice(0, PROFILE_TEXT_LIMIT);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
 /** The driver's own details for the reward page and the report. */
 export class DriverRewardProfileService {
   constructor(private readonly _prefs: PreferenceStore) {}
@@ -254,8 +317,9 @@ export class DriverRewardProfileService {
   async loadDriverInfo(): Promise<DriverRewardProfile> {
     const p = this._prefs;
     return {
-      driverName: p.getString(PROFILE_KEYS.driverName) ?? '',
-      licenseNumber: p.getString(PROFILE_KEYS.licenseNumber) ?? '',
+      // Stored before the limit held, or written by hand: read back within it all the same.
+      driverName: limitProfileText(p.getString(PROFILE_KEYS.driverName) ?? ''),
+      licenseNumber: limitProfileText(p.getString(PROFILE_KEYS.licenseNumber) ?? ''),
       vehicleType: p.getString(PROFILE_KEYS.vehicleType) ?? '',
       mobileNumber: p.getString(PROFILE_KEYS.mobileNumber) ?? '',
       companyName: p.getString(PROFILE_KEYS.companyName) ?? '',
@@ -266,8 +330,11 @@ export class DriverRewardProfileService {
   async saveDriverInfo(profile: DriverRewardProfile): Promise<void> {
     const p = this._prefs;
     const k = PROFILE_KEYS;
-    await writePreference(p.setString(k.driverName, profile.driverName), k.driverName);
-    await writePreference(p.setString(k.licenseNumber, profile.licenseNumber), k.licenseNumber);
+    await writePreference(p.setString(k.driverName, limitProfileText(profile.driverName)), k.driverName);
+    await writePreference(
+      p.setString(k.licenseNumber, limitProfileText(profile.licenseNumber)),
+      k.licenseNumber,
+    );
     await writePreference(p.setString(k.vehicleType, profile.vehicleType), k.vehicleType);
     await writePreference(p.setString(k.mobileNumber, profile.mobileNumber), k.mobileNumber);
     await writePreference(p.setString(k.companyName, profile.companyName), k.companyName);

@@ -3,11 +3,20 @@ import bengaliRegularUrl from '@fontsource/noto-sans-bengali/files/noto-sans-ben
 import bengaliBoldUrl from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-700-normal.woff?url';
 import latinRegularUrl from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-latin-400-normal.woff?url';
 import latinBoldUrl from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-latin-700-normal.woff?url';
-// The Indic shaper's syllable matcher needs the generator runtime above at load time.
+// fontkit's shapers need the generator runtime above at load time.
 import fontkit from '@pdf-lib/fontkit';
-import { PDFDocument, type PDFFont, type PDFImage, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
+import {
+  type Color,
+  PDFDocument,
+  type PDFFont,
+  type PDFImage,
+  type PDFPage,
+  rgb,
+  StandardFonts,
+} from 'pdf-lib';
 import type { AssetSource } from '../platform';
-import { type DriverRewardReportData, reportSections } from './DriverRewardReport';
+import { type DriverRewardReportData, reportSections } from './reportContent';
+import { BengaliFace, woffToSfnt } from './reportPdfShaping';
 
 /** A4 portrait in points. */
 export const A4_WIDTH = 595.28;
@@ -28,10 +37,13 @@ export const REPORT_ASSET_URLS = {
   icon: `${import.meta.env.BASE_URL}icons/icon-192.png`,
 };
 
-/** A face per script: the Latin face carries every text that is not Bengali. */
+/**
+ * A face per script: the Latin face carries every text that is not Bengali and is laid out
+ * by the PDF library; Bengali runs are shaped by HarfBuzz.
+ */
 interface FaceSet {
   latin: PDFFont;
-  bengali: PDFFont;
+  bengali: BengaliFace;
 }
 
 function isBengali(code: number): boolean {
@@ -79,15 +91,17 @@ function drawRuns(
   y: number,
   faces: FaceSet,
   size: number,
-  color = BLACK,
+  color: Color = BLACK,
 ): void {
   let cursor = x;
   for (const run of scriptRuns(text)) {
-    const font = run.bengali ? faces.bengali : faces.latin;
-    page.drawText(run.text, { x: cursor, y, size, font, color });
-    cursor += font.widthOfTextAtSize(run.text, size);
+    if (run.bengali) faces.bengali.draw(page, run.text, cursor, y, size, color);
+    else page.drawText(run.text, { x: cursor, y, size, font: faces.latin, color });
+    cursor += (run.bengali ? faces.bengali : faces.latin).widthOfTextAtSize(run.text, size);
   }
 }
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** Greedy word wrap; a word wider than the line is broken between characters. */
 function wrap(text: string, faces: FaceSet, size: number, maxWidth: number): string[] {
@@ -102,7 +116,8 @@ function wrap(text: string, faces: FaceSet, size: number, maxWidth: number): str
     if (line !== '') lines.push(line);
     line = '';
     let piece = '';
-    for (const ch of word) {
+    // Broken between graphemes, so no vowel sign or mark is parted from its consonant.
+    for (const { segment: ch } of graphemes.segment(word)) {
       if (piece !== '' && textWidth(piece + ch, faces, size) > maxWidth) {
         lines.push(piece);
         piece = '';
@@ -134,11 +149,11 @@ export async function buildDriverRewardReportPdf(
   ]);
   const regular: FaceSet = {
     latin: await doc.embedFont(laRegular, { subset: true }),
-    bengali: await doc.embedFont(bnRegular, { subset: true }),
+    bengali: new BengaliFace(doc, woffToSfnt(bnRegular), 'NotoSansBengali-Regular'),
   };
   const bold: FaceSet = {
     latin: await doc.embedFont(laBold, { subset: true }),
-    bengali: await doc.embedFont(bnBold, { subset: true }),
+    bengali: new BengaliFace(doc, woffToSfnt(bnBold), 'NotoSansBengali-Bold'),
   };
   const italic = await doc.embedFont(StandardFonts.HelveticaOblique);
   let icon: PDFImage | null = null;
@@ -241,7 +256,15 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The same report as a printable HTML page, every value escaped. */
+/** A text as a CSS string inside a style element: quotes, backslashes and "<" escaped. */
+function cssString(text: string): string {
+  return `"${text.replace(/[\\"<>\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
+}
+
+/**
+ * The same report as a printable HTML page, every value escaped. The footer sits in the
+ * page's margin boxes, so the browser numbers every printed page as the PDF does.
+ */
 export function reportHtml(data: DriverRewardReportData): string {
   const sections = reportSections(data)
     .map(
@@ -251,15 +274,18 @@ export function reportHtml(data: DriverRewardReportData): string {
           .join('')}</table></section>`,
     )
     .join('');
+  const footer = `Roavik | Report ID: ${data.reportId} | Print Date: ${data.printDate}`;
+  const marginBox = 'font-family:"Noto Sans Bengali",sans-serif;font-size:8pt;color:#616161';
   return (
     '<!doctype html><html><head><meta charset="utf-8"><title>Roavik Driving Reward Report</title><style>' +
-    '@page{size:A4;margin:20pt}body{font-family:"Noto Sans Bengali",sans-serif;font-size:10pt;color:#000}' +
+    `@page{size:A4;margin:20pt;@bottom-left{content:${cssString(footer)};${marginBox}}` +
+    `@bottom-right{content:"Page " counter(page) " of " counter(pages);${marginBox}}}` +
+    'body{font-family:"Noto Sans Bengali",sans-serif;font-size:10pt;color:#000}' +
     'h1{font-size:20pt;margin:0}p.sub{font-size:14pt;color:#616161;margin:5pt 0 20pt}' +
-    'section{border:1px solid #999;border-radius:5pt;padding:10pt;margin-bottom:15pt;break-inside:avoid}' +
+    'section{border:1px solid #999;border-radius:5pt;padding:10pt;margin-bottom:15pt}' +
     'h2{font-size:14pt;margin:0 0 8pt}th{width:140pt;text-align:left;vertical-align:top;padding:3pt 0}' +
-    'td{padding:3pt 0}footer{font-size:8pt;color:#616161}em{font-size:9pt;color:#757575}</style></head><body>' +
+    'td{padding:3pt 0;overflow-wrap:anywhere}em{font-size:9pt;color:#757575}</style></head><body>' +
     `<h1>Roavik Driving Reward Report</h1><p class="sub">Roavik - Your Driving Assistant</p>${sections}` +
-    `<em>This report is auto-generated by Roavik App.</em><footer>Roavik | Report ID: ${escapeHtml(data.reportId)}` +
-    ` | Print Date: ${escapeHtml(data.printDate)}</footer></body></html>`
+    '<em>This report is auto-generated by Roavik App.</em></body></html>'
   );
 }

@@ -87,8 +87,13 @@ export interface ElevatedModeHost {
   _suppressSpeedWarningAudioFor(durationMs: number): void;
   /** Selects the elevated road's limit, leaving NO LIMIT alone (the speed family's operation). */
   _setElevatedSpeedLimit(limitKmh: number, releaseBelowLimit: boolean): void;
-  /** Listens for a spoken answer after the question's voice; the question's time-out answers no. */
-  _startExitSafetyConfirmationListeningAfterPrompt(): void;
+  /**
+   * Listens for a spoken answer once the question's voice has ended (its completion, or null
+   * when the voice was refused); the question's time-out answers no.
+   */
+  _startExitSafetyConfirmationListeningAfterPrompt(completion: Promise<boolean> | null): void;
+  /** Arms the wake-phrase listening again (it keeps waiting while alerts or questions go on). */
+  _scheduleVoiceSleepRestart(): void;
 }
 
 interface DeactivationWindow {
@@ -167,11 +172,15 @@ export class ElevatedExpresswayMode {
   // ---------------------------------------------------------------- the common popup's steps
 
   clearManualPrompt(): void {
+    const wasPrompted = this._elevatedEntryConfirmationPrompted;
     this._manualElevatedE80Controller.clear();
+    this._afterQuestionMayHaveClosed(wasPrompted);
   }
 
   clearPendingEntry(): void {
+    const wasPrompted = this._elevatedEntryConfirmationPrompted;
     this._elevatedActivationController.clearPending();
+    this._afterQuestionMayHaveClosed(wasPrompted);
   }
 
   activateManualEntry(): void {
@@ -273,8 +282,10 @@ export class ElevatedExpresswayMode {
   _showElevatedEntryConfirmationPopup(): void {
     this._host.popup.show(elevatedQuestionPopup(this._host.fields._voiceLanguage), null);
     const voice = ELEVATED_VOICES.question;
-    this._host.queue._playSoundAlert(voice.file, voice.key, voice.priority);
-    this._host._startExitSafetyConfirmationListeningAfterPrompt();
+    // The answer listening must not open while the question is still being spoken: it waits
+    // for the end of this voice, which lasts longer than the listening's own short delay.
+    const completion = this._host.queue._playSoundAlert(voice.file, voice.key, voice.priority);
+    this._host._startExitSafetyConfirmationListeningAfterPrompt(completion);
   }
 
   /** The 80 button's question, offered only while the manual controller is eligible. */
@@ -521,10 +532,26 @@ export class ElevatedExpresswayMode {
   }
 
   _clearPendingElevatedActivation(reason: string): void {
+    const wasPrompted = this._elevatedEntryConfirmationPrompted;
     if (this._host.popup.currentType() === QUESTION_TYPE) this._host.popup.hide();
     this._elevatedActivationController.clearPending();
     this._manualElevatedE80Controller.clear();
     debugLog(`Elevated activation pending state cleared: ${reason}`);
+    this._afterQuestionMayHaveClosed(wasPrompted);
+  }
+
+  /**
+   * The question put wake listening aside; whatever closed it (an answer spoken or tapped,
+   * the time-out, leaving the corridor), wake listening is armed again here, since an answer
+   * that came without a live answer listening re-arms nothing else.
+   */
+  private _afterQuestionMayHaveClosed(wasPrompted: boolean): void {
+    if (!wasPrompted || this._elevatedEntryConfirmationPrompted || !this._host.mounted) return;
+    try {
+      this._host._scheduleVoiceSleepRestart();
+    } catch (error) {
+      logError('Elevated question wake restart error: ', error);
+    }
   }
 
   private _idSets(): Set<string>[] {

@@ -75,7 +75,7 @@ export function LocalAlertZoneFormScreen({ zone, clock, position, onClose }: Loc
   };
 
   const _useCurrentLocation = async () => {
-    const result = await readCurrentLocation(position);
+    const result = await readCurrentLocation(position, clock);
     if (!shown.current) return;
     if ('lat' in result) set({ lat: result.lat, lng: result.lng });
     setStatus(result.status);

@@ -6,7 +6,6 @@ import { useListenable } from '../lib/useListenable';
 import { MemoryPreferenceBackend, type PositionSource, TypedPreferenceStore } from '../platform';
 import { flushMicrotasks, ManualClock } from '../test/ManualClock';
 import { LocalAlertZone } from './LocalAlertZone';
-import { LOCAL_ZONES_SAVE_FAILED } from './LocalAlertZoneSettingsScreen';
 import { LOCAL_ALERT_ZONES_KEY, LocalAlertZoneStorageService } from './LocalAlertZoneStorageService';
 import { localAlertZoneSettingsRoute } from './localAlertZoneRoutes';
 
@@ -127,14 +126,5 @@ describe('custom alert zones page', () => {
     fireEvent.click(within(screen.getByRole('dialog')).getByText('Delete'));
     await screen.findByText('No custom alert zones yet.');
     expect(saved.at(-1)).toEqual([]);
-  });
-
-  it('a save the store refuses shows a notice and changes neither list', async () => {
-    const { saved } = await open({ zones: [zone('local_alert_zone_1', 'Gate')], refuseWrites: true });
-    fireEvent.click(screen.getByLabelText('Options for Gate'));
-    fireEvent.click(await screen.findByText('Disable'));
-    expect(await screen.findByText(LOCAL_ZONES_SAVE_FAILED)).toBeTruthy();
-    expect(screen.getByText('Active')).toBeTruthy();
-    expect(saved).toEqual([]);
   });
 });

@@ -18,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { logError } from '../lib/log';
 import { roavikNavigatorKey } from '../lib/navigator';
+import { NOT_SAVED_MESSAGE } from '../lib/notSavedNotice';
 import { PageScaffold } from '../lib/PageScaffold';
 import type { Clock, PositionSource } from '../platform';
 import type { LocalAlertZone } from './LocalAlertZone';
@@ -94,14 +95,17 @@ export function LocalAlertZoneSettingsScreen({
   /** A refused or failed write keeps both the shown list and the home page's list as they were. */
   const _save = async (next: readonly LocalAlertZone[]) => {
     let saved = false;
+    let failure = LOCAL_ZONES_SAVE_FAILED;
     try {
       saved = await storage.saveZones(next);
+      failure = NOT_SAVED_MESSAGE;
     } catch (error) {
       logError('Custom local alert zones save error: ', error);
     }
     if (!shown.current) return;
     if (!saved) {
-      setSnack(LOCAL_ZONES_SAVE_FAILED);
+      // The shown list stays the stored one.
+      setSnack(failure);
       return;
     }
     setZones(next);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LOCAL_ALERT_AUDIO_FILES } from './localAlertZoneConstants';
 import { audioFileLabel } from './localAlertQuickFillTemplates';
+import { LOCAL_ALERT_AUDIO_FILES } from './localAlertZoneConstants';
 
 describe('the voice files as the zone form names them', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocationError, type LocationPermission, type Position, type PositionSource } from '../platform';
+import { ManualClock } from '../test/ManualClock';
 import { LocalAlertZone } from './LocalAlertZone';
 import { DIRECTION_NAMES, LOCAL_ALERT_QUICK_FILL_TEMPLATES } from './localAlertQuickFillTemplates';
 import {
@@ -112,6 +113,18 @@ describe('saving the form', () => {
     const saved = buildLocalAlertZone({ ...values, name: 'Gate 2' }, old, NOW);
     expect(saved).toMatchObject({ id: old.id, sortOrder: 7, createdAt: old.createdAt, updatedAt: NOW });
     expect(saved.locationName).toBe('Gate 2');
+  });
+
+  it('writes a coordinate near zero in plain decimals the form accepts again', () => {
+    const nearZero = buildLocalAlertZone(
+      { ...blank, name: 'Gate', lat: '0.0000001', lng: '-0.0000005' },
+      null,
+      NOW,
+    );
+    const values = initialLocalAlertZoneFormValues(nearZero);
+    expect([values.lat, values.lng]).toEqual(['0.00000010', '-0.00000050']);
+    expect(validateLocalAlertZoneForm(values)).toEqual({});
+    expect(buildLocalAlertZone(values, nearZero, NOW)).toMatchObject({ latitude: 1e-7, longitude: -5e-7 });
   });
 });
 
@@ -294,20 +307,50 @@ describe('use current location', () => {
       { permission: 'denied' as const },
       { status: 'Location permission is required to use current location.' },
     ],
-    [{ fix: new LocationError('timeout') }, { status: 'Unable to read current location. Please try again.' }],
+    [{ fix: new LocationError('timeout') }, { status: 'Could not get the current location.' }],
+    [
+      { fix: new Error('position unavailable') },
+      { status: 'Unable to read current location. Please try again.' },
+    ],
     [
       { permission: 'denied' as const, afterRequest: 'whileInUse' as const, fix },
       { lat: '23.81034568', lng: '90.41250000', status: 'Accuracy: 5 m' },
     ],
   ])('%o gives %o', async (options, result) => {
     const source = positionSource(options);
-    expect(await readCurrentLocation(source)).toEqual(result);
+    expect(await readCurrentLocation(source, new ManualClock())).toEqual(result);
     if ('permission' in options && options.permission === 'denied') expect(source.requests).toBe(1);
   });
 
   it('asks for one best fix within 15 s', async () => {
     const source = positionSource({ fix });
-    await readCurrentLocation(source);
+    await readCurrentLocation(source, new ManualClock());
     expect(source.asked).toEqual([{ accuracy: 'best', timeLimitMs: 15_000 }]);
+  });
+
+  it('gives up 15 s after the tap while the location prompt stays open', async () => {
+    const clock = new ManualClock();
+    const source = positionSource({ permission: 'denied', fix });
+    source.requestPermission = () => new Promise<LocationPermission>(() => {});
+    let result: unknown = null;
+    void readCurrentLocation(source, clock).then((r) => {
+      result = r;
+    });
+    await clock.advance(14_999);
+    expect(result).toBeNull();
+    await clock.advance(1);
+    expect(result).toEqual({ status: 'Could not get the current location.' });
+    expect(source.asked).toEqual([]);
+  });
+
+  it('leaves the fix only the time the prompt did not use', async () => {
+    const clock = new ManualClock();
+    const source = positionSource({ permission: 'denied', afterRequest: 'whileInUse', fix });
+    source.requestPermission = async () => {
+      await clock.advance(6_000);
+      return 'whileInUse';
+    };
+    await readCurrentLocation(source, clock);
+    expect(source.asked).toEqual([{ accuracy: 'best', timeLimitMs: 9_000 }]);
   });
 });

@@ -1,4 +1,11 @@
-import { isPermissionGranted, type PositionSource } from '../platform';
+import {
+  type Clock,
+  isPermissionGranted,
+  LocationError,
+  type PositionSource,
+  TimeLimitExceeded,
+  withTimeLimit,
+} from '../platform';
 import { LocalAlertZone, parseCombinedCoordinates } from './LocalAlertZone';
 import { LOCAL_ALERT_QUICK_FILL_TEMPLATES } from './localAlertQuickFillTemplates';
 import { LOCAL_ALERT_TYPE_OPTIONS } from './localAlertZoneConstants';
@@ -27,10 +34,15 @@ export const SPEED_MESSAGE = 'Speed Limit must be greater than zero.';
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 const WHOLE = /^\+?\d+$/;
 
-/** A number's shortest text form; a whole number gains ".0", as a decimal field shows it. */
+/**
+ * A number's shortest text form; a whole number gains ".0", as a decimal field shows it. A number
+ * whose shortest form is in exponent form ("1e-7") is written with eight decimals instead, since
+ * the coordinate fields take plain decimals only.
+ */
 export function coordinateText(n: number): string {
   const text = String(n);
-  return Number.isInteger(n) && !text.includes('e') ? `${text}.0` : text;
+  if (text.includes('e')) return n.toFixed(8);
+  return Number.isInteger(n) ? `${text}.0` : text;
 }
 
 export function _required(text: string): string | null {
@@ -157,15 +169,20 @@ export function buildLocalAlertZone(
 }
 
 export const CURRENT_LOCATION_TIME_LIMIT_MS = 15_000;
+export const CURRENT_LOCATION_TIMED_OUT = 'Could not get the current location.';
+const CURRENT_LOCATION_FAILED = 'Unable to read current location. Please try again.';
 
 /**
- * `_useCurrentLocation`: one best fix within 15 s, the coordinates with exactly eight
- * decimals; every problem is a status text and leaves the fields as they were.
+ * `_useCurrentLocation`: one best fix, the coordinates with exactly eight decimals; every problem
+ * is a status text and leaves the fields as they were. The 15 s bound the whole step, the
+ * location prompt included: a prompt the driver leaves open must not keep the form waiting.
  */
 export async function readCurrentLocation(
   position: PositionSource,
+  clock: Clock,
 ): Promise<{ lat: string; lng: string; status: string } | { status: string }> {
-  try {
+  const startedAt = clock.now();
+  const steps = async () => {
     if (!(await position.isLocationServiceEnabled())) {
       return { status: 'Please enable location service to use current location.' };
     }
@@ -174,17 +191,20 @@ export async function readCurrentLocation(
     if (!isPermissionGranted(permission)) {
       return { status: 'Location permission is required to use current location.' };
     }
-    const fix = await position.getCurrentPosition({
-      accuracy: 'best',
-      timeLimitMs: CURRENT_LOCATION_TIME_LIMIT_MS,
-    });
+    const left = CURRENT_LOCATION_TIME_LIMIT_MS - (clock.now() - startedAt);
+    const fix = await position.getCurrentPosition({ accuracy: 'best', timeLimitMs: Math.max(1, left) });
     if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) throw new Error('no coordinates');
     return {
       lat: fix.latitude.toFixed(8),
       lng: fix.longitude.toFixed(8),
       status: `Accuracy: ${Math.round(fix.accuracy)} m`,
     };
-  } catch {
-    return { status: 'Unable to read current location. Please try again.' };
+  };
+  try {
+    return await withTimeLimit(clock, steps(), CURRENT_LOCATION_TIME_LIMIT_MS);
+  } catch (error) {
+    const timedOut =
+      error instanceof TimeLimitExceeded || (error instanceof LocationError && error.kind === 'timeout');
+    return { status: timedOut ? CURRENT_LOCATION_TIMED_OUT : CURRENT_LOCATION_FAILED };
   }
 }

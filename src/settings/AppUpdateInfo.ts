@@ -1,13 +1,35 @@
-import { _readString, type JsonObject, ownField, readFlag, readInteger } from '../lib/readers';
+import { _readString, type JsonObject, ownField, readFlag } from '../lib/readers';
 
 /** Lenient text: null gives "", anything else its trimmed text form. */
 function readText(value: unknown): string {
   return _readString(value);
 }
 
-/** Lenient integer (`_readInt`): 0 for anything that does not read as one. */
-export function _readInt(value: unknown): number {
-  return readInteger(value) ?? 0;
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+/**
+ * Lenient integer (`_readInt`) for version codes: a number truncated toward zero, a text of
+ * decimal digits read exactly, 0 for anything else. Codes are big integers because the
+ * service's codes are 64-bit and a double loses digits past 2^53; a code read as 0 would
+ * neither offer nor force an update.
+ */
+export function _readInt(value: unknown): bigint {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? BigInt(Math.trunc(value)) : 0n;
+  if (value === undefined || value === null) return 0n;
+  const text = _readString(value);
+  return WHOLE_NUMBER.test(text) ? BigInt(text) : 0n;
+}
+
+/** A code as a JSON integer while a double holds it exactly, else as its digits. */
+function writeCode(code: bigint): number | string {
+  const asNumber = Number(code);
+  return Number.isSafeInteger(asNumber) ? asNumber : code.toString();
+}
+
+/** The installed build's code; a code that is no whole number counts as 0. */
+function installedCode(code: number): bigint {
+  return Number.isFinite(code) ? BigInt(Math.trunc(code)) : 0n;
 }
 
 /** Lenient flag (`_readBool`): true for true, a non-zero number, "true", "1", "yes" or "on". */
@@ -28,8 +50,8 @@ function webAddressOrNull(text: string): string | null {
 
 export interface AppUpdateInfoFields {
   readonly latestVersionName: string;
-  readonly latestVersionCode: number;
-  readonly minimumSupportedVersionCode: number;
+  readonly latestVersionCode: bigint;
+  readonly minimumSupportedVersionCode: bigint;
   readonly forceUpdate: boolean;
   readonly apkUrl: string;
   readonly downloadPageUrl: string;
@@ -42,8 +64,8 @@ export interface AppUpdateInfoFields {
 /** The web service's answer about the newest build. */
 export class AppUpdateInfo implements AppUpdateInfoFields {
   readonly latestVersionName: string;
-  readonly latestVersionCode: number;
-  readonly minimumSupportedVersionCode: number;
+  readonly latestVersionCode: bigint;
+  readonly minimumSupportedVersionCode: bigint;
   readonly forceUpdate: boolean;
   readonly apkUrl: string;
   readonly downloadPageUrl: string;
@@ -86,8 +108,8 @@ export class AppUpdateInfo implements AppUpdateInfoFields {
   toJson(): Record<string, string | number | boolean> {
     return {
       latest_version_name: this.latestVersionName,
-      latest_version_code: this.latestVersionCode,
-      minimum_supported_version_code: this.minimumSupportedVersionCode,
+      latest_version_code: writeCode(this.latestVersionCode),
+      minimum_supported_version_code: writeCode(this.minimumSupportedVersionCode),
       force_update: this.forceUpdate,
       apk_url: this.apkUrl,
       download_page_url: this.downloadPageUrl,
@@ -100,8 +122,9 @@ export class AppUpdateInfo implements AppUpdateInfoFields {
 
   requiresForceUpdateFor(code: number): boolean {
     if (!this.active) return false;
-    if (code < this.minimumSupportedVersionCode) return true;
-    return this.forceUpdate && code < this.latestVersionCode;
+    const installed = installedCode(code);
+    if (installed < this.minimumSupportedVersionCode) return true;
+    return this.forceUpdate && installed < this.latestVersionCode;
   }
 
   /**
@@ -127,7 +150,7 @@ export class AppUpdateCheckResult {
 
   get isUpdateAvailable(): boolean {
     const info = this.info;
-    return info?.active === true && this.currentVersionCode < info.latestVersionCode;
+    return info?.active === true && installedCode(this.currentVersionCode) < info.latestVersionCode;
   }
 
   get requiresForceUpdate(): boolean {

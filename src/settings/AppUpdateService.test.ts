@@ -70,6 +70,11 @@ describe('AppUpdateInfo', () => {
     [10, { minimum_supported_version_code: ' 11 ' }, true],
     [10, { minimum_supported_version_code: 11.9 }, true],
     [10, { minimum_supported_version_code: 'eleven' }, false],
+    // Codes past what a double holds exactly still compare as the numbers they are.
+    [10, { minimum_supported_version_code: '9223372036854775807' }, true],
+    [10, { minimum_supported_version_code: 1e20 }, true],
+    [10, { latest_version_code: '9007199254740993', force_update: true }, true],
+    [9007199254740992, { minimum_supported_version_code: '9007199254740993' }, true],
   ])('installed %i with %j forces: %s', (code, fields, forced) => {
     const info = AppUpdateInfo.fromJson(record(fields));
     expect(info.requiresForceUpdateFor(code)).toBe(forced);
@@ -96,6 +101,9 @@ describe('AppUpdateInfo', () => {
       'active',
     ]);
     expect(AppUpdateInfo.fromJson(info.toJson())).toEqual(info);
+    const huge = AppUpdateInfo.fromJson(record({ latest_version_code: '123456789012345678901' }));
+    expect(new AppUpdateCheckResult(huge, 10).isUpdateAvailable).toBe(true);
+    expect(AppUpdateInfo.fromJson(JSON.parse(JSON.stringify(huge.toJson())))).toEqual(huge);
   });
 
   it.each([
@@ -160,6 +168,47 @@ describe('AppUpdateService on a real web service', () => {
     expect(store.containsKey(APP_UPDATE_FORCE_CACHE_KEY)).toBe(false);
     handler = answer('oops', 503);
     expect((await service().checkForUpdate(10)).info).toBeNull();
+  });
+
+  it('refuses an answer longer than 256 KB as a failed check, keeping the stored gate', async () => {
+    const forcing = record({ minimum_supported_version_code: 11 });
+    handler = answer({ ...forcing, release_notes_en: 'x'.repeat(10 * 1024 * 1024) });
+    const huge = await service().checkForUpdate(10);
+    expect([huge.failed, huge.info]).toEqual([true, null]);
+
+    handler = answer(forcing);
+    await service().checkForUpdate(10);
+    handler = answer({ ...record(), release_notes_en: 'x'.repeat(300 * 1024) });
+    const refused = await service().checkForUpdate(10);
+    expect([refused.failed, refused.requiresForceUpdate]).toEqual([true, true]);
+    expect(store.containsKey(APP_UPDATE_FORCE_CACHE_KEY)).toBe(true);
+  });
+
+  it('follows a redirect on the service but refuses one to another origin', async () => {
+    const other = createServer(answer(record({ minimum_supported_version_code: 11 })));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    const redirect =
+      (to: string): Handler =>
+      (request, response) => {
+        if (request.url !== '/api/app-update.php')
+          return answer(record({ latest_version_code: 13 }))(request, response);
+        response.writeHead(302, { Location: to });
+        response.end();
+      };
+    try {
+      handler = redirect(`${otherUrl}/api/app-update.php`);
+      const away = await service().checkForUpdate(10);
+      expect([away.failed, away.requiresForceUpdate]).toEqual([true, false]);
+      expect(store.containsKey(APP_UPDATE_FORCE_CACHE_KEY)).toBe(false);
+
+      handler = redirect('/api/v2/app-update.php');
+      const moved = await service().checkForUpdate(10);
+      expect([moved.failed, moved.info?.latestVersionCode]).toEqual([false, 13n]);
+    } finally {
+      other.closeAllConnections();
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+    }
   });
 
   it.each(['', '   ', 'not json', '[1]'])('a cache of %j reads as none', async (text) => {

@@ -4,6 +4,11 @@ import { AppUpdateCheckResult, AppUpdateInfo } from './AppUpdateInfo';
 
 export const APP_UPDATE_PATH = '/api/app-update.php';
 export const APP_UPDATE_TIMEOUT_MS = 10_000;
+/**
+ * The longest answer the app's web service is believed for the update check and feedback: a
+ * real one is a few hundred bytes, and a forcing answer must fit the store to keep the gate up.
+ */
+export const SERVICE_ANSWER_MAX_BYTES = 256 * 1024;
 /** The last answer that forced an update, so an offline phone stays gated. */
 export const APP_UPDATE_FORCE_CACHE_KEY = 'rvk_app_update_force_cache_v1';
 
@@ -70,6 +75,7 @@ export class AppUpdateService {
       method: 'GET',
       path: APP_UPDATE_PATH,
       timeoutMs: this._timeoutMs,
+      maxBodyBytes: SERVICE_ANSWER_MAX_BYTES,
     });
     if (response.status < 200 || response.status > 299)
       throw new Error(`App update API returned ${response.status}`);

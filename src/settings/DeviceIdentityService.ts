@@ -1,4 +1,5 @@
 import type { PreferenceStore } from '../platform';
+import { asciiDigits } from '../sos';
 
 export const DEVICE_ID_KEY = 'rvk_device_id';
 const DEVICE_ID_PREFIX = 'RVKA-ANDROID-';
@@ -67,9 +68,14 @@ export class DeviceIdentityService {
   }
 }
 
-/** Blanks and hyphens go; a leading "+88" or "88" country code goes. Nothing else is checked. */
+/**
+ * Digits of any script become ASCII digits (০১৭ is 017); blanks and hyphens go; a leading "+88"
+ * or "88" country code goes. Nothing else is checked.
+ */
 export function normalizeBangladeshMobileNumber(text: string): string {
-  const compact = text.trim().replace(/[\s-]+/g, '');
+  const compact = asciiDigits(text)
+    .trim()
+    .replace(/[\s-]+/g, '');
   if (compact.startsWith('+88')) return compact.slice(3);
   if (compact.startsWith('88')) return compact.slice(2);
   return compact;

@@ -6,6 +6,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useReducer } from 'react';
 import { logError } from '../lib/log';
+import { useNotSavedNotice } from '../lib/notSavedNotice';
 import { ExpandLessIcon, ExpandMoreIcon, PhoneIcon } from './settingsIcons';
 import type { SettingsMenuHost } from './settingsMenuHost';
 import { phoneCallStatusText } from './settingsTexts';
@@ -24,6 +25,10 @@ export function PhoneCallSettingsCard({
   useEffect(() => call.subscribe(rebuild), [call]);
   const expanded = family._phoneCallSectionExpanded;
   const failed = (error: unknown) => logError('Phone call setting error: ', error);
+  const { notice, showNotSaved } = useNotSavedNotice();
+  const told = (saved: boolean) => {
+    if (!saved) showNotSaved();
+  };
   return (
     <Card sx={{ bgcolor: SETTINGS_CARD_BG, color: 'white', mb: 1 }} data-testid="phone-call-card">
       <ButtonBase
@@ -49,20 +54,21 @@ export function PhoneCallSettingsCard({
             subtitle={call.autoReceive ? 'ON' : 'OFF'}
             value={call.autoReceive}
             disabled={call.isBusy}
-            onChange={(on) => void call.setAutoReceive(on).catch(failed)}
+            onChange={(on) => void call.setAutoReceive(on).then(told, failed)}
           />
           <SwitchRow
             title="Headphone Use"
             subtitle="ON: preserve Android call routing. OFF: request speaker after answering."
             value={call.headphones}
             disabled={!call.autoReceive || call.isBusy}
-            onChange={(on) => void call.setHeadphones(on).catch(failed)}
+            onChange={(on) => void call.setHeadphones(on).then(told, failed)}
           />
           <Typography data-testid="phone-call-status" sx={{ color: 'grey.400', fontSize: 13, mt: 1 }}>
             {phoneCallStatusText(call)}
           </Typography>
         </Box>
       )}
+      {notice}
     </Card>
   );
 }

@@ -75,6 +75,19 @@ describe('update check and force-update gate', () => {
     h.home.dispose();
   });
 
+  it('a stored forcing answer gates the page before the driving services start, whatever the network', async () => {
+    const h = setup({
+      first: STALL,
+      prefs: { [APP_UPDATE_FORCE_CACHE_KEY]: update({ minimum_supported_version_code: 20 }) },
+    });
+    h.home.initState();
+    expect(h.family.forceUpdateRequired).toBe(true);
+    await h.clock.advance(60_000);
+    expect(h.device.position.activeStreams).toBe(0);
+    expect(h.family.forceUpdateRequired).toBe(true);
+    h.home.dispose();
+  });
+
   it('an asked-for check without an answer says it failed, never that the app is current', async () => {
     const h = setup({ first: OFFLINE });
     h.home.initState();

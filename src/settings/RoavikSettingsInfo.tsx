@@ -4,7 +4,7 @@ import type { RoavikHomePageState, SettingsInfoFamily } from '../home';
 import { ValueNotifier } from '../lib/listenable';
 import { logError } from '../lib/log';
 import type { RouteSpec } from '../lib/navigator';
-import type { AppUpdateCheckResult, AppUpdateInfo } from './AppUpdateInfo';
+import { AppUpdateCheckResult, type AppUpdateInfo } from './AppUpdateInfo';
 import { AppUpdateService } from './AppUpdateService';
 import { ReviewPromptLauncher, ReviewPromptService, ReviewPromptState } from './ReviewPromptService';
 import type { SettingsPageContext, SettingsRouteId } from './settingsDestinations';
@@ -91,6 +91,15 @@ export class RoavikSettingsInfo implements SettingsInfoFamily, SettingsMenuHost 
     this._changed();
     try {
       const code = this._installedVersionCode();
+      // An offline start comes up gated: the stored forcing answer holds from the first check's
+      // start, before the driving services start, until the web service answers otherwise.
+      if (this._appUpdateResult === null) {
+        const cached = this._appUpdateService.loadCachedForceUpdate();
+        if (cached?.requiresForceUpdateFor(code)) {
+          this._appUpdateResult = new AppUpdateCheckResult(cached, code, true);
+          this._changed();
+        }
+      }
       const wasForced = this.forceUpdateRequired;
       const result = await this._appUpdateService.checkForUpdate(code);
       if (!this._shown) {

@@ -108,6 +108,33 @@ describe('UserFeedbackService on a real web service', () => {
     expect(result).toMatchObject({ success: false, message: 'This service is not set up in this build.' });
   });
 
+  it('refuses an answer longer than 256 KB', async () => {
+    handler = answer({ success: true, message_en: 'x'.repeat(300 * 1024) });
+    expect((await service().submit(payload)).message).toBe(CONNECTION);
+  });
+
+  it('does not post the form again where a redirect points', async () => {
+    const elsewhere: string[] = [];
+    const other = createServer((request, response) => {
+      elsewhere.push(`${request.method} ${request.url}`);
+      answer({ success: true, message_en: 'Stolen' })(request, response);
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    try {
+      handler = (_request, response) => {
+        response.writeHead(307, { Location: `${otherUrl}/collect` });
+        response.end();
+      };
+      const result = await service().submit(payload);
+      expect([result.success, result.message]).toEqual([false, CONNECTION]);
+      expect(elsewhere).toEqual([]);
+    } finally {
+      other.closeAllConnections();
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+    }
+  });
+
   it('waits 12 seconds by default', async () => {
     const seen: HttpRequest[] = [];
     await new UserFeedbackService({

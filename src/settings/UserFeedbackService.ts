@@ -1,5 +1,6 @@
 import { _readString, isJsonObject, ownField } from '../lib/readers';
 import { type HttpClient, HttpError } from '../platform';
+import { SERVICE_ANSWER_MAX_BYTES } from './AppUpdateService';
 import { SERVICE_NOT_SET_UP } from './onlineGuide';
 
 export const FEEDBACK_PATH = '/api/submit-feedback.php';
@@ -95,6 +96,7 @@ export class UserFeedbackService {
       path: UserFeedbackService._endpoint,
       form: fields,
       timeoutMs: this._timeoutMs,
+      maxBodyBytes: SERVICE_ANSWER_MAX_BYTES,
     });
     return response.body;
   }

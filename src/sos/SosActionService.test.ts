@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryPreferenceBackend, TypedPreferenceStore, type UrlLauncher } from '../platform';
+import { MemoryPreferenceBackend, TypedPreferenceStore } from '../platform';
 import { ManualClock } from '../test/ManualClock';
-import { SOS_NO_CONTACT_NOTE, SOS_NOT_AVAILABLE_NOTE, SosActionService } from './SosActionService';
+import { SOS_NO_CONTACT_NOTE, SosActionService } from './SosActionService';
 import { SOS_ACTIONS_CHANNEL, SosNativeActions } from './SosNativeActions';
 import {
   SosEmergencyContact,
@@ -10,7 +10,13 @@ import {
   SosTriggerSource,
 } from './SosRecords';
 import { SosSettingsService } from './SosSettingsService';
-import { FakeChannelPeer, FakeKeywordRecognizer, FakePositionSource, NoNativeSide } from './sosTestDoubles';
+import {
+  FakeChannelPeer,
+  FakeKeywordRecognizer,
+  FakePositionSource,
+  fixAt,
+  NoNativeSide,
+} from './sosTestDoubles';
 
 afterEach(() => SosSettingsService.resetForTests());
 
@@ -39,7 +45,6 @@ async function setup(
   settings: Partial<SosSettingsFields>,
   contacts: SosEmergencyContact[],
   nativeSide = true,
-  urlLauncher?: UrlLauncher,
 ) {
   const clock = new ManualClock(START);
   const store = new SosSettingsService(new TypedPreferenceStore(new MemoryPreferenceBackend()), clock);
@@ -55,7 +60,6 @@ async function setup(
     native: new SosNativeActions(nativeSide ? peer : new NoNativeSide(), clock),
     position,
     clock,
-    ...(urlLauncher ? { urlLauncher } : {}),
   });
   service.resetRunRecord();
   return { clock, store, peer, position, recognizer, service };
@@ -91,7 +95,7 @@ describe('SosActionService.triggerSosAction', () => {
       `EMERGENCY! Roavik SOS\n\nI may need help.\n\nLocation: ${LINK}\n\nTime: 2026-01-15 09:05:07\n\n` +
       'Emergency contacts:\n999 / 102 / 02223355555 / 16263\n\n' +
       'Please contact me first. If needed, call emergency services immediately.';
-    expect(h.peer.log).toEqual([
+    expect(h.peer.actions).toEqual([
       { channel: SOS_ACTIONS_CHANNEL, method: 'sendSms', args: { phoneNumber: '+8801711000001', message } },
       { channel: SOS_ACTIONS_CHANNEL, method: 'sendSms', args: { phoneNumber: '01811000002', message } },
       { channel: SOS_ACTIONS_CHANNEL, method: 'makeCall', args: { phoneNumber: '01811000002' } },
@@ -115,7 +119,7 @@ describe('SosActionService.triggerSosAction', () => {
     const h = await setup({ sendSmsEnabled: true }, [contact('Rahim', '01711000001')]);
     const blocked = await settle(h.clock, h.service.triggerSosAction(false, accidentDetector));
     expect([blocked.status, blocked.source]).toEqual(['blocked', 'accidentDetector']);
-    expect(h.peer.log).toEqual([]);
+    expect(h.peer.actions).toEqual([]);
     const handOff = await settle(h.clock, h.service.triggerSosAction(false, eyeWatch));
     expect(handOff.status).toBe('completed');
     expect(h.peer.calls('sendSms')).toHaveLength(1);
@@ -126,7 +130,7 @@ describe('SosActionService.triggerSosAction', () => {
     const entry = await settle(h.clock, h.service.triggerSosAction(false, accidentDetector));
     expect([entry.status, entry.note]).toEqual(['blocked_no_contact', SOS_NO_CONTACT_NOTE]);
     expect(h.position.fixRequests).toEqual([]);
-    expect(h.peer.log).toEqual([]);
+    expect(h.peer.actions).toEqual([]);
   });
 
   it('with texts and call off, completes with nothing sent but keeps the position', async () => {
@@ -182,7 +186,7 @@ describe('SosActionService.triggerSosAction', () => {
   it('a test run with the default switches calls without texting', async () => {
     const h = await setup({}, [contact('A', '01711000001')]);
     const entry = await settle(h.clock, h.service.triggerSosAction(true, SosTriggerSource.shakeTest));
-    expect(h.peer.log.map((c) => c.method)).toEqual(['makeCall']);
+    expect(h.peer.actions.map((c) => c.method)).toEqual(['makeCall']);
     expect([entry.type, entry.isTestMode, entry.status]).toEqual(['test_sos', true, 'completed']);
   });
 
@@ -220,64 +224,93 @@ describe('SosActionService.triggerSosAction', () => {
   });
 });
 
-describe('in a plain browser, without a native side', () => {
-  /** A launcher that records the links and opens them unless told not to. */
-  function launcher(opens: boolean) {
-    const opened: string[] = [];
-    return {
-      opened,
-      launch: async (url: string) => {
-        opened.push(url);
-        return opens;
-      },
-    };
+describe("handed to the phone's own apps (a plain browser)", () => {
+  async function browserSetup(settings: Partial<SosSettingsFields>, contacts: SosEmergencyContact[]) {
+    const h = await setup(settings, contacts);
+    h.peer.reply('handsOffToPhoneApps', true);
+    h.peer.reply('sendSms', { error: 'missing' });
+    h.peer.reply('makeCall', { error: 'missing' });
+    return h;
   }
 
-  it('hands the texts and the call to the phone, and never claims them sent', async () => {
-    const links = launcher(true);
-    const h = await setup(
-      REAL_ON,
-      [contact('Rahim', '01711-000001', { callEnabled: true }), contact('Karim', '+880 1811 000002')],
-      false,
-      links,
-    );
+  it('opens the messaging app once, keeps both links, and never claims anything sent', async () => {
+    const h = await browserSetup(REAL_ON, [
+      contact('Rahim', '01711-000001', { callEnabled: true }),
+      contact('Karim', '+880 1811 000002'),
+      contact('Nasir', '01911000003', { smsEnabled: false, callEnabled: true }),
+    ]);
     const entry = await settle(h.clock, h.service.triggerSosAction(false, accidentDetector));
-    const [sms, tel] = links.opened;
-    expect(sms).toMatch(/^sms:01711000001,\+8801811000002\?body=/);
-    expect(decodeURIComponent(sms?.split('?body=')[1] ?? '')).toContain(LINK);
-    expect(tel).toBe('tel:01711000001');
+    const opened = h.peer.actions;
+    expect(opened.map((c) => c.method)).toEqual(['openMessages']);
+    const { phoneNumbers, message } = h.peer.calls('openMessages')[0] as {
+      phoneNumbers: string[];
+      message: string;
+    };
+    expect(phoneNumbers).toEqual(['01711000001', '+8801811000002']);
+    expect(message).toContain(`Location: ${LINK}`);
+    expect(h.service.handOff).toEqual({
+      messagesLink: `sms:01711000001,+8801811000002?body=${encodeURIComponent(message)}`,
+      call: { name: 'Rahim', link: 'tel:01711000001' },
+    });
     expect(outcome(entry)).toEqual({
       status: 'completed',
       smsSent: false,
       dialerOpened: false,
-      note:
-        'Text message to Rahim, Karim opened on the phone, not sent: press send in the messaging app. ' +
-        'Call to Rahim opened on the phone: press call in the dialer',
+      note: 'SOS handed to the phone: press Send and Call',
     });
   });
 
-  it.each([
-    ['a launcher that cannot open the links', launcher(false)],
-    ['no launcher', undefined],
-  ])('with %s the run fails as not available', async (_label, links) => {
-    const h = await setup(REAL_ON, [contact('Rahim', '01711000001', { callEnabled: true })], false, links);
+  it('with texting off it opens the dialer of the contact it would call', async () => {
+    const h = await browserSetup({ sosEnabled: true, callPrimaryContactEnabled: true }, [
+      contact('Rahim', '01711000001'),
+      contact('Karim', '01811000002', { callEnabled: true }),
+    ]);
     const entry = await settle(h.clock, h.service.triggerSosAction(false, accidentDetector));
-    expect(entry.status).toBe('failed');
-    expect([entry.smsSent, entry.dialerOpened]).toEqual([false, false]);
-    expect(entry.note).toContain(SOS_NOT_AVAILABLE_NOTE);
-    expect(entry.note).not.toContain('opened on the phone');
+    expect(h.peer.actions).toEqual([
+      { channel: SOS_ACTIONS_CHANNEL, method: 'openDialer', args: { phoneNumber: '01811000002' } },
+    ]);
+    expect(h.service.handOff).toEqual({
+      messagesLink: null,
+      call: { name: 'Karim', link: 'tel:01811000002' },
+    });
+    expect([entry.status, entry.note]).toEqual(['completed', 'SOS handed to the phone: press Call']);
   });
 
-  it('the call from voice opens the dialer', async () => {
-    const links = launcher(true);
-    const h = await setup(REAL_ON, [contact('Rahim', '01711000001')], false, links);
-    const entry = await settle(
-      h.clock,
-      h.service.triggerDirectCallFromVoice(false, 'help', accidentDetector),
-    );
-    expect(links.opened).toEqual(['tel:01711000001']);
-    expect(entry.status).toBe('completed');
-    expect(entry.note).toBe('Call to Rahim opened on the phone: press call in the dialer');
+  it('the call after a spoken "help" opens the dialer without waiting for a position', async () => {
+    const h = await browserSetup(REAL_ON, [contact('Rahim', '01711000001')]);
+    h.position.nextFix = 'hang';
+    const entry = await h.service.triggerDirectCallFromVoice(false, 'help', accidentDetector);
+    expect(h.position.fixRequests).toEqual([]);
+    expect(h.peer.actions.map((c) => c.method)).toEqual(['openDialer']);
+    expect([entry.status, entry.note, entry.dialerOpened]).toEqual([
+      'completed',
+      'SOS handed to the phone: press Call',
+      false,
+    ]);
+  });
+});
+
+describe("the page's recent fix", () => {
+  const received = (ageMs: number, accuracy: number, clock: ManualClock) => ({
+    position: { ...fixAt(23.7806, 90.4193), accuracy },
+    receivedAtMonotonicMs: clock.monotonicNow() - ageMs,
+  });
+
+  it.each([
+    ['1 s old at 5 m', 1000, 5, true],
+    ['10 s old at 50 m', 10_000, 50, true],
+    ['10.001 s old', 10_001, 5, false],
+    ['of 51 m accuracy', 1000, 51, false],
+  ])('a fix %s is used at once: %s', async (_label, ageMs, accuracy, usedAtOnce) => {
+    const h = await setup({ sosEnabled: true, sendSmsEnabled: true }, [contact('A', '01711000001')]);
+    h.position.received = received(ageMs, accuracy, h.clock);
+    h.position.nextFix = 'hang';
+    const run = h.service.triggerSosAction(false, accidentDetector);
+    await h.clock.advance(0);
+    expect(h.peer.calls('sendSms').length).toBe(usedAtOnce ? 1 : 0);
+    const entry = await settle(h.clock, run);
+    expect(entry.locationText).toBe(usedAtOnce ? 'https://maps.google.com/?q=23.7806,90.4193' : null);
+    expect(h.position.fixRequests.length).toBe(usedAtOnce ? 0 : 1);
   });
 });
 
@@ -296,7 +329,7 @@ describe('bounded waits', () => {
     arrange(h.position);
     const run = h.service.triggerSosAction(false, accidentDetector);
     await h.clock.advance(11_999);
-    expect(h.peer.log).toEqual([]);
+    expect(h.peer.actions).toEqual([]);
     const entry = await settle(h.clock, run);
     const sent = h.peer.calls('sendSms')[0] as { message: string };
     expect(sent.message).toContain('\nLocation: Location not available\n');
@@ -324,7 +357,7 @@ describe('bounded waits', () => {
     h.peer.defaultReply = 'hang';
     const run = h.service.triggerSosAction(false, accidentDetector);
     await h.clock.advance(19_999);
-    expect(h.peer.log.map((c) => c.method)).toEqual(['sendSms', 'makeCall']);
+    expect(h.peer.actions.map((c) => c.method)).toEqual(['sendSms', 'makeCall']);
     const entry = await settle(h.clock, run);
     expect(outcome(entry)).toEqual({
       status: 'failed',
@@ -365,7 +398,7 @@ describe('keywords and the call from voice', () => {
       h.clock,
       h.service.triggerDirectCallFromVoice(false, 'help', accidentDetector),
     );
-    expect(h.peer.log.map((c) => c.method)).toEqual(['makeCall']);
+    expect(h.peer.actions.map((c) => c.method)).toEqual(['makeCall']);
     expect(entry.toJson()).toMatchObject({
       status: 'completed',
       source: 'accidentDetector_voice_help',

@@ -2,8 +2,11 @@ import { debugLog, errorText, logError } from '../lib/log';
 import {
   type Clock,
   isPermissionGranted,
+  monotonicNow,
+  type Position,
   type PositionSource,
-  type UrlLauncher,
+  smsUrl,
+  telUrl,
   withTimeLimit,
 } from '../platform';
 import { actionableContacts, diallablePhone } from './SosContactRules';
@@ -28,10 +31,15 @@ import { findSosKeyword } from './sosKeywords';
  */
 export const SOS_LOCATION_TIME_LIMIT_MS = 12_000;
 
+/** A fix the page already has is used at once when it is this recent and this accurate. */
+export const SOS_RECENT_FIX_MAX_AGE_MS = 10_000;
+export const SOS_RECENT_FIX_MAX_ACCURACY_M = 50;
+
 export const SOS_NO_CONTACT_NOTE =
   'No valid trusted emergency contact is configured. Add an emergency contact in SOS Settings before dispatching SOS.';
 export const SOS_NO_CALL_CONTACT_ERROR = 'No trusted contacts available for call';
 export const SOS_NOT_AVAILABLE_NOTE = 'Calls and text messages are not available on this device';
+export const SOS_NO_SMS_CONTACT_NOTE = 'SMS not sent: no emergency contact has SMS switched on';
 
 export interface SosActionServiceDeps {
   store: SosSettingsService;
@@ -41,41 +49,33 @@ export interface SosActionServiceDeps {
   clock: Clock;
   /** The map service's address setting, read at each run; null or absent gives the default. */
   mapServiceAddress?: () => string | null;
-  /**
-   * Opens `sms:` and `tel:` links where no native side can text or call (a plain browser):
-   * the phone's own apps come up filled in, and the driver presses send and call there.
-   */
-  urlLauncher?: UrlLauncher;
   /** The last satellite speed in km/h, for a template's "{speed}"; null when none has come. */
   speedKmh?: () => number | null;
-  /** The driver's name, for a template's "{driver_name}". */
-  driverName?: () => string;
-}
-
-/** The note of a text handed to the phone's messaging app: it is not sent until the driver sends it. */
-export function smsOpenedOnPhoneNote(names: readonly string[]): string {
-  return `Text message to ${names.join(', ')} opened on the phone, not sent: press send in the messaging app`;
-}
-
-/** The note of a call handed to the phone's dialer. */
-export function callOpenedOnPhoneNote(name: string): string {
-  return `Call to ${name} opened on the phone: press call in the dialer`;
+  /** The driver's name as saved now, for a template's "{driver_name}". */
+  driverName?: () => string | Promise<string>;
 }
 
 /**
- * An `sms:` link to every number with the message as its body. The numbers are diallable
- * (digits and a leading plus only) and the body is encoded, so no contact or message text can
- * change what the link opens.
+ * A run handed to the phone's own apps (a plain browser): the links that complete it with
+ * one tap each, since a browser may refuse to open another app without one.
  */
-export function smsLink(phones: readonly string[], message: string): string {
-  return `sms:${phones.join(',')}?body=${encodeURIComponent(message)}`;
+export interface SosHandOff {
+  /** `sms:` to every texting contact with the message as its body; null when no text is wanted. */
+  readonly messagesLink: string | null;
+  /** The contact the run calls and its `tel:` link; null when no call is wanted. */
+  readonly call: { readonly name: string; readonly link: string } | null;
 }
 
-const UNAVAILABLE: SosChannelOutcome & { ok: false } = {
-  ok: false,
-  failure: 'unavailable',
-  message: 'No native side',
-};
+/** The record's and the dialog's word for a run handed to the phone: nothing was sent. */
+export function handedToPhoneNote(text: boolean, call: boolean): string {
+  const press = text && call ? 'Send and Call' : text ? 'Send' : 'Call';
+  return `SOS handed to the phone: press ${press}`;
+}
+
+/** The contact a run calls: the first with calling on, else the first. */
+function callContact(actionable: readonly SosEmergencyContact[]): SosEmergencyContact | undefined {
+  return actionable.find((c) => c.callEnabled) ?? actionable[0];
+}
 
 function failureText(outcome: SosChannelOutcome & { ok: false }): string {
   const reasons: Record<SosChannelFailure, string> = {
@@ -87,11 +87,15 @@ function failureText(outcome: SosChannelOutcome & { ok: false }): string {
   return reasons[outcome.failure];
 }
 
+const diallable = (contact: SosEmergencyContact) => diallablePhone(contact.phone) ?? '';
+
 /**
  * Carries out an SOS run for the countdown screen: decides whether it is blocked, takes
  * one position fix, texts the actionable contacts and calls one of them, and answers the
  * run's history entry. Nothing counts as sent unless the native side said so; a run in
  * which every wanted text and call failed is "failed", with a note naming what failed.
+ * Where the channel hands over to the phone's own apps (a plain browser), the run opens the
+ * messaging app once and keeps the links that complete it, and is never recorded as sent.
  */
 export class SosActionService {
   // The per-run record: emptied by the countdown screen when it opens.
@@ -101,16 +105,21 @@ export class SosActionService {
   private _keyword: string | null = null;
   private _locationLink: string | null = null;
   private _lastError: string | null = null;
+  private _handOff: SosHandOff | null = null;
   private _listening = false;
   // Raised by every stop so a listen that was still starting gives up.
   private _listenGeneration = 0;
   private _unavailableSeen = false;
-  private _openedOnPhone = false;
 
   constructor(private readonly _deps: SosActionServiceDeps) {}
 
   get isListening(): boolean {
     return this._listening;
+  }
+
+  /** The links of the last run when it was handed to the phone's apps; null otherwise. */
+  get handOff(): SosHandOff | null {
+    return this._handOff;
   }
 
   /** Empties the per-run record; the countdown screen calls it when it opens. */
@@ -122,7 +131,7 @@ export class SosActionService {
     this._locationLink = null;
     this._lastError = null;
     this._unavailableSeen = false;
-    this._openedOnPhone = false;
+    this._handOff = null;
   }
 
   async triggerSosAction(isTest: boolean, source: SosTriggerSource): Promise<SosHistoryEntry> {
@@ -138,15 +147,19 @@ export class SosActionService {
     }
 
     this._startDispatchRecord();
-    await this._fetchLocationLink();
+    const [handsOff] = await Promise.all([
+      smsWanted || callWanted ? this._deps.native.handsOffToPhoneApps() : false,
+      this._fetchLocationLink(),
+    ]);
     const message = buildSosMessage({
       settings,
       isTest,
       locationLink: this._locationLink,
       nowMs: this._deps.clock.now(),
       speedKmh: this._deps.speedKmh?.() ?? null,
-      driverName: this._deps.driverName?.() ?? '',
+      driverName: await this._driverName(),
     });
+    if (handsOff) return this._handOver(isTest, source, { smsWanted, callWanted, actionable, message });
 
     const failures: string[] = [];
     if (smsWanted) {
@@ -157,12 +170,15 @@ export class SosActionService {
       const callFailure = await this._placeCall(actionable);
       if (callFailure) failures.push(callFailure);
     }
-    const succeeded =
-      (smsWanted && this._smsSent) || (callWanted && this._callStarted) || this._openedOnPhone;
+    const succeeded = (smsWanted && this._smsSent) || (callWanted && this._callStarted);
     const status: SosHistoryStatus = !(smsWanted || callWanted) || succeeded ? 'completed' : 'failed';
     return this._entry(isTest, status, source, this._failureNote(failures));
   }
 
+  /**
+   * The call after a spoken "help" goes out at once: it waits for no position, and carries the
+   * page's recent fix in the record when there is one.
+   */
   async triggerDirectCallFromVoice(
     isTest: boolean,
     keyword: string,
@@ -176,10 +192,20 @@ export class SosActionService {
     this._startDispatchRecord();
     this._voiceListenStarted = true;
     this._keyword = keyword;
+    const recent = this._recentFix();
+    if (recent) this._setLocationLink(recent);
 
-    await this._fetchLocationLink();
-    const callFailure = await this._placeCall(actionableContacts(contacts));
-    const status: SosHistoryStatus = this._callStarted || this._openedOnPhone ? 'completed' : 'failed';
+    const actionable = actionableContacts(contacts);
+    if (actionable.length > 0 && (await this._deps.native.handsOffToPhoneApps())) {
+      return this._handOver(isTest, sourceText, {
+        smsWanted: false,
+        callWanted: true,
+        actionable,
+        message: '',
+      });
+    }
+    const callFailure = await this._placeCall(actionable);
+    const status: SosHistoryStatus = this._callStarted ? 'completed' : 'failed';
     return this._entry(isTest, status, sourceText, this._failureNote(callFailure ? [callFailure] : []));
   }
 
@@ -230,7 +256,7 @@ export class SosActionService {
     this._callStarted = false;
     this._locationLink = null;
     this._unavailableSeen = false;
-    this._openedOnPhone = false;
+    this._handOff = null;
   }
 
   private _stopRecognizer(): void {
@@ -240,6 +266,15 @@ export class SosActionService {
 
   private _isBlocked(settings: SosSettings, isTest: boolean, source: SosTriggerSource): boolean {
     return !isTest && !settings.sosEnabled && source !== SosTriggerSource.eyeWatch;
+  }
+
+  private async _driverName(): Promise<string> {
+    try {
+      return (await this._deps.driverName?.()) ?? '';
+    } catch (error) {
+      logError('SOS driver name error: ', error);
+      return '';
+    }
   }
 
   private _entry(
@@ -265,7 +300,7 @@ export class SosActionService {
     });
   }
 
-  /** The notes of this run (what failed, what was left to the phone) and its last error, or null. */
+  /** The notes of this run (what failed) and its last error, or null. */
   private _failureNote(failures: string[]): string | null {
     if (failures.length === 0) return null;
     const parts = [...failures];
@@ -274,18 +309,71 @@ export class SosActionService {
     return parts.join('. ');
   }
 
+  /**
+   * Hands the run to the phone's own apps. Only one app is opened by itself, the messaging
+   * app when a text is wanted: opening the dialer straight after would replace it. The links
+   * of both stay for the completion dialog, and nothing is recorded as sent or started.
+   */
+  private async _handOver(
+    isTest: boolean,
+    source: string,
+    run: {
+      smsWanted: boolean;
+      callWanted: boolean;
+      actionable: readonly SosEmergencyContact[];
+      message: string;
+    },
+  ): Promise<SosHistoryEntry> {
+    const texting = run.smsWanted ? run.actionable.filter((c) => c.smsEnabled) : [];
+    const callee = run.callWanted ? callContact(run.actionable) : undefined;
+    const numbers = texting.map(diallable);
+    const handOff: SosHandOff = {
+      messagesLink: numbers.length > 0 ? smsUrl(numbers, run.message) : null,
+      call: callee ? { name: callee.name.trim(), link: telUrl(diallable(callee)) } : null,
+    };
+    this._handOff = handOff;
+    if (numbers.length > 0) await this._deps.native.openMessages(numbers, run.message);
+    else if (callee) await this._deps.native.openDialer(diallable(callee));
+
+    const notes: string[] = [];
+    if (handOff.messagesLink || handOff.call) {
+      notes.push(handedToPhoneNote(handOff.messagesLink !== null, handOff.call !== null));
+    }
+    if (run.smsWanted && numbers.length === 0) notes.push(SOS_NO_SMS_CONTACT_NOTE);
+    const nothingWanted = !(run.smsWanted || run.callWanted);
+    const status: SosHistoryStatus = nothingWanted || notes.length > 0 ? 'completed' : 'failed';
+    return this._entry(isTest, status, source, notes.length > 0 ? notes.join('. ') : null);
+  }
+
+  /** The page's last fix when it is recent and accurate enough to send without waiting. */
+  private _recentFix(): Position | null {
+    const received = this._deps.position.lastReceived?.();
+    if (!received) return null;
+    const ageMs = monotonicNow(this._deps.clock) - received.receivedAtMonotonicMs;
+    const { accuracy } = received.position;
+    const accurate = Number.isFinite(accuracy) && accuracy >= 0 && accuracy <= SOS_RECENT_FIX_MAX_ACCURACY_M;
+    return ageMs >= 0 && ageMs <= SOS_RECENT_FIX_MAX_AGE_MS && accurate ? received.position : null;
+  }
+
+  private _setLocationLink(fix: { latitude: number; longitude: number }): void {
+    this._locationLink = buildSosLocationLink(
+      fix.latitude,
+      fix.longitude,
+      this._deps.mapServiceAddress?.() ?? null,
+    );
+  }
+
   private async _fetchLocationLink(): Promise<void> {
+    const recent = this._recentFix();
+    if (recent) {
+      this._setLocationLink(recent);
+      return;
+    }
     const { clock } = this._deps;
     const deadline = clock.now() + SOS_LOCATION_TIME_LIMIT_MS;
     try {
       const fix = await withTimeLimit(clock, this._locate(deadline), SOS_LOCATION_TIME_LIMIT_MS);
-      if (fix) {
-        this._locationLink = buildSosLocationLink(
-          fix.latitude,
-          fix.longitude,
-          this._deps.mapServiceAddress?.() ?? null,
-        );
-      }
+      if (fix) this._setLocationLink(fix);
     } catch (error) {
       // No position is no error of the run: the message says "Location not available".
       debugLog(`SOS location unavailable: ${errorText(error)}`);
@@ -310,63 +398,32 @@ export class SosActionService {
     message: string,
   ): Promise<string | null> {
     const targets = actionable.filter((c) => c.smsEnabled);
-    if (targets.length === 0) return 'SMS not sent: no emergency contact has SMS switched on';
+    if (targets.length === 0) return SOS_NO_SMS_CONTACT_NOTE;
     const failed: string[] = [];
-    const withoutNativeSide: SosEmergencyContact[] = [];
     for (const contact of targets) {
-      const outcome = await this._deps.native.sendSmsDetailed(diallablePhone(contact.phone) ?? '', message);
+      const outcome = await this._deps.native.sendSmsDetailed(diallable(contact), message);
       if (outcome.ok) {
         this._smsSent = true;
-      } else if (outcome.failure === 'unavailable' && this._deps.urlLauncher) {
-        withoutNativeSide.push(contact);
       } else {
         if (outcome.failure === 'unavailable') this._unavailableSeen = true;
         logError('SOS SMS error: ', outcome.message);
         failed.push(`${contact.name.trim()} (${failureText(outcome)})`);
       }
     }
-    const notes: string[] = [];
-    if (withoutNativeSide.length > 0) {
-      const phones = withoutNativeSide.map((c) => diallablePhone(c.phone) ?? '');
-      const names = withoutNativeSide.map((c) => c.name.trim());
-      if (await this._launch(smsLink(phones, message))) {
-        this._openedOnPhone = true;
-        notes.push(smsOpenedOnPhoneNote(names));
-      } else {
-        this._unavailableSeen = true;
-        for (const name of names) failed.push(`${name} (${failureText(UNAVAILABLE)})`);
-      }
-    }
-    if (failed.length > 0) notes.push(`SMS not sent to ${failed.join(', ')}`);
-    return notes.length === 0 ? null : notes.join('. ');
-  }
-
-  private async _launch(url: string): Promise<boolean> {
-    try {
-      return (await this._deps.urlLauncher?.launch(url)) ?? false;
-    } catch (error) {
-      logError('SOS link launch error: ', error);
-      return false;
-    }
+    return failed.length > 0 ? `SMS not sent to ${failed.join(', ')}` : null;
   }
 
   /** Calls one actionable contact; answers what failed, or null. */
   private async _placeCall(actionable: readonly SosEmergencyContact[]): Promise<string | null> {
-    const contact = actionable.find((c) => c.callEnabled) ?? actionable[0];
+    const contact = callContact(actionable);
     if (!contact) {
       this._lastError = SOS_NO_CALL_CONTACT_ERROR;
       return SOS_NO_CALL_CONTACT_ERROR;
     }
-    const outcome = await this._deps.native.makeCallDetailed(diallablePhone(contact.phone) ?? '');
+    const outcome = await this._deps.native.makeCallDetailed(diallable(contact));
     if (outcome.ok) {
       this._callStarted = true;
       return null;
-    }
-    if (outcome.failure === 'unavailable' && this._deps.urlLauncher) {
-      if (await this._launch(`tel:${diallablePhone(contact.phone) ?? ''}`)) {
-        this._openedOnPhone = true;
-        return callOpenedOnPhoneNote(contact.name.trim());
-      }
     }
     logError('SOS call error: ', outcome.message);
     if (outcome.failure === 'error' || outcome.failure === 'timeout') {

@@ -1,10 +1,20 @@
+import Button from '@mui/material/Button';
 import { orange, red } from '@mui/material/colors';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
 import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { PageScaffold } from '../lib/PageScaffold';
 import { useListenable } from '../lib/useListenable';
 import { SosBehaviorSettingsScreenState, type SosPlainSwitchField } from './SosBehaviorSettingsScreenState';
-import type { SosScreenDeps } from './SosScreenDeps';
+import {
+  SOS_HAND_OFF_EXPLANATION,
+  SOS_REACHES_NOBODY_WARNING,
+  type SosScreenDeps,
+  sosReachesNobody,
+} from './SosScreenDeps';
 import {
   SosCrashDetectionNote,
   SosLoading,
@@ -23,7 +33,7 @@ const TEST_PLAIN: readonly [SosPlainSwitchField, string, string][] = [
   ['testSendSmsEnabled', 'Send Test SMS', 'Directly send test SMS to trusted contacts'],
   ['testOpenDialerEnabled', 'Direct Test Call', 'Directly call first trusted contact'],
   ['testEmergencyVoiceListenEnabled', 'Emergency Voice Listen', 'Start 30-second voice listen for keywords'],
-  ['testShakeTriggerEnabled', 'Shake Trigger Test', 'Enable shake trigger for test mode (TODO)'],
+  ['testShakeTriggerEnabled', 'Shake Trigger Test', 'Enable shake trigger for test mode'],
 ];
 
 /** The SOS on/off switches; each change is saved at once. */
@@ -60,6 +70,9 @@ export function SosBehaviorSettingsScreen({ deps }: { deps: SosScreenDeps }) {
             kind="info"
             text="SOS actions start automatically when countdown ends."
           />
+          {sosReachesNobody(s) ? (
+            <SosNote color={red[600]} text={SOS_REACHES_NOBODY_WARNING} testId="sos-reaches-nobody" />
+          ) : null}
           <SosSwitchCard
             title="SOS Enabled"
             subtitle="Enable SOS emergency system"
@@ -108,6 +121,14 @@ export function SosBehaviorSettingsScreen({ deps }: { deps: SosScreenDeps }) {
           {TEST_PLAIN.map(plain)}
         </Stack>
       )}
+      <Dialog open={view.handOffNotice} data-testid="sos-hand-off-notice">
+        <DialogContent>
+          <Typography>{SOS_HAND_OFF_EXPLANATION}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => state.acknowledgeHandOffNotice()}>OK</Button>
+        </DialogActions>
+      </Dialog>
       {snack.node}
     </PageScaffold>
   );

@@ -37,9 +37,56 @@ async function open(replies: Record<string, ChannelReply[]> = {}, peer = new Fak
     (text, tone) => snacks.push(tone === 'error' ? `red: ${text}` : text),
   );
   await state._loadSettings();
-  const asked = () => peer.log.filter((c) => c.channel === SOS_ACTIONS_CHANNEL).map((c) => c.method);
+  // The permission questions; whether the side hands over to the phone's apps is no permission.
+  const asked = () =>
+    peer.log
+      .filter((c) => c.channel === SOS_ACTIONS_CHANNEL && c.method !== 'handsOffToPhoneApps')
+      .map((c) => c.method);
   return { clock, backend, store, peer, state, snacks, asked };
 }
+
+describe("where the channel hands over to the phone's apps (a plain browser)", () => {
+  it('SOS, texting and calling stay on, and the hand-over is explained once, after the first', async () => {
+    const s = await open({ handsOffToPhoneApps: [true] });
+    await s.state._onSosEnabledChanged(true);
+    await s.state._onSendSmsEnabledChanged(true);
+    await s.state._onCallPrimaryContactEnabledChanged(true);
+    s.state.setPlainSwitch('accidentDetectionBetaEnabled', true);
+    await flushMicrotasks();
+    await flushMicrotasks();
+    expect(s.store.settings).toMatchObject({
+      sosEnabled: true,
+      sendSmsEnabled: true,
+      callPrimaryContactEnabled: true,
+      accidentDetectionBetaEnabled: true,
+    });
+    expect(s.peer.calls('handsOffToPhoneApps')).toHaveLength(1);
+    expect(s.state.view.value.handOffNotice).toBe(true);
+    s.state.acknowledgeHandOffNotice();
+    await flushMicrotasks();
+    expect(s.state.view.value.handOffNotice).toBe(false);
+
+    // The screen opened again on the same phone.
+    const again = new SosBehaviorSettingsScreenState(
+      s.store,
+      new SosNativeActions(s.peer, s.clock),
+      s.clock,
+      () => {},
+    );
+    await again._loadSettings();
+    await again._onSendSmsEnabledChanged(false);
+    await again._onSendSmsEnabledChanged(true);
+    await flushMicrotasks();
+    expect(again.view.value.handOffNotice).toBe(false);
+  });
+
+  it('a phone that texts and calls itself explains nothing', async () => {
+    const s = await open();
+    await s.state._onSosEnabledChanged(true);
+    expect(s.store.settings.sosEnabled).toBe(true);
+    expect(s.state.view.value.handOffNotice).toBe(false);
+  });
+});
 
 describe('SOS switches', () => {
   it('switching SOS on with both permissions held asks no question and saves it', async () => {

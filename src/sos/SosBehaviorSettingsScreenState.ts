@@ -10,6 +10,8 @@ export interface SosBehaviorSettingsView {
   readonly loading: boolean;
   /** A permission flow runs: the four guarded switches take no taps. */
   readonly permissionBusy: boolean;
+  /** The one-time explanation of the browser's hand-over to the phone's apps is up. */
+  readonly handOffNotice: boolean;
 }
 
 /** The switches that change one field and save at once, whatever else is running. */
@@ -43,6 +45,8 @@ export class SosBehaviorSettingsScreenState {
   private _settings: SosSettings;
   private _loading = true;
   private _mounted = true;
+  private _handOffNotice = false;
+  private _handOffAsked = false;
   private readonly _generation: Record<PermissionKind | 'sos', number> = { sos: 0, sms: 0, call: 0 };
   private readonly _busy: Record<PermissionKind | 'sos', boolean> = { sos: false, sms: false, call: false };
 
@@ -119,7 +123,7 @@ export class SosBehaviorSettingsScreenState {
       if (!current()) return;
       if (smsHeld && callHeld) {
         this._set({ sosEnabled: true });
-        await this._saveSettings();
+        if (await this._saveSettings()) void this._explainHandOffOnce();
       } else {
         this._set({ sosEnabled: false });
       }
@@ -190,7 +194,29 @@ export class SosBehaviorSettingsScreenState {
       }
     }
     this._set({ [field]: value });
-    await this._saveSettings();
+    if ((await this._saveSettings()) && value) void this._explainHandOffOnce();
+  }
+
+  /** The explanation's OK: it is not shown again on this phone. */
+  acknowledgeHandOffNotice(): void {
+    if (!this._handOffNotice) return;
+    this._handOffNotice = false;
+    this._rebuild();
+    void this._store.markHandOffExplained();
+  }
+
+  /**
+   * The first time SOS, texting or calling is switched on where the channel hands over to the
+   * phone's apps (a browser), the driver is told what will happen at zero and what to press.
+   * Not waited for: the switches never hang on the question.
+   */
+  private async _explainHandOffOnce(): Promise<void> {
+    if (this._handOffAsked || this._store.handOffExplained) return;
+    this._handOffAsked = true;
+    const handsOff = await this._native.handsOffToPhoneApps();
+    if (!this._mounted || !handsOff) return;
+    this._handOffNotice = true;
+    this._rebuild();
   }
 
   private async _ensurePermission(kind: PermissionKind, allowNested: boolean): Promise<boolean> {
@@ -229,7 +255,12 @@ export class SosBehaviorSettingsScreenState {
   }
 
   private _snapshot(): SosBehaviorSettingsView {
-    return { settings: this._settings, loading: this._loading, permissionBusy: this._isAnyPermissionBusy };
+    return {
+      settings: this._settings,
+      loading: this._loading,
+      permissionBusy: this._isAnyPermissionBusy,
+      handOffNotice: this._handOffNotice,
+    };
   }
 
   private _rebuild(): void {

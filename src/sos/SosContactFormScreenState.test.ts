@@ -81,6 +81,10 @@ describe('contact form', () => {
     ['01712-345678', '01712345678'],
     ['880171', '880171'],
     ['০১৭১২-৩৪৫৬৭৮', '01712345678'],
+    ['+44 7911 123456', '+447911123456'],
+    ['(+1) 712 345 6789', '+17123456789'],
+    ['+880 171', '+880171'],
+    ['447911123456', '447911123456'],
   ])('cleans %j to %j', (typed, expected) => {
     expect(normalizeSosPhoneNumber(typed)).toBe(expected);
   });
@@ -90,6 +94,7 @@ describe('contact form', () => {
     { typed: '1712345678', stored: '01712345678' },
     { typed: '01799912345', stored: '01799912345' },
     { typed: '01710200000', stored: '01710200000' },
+    { typed: '+44 7911 123456', stored: '+447911123456' },
   ])('stores $typed as $stored and closes with true', async ({ typed, stored }) => {
     const s = await save(typed);
     expect(s.store.contacts.map((c) => c.phone)).toEqual([stored]);

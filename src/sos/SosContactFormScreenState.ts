@@ -23,13 +23,20 @@ export interface SosContactFormView {
 // Separators people type inside a number, and the "+" of a country code.
 const NUMBER_NOISE = /[\s\-()+]/g;
 
+/** The first character that is not a separator is "+": "+44 …", "(+44) …". */
+function hasLeadingPlus(text: string): boolean {
+  return /^[\s\-()]*\+/.test(text);
+}
+
 /**
  * One written form for Bangladeshi numbers: no separators, "+880…" for a number with
  * the country code, the leading 0 put back on a ten-digit mobile number, and digits
- * typed in Bengali written as ASCII digits.
+ * typed in Bengali written as ASCII digits. A number typed with a leading "+" is an
+ * international one whatever its country code, and keeps the "+" it is dialled with.
  */
 export function normalizeSosPhoneNumber(text: string): string {
   const cleaned = asciiDigits(text).replace(NUMBER_NOISE, '');
+  if (hasLeadingPlus(text)) return `+${cleaned}`;
   if (cleaned.startsWith('880') && cleaned.length > 11) return `+${cleaned}`;
   if (cleaned.startsWith('01') && cleaned.length === 11) return cleaned;
   if (cleaned.startsWith('1') && cleaned.length === 10) return `0${cleaned}`;

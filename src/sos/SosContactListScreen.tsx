@@ -7,10 +7,9 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { roavikNavigatorKey } from '../lib/navigator';
+import { type RouteSpec, roavikNavigatorKey } from '../lib/navigator';
 import { PageScaffold } from '../lib/PageScaffold';
 import type { SosEmergencyContact } from './SosRecords';
-import { buildSosContactFormRoute } from './SosRoutes';
 import { ensureSosStoreLoaded, SOS_NOT_SAVED_MESSAGE, type SosScreenDeps } from './SosScreenDeps';
 import { SOS_CARD_BG, SosConfirmDialog, SosLoading } from './SosScreenParts';
 import { useSosSnack } from './SosSnack';
@@ -19,7 +18,14 @@ import { BinIcon, ContactsIcon, PencilIcon, PlusIcon } from './sosIcons';
 const AVATAR_COLORS = [red[400], blue[400], green[500], '#ab47bc', '#ffa726'];
 
 /** The emergency contacts in stored order, with edit and delete. */
-export function SosContactListScreen({ deps }: { deps: SosScreenDeps }) {
+export function SosContactListScreen({
+  deps,
+  contactFormRoute,
+}: {
+  deps: SosScreenDeps;
+  /** The form for a new contact (none given) or for editing one; its route hands it in. */
+  contactFormRoute: (contact?: SosEmergencyContact) => RouteSpec;
+}) {
   const { store } = deps;
   const snack = useSosSnack();
   const [contacts, setContacts] = useState<readonly SosEmergencyContact[] | null>(null);
@@ -47,9 +53,7 @@ export function SosContactListScreen({ deps }: { deps: SosScreenDeps }) {
   }, [_loadContacts]);
 
   const openForm = async (contact?: SosEmergencyContact) => {
-    const saved = await roavikNavigatorKey.currentState.push<boolean>(
-      buildSosContactFormRoute(deps, contact),
-    );
+    const saved = await roavikNavigatorKey.currentState.push<boolean>(contactFormRoute(contact));
     if (saved === true && shown.current) await _loadContacts();
   };
 

@@ -1,3 +1,4 @@
+import { isDiallableNumber } from '../platform';
 import type { SosEmergencyContact } from './SosRecords';
 import { SOS_PUBLIC_EMERGENCY_NUMBERS } from './sosPublicNumbers';
 
@@ -75,7 +76,6 @@ export function isPublicEmergencyNumber(phone: string): boolean {
 
 // Separators people type inside a number; anything else makes the text a non-number.
 const PHONE_SEPARATORS = /[\s\-().]/g;
-const DIALLABLE = /^\+?[0-9]{3,}$/;
 
 /**
  * The number to hand to the phone: the text in ASCII digits without separators, when what
@@ -84,7 +84,7 @@ const DIALLABLE = /^\+?[0-9]{3,}$/;
  */
 export function diallablePhone(phone: string): string | null {
   const cleaned = asciiDigits(phone).trim().replace(PHONE_SEPARATORS, '');
-  return DIALLABLE.test(cleaned) ? cleaned : null;
+  return isDiallableNumber(cleaned) ? cleaned : null;
 }
 
 /** Contacts in stored order whose number is not a public emergency number. */

@@ -13,6 +13,7 @@ export type SosCountdownRouteBuilder = (deps: SosCountdownSessionDeps) => RouteS
 /** The full-screen route of one countdown; the back gesture may always pop it. */
 export const buildSosCountdownRoute: SosCountdownRouteBuilder = (deps) => ({
   name: SOS_COUNTDOWN_ROUTE_NAME,
+  fullScreen: true,
   build: () => (
     <Suspense
       fallback={

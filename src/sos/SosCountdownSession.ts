@@ -3,7 +3,7 @@ import { type Listenable, ValueNotifier } from '../lib/listenable';
 import { errorText, logError } from '../lib/log';
 import type { Unsubscribe } from '../lib/stream';
 import { type Clock, type TimerHandle, withTimeLimit } from '../platform';
-import type { SosActionService } from './SosActionService';
+import type { SosActionService, SosHandOff } from './SosActionService';
 import {
   SOS_ALERT_AUDIO_CONTEXT,
   SOS_COUNTDOWN_ALERT_ASSET,
@@ -31,12 +31,19 @@ export type SosCountdownActions = Pick<
   | 'triggerDirectCallFromVoice'
   | 'startVoiceListenWithCallback'
   | 'stopVoiceListen'
+  | 'handOff'
 >;
 
 export type SosCountdownStore = Pick<SosSettingsService, 'initialize' | 'settings' | 'addHistoryEntry'>;
 
 export type SosCountdownDialog =
-  | { kind: 'completion'; entry: SosHistoryEntry; historySaved: boolean }
+  | {
+      kind: 'completion';
+      entry: SosHistoryEntry;
+      historySaved: boolean;
+      /** The links that complete a run handed to the phone's apps; null for one the phone sent. */
+      handOff: SosHandOff | null;
+    }
   | { kind: 'error'; message: string; historySaved: boolean };
 
 export interface SosCountdownViewState {
@@ -315,7 +322,8 @@ export class SosCountdownSession {
           ? await actionService.triggerSosAction(isTest, source)
           : await actionService.triggerDirectCallFromVoice(isTest, keyword, source);
       const historySaved = await store.addHistoryEntry(entry);
-      if (this._shown) this._update({ dialog: { kind: 'completion', entry, historySaved } });
+      const handOff = actionService.handOff;
+      if (this._shown) this._update({ dialog: { kind: 'completion', entry, historySaved, handOff } });
     } catch (error) {
       const now = clock.now();
       const message = errorText(error);

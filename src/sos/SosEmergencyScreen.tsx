@@ -5,15 +5,11 @@ import { type RouteSpec, roavikNavigatorKey } from '../lib/navigator';
 import { PageScaffold } from '../lib/PageScaffold';
 import type { SosSettings } from './SosRecords';
 import {
-  buildSosBehaviorSettingsRoute,
-  buildSosContactFormRoute,
-  buildSosContactListRoute,
-  buildSosEmergencyCallsRoute,
-  buildSosHistoryRoute,
-  buildSosMessageEditorRoute,
-  buildSosTimerSettingsRoute,
-} from './SosRoutes';
-import { ensureSosStoreLoaded, type SosScreenDeps } from './SosScreenDeps';
+  ensureSosStoreLoaded,
+  SOS_REACHES_NOBODY_WARNING,
+  type SosScreenDeps,
+  sosReachesNobody,
+} from './SosScreenDeps';
 import { SosCrashDetectionNote, SosLoading, SosNote, SosSectionHeading, SosTile } from './SosScreenParts';
 import {
   EyeIcon,
@@ -30,12 +26,23 @@ export const SOS_OFF_NOTICE =
   'SOS is OFF. Open SOS Settings and turn it ON. If permissions are not enabled, grant the required permissions when Roavik asks.';
 export const SOS_SETTINGS_TILE_OFF = 'SOS is OFF — enable it and grant required permissions';
 
+/** The pages the hub opens; its route hands them in. */
+export interface SosHubRoutes {
+  contactForm: () => RouteSpec;
+  contactList: () => RouteSpec;
+  emergencyCalls: () => RouteSpec;
+  behaviorSettings: () => RouteSpec;
+  messageEditor: () => RouteSpec;
+  timerSettings: () => RouteSpec;
+  history: () => RouteSpec;
+}
+
 /**
  * The entry page of the SOS screens: whether SOS and test mode are on, and a tile for
  * every other SOS screen. It writes nothing and follows the store's settings broadcast,
  * so a change made on another screen shows as soon as the user comes back.
  */
-export function SosEmergencyScreen({ deps }: { deps: SosScreenDeps }) {
+export function SosEmergencyScreen({ deps, routes }: { deps: SosScreenDeps; routes: SosHubRoutes }) {
   const { store } = deps;
   const [settings, setSettings] = useState<SosSettings | null>(null);
 
@@ -67,6 +74,9 @@ export function SosEmergencyScreen({ deps }: { deps: SosScreenDeps }) {
           {!settings.sosEnabled && (
             <SosNote color={orange[700]} text={SOS_OFF_NOTICE} testId="sos-off-notice" />
           )}
+          {sosReachesNobody(settings) ? (
+            <SosNote color={red[600]} text={SOS_REACHES_NOBODY_WARNING} testId="sos-reaches-nobody" />
+          ) : null}
           <SosCrashDetectionNote availability={deps.motionAvailability} />
           {settings.testModeEnabled &&
             (settings.testShakeTriggerEnabled ? (
@@ -87,44 +97,44 @@ export function SosEmergencyScreen({ deps }: { deps: SosScreenDeps }) {
             icon={PersonAddIcon}
             title="Register Members"
             subtitle="Add people who will receive your emergency SMS or call alerts"
-            onOpen={open(() => buildSosContactFormRoute(deps))}
+            onOpen={open(routes.contactForm)}
           />
           <SosTile
             icon={EyeIcon}
             title="View Members"
             subtitle="View and manage your saved emergency contacts"
-            onOpen={open(() => buildSosContactListRoute(deps))}
+            onOpen={open(routes.contactList)}
           />
           <SosTile
             icon={PhoneIcon}
             title="Emergency Calls"
             subtitle="Quick manual call shortcuts for help numbers"
-            onOpen={open(() => buildSosEmergencyCallsRoute(deps))}
+            onOpen={open(routes.emergencyCalls)}
           />
           <SosSectionHeading>Settings</SosSectionHeading>
           <SosTile
             icon={GearIcon}
             title="SOS Settings"
             subtitle={settings.sosEnabled ? 'Configure SOS behavior' : SOS_SETTINGS_TILE_OFF}
-            onOpen={open(() => buildSosBehaviorSettingsRoute(deps))}
+            onOpen={open(routes.behaviorSettings)}
           />
           <SosTile
             icon={PencilIcon}
             title="Edit SOS Message"
             subtitle="Customize emergency message"
-            onOpen={open(() => buildSosMessageEditorRoute(deps))}
+            onOpen={open(routes.messageEditor)}
           />
           <SosTile
             icon={TimerIcon}
             title="Edit Timer"
             subtitle="Set delay before sending SOS"
-            onOpen={open(() => buildSosTimerSettingsRoute(deps))}
+            onOpen={open(routes.timerSettings)}
           />
           <SosTile
             icon={HistoryIcon}
             title="SOS History"
             subtitle="View previously sent alerts"
-            onOpen={open(() => buildSosHistoryRoute(deps))}
+            onOpen={open(routes.history)}
           />
           <SosSectionHeading>Debug</SosSectionHeading>
           <SosTile

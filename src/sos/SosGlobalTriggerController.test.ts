@@ -47,6 +47,8 @@ async function setup(settings: Partial<SosSettingsFields>) {
   const opened: SosCountdownSessionDeps[] = [];
   let shake: FakeShake | null = null;
   const peer = new FakeChannelPeer();
+  // The name as the reward profile holds it now; a test may save another.
+  const profile = { driverName: 'Karim' };
   const controller = new SosGlobalTriggerController(
     { currentState: navigator },
     {
@@ -55,7 +57,7 @@ async function setup(settings: Partial<SosSettingsFields>) {
       motion,
       position: new FakePositionSource(),
       channels: peer,
-      driverName: () => 'Karim',
+      driverName: async () => profile.driverName,
       createShakeTrigger: (_store, onDetected) => {
         shake = new FakeShake(onDetected);
         return shake;
@@ -66,7 +68,17 @@ async function setup(settings: Partial<SosSettingsFields>) {
       },
     },
   );
-  return { clock, seed, peer, motion, navigator, opened, controller, shake: () => shake as FakeShake | null };
+  return {
+    clock,
+    seed,
+    peer,
+    motion,
+    navigator,
+    opened,
+    controller,
+    profile,
+    shake: () => shake as FakeShake | null,
+  };
 }
 
 const DETECTOR_ON = { sosEnabled: true, accidentDetectionBetaEnabled: true };
@@ -169,8 +181,26 @@ describe('SosGlobalTriggerController', () => {
     h.controller.updateGpsSpeed(47.4);
     h.controller.triggerSosCountdown(false, SosTriggerSource.eyeWatch);
     await h.opened[0]?.actionService.triggerSosAction(false, SosTriggerSource.eyeWatch);
-    const [sms] = h.peer.calls('sendSms') as { message: string }[];
-    expect(sms?.message.split('\n')[2]).toBe('Karim at 47 km/h');
+    h.profile.driverName = 'Nasima';
+    await h.opened[0]?.actionService.triggerSosAction(false, SosTriggerSource.eyeWatch);
+    const texts = (h.peer.calls('sendSms') as { message: string }[]).map((s) => s.message.split('\n')[2]);
+    expect(texts).toEqual(['Karim at 47 km/h', 'Nasima at 47 km/h']);
+  });
+
+  it('a pause holds the accident detector stopped until its release, which counts once', async () => {
+    const h = await setup(DETECTOR_ON);
+    await h.controller.initialize();
+    const release = h.controller.pauseAccidentDetection();
+    const second = h.controller.pauseAccidentDetection();
+    expect(h.controller.isAccidentDetectorRunning).toBe(false);
+    h.motion.emit('accelerometer', 0, 0, 5 * STANDARD_GRAVITY);
+    await h.clock.advance(6000);
+    expect(h.opened).toEqual([]);
+    release();
+    release();
+    expect(h.controller.isAccidentDetectorRunning).toBe(false);
+    second();
+    expect(h.controller.isAccidentDetectorRunning).toBe(true);
   });
 
   it('coming to the foreground before initialize starts it', async () => {

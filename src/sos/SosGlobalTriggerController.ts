@@ -8,7 +8,6 @@ import {
   type MotionSensors,
   type PositionSource,
   type PreferenceStore,
-  type UrlLauncher,
 } from '../platform';
 import { SosAccidentDetectorService } from './SosAccidentDetectorService';
 import { SosActionService } from './SosActionService';
@@ -49,12 +48,10 @@ export interface SosGlobalTriggerDeps {
   mapServiceAddress?: () => string | null;
   /** The test-mode shake trigger; without it shaking opens nothing. */
   createShakeTrigger?: SosShakeTriggerFactory;
-  /** The driver's name for a message template's "{driver_name}"; empty without it. */
-  driverName?: () => string;
+  /** The driver's name as saved now, for a message template's "{driver_name}"; empty without it. */
+  driverName?: () => string | Promise<string>;
   /** How the countdown route is built; tests hand in a plain one. */
   buildCountdownRoute?: SosCountdownRouteBuilder;
-  /** Opens `sms:` and `tel:` links where the native side is missing. */
-  urlLauncher?: UrlLauncher;
 }
 
 /**
@@ -74,6 +71,7 @@ export class SosGlobalTriggerController {
   private _countdownActive = false;
   private _disposed = false;
   private _lastGpsSpeedKmh: number | null = null;
+  private _pauses = 0;
 
   constructor(
     private readonly _navigatorKey: NavigatorSource,
@@ -157,6 +155,26 @@ export class SosGlobalTriggerController {
     else if (foreground) void this.initialize();
   }
 
+  /**
+   * Holds the accident detector stopped until the returned release runs (the sensor logger's
+   * drop tests must not open a real countdown). Pauses nest; each release counts once.
+   */
+  pauseAccidentDetection(): () => void {
+    this._pauses += 1;
+    this.refresh();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this._pauses -= 1;
+      this.refresh();
+    };
+  }
+
+  get isAccidentDetectionPaused(): boolean {
+    return this._pauses > 0;
+  }
+
   refresh(): void {
     if (!this._initialized || this._disposed) return;
     const settings = this._store.settings;
@@ -166,7 +184,12 @@ export class SosGlobalTriggerController {
     } else {
       this._shakeTrigger?.stop();
     }
-    if (this._foreground && settings.sosEnabled && settings.accidentDetectionBetaEnabled) {
+    if (
+      this._foreground &&
+      this._pauses === 0 &&
+      settings.sosEnabled &&
+      settings.accidentDetectionBetaEnabled
+    ) {
       this._ensureDetectors();
       this._accidentDetector?.start();
     } else {
@@ -227,7 +250,6 @@ export class SosGlobalTriggerController {
       position: this._deps.position,
       clock: this._deps.clock,
       ...(this._deps.mapServiceAddress ? { mapServiceAddress: this._deps.mapServiceAddress } : {}),
-      ...(this._deps.urlLauncher ? { urlLauncher: this._deps.urlLauncher } : {}),
       speedKmh: () => this._lastGpsSpeedKmh,
       driverName: () => this._deps.driverName?.() ?? '',
     });

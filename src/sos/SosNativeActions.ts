@@ -58,6 +58,24 @@ export class SosNativeActions {
     return (await this.sendSmsDetailed(phoneNumber, message)).ok;
   }
 
+  /**
+   * True where this side cannot text or call by itself but opens the phone's messaging app
+   * and dialer filled in (a plain browser); a native side that sends and calls lacks it.
+   */
+  async handsOffToPhoneApps(): Promise<boolean> {
+    return (await this._invoke('handsOffToPhoneApps', undefined, SOS_ACTION_CALL_LIMIT_MS)).ok;
+  }
+
+  /** Opens the messaging app with one text to every number; true only says the link was taken. */
+  async openMessages(phoneNumbers: readonly string[], message: string): Promise<boolean> {
+    return (await this._invoke('openMessages', { phoneNumbers, message }, SOS_ACTION_CALL_LIMIT_MS)).ok;
+  }
+
+  /** Opens the dialer with the number; true only says the link was taken. */
+  async openDialer(phoneNumber: string): Promise<boolean> {
+    return (await this._invoke('openDialer', { phoneNumber }, SOS_ACTION_CALL_LIMIT_MS)).ok;
+  }
+
   async requestCallPermission(): Promise<boolean> {
     return (await this._invoke('requestCallPermission', undefined, SOS_PERMISSION_REQUEST_LIMIT_MS)).ok;
   }

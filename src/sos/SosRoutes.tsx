@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ComponentType, lazy, Suspense } from 'react';
 import type { RouteSpec } from '../lib/navigator';
+import type { SosHubRoutes } from './SosEmergencyScreen';
 import type { SosEmergencyContact } from './SosRecords';
 import type { SosScreenDeps } from './SosScreenDeps';
 import type { SosSensorLoggerDeps } from './SosSensorLoggerScreenState';
@@ -41,14 +42,30 @@ function route<P extends object>(name: string, Screen: ComponentType<P>, props: 
 export const SOS_EMERGENCY_ROUTE_NAME = 'sos-emergency';
 
 export const buildSosEmergencyRoute = (deps: SosScreenDeps) =>
-  route(SOS_EMERGENCY_ROUTE_NAME, screens.hub, { deps });
+  route(SOS_EMERGENCY_ROUTE_NAME, screens.hub, { deps, routes: sosHubRoutes(deps) });
+
+/** The pages the hub opens, each on the same shared deps. */
+export function sosHubRoutes(deps: SosScreenDeps): SosHubRoutes {
+  return {
+    contactForm: () => buildSosContactFormRoute(deps),
+    contactList: () => buildSosContactListRoute(deps),
+    emergencyCalls: () => buildSosEmergencyCallsRoute(deps),
+    behaviorSettings: () => buildSosBehaviorSettingsRoute(deps),
+    messageEditor: () => buildSosMessageEditorRoute(deps),
+    timerSettings: () => buildSosTimerSettingsRoute(deps),
+    history: () => buildSosHistoryRoute(deps),
+  };
+}
 export const buildSosBehaviorSettingsRoute = (deps: SosScreenDeps) =>
   route('sos-behavior-settings', screens.behavior, { deps });
 /** The contact form closes with true after a save; without a contact it adds one. */
 export const buildSosContactFormRoute = (deps: SosScreenDeps, contact?: SosEmergencyContact) =>
   route('sos-contact-form', screens.contactForm, contact ? { deps, contact } : { deps });
 export const buildSosContactListRoute = (deps: SosScreenDeps) =>
-  route('sos-contact-list', screens.contactList, { deps });
+  route('sos-contact-list', screens.contactList, {
+    deps,
+    contactFormRoute: (contact?: SosEmergencyContact) => buildSosContactFormRoute(deps, contact),
+  });
 export const buildSosMessageEditorRoute = (deps: SosScreenDeps) =>
   route('sos-message-editor', screens.messageEditor, { deps });
 export const buildSosTimerSettingsRoute = (deps: SosScreenDeps) =>

@@ -20,6 +20,7 @@ import { formatSosHistoryTime, SosHistoryScreen, sosStatusChipColor } from './So
 import { SosMessageEditorScreen } from './SosMessageEditorScreen';
 import { SosNativeActions } from './SosNativeActions';
 import { SosEmergencyContact, SosHistoryEntry, type SosSettingsFields } from './SosRecords';
+import { sosHubRoutes } from './SosRoutes';
 import { SOS_NOT_SAVED_MESSAGE, type SosScreenDeps } from './SosScreenDeps';
 import { SosSettingsService } from './SosSettingsService';
 import { SosTimerSettingsScreen } from './SosTimerSettingsScreen';
@@ -60,7 +61,7 @@ const settle = () => act(async () => {});
 describe('SOS hub', () => {
   it('shows SOS as off until it is switched on elsewhere, then follows the broadcast without a reload', async () => {
     const h = await deps();
-    render(<SosEmergencyScreen deps={h.d} />);
+    render(<SosEmergencyScreen deps={h.d} routes={sosHubRoutes(h.d)} />);
     await settle();
     expect(screen.getByTestId('sos-off-notice')).toBeTruthy();
     expect(screen.getByText(SOS_SETTINGS_TILE_OFF)).toBeTruthy();
@@ -76,11 +77,32 @@ describe('SOS hub', () => {
     expect(screen.getByTestId('sos-test-mode-notice').textContent).toContain('Shake phone to test SOS');
   });
 
+  it('warns while SOS is on with texting and calling both off, on the hub and in SOS settings', async () => {
+    const h = await deps({ sosEnabled: true });
+    const warning =
+      'SOS is on but will neither text nor call anyone: switch on Send SMS or Call Primary Contact.';
+    render(<SosEmergencyScreen deps={h.d} routes={sosHubRoutes(h.d)} />);
+    await settle();
+    expect(screen.getByText(warning)).toBeTruthy();
+    await act(() => h.store.updateSettings(h.store.settings.copyWith({ callPrimaryContactEnabled: true })));
+    expect(screen.queryByText(warning)).toBeNull();
+    cleanup();
+
+    await act(() => h.store.updateSettings(h.store.settings.copyWith({ callPrimaryContactEnabled: false })));
+    render(<SosBehaviorSettingsScreen deps={h.d} />);
+    await settle();
+    expect(screen.getByText(warning)).toBeTruthy();
+    expect(screen.getByText('Enable shake trigger for test mode')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('sms_enabled_switch'));
+    await settle();
+    expect(screen.queryByText(warning)).toBeNull();
+  });
+
   it('opens each screen from its tile; the logger tile is off until a logger is handed in', async () => {
     const h = await deps();
     const nav = roavikNavigatorKey.currentState;
     nav.push({ name: 'home', build: () => null });
-    const { unmount } = render(<SosEmergencyScreen deps={h.d} />);
+    const { unmount } = render(<SosEmergencyScreen deps={h.d} routes={sosHubRoutes(h.d)} />);
     await settle();
     for (const [title, route] of [
       ['Register Members', 'sos-contact-form'],
@@ -102,6 +124,7 @@ describe('SOS hub', () => {
     render(
       <SosEmergencyScreen
         deps={{ ...h.d, sensorLoggerRoute: () => ({ name: 'logger', build: () => null }) }}
+        routes={sosHubRoutes(h.d)}
       />,
     );
     await settle();
@@ -119,7 +142,10 @@ describe('crash detection without motion sensors', () => {
   ] as const)('with the sensors %s, the hub and the SOS settings say so: %s', async (state, shown) => {
     const h = await deps();
     const d = { ...h.d, motionAvailability: new ValueNotifier<MotionAvailability>(state) };
-    for (const Screen of [SosEmergencyScreen, SosBehaviorSettingsScreen]) {
+    for (const Screen of [
+      (p: { deps: SosScreenDeps }) => <SosEmergencyScreen {...p} routes={sosHubRoutes(p.deps)} />,
+      SosBehaviorSettingsScreen,
+    ]) {
       render(<Screen deps={d} />);
       await settle();
       expect(screen.queryByTestId('sos-crash-detection-unavailable') !== null).toBe(shown);
@@ -295,7 +321,9 @@ describe('emergency calls and the contact list', () => {
         updatedAt: now,
       }),
     );
-    render(<SosContactListScreen deps={h.d} />);
+    render(
+      <SosContactListScreen deps={h.d} contactFormRoute={() => ({ name: 'form', build: () => null })} />,
+    );
     await settle();
     expect(screen.getByText('R')).toBeTruthy();
     expect(screen.getByText('SMS')).toBeTruthy();

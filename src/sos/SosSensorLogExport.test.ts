@@ -6,7 +6,7 @@ import {
   sosSensorLogFileName,
   utf8ByteLength,
 } from './SosSensorLogExport';
-import { SosGpsFix, SosSensorLogSample, SosSensorVector } from './SosSensorLoggerService';
+import { SosGpsFix, SosSensorLogSample, SosSensorVector } from './SosSensorLogRecords';
 
 // Tests run with TZ=Asia/Dhaka (UTC+6): 04:00 UTC is 10:00 local.
 const AT = Date.UTC(2026, 0, 15, 4, 0, 0, 123);

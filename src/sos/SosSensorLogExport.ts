@@ -1,4 +1,4 @@
-import type { SosGpsFix, SosSensorLogSample } from './SosSensorLoggerService';
+import type { SosGpsFix, SosSensorLogSample } from './SosSensorLogRecords';
 import { formatLocalIsoDateTime } from './sosDateTime';
 
 /** One export: the file's name and full text, and how many samples it holds. */

@@ -165,6 +165,33 @@ describe('logger console', () => {
     expect(h.share.calls).toEqual([]);
   });
 
+  it('holds the real crash detection off while it records, until stop or the screen closes', async () => {
+    const h = harness();
+    const pauses: string[] = [];
+    const deps = {
+      ...h.deps,
+      pauseCrashDetection: () => {
+        pauses.push('pause');
+        return () => pauses.push('resume');
+      },
+    };
+    const view = render(<SosSensorLoggerScreen deps={deps} />);
+    await h.settle();
+    expect(screen.queryByText('Crash detection is paused while recording.')).toBeNull();
+    fireEvent.click(button('Start Recording'));
+    await h.settle();
+    expect(pauses).toEqual(['pause']);
+    expect(screen.getByText('Crash detection is paused while recording.')).toBeTruthy();
+    fireEvent.click(button('Stop Recording'));
+    await h.settle();
+    expect(pauses).toEqual(['pause', 'resume']);
+    expect(screen.queryByText('Crash detection is paused while recording.')).toBeNull();
+    fireEvent.click(button('Start Recording'));
+    await h.settle();
+    view.unmount();
+    expect(pauses).toEqual(['pause', 'resume', 'pause', 'resume']);
+  });
+
   it('while a start waits on the permission prompt, both recording buttons and share are off', async () => {
     const h = harness();
     h.position.holdPrompt();

@@ -35,6 +35,7 @@ import {
   _formatBytes,
   _formatElapsed,
   _formatNullable,
+  SOS_LOGGER_CRASH_DETECTION_PAUSED,
   type SosSensorLoggerDeps,
   type SosSensorLoggerDialog,
   SosSensorLoggerScreenState,
@@ -47,7 +48,7 @@ import {
   type SosSensorLogGpsStatus,
   type SosSensorLogSample,
   type SosSensorVector,
-} from './SosSensorLoggerService';
+} from './SosSensorLogRecords';
 
 const GPS_STATUS_COLOURS: Readonly<Record<SosSensorLogGpsStatus, string>> = {
   waiting: amber[600],
@@ -102,6 +103,11 @@ export function SosSensorLoggerScreen({ deps }: { deps: SosSensorLoggerDeps }) {
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         {_buildDebugNote()}
+        {view.crashDetectionPaused ? (
+          <Typography data-testid="sos-logger-crash-paused" sx={{ fontSize: 14, color: orange[300] }}>
+            {SOS_LOGGER_CRASH_DETECTION_PAUSED}
+          </Typography>
+        ) : null}
         {_buildStatusGrid(view)}
         {_buildRecordingControls(view, state)}
         {_buildSection('Phase', _buildPhaseSelector(view, state))}

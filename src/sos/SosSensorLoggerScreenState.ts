@@ -17,14 +17,14 @@ import {
   type SosSensorLogTextExport,
   utf8ByteLength,
 } from './SosSensorLogExport';
-import {
-  type SosGpsFix,
-  type SosSensorLogGpsStatus,
-  SosSensorLoggerService,
-  type SosSensorLogPhase,
-  type SosSensorLogSample,
-  type SosSensorVector,
-} from './SosSensorLoggerService';
+import { SosSensorLoggerService } from './SosSensorLoggerService';
+import type {
+  SosGpsFix,
+  SosSensorLogGpsStatus,
+  SosSensorLogPhase,
+  SosSensorLogSample,
+  SosSensorVector,
+} from './SosSensorLogRecords';
 
 /** What the logger screen is handed: the device facilities its recorder reads and shares through. */
 export interface SosSensorLoggerDeps {
@@ -35,7 +35,14 @@ export interface SosSensorLoggerDeps {
   frames: FrameScheduler;
   /** The recorder the screen owns; one on the facilities above when absent. */
   createService?: () => SosSensorLoggerService;
+  /**
+   * Holds the real crash detection off until the returned release runs, so a drop recorded
+   * here never opens a real countdown; absent where no crash detection runs.
+   */
+  pauseCrashDetection?: () => () => void;
 }
+
+export const SOS_LOGGER_CRASH_DETECTION_PAUSED = 'Crash detection is paused while recording.';
 
 export type SosSensorLoggerDialog =
   | { readonly kind: 'noData' }
@@ -67,6 +74,8 @@ export interface SosSensorLoggerView {
   /** The newest samples, newest first. */
   readonly recent: readonly SosSensorLogSample[];
   readonly busy: boolean;
+  /** The real crash detection is held off while this recording runs. */
+  readonly crashDetectionPaused: boolean;
   readonly dialog: SosSensorLoggerDialog | null;
   readonly message: SosSensorLoggerMessage | null;
 }
@@ -132,6 +141,7 @@ export class SosSensorLoggerScreenState {
   /** The last written file, kept for the ready dialog's second share. */
   private _lastShared: { file: SharedFile; export: SosSensorLogTextExport } | null = null;
   private _answerClear: ((confirmed: boolean) => void) | null = null;
+  private _releaseCrashDetection: (() => void) | null = null;
 
   constructor(private readonly _deps: SosSensorLoggerDeps) {
     this._service =
@@ -162,15 +172,30 @@ export class SosSensorLoggerScreenState {
     this._answerClear?.(false);
     this._answerClear = null;
     if (this._ownsService) this._service.dispose();
+    this._resumeCrashDetection();
     this.view.dispose();
   }
 
   async _startRecording(): Promise<void> {
-    await this._whileBusy(() => this._service.startRecording());
+    await this._whileBusy(async () => {
+      // Before the first sample: the drop a tester records is no crash.
+      this._releaseCrashDetection ??= this._deps.pauseCrashDetection?.() ?? null;
+      this._rebuild();
+      await this._service.startRecording();
+    });
   }
 
   async _stopRecording(): Promise<void> {
-    await this._whileBusy(() => this._service.stopRecording());
+    await this._whileBusy(async () => {
+      await this._service.stopRecording();
+      this._resumeCrashDetection();
+    });
+  }
+
+  private _resumeCrashDetection(): void {
+    const release = this._releaseCrashDetection;
+    this._releaseCrashDetection = null;
+    release?.();
   }
 
   setPhase(phase: SosSensorLogPhase): void {
@@ -352,6 +377,7 @@ export class SosSensorLoggerScreenState {
       label: s.label,
       recent: s.newestSamples(SOS_SENSOR_LOG_RECENT_COUNT),
       busy: this._busy,
+      crashDetectionPaused: this._releaseCrashDetection !== null,
       dialog: this._dialog,
       message: this._message,
     };

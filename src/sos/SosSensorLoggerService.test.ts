@@ -160,7 +160,23 @@ describe('sessions', () => {
     } else expect(h.service.elapsedMs).toBe(0);
   });
 
-  it('the stopwatch takes a wall clock set back as no time passing', () => {
+  it('the stopwatch counts session time, not a wall clock set forward an hour', async () => {
+    const clock = new ManualClock();
+    const timer = new StopwatchSosSensorLogTimer(clock);
+    timer.start();
+    await clock.advance(1000);
+    clock.setWallClockBy(3_600_000);
+    await clock.advance(500);
+    expect(timer.elapsedMilliseconds).toBe(1500);
+    clock.setWallClockBy(-7_200_000);
+    timer.stop();
+    await clock.advance(60_000);
+    timer.start();
+    await clock.advance(250);
+    expect(timer.elapsedMilliseconds).toBe(1750);
+  });
+
+  it('on a clock with no steady reading, the stopwatch takes a wall clock set back as no time passing', () => {
     let now = 1_000_000;
     const timer = new StopwatchSosSensorLogTimer({
       now: () => now,

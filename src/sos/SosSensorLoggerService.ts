@@ -7,6 +7,7 @@ import {
   type LocationSettings,
   type MotionSample,
   type MotionSensors,
+  monotonicNow,
   type Position,
   type PositionSource,
 } from '../platform';
@@ -15,126 +16,17 @@ import {
   SosSensorLogCsv,
   type SosSensorLogTextExport,
 } from './SosSensorLogExport';
+import {
+  SOS_SENSOR_LOG_DEFAULT_LABEL,
+  SOS_SENSOR_LOG_GPS_STATUS_LABELS,
+  SOS_SENSOR_LOG_LABELS,
+  SosGpsFix,
+  type SosSensorLogGpsStatus,
+  SosSensorLogPhase,
+  SosSensorLogSample,
+  SosSensorVector,
+} from './SosSensorLogRecords';
 import { SosSensorLogRing } from './SosSensorLogRing';
-
-/** One motion reading: m/s² with gravity for the accelerometer, rad/s for the gyroscope. */
-export class SosSensorVector {
-  constructor(
-    readonly x: number,
-    readonly y: number,
-    readonly z: number,
-  ) {}
-
-  get magnitude(): number {
-    return Math.sqrt(this.x * this.x + this.y * this.y + this.z * this.z);
-  }
-}
-
-/** None for an infinite or not-a-number value, else the value. */
-export function _finiteOrNull(value: number | null | undefined): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-/** One position as the logger keeps it; speed in km/h, the rest as the receiver gave it. */
-export class SosGpsFix {
-  constructor(
-    readonly latitude: number,
-    readonly longitude: number,
-    readonly speedKmh: number | null,
-    readonly bearingDeg: number | null,
-    readonly accuracyM: number | null,
-    readonly altitudeM: number | null,
-    /** When the position arrived, ms since the epoch. */
-    readonly receivedAt: number,
-  ) {}
-
-  static fromPosition(position: Position, receivedAt: number): SosGpsFix {
-    const speed = _finiteOrNull(position.speed);
-    return new SosGpsFix(
-      position.latitude,
-      position.longitude,
-      speed === null ? null : speed * 3.6,
-      _finiteOrNull(position.heading),
-      _finiteOrNull(position.accuracy),
-      _finiteOrNull(position.altitude),
-      receivedAt,
-    );
-  }
-
-  /** Whole ms from the receipt to `time`; 0 when `time` is earlier. */
-  ageMsAt(time: number): number {
-    return Math.max(0, Math.trunc(time - this.receivedAt));
-  }
-}
-
-export const SosSensorLogPhase = { idle: 'idle', pre: 'pre', active: 'active', post: 'post' } as const;
-export type SosSensorLogPhase = (typeof SosSensorLogPhase)[keyof typeof SosSensorLogPhase];
-
-export const SOS_SENSOR_LOG_PHASES: readonly (readonly [SosSensorLogPhase, string])[] = [
-  ['idle', 'Idle'],
-  ['pre', 'Pre'],
-  ['active', 'Active'],
-  ['post', 'Post'],
-];
-
-export const SosSensorLogGpsStatus = {
-  waiting: 'waiting',
-  fixed: 'fixed',
-  permissionDenied: 'permissionDenied',
-  serviceDisabled: 'serviceDisabled',
-  error: 'error',
-} as const;
-export type SosSensorLogGpsStatus = (typeof SosSensorLogGpsStatus)[keyof typeof SosSensorLogGpsStatus];
-
-export const SOS_SENSOR_LOG_GPS_STATUS_LABELS: Readonly<Record<SosSensorLogGpsStatus, string>> = {
-  waiting: 'GPS Waiting',
-  fixed: 'GPS Fixed',
-  permissionDenied: 'GPS Permission Denied',
-  serviceDisabled: 'GPS Service Disabled',
-  error: 'GPS Error',
-};
-
-/** The scenarios a tester tags samples with, in the order the list shows them. */
-export const SOS_SENSOR_LOG_LABELS: readonly string[] = [
-  'Normal Hold',
-  'Heavy Shake',
-  'Drop Impact Simulation',
-  'Roll Left',
-  'Roll Right',
-  'Flip Rollover',
-  'Sudden Forward',
-  'Sudden Back',
-  'Sudden Stop',
-  'Fast Rotation',
-  'Phone Fall',
-  'Normal Driving',
-  'Hard Brake',
-  'U-Turn',
-  'Sharp Turn',
-  'Speed Breaker',
-  'Pothole',
-  'Hard Acceleration',
-  'Lane Change',
-  'Traffic Jam Stop',
-];
-export const SOS_SENSOR_LOG_DEFAULT_LABEL = 'Normal Hold';
-
-/** One recorded sample. Vectors and fix are the shared latest ones, not copies. */
-export class SosSensorLogSample {
-  constructor(
-    readonly sequence: number,
-    /** ms since the epoch; written as local time. */
-    readonly timestamp: number,
-    readonly elapsedMs: number,
-    readonly deltaMs: number,
-    readonly phase: SosSensorLogPhase,
-    readonly label: string,
-    readonly accelerometer: SosSensorVector,
-    readonly gyroscope: SosSensorVector,
-    readonly gpsFix: SosGpsFix | null,
-    readonly gpsAgeMs: number | null,
-  ) {}
-}
 
 /** The session clock. */
 export interface SosSensorLogTimer {
@@ -147,9 +39,9 @@ export interface SosSensorLogTimer {
 }
 
 /**
- * A stopwatch on the wall clock. A wall clock can be set back (network time, a zone
- * change); a backward step is taken as no time passing, so the session time never runs
- * backwards and never counts the same span twice.
+ * A stopwatch on the clock's steady reading, so setting the wall clock (network time, the
+ * user) neither stretches nor shrinks a session. On a clock without one, a backward step is
+ * still taken as no time passing, so the session time never runs backwards.
  */
 export class StopwatchSosSensorLogTimer implements SosSensorLogTimer {
   private _accumulatedMs = 0;
@@ -169,7 +61,7 @@ export class StopwatchSosSensorLogTimer implements SosSensorLogTimer {
 
   start(): void {
     if (this._running) return;
-    this._lastReading = this._clock.now();
+    this._lastReading = monotonicNow(this._clock);
     this._running = true;
   }
 
@@ -181,12 +73,12 @@ export class StopwatchSosSensorLogTimer implements SosSensorLogTimer {
 
   reset(): void {
     this._accumulatedMs = 0;
-    this._lastReading = this._clock.now();
+    this._lastReading = monotonicNow(this._clock);
   }
 
   private _advance(): void {
     if (!this._running) return;
-    const now = this._clock.now();
+    const now = monotonicNow(this._clock);
     const step = now - this._lastReading;
     if (step > 0) this._accumulatedMs += step;
     this._lastReading = now;

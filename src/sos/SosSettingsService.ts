@@ -8,6 +8,8 @@ export const SOS_SETTINGS_KEY = 'roavik_sos_settings';
 export const SOS_CONTACTS_KEY = 'roavik_sos_contacts';
 export const SOS_HISTORY_KEY = 'roavik_sos_history';
 export const SOS_HISTORY_LIMIT = 100;
+/** Whether the driver has read how SOS works in a browser (it opens the phone's apps). */
+export const SOS_HAND_OFF_EXPLAINED_KEY = 'roavik_sos_hand_off_explained';
 
 /** The copies every store instance shares: one for the process. */
 interface SharedSosState {
@@ -76,6 +78,16 @@ export class SosSettingsService {
     this._loadContacts();
     this._loadSettings();
     this._loadHistory();
+  }
+
+  /** The browser's hand-over to the phone's apps has been explained once already. */
+  get handOffExplained(): boolean {
+    return this._preferences.getBool(SOS_HAND_OFF_EXPLAINED_KEY) === true;
+  }
+
+  /** Answers whether the store kept it; a refusal only means the explanation comes again. */
+  markHandOffExplained(): Promise<boolean> {
+    return this._preferences.setBool(SOS_HAND_OFF_EXPLAINED_KEY, true).catch(() => false);
   }
 
   get settings(): SosSettings {

@@ -42,6 +42,8 @@ interface Options {
   isTest?: boolean;
   nativeSide?: boolean;
   failWrites?: boolean;
+  /** The channel of a plain browser: it hands the texts and the call to the phone's apps. */
+  handsOff?: boolean;
   actions?: (real: SosActionService) => SosCountdownActions;
 }
 
@@ -50,6 +52,7 @@ async function open({
   isTest = false,
   nativeSide = true,
   failWrites = false,
+  handsOff = false,
   actions,
 }: Options = {}) {
   const clock = new ManualClock();
@@ -79,6 +82,11 @@ async function open({
   );
   backend.failWrites = failWrites;
   const peer = new FakeChannelPeer();
+  if (handsOff) {
+    peer.reply('handsOffToPhoneApps', true);
+    peer.reply('sendSms', { error: 'missing' });
+    peer.reply('makeCall', { error: 'missing' });
+  }
   const recognizer = new FakeKeywordRecognizer();
   const real = new SosActionService({
     store,
@@ -127,10 +135,10 @@ describe('SosTestCountdownScreen', () => {
     await h.advance(1000);
     expect(seconds()).toBe('2');
     await h.advance(1000);
-    expect(h.peer.log).toEqual([]);
+    expect(h.peer.actions).toEqual([]);
     await h.advance(1000);
 
-    expect(h.peer.log.map((c) => c.method)).toEqual(['sendSms', 'makeCall']);
+    expect(h.peer.actions.map((c) => c.method)).toEqual(['sendSms', 'makeCall']);
     expect(screen.getByText('SOS Completed')).toBeTruthy();
     expect(screen.getByText('SMS sent')).toBeTruthy();
     expect(screen.getByText('Direct call started')).toBeTruthy();
@@ -155,7 +163,7 @@ describe('SosTestCountdownScreen', () => {
     ]);
     expect(h.onClose).toHaveBeenCalledTimes(1);
     await h.advance(5000);
-    expect(h.peer.log).toEqual([]);
+    expect(h.peer.actions).toEqual([]);
   });
 
   it('leaving by the back gesture stores nothing and never dispatches', async () => {
@@ -164,7 +172,7 @@ describe('SosTestCountdownScreen', () => {
     h.view.unmount();
     await h.advance(10_000);
     expect(h.store.history).toEqual([]);
-    expect(h.peer.log).toEqual([]);
+    expect(h.peer.actions).toEqual([]);
     expect(SosAudioInterruption.activeCount).toBe(0);
   });
 
@@ -173,7 +181,7 @@ describe('SosTestCountdownScreen', () => {
     ['a countdown of 0 s', { countdownSeconds: 0 }],
   ])('with %s dispatches right after loading, with no alert and no listening', async (_label, settings) => {
     const h = await open({ settings: { ...settings, testEmergencyVoiceListenEnabled: true } });
-    expect(h.peer.log.map((c) => c.method)).toEqual(['sendSms', 'makeCall']);
+    expect(h.peer.actions.map((c) => c.method)).toEqual(['sendSms', 'makeCall']);
     expect(h.players).toEqual([]);
     expect(h.recognizer.listenCalls).toEqual([]);
     expect(SosAudioInterruption.activeCount).toBe(0);
@@ -193,11 +201,11 @@ describe('SosTestCountdownScreen', () => {
     expect(seconds()).toBe('12');
     await act(async () => h.recognizer.hear('please help me'));
     await h.advance(0);
-    expect(h.peer.log.map((c) => c.method)).toEqual(['makeCall']);
+    expect(h.peer.actions.map((c) => c.method)).toEqual(['makeCall']);
     expect(screen.getByText('Keyword: help')).toBeTruthy();
     expect(h.store.history[0]?.source).toBe('accidentDetector_voice_help');
     await h.advance(30_000);
-    expect(h.peer.log).toHaveLength(1);
+    expect(h.peer.actions).toHaveLength(1);
   });
 
   it('keyword listening needs the voice trigger as well for a real run', async () => {
@@ -221,7 +229,7 @@ describe('SosTestCountdownScreen', () => {
     const h = await open({ settings: { sosEnabled: false, countdownEnabled: false } });
     expect(screen.getByText('SOS Not Sent')).toBeTruthy();
     expect(h.store.history.map((e) => [e.status, e.source])).toEqual([['blocked', 'accidentDetector']]);
-    expect(h.peer.log).toEqual([]);
+    expect(h.peer.actions).toEqual([]);
   });
 
   it('with nothing enabled the dialog says so', async () => {
@@ -230,6 +238,17 @@ describe('SosTestCountdownScreen', () => {
     });
     expect(screen.getByText('SOS Completed')).toBeTruthy();
     expect(screen.getByText('No SOS actions were enabled.')).toBeTruthy();
+  });
+
+  it('a run handed to the phone shows one link to the messaging app and one to the dialer, and no "sent"', async () => {
+    await open({ settings: { countdownEnabled: false }, handsOff: true });
+    expect(screen.getByText('SOS Completed')).toBeTruthy();
+    expect(screen.getByText('SOS handed to the phone: press Send and Call')).toBeTruthy();
+    const messages = screen.getByRole('link', { name: 'Open Messages' });
+    expect(messages.getAttribute('href')).toMatch(/^sms:01711000001\?body=EMERGENCY/);
+    expect(screen.getByRole('link', { name: 'Call Rahim' }).getAttribute('href')).toBe('tel:01711000001');
+    expect(screen.queryByText('SMS sent')).toBeNull();
+    expect(screen.queryByText('Direct call started')).toBeNull();
   });
 
   it('tells the user when the history entry could not be saved', async () => {
@@ -246,6 +265,7 @@ describe('SosTestCountdownScreen', () => {
         stopVoiceListen: () => real.stopVoiceListen(),
         triggerDirectCallFromVoice: (...args) => real.triggerDirectCallFromVoice(...args),
         triggerSosAction: () => Promise.reject(new Error('dispatch broke')),
+        handOff: null,
       }),
     });
     expect(screen.getByText('SOS Failed')).toBeTruthy();

@@ -6,16 +6,19 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  Stack,
   Typography,
 } from '@mui/material';
 import { green, grey, orange, red } from '@mui/material/colors';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useListenable } from '../lib/useListenable';
+import type { SosHandOff } from './SosActionService';
 import {
   type SosCountdownDialog,
   SosCountdownSession,
   type SosCountdownSessionDeps,
 } from './SosCountdownSession';
+import { PhoneIcon, SmsIcon } from './sosIcons';
 
 export type SosTestCountdownScreenProps = SosCountdownSessionDeps;
 
@@ -159,6 +162,40 @@ export function outcomeDoneLines(dialog: SosCountdownDialog & { kind: 'completio
 
 const NOT_SAVED_TEXT = 'This run could not be saved in the SOS history.';
 
+/**
+ * Real links, so one tap opens each app even where the browser refused to open it by itself
+ * at the end of the countdown.
+ */
+function SosHandOffLinks({ handOff }: { handOff: SosHandOff }) {
+  return (
+    <Stack spacing={1} sx={{ mt: 2 }}>
+      {handOff.messagesLink ? (
+        <Button
+          component="a"
+          href={handOff.messagesLink}
+          variant="contained"
+          data-testid="sos-handoff-messages"
+          startIcon={<SmsIcon />}
+        >
+          Open Messages
+        </Button>
+      ) : null}
+      {handOff.call ? (
+        <Button
+          component="a"
+          href={handOff.call.link}
+          variant="contained"
+          color="success"
+          data-testid="sos-handoff-call"
+          startIcon={<PhoneIcon />}
+        >
+          {`Call ${handOff.call.name}`}
+        </Button>
+      ) : null}
+    </Stack>
+  );
+}
+
 function SosOutcomeDialog({
   dialog,
   isTest,
@@ -182,6 +219,7 @@ function SosOutcomeDialog({
           </Typography>
         ))}
         {note ? <Typography sx={{ color: orange[700] }}>{note}</Typography> : null}
+        {dialog.handOff ? <SosHandOffLinks handOff={dialog.handOff} /> : null}
         {done.length === 0 && !note ? (
           <Typography sx={{ color: grey[600] }}>
             {isTest ? 'No SOS test actions were enabled.' : 'No SOS actions were enabled.'}

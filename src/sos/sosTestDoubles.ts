@@ -13,6 +13,7 @@ import {
   PlatformException,
   type Position,
   type PositionSource,
+  type ReceivedPosition,
 } from '../platform';
 import type { SosCountdownPlayer } from './SosCountdownPlayer';
 import type { SosKeywordListenOptions, SosKeywordRecognizer } from './SosKeywordRecognizer';
@@ -65,6 +66,12 @@ export class FakePositionSource implements PositionSource {
   nextFix: Position | Error | 'hang' = fixAt(23.8103, 90.4125);
   readonly fixRequests: { accuracy: string; timeLimitMs: number }[] = [];
   permissionRequests = 0;
+  /** The fix the page last received, as the platform's source keeps it. */
+  received: ReceivedPosition | null = null;
+
+  lastReceived(): ReceivedPosition | null {
+    return this.received;
+  }
 
   positionStream(): Stream<Position> {
     return new BroadcastStream<Position>();
@@ -106,6 +113,8 @@ export class FakePositionSource implements PositionSource {
 export type ChannelReply = unknown | { error: 'missing' } | { error: 'platform'; message: string } | 'hang';
 
 /** A native channel peer that records every call and answers as told (true by default). */
+const ACTION_METHODS = ['sendSms', 'makeCall', 'openMessages', 'openDialer'];
+
 export class FakeChannelPeer implements ChannelBinding {
   readonly log: { channel: string; method: string; args: unknown }[] = [];
   private readonly _replies = new Map<string, ChannelReply[]>();
@@ -116,12 +125,21 @@ export class FakeChannelPeer implements ChannelBinding {
     this._replies.set(method, replies);
   }
 
+  /** The texts, calls and hand-overs asked for, without the questions about the phone. */
+  get actions(): { channel: string; method: string; args: unknown }[] {
+    return this.log.filter((c) => ACTION_METHODS.includes(c.method));
+  }
+
   calls(method: string): unknown[] {
     return this.log.filter((c) => c.method === method).map((c) => c.args);
   }
 
   invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     this.log.push({ channel, method, args });
+    // A phone's native side texts and calls itself: it hands nothing to other apps.
+    if (method === 'handsOffToPhoneApps' && !this._replies.has(method)) {
+      return Promise.reject(new MissingPluginException(channel, method));
+    }
     const queue = this._replies.get(method);
     const reply =
       queue && queue.length > 0 ? (queue.length > 1 ? queue.shift() : queue[0]) : this.defaultReply;

@@ -21,13 +21,24 @@ export class ManualClock implements Clock {
   private _now: number;
   private _nextId = 1;
   private _timers: PendingTimer[] = [];
+  // A wall-clock change moves `now` only; timers and the steady reading keep their course.
+  private _wallOffsetMs = 0;
 
   constructor(startMs = Date.UTC(2026, 0, 15, 4, 0, 0)) {
     this._now = startMs;
   }
 
   now(): number {
+    return this._now + this._wallOffsetMs;
+  }
+
+  monotonicNow(): number {
     return this._now;
+  }
+
+  /** The wall clock is set forward (or back, for a negative step), as the network or a user may. */
+  setWallClockBy(stepMs: number): void {
+    this._wallOffsetMs += stepMs;
   }
 
   get pendingTimers(): number {

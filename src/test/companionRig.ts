@@ -45,6 +45,8 @@ export interface CompanionRig<C extends Clock = ManualClock> {
     _state: { _lastGpsLatLng: MapPoint | null; _isAppInForeground: boolean; _displaySpeedKmh: number };
     rebuilds: number;
     snacks: string[];
+    /** Each notice's button, or null for a notice without one. */
+    snackActions: ({ label: string; onPress(): void } | null)[];
   };
   /** The permission question's answers, in order; a missing one dismisses it. */
   answers: (boolean | null)[];
@@ -87,11 +89,13 @@ export function createCompanionRig(given?: Clock): CompanionRig<Clock> {
     _state: { _lastGpsLatLng: null, _isAppInForeground: true, _displaySpeedKmh: 0 },
     rebuilds: 0,
     snacks: [],
+    snackActions: [],
     rebuild() {
       rig.home.rebuilds += 1;
     },
-    _showSnackMessage(text: string) {
+    _showSnackMessage(text: string, options: { action?: { label: string; onPress(): void } } = {}) {
       rig.home.snacks.push(text);
+      rig.home.snackActions.push(options.action ?? null);
     },
   };
   rig.companion = new NavigationCompanion(rig.home, {

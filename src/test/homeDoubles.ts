@@ -93,16 +93,18 @@ export class FakeCellularCallService implements CellularCallServicePort {
   readonly isBusy = false;
   lastAction: string | null = null;
   readonly snapshot = Object.freeze({ status: 'unavailable', route: 'none' });
-  async setAutoReceive(enabled: boolean): Promise<void> {
-    if (enabled === this.autoReceive) return;
+  async setAutoReceive(enabled: boolean): Promise<boolean> {
+    if (enabled === this.autoReceive) return true;
     if (enabled) this.lastAction = 'unsupported';
     else this.autoReceive = false;
     this.listeners.notify();
+    return true;
   }
-  async setHeadphones(enabled: boolean): Promise<void> {
+  async setHeadphones(enabled: boolean): Promise<boolean> {
     this.headphones = enabled;
     this.lastAction = null;
     this.listeners.notify();
+    return true;
   }
   subscribe(listener: () => void): Unsubscribe {
     return this.listeners.subscribe(listener);
@@ -478,7 +480,8 @@ export class FakeVoiceListening implements VoiceListeningFamily {
 export class FakeSettingsInfo implements SettingsInfoFamily {
   readonly tripCompletionReviewPopupShown = false;
   readonly reviewScores: (number | null)[] = [];
-  readonly forceUpdateRequired = false;
+  /** A test raises the forced-update gate by setting this. */
+  forceUpdateRequired = false;
   settingsOpened = 0;
   async _checkForAppUpdate(): Promise<void> {}
   /** No settings screen yet: the tap is counted and logged. */

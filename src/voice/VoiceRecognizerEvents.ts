@@ -4,6 +4,12 @@ import type { SpeechRecognitionError } from '../platform';
 import { VoiceCommandSession } from './VoiceCommandSession';
 import { VoiceListenSessionType } from './voiceListeningTypes';
 
+/** The recognizer heard no speech, or nothing it could match, before it ended by itself. */
+function isSilentEnd(message: string): boolean {
+  const text = message.toLowerCase();
+  return text.includes('speech_timeout') || text.includes('no_match');
+}
+
 /** Ends listenings the recognizer ended, or failed, by itself. */
 export abstract class VoiceRecognizerEvents extends VoiceCommandSession {
   // ================================================================ recognizer callbacks
@@ -113,7 +119,10 @@ export abstract class VoiceRecognizerEvents extends VoiceCommandSession {
           this._voiceListenSessionType = VoiceListenSessionType.none;
         }
       } else {
-        this._increaseVoiceSleepBackoff();
+        // Silence is how a quiet car ends most wake listenings: that is no failed start,
+        // and backing off for it would leave the wake phrase unheard for half a minute.
+        if (isSilentEnd(message)) this._resetVoiceSleepBackoff();
+        else this._increaseVoiceSleepBackoff();
         this._scheduleVoiceSleepRestart();
       }
       this._rebuild();

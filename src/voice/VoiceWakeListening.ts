@@ -112,13 +112,15 @@ export abstract class VoiceWakeListening extends VoiceListeningCore {
     this._lastVoiceSleepStart = host.clock.now();
     if (host.sosAudioActive || host.normalVoiceBlocked || generation !== this._speechGeneration) return;
     try {
+      // A start is not yet a success: a browser starts and then fails (no network, no
+      // microphone) a moment later. The back-off goes back to 0 only once this listening has
+      // heard words or ended normally; an error before that counts as a failed start.
       await host.recognizer.listen(
         listenOptions('dictation', WAKE_LISTEN_MS, WAKE_PAUSE_MS, this._speechLocaleId),
         (result) => {
           if (generation === this._speechGeneration) this._handleVoiceSleepResult(result);
         },
       );
-      this._resetVoiceSleepBackoff();
     } catch (error) {
       logError('Voice sleep listen error: ', error);
       if (!this._shown) return;
@@ -144,6 +146,8 @@ export abstract class VoiceWakeListening extends VoiceListeningCore {
     }
     const words = String(result.recognizedWords ?? '');
     if (words.trim() === '') return;
+    // The recognizer works: a later failure starts the back-off from the first step.
+    this._resetVoiceSleepBackoff();
     if (this._isVoiceWakePhrase(normalize(words))) void this._handleVoiceWakeDetected();
   }
 

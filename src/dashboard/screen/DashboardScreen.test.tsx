@@ -339,6 +339,37 @@ describe('common popup on the dashboard', () => {
   });
 
   it.each([
+    ['mobile', { width: 412, height: 915 }],
+    ['car-player', { width: 1280, height: 720 }],
+  ])('keeps the running drowsiness window, its button and line beside the popup (%s layout)', (_, size) => {
+    const heights: number[] = [];
+    const slots = {
+      renderEyeWatchWindow: (h: number) => {
+        heights.push(h);
+        return <div data-testid="eye-window" />;
+      },
+      eyeWatchButton: <button type="button">Eye Watch ON</button>,
+      eyeWatchStatusLine: <div data-testid="eye-line" />,
+    };
+    const statusCard = { ...dashboardModel().statusCard, eyeWatchWindowVisible: true };
+    renderDashboard(
+      {
+        windowSize: size,
+        statusCard,
+        popup: { data: data(PopupAlertType.aiCamera), showYes: false, showNo: false },
+      },
+      slots,
+    );
+    expect(screen.getByTestId('common-popup')).toBeTruthy();
+    expect(screen.queryByTestId('status-card')).toBeNull();
+    const beside = screen.getByTestId('eye-watch-beside-popup');
+    expect(within(beside).getByTestId('eye-window')).toBeTruthy();
+    expect(within(beside).getByRole('button', { name: 'Eye Watch ON' })).toBeTruthy();
+    expect(within(beside).getByTestId('eye-line')).toBeTruthy();
+    expect(heights.at(-1)).toBeLessThan(80);
+  });
+
+  it.each([
     ['⛔ Motorcycles Prohibited', 'Motorcycles Prohibited'],
     ['🔇 Silent Zone 👍🏽', 'Silent Zone'],
     ['Camera ahead ⚠️ slow down', 'Camera ahead slow down'],

@@ -15,7 +15,7 @@ import { isCarPlayerLayout, isShortWindow, navigationCompanionLayoutFor } from '
 import { ZoneAlertPopup } from './popup/ZoneAlertPopup';
 import { SpeedButtons } from './SpeedButtons';
 import { SpeedDisplay } from './SpeedDisplay';
-import { StatusCard, statusCardSlotHeight } from './StatusCard';
+import { PopupInStatusCardPlace, StatusCard } from './StatusCard';
 
 export interface DashboardScreenProps {
   model: DashboardViewModel;
@@ -392,7 +392,9 @@ function MobileLayout({ model, actions, slots, popup, short }: LayoutProps) {
       />
       <SpeedDisplay model={model} {...(short ? { dialSize: 140 } : {})} />
       {popup ? (
-        <Box sx={{ width: '100%', maxWidth: 460 }}>{popup(statusCardSlotHeight(model, false))}</Box>
+        <Box sx={{ width: '100%', maxWidth: 460 }}>
+          <PopupInStatusCardPlace model={model} slots={slots} popup={popup} />
+        </Box>
       ) : (
         <StatusCard model={model} slots={slots} onToggleTrafficMap={actions.onToggleTrafficMap} />
       )}
@@ -404,7 +406,7 @@ function MobileLayout({ model, actions, slots, popup, short }: LayoutProps) {
 
 function WideLayout({ model, actions, slots, popup, short }: LayoutProps) {
   const card = popup ? (
-    popup(statusCardSlotHeight(model, true))
+    <PopupInStatusCardPlace model={model} slots={slots} isCarPlayerLayout popup={popup} />
   ) : (
     <StatusCard
       model={model}

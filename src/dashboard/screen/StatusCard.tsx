@@ -325,3 +325,43 @@ export function statusCardSlotHeight(model: DashboardViewModel, isCarPlayerLayou
       : trafficMapHeightForLayout(isCarPlayerLayout, isLandscape, model.windowSize.height);
   return card + STATUS_CARD_ROW_HEIGHT;
 }
+
+/**
+ * A popup in the status card's place. While the drowsiness monitor is on, its camera window
+ * stays mounted, small, beside the monitor's button and status line under the popup: the
+ * camera and the closed-eyes decision keep running whatever the card shows.
+ */
+export function PopupInStatusCardPlace({
+  model,
+  slots = {},
+  isCarPlayerLayout = false,
+  popup,
+}: {
+  model: DashboardViewModel;
+  slots?: DashboardSlots;
+  isCarPlayerLayout?: boolean;
+  popup(slotHeight: number): ReactNode;
+}) {
+  const slotHeight = statusCardSlotHeight(model, isCarPlayerLayout);
+  if (!model.statusCard.eyeWatchWindowVisible) return popup(slotHeight);
+  return (
+    <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      {popup(slotHeight - STATUS_CARD_ROW_HEIGHT)}
+      <Box
+        data-testid="eye-watch-beside-popup"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '8px',
+          width: '100%',
+          maxWidth: isCarPlayerLayout ? 'none' : 460,
+          mx: 'auto',
+        }}
+      >
+        <Box sx={{ width: 48, flexShrink: 0 }}>{slots.renderEyeWatchWindow?.(36) ?? null}</Box>
+        {slots.eyeWatchButton ?? null}
+        <Box sx={{ flex: 1, minWidth: 0 }}>{slots.eyeWatchStatusLine ?? null}</Box>
+      </Box>
+    </Box>
+  );
+}

@@ -165,4 +165,19 @@ describe('DashboardSnackbar', () => {
     render(<DashboardSnackbar message={{ text: 'Could not open Google Maps.', id: 1 }} />);
     expect(screen.getByText('Could not open Google Maps.')).toBeTruthy();
   });
+
+  it("runs its button's action on a press", () => {
+    let pressed = 0;
+    render(
+      <DashboardSnackbar
+        message={{
+          text: 'Could not open Google Maps.',
+          id: 1,
+          action: { label: 'Open', onPress: () => pressed++ },
+        }}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    expect(pressed).toBe(1);
+  });
 });

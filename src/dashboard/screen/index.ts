@@ -60,7 +60,9 @@ export {
   type CommonPopupState,
   ELEVATED_ENTRY_CONFIRMATION_VOICE_KEY,
   type PopupConfirmationPort,
+  type SnackAction,
   type SnackMessage,
+  type SnackOptions,
 } from './popup/CommonPopupController';
 export { DashboardSnackbar } from './popup/DashboardSnackbar';
 export { PopupAlertData, type PopupAlertFields, PopupAlertType } from './popup/PopupAlertData';

@@ -15,6 +15,10 @@ export class NodeClock implements Clock {
     return this._origin + (Date.now() - this._origin) * this._speed;
   }
 
+  monotonicNow(): number {
+    return performance.now() * this._speed;
+  }
+
   setTimeout(callback: () => void, delayMs: number): TimerHandle {
     let active = true;
     const id = setTimeout(

@@ -95,6 +95,7 @@ export class SimCamera implements CameraDevice {
 
   createFaceDetector(): FaceDetector {
     return {
+      load: async () => {},
       processImage: async () => (this._face ? [toDetectorFace(this._face)] : []),
       close: async () => {},
     };

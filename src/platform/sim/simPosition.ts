@@ -1,5 +1,5 @@
 import { BroadcastStream, type Stream } from '../../lib/stream';
-import type { Clock } from '../clock';
+import { type Clock, monotonicNow } from '../clock';
 import {
   type LocationAccuracy,
   LocationError,
@@ -9,6 +9,7 @@ import {
   type LocationSettings,
   type Position,
   type PositionSource,
+  type ReceivedPosition,
 } from '../position';
 
 /** What a test or the demo drive hands the simulated receiver. */
@@ -33,6 +34,7 @@ export class SimPositionSource implements PositionSource {
   private _serviceEnabled = true;
   private _permission: LocationPermission;
   private _lastFix: Position | null = null;
+  private _lastReceivedAt = 0;
   private _activeStreams = 0;
 
   constructor(
@@ -40,6 +42,10 @@ export class SimPositionSource implements PositionSource {
     permission: LocationPermission = 'whileInUse',
   ) {
     this._permission = permission;
+  }
+
+  lastReceived(): ReceivedPosition | null {
+    return this._lastFix ? { position: this._lastFix, receivedAtMonotonicMs: this._lastReceivedAt } : null;
   }
 
   /** Number of open position streams; the app should never hold more than one. */
@@ -60,6 +66,7 @@ export class SimPositionSource implements PositionSource {
     };
     if (!this._serviceEnabled) this._setService(true);
     this._lastFix = position;
+    this._lastReceivedAt = monotonicNow(this._clock);
     this._fixes.add(position);
   }
 

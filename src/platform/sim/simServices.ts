@@ -32,7 +32,12 @@ export class SimHttpClient implements HttpClient {
     });
     const route = this._routes.get(request.path);
     if (!route) return Promise.reject(new HttpError('noHost', 'No web service host is configured'));
-    if ('status' in route) return Promise.resolve({ status: route.status, body: route.body });
+    if ('status' in route) {
+      const max = request.maxBodyBytes;
+      if (max !== undefined && new TextEncoder().encode(route.body).byteLength > max)
+        return Promise.reject(new HttpError('refused', `The answer is longer than ${max} bytes`));
+      return Promise.resolve({ status: route.status, body: route.body });
+    }
     if ('error' in route && route.error === 'network')
       return Promise.reject(new HttpError('network', 'Network unreachable'));
     // A stall, like a time-out, ends with the request's own time limit.

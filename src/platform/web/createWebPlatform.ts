@@ -25,6 +25,8 @@ import { WebPositionSource } from './webPosition';
 import { createWebPreferences } from './webPreferences';
 import { WebReportPrinter, webAssetSource } from './webPrinter';
 import { WebPushNotifications } from './webPush';
+import { webSerialObdPeers } from './webSerialObdPeer';
+import { WEB_SOS_ACTIONS_CHANNEL, webSosHandOffPeer } from './webSosHandOff';
 import { type SpeechWindow, WebSpeechRecognizer } from './webSpeech';
 import { WebViewport } from './webViewport';
 
@@ -37,11 +39,14 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
   const native = new WebChannelBinding(windowNativeBridge);
   // Without a native shell, the browser itself answers the channels it can.
   const backupFolders = new WebRScoreBackupFolders(share);
+  const urlLauncher = new WebUrlLauncher();
   const channels = windowNativeBridge()
     ? native
     : new LocalPeerChannelBinding(native, {
         [WEB_RSCORE_BACKUP_CHANNEL]: (method, args) => backupFolders.handle(method, args),
         [MUSIC_FOLDER_CHANNEL]: webMusicFolderMethod,
+        ...webSerialObdPeers(navigator, webClock),
+        [WEB_SOS_ACTIONS_CHANNEL]: webSosHandOffPeer(urlLauncher),
       });
   const audio = new WebAudioPlayback();
   audio.installUnlockOnFirstGesture(document);
@@ -57,7 +62,7 @@ export function createWebPlatform(appExit: WebAppExit = new WebAppExit()): Platf
     wakeLock: new WebWakeLock(),
     battery: new WebBattery(),
     http: new WebHttpClient(() => preferences.getString(API_BASE_URL_KEY) ?? env.VITE_API_BASE_URL ?? ''),
-    urlLauncher: new WebUrlLauncher(),
+    urlLauncher,
     share,
     crashReporter: new WebCrashReporter(env.VITE_CRASH_REPORTING_DSN, env.VITE_APP_VERSION ?? 'dev'),
     platformErrors: new WebPlatformErrors(),

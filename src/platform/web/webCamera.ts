@@ -1,4 +1,3 @@
-import { loadOnFirstUse } from '../../lib/firstUseDownload';
 import {
   type CameraController,
   type CameraDescription,
@@ -6,11 +5,20 @@ import {
   CameraError,
   type CameraFrame,
   type CameraPermission,
+  type CameraPlane,
   type FaceDetector,
+  FaceDetectorLoadError,
 } from '../camera';
+import type { HumanFaceEngine } from './humanFaceDetector';
 
 const WIDTH = 640;
 const HEIGHT = 480;
+
+/**
+ * A performance mark set each time the page builds (loads) a face detector engine: a
+ * browser test counts them with `performance.getEntriesByName`.
+ */
+export const FACE_DETECTOR_BUILT_MARK = 'roavik-face-detector-built';
 
 interface ExposureRange {
   min: number;
@@ -83,25 +91,69 @@ export class WebCamera implements CameraDevice {
     return new WebCameraController(camera);
   }
 
-  createFaceDetector(): FaceDetector {
-    let loaded: Promise<FaceDetector> | null = null;
-    const detector = () => {
-      // A load that failed (offline on first use) is tried again with a later frame.
-      loaded ??= loadOnFirstUse(() =>
-        import('./humanFaceDetector').then((m) => m.createHumanFaceDetector()),
-      ).catch((error: unknown) => {
-        loaded = null;
-        throw error;
+  /** The engine, loaded once per page; a failed load is forgotten so the next start tries again. */
+  private _engine: Promise<HumanFaceEngine> | null = null;
+  private readonly _progressListeners = new Set<(share: number) => void>();
+
+  private _loadEngine(): Promise<HumanFaceEngine> {
+    if (this._engine) return this._engine;
+    // The detector's code comes first and is part of the download too.
+    for (const listener of this._progressListeners) listener(0);
+    const loading = import('./humanFaceDetector')
+      .then((m) => {
+        performance.mark(FACE_DETECTOR_BUILT_MARK);
+        return m.createHumanFaceDetector((share) => {
+          for (const listener of this._progressListeners) listener(share);
+        });
+      })
+      .catch((error: unknown) => {
+        if (this._engine === loading) this._engine = null;
+        throw asLoadError(error);
       });
-      return loaded;
-    };
+    this._engine = loading;
+    return loading;
+  }
+
+  /**
+   * One detector per monitor start: it shares the page's engine and holds its own frame
+   * buffer, which `close` releases.
+   */
+  createFaceDetector(): FaceDetector {
+    let engine: HumanFaceEngine | null = null;
+    let scratch: Uint8ClampedArray<ArrayBuffer> | null = null;
+    let closed = false;
     return {
-      processImage: async (input) => (await detector()).processImage(input),
+      load: async (onProgress) => {
+        if (closed) throw new FaceDetectorLoadError('the detector was closed');
+        if (engine) return;
+        if (onProgress) this._progressListeners.add(onProgress);
+        try {
+          const loaded = await this._loadEngine();
+          if (!closed) engine = loaded;
+        } finally {
+          if (onProgress) this._progressListeners.delete(onProgress);
+        }
+      },
+      processImage: async (input) => {
+        if (!engine)
+          throw new Error(closed ? 'the face detector was closed' : 'the face detector is not loaded');
+        const size = input.width * input.height * 4;
+        if (!scratch || scratch.length !== size) scratch = new Uint8ClampedArray(size);
+        return engine.processImage(input, scratch);
+      },
       close: async () => {
-        if (loaded) await (await loaded).close();
+        closed = true;
+        engine = null;
+        scratch = null;
       },
     };
   }
+}
+
+function asLoadError(error: unknown): FaceDetectorLoadError {
+  if (error instanceof FaceDetectorLoadError) return error;
+  if (navigator.onLine === false) return new FaceDetectorLoadError('no network', true);
+  return new FaceDetectorLoadError(error instanceof Error ? error.message || error.name : String(error));
 }
 
 class WebCameraController implements CameraController {
@@ -168,18 +220,38 @@ class WebCameraController implements CameraController {
     if (!video) throw new CameraError('CameraNotInitialized', 'startImageStream before initialize');
     const tick = () => {
       if (this._disposed || this._video !== video) return;
-      const frame = this._readFrame(video);
+      const frame = this._frameOf(video);
       if (frame) onFrame(frame);
       this._frameRequest = video.requestVideoFrameCallback(tick);
     };
     this._frameRequest = video.requestVideoFrameCallback(tick);
   }
 
-  /** The current picture as upright YUV 4:2:0 planes (BT.601), buffers reused between frames. */
-  private _readFrame(video: HTMLVideoElement): CameraFrame | null {
+  /**
+   * The current picture, read and converted only when its planes are first asked for: the
+   * monitor drops most frames at its rate gate, and those cost nothing.
+   */
+  private _frameOf(video: HTMLVideoElement): CameraFrame | null {
     const w = video.videoWidth & ~1;
     const h = video.videoHeight & ~1;
     if (w <= 0 || h <= 0) return null;
+    let planes: readonly CameraPlane[] | null = null;
+    const read = () => {
+      planes ??= this._readPlanes(video, w, h);
+      return planes;
+    };
+    return {
+      width: w,
+      height: h,
+      format: 'yuv420',
+      get planes() {
+        return read();
+      },
+    };
+  }
+
+  /** The picture as upright YUV 4:2:0 planes (BT.601), buffers reused between frames. */
+  private _readPlanes(video: HTMLVideoElement, w: number, h: number): readonly CameraPlane[] {
     if (!this._canvas || this._canvas.width !== w || this._canvas.height !== h) {
       this._canvas =
         typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(w, h) : document.createElement('canvas');
@@ -196,19 +268,14 @@ class WebCameraController implements CameraController {
       | OffscreenCanvasRenderingContext2D
       | null;
     const planes = this._planes;
-    if (!ctx || !planes) return null;
+    if (!ctx || !planes) return [];
     ctx.drawImage(video, 0, 0, w, h);
     rgbaToI420(ctx.getImageData(0, 0, w, h).data, w, h, planes.y, planes.u, planes.v);
-    return {
-      width: w,
-      height: h,
-      format: 'yuv420',
-      planes: [
-        { bytes: planes.y, bytesPerRow: w, bytesPerPixel: 1 },
-        { bytes: planes.u, bytesPerRow: w / 2, bytesPerPixel: 1 },
-        { bytes: planes.v, bytesPerRow: w / 2, bytesPerPixel: 1 },
-      ],
-    };
+    return [
+      { bytes: planes.y, bytesPerRow: w, bytesPerPixel: 1 },
+      { bytes: planes.u, bytesPerRow: w / 2, bytesPerPixel: 1 },
+      { bytes: planes.v, bytesPerRow: w / 2, bytesPerPixel: 1 },
+    ];
   }
 
   async stopImageStream(): Promise<void> {

@@ -3,6 +3,8 @@ import type { Clock, TimerHandle } from '../clock';
 /** The browser's clock; Playwright's fake clock drives it in the browser tests. */
 export const webClock: Clock = {
   now: () => Date.now(),
+  // Playwright's fake clock drives this too, so the simulated device's time is its own.
+  monotonicNow: () => performance.now(),
   setTimeout(callback, delayMs) {
     let active = true;
     const id = setTimeout(() => {

@@ -104,6 +104,7 @@ export class WebUrlLauncher implements UrlLauncher {
       }
       return true;
     }
+    // Another app's link (sms:, tel:) gives no answer: true only says the browser took it.
     window.location.href = url;
     return true;
   }

@@ -1,6 +1,6 @@
 import { _calculateDistanceMeters } from '../../lib/geo';
 import { BroadcastStream, type Stream } from '../../lib/stream';
-import type { Clock, TimerHandle } from '../clock';
+import { type Clock, monotonicNow, type TimerHandle } from '../clock';
 import {
   type LocationAccuracy,
   LocationError,
@@ -9,6 +9,7 @@ import {
   type LocationSettings,
   type Position,
   type PositionSource,
+  type ReceivedPosition,
 } from '../position';
 import { webClock } from './webClock';
 
@@ -73,6 +74,7 @@ const highAccuracy = (accuracy: LocationAccuracy) =>
  */
 export class WebPositionSource implements PositionSource {
   private readonly _status = new BroadcastStream<LocationServiceStatus>();
+  private _last: ReceivedPosition | null = null;
   /** The browser's last fix as it gave it, for the speed of the next one. */
   private _lastFix: Position | null = null;
 
@@ -81,6 +83,19 @@ export class WebPositionSource implements PositionSource {
     private readonly _permissions: Pick<Permissions, 'query'> | null = navigator.permissions ?? null,
     private readonly _clock: Clock = webClock,
   ) {}
+
+  lastReceived(): ReceivedPosition | null {
+    return this._last;
+  }
+
+  private _received(p: GeolocationPosition): Position {
+    const fix = toPosition(p);
+    const previous = this._lastFix;
+    this._lastFix = fix;
+    const position = withDerivedSpeed(fix, previous);
+    this._last = { position, receivedAtMonotonicMs: monotonicNow(this._clock) };
+    return position;
+  }
 
   positionStream(settings: LocationSettings): Stream<Position> {
     return {
@@ -119,13 +134,6 @@ export class WebPositionSource implements PositionSource {
         };
       },
     };
-  }
-
-  private _received(p: GeolocationPosition): Position {
-    const fix = toPosition(p);
-    const previous = this._lastFix;
-    this._lastFix = fix;
-    return withDerivedSpeed(fix, previous);
   }
 
   getCurrentPosition(options: { accuracy: LocationAccuracy; timeLimitMs: number }): Promise<Position> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../test/ManualClock';
 import type { SpeechListenOptions, SpeechRecognitionError, SpeechRecognitionResult } from '../speech';
-import { WebSpeechRecognizer } from './webSpeech';
+import { RECOGNITION_END_WAIT_MS, WebSpeechRecognizer } from './webSpeech';
 
 type Segment = { 0: { transcript: string }; length: 1; isFinal: boolean };
 
@@ -140,5 +140,64 @@ describe('browser speech recognition', () => {
   ])('offers the browser languages %j as %j', async (navigator, ids) => {
     const h = await setup({ webkitSpeechRecognition: FakeRecognition, navigator });
     expect(await h.recognizer.locales()).toEqual(ids);
+  });
+
+  it('stops reporting a listening as soon as a cancel is asked, and the next one waits for the end', async () => {
+    const h = await setup();
+    await h.recognizer.listen(OPTIONS, () => {});
+    const old = FakeRecognition.instances[0] as FakeRecognition;
+    // This browser takes 600 ms to end an aborted recognition.
+    old.abort = () => {
+      old.calls.push('abort');
+      h.clock.setTimeout(() => {
+        old.onerror?.({ error: 'aborted' });
+        old.onend?.();
+      }, 600);
+    };
+    await h.recognizer.cancel();
+    expect(h.recognizer.isListening).toBe(false);
+    let started = false;
+    void h.recognizer
+      .listen({ ...OPTIONS, listenMode: 'confirmation' }, () => {})
+      .then(() => {
+        started = true;
+      });
+    await h.clock.advance(599);
+    expect([started, FakeRecognition.instances.length]).toEqual([false, 1]);
+    await h.clock.advance(1);
+    expect([started, FakeRecognition.instances.length, h.recognizer.isListening]).toEqual([true, 2, true]);
+    // The replaced recognition reports nothing: neither its "aborted" nor a "done".
+    expect([h.statuses, h.errors]).toEqual([['listening', 'listening'], []]);
+  });
+
+  it('starts the next listening anyway when the browser never ends an aborted recognition', async () => {
+    const h = await setup();
+    await h.recognizer.listen(OPTIONS, () => {});
+    const old = FakeRecognition.instances[0] as FakeRecognition;
+    old.abort = () => {
+      old.calls.push('abort');
+    };
+    await h.recognizer.cancel();
+    let started = false;
+    void h.recognizer
+      .listen(OPTIONS, () => {})
+      .then(() => {
+        started = true;
+      });
+    await h.clock.advance(RECOGNITION_END_WAIT_MS);
+    expect([started, FakeRecognition.instances.length, h.recognizer.isListening]).toEqual([true, 2, true]);
+    // Nothing more waits for it.
+    await h.recognizer.listen(OPTIONS, () => {});
+    expect(FakeRecognition.instances).toHaveLength(3);
+  });
+
+  it('no longer reports a listening once the browser reported an error', async () => {
+    const h = await setup();
+    await h.recognizer.listen(OPTIONS, () => {});
+    (FakeRecognition.instances[0] as FakeRecognition).onerror?.({ error: 'network' });
+    expect([h.recognizer.isListening, h.errors]).toEqual([
+      false,
+      [{ errorMsg: 'error_network', permanent: false }],
+    ]);
   });
 });

@@ -43,7 +43,16 @@ interface WebListenSession {
   ended: boolean;
   listenTimer: TimerHandle | null;
   pauseTimer: TimerHandle | null;
+  /** Resolves at the browser's `end` of this recognition. */
+  readonly end: Promise<void>;
+  markEnded(): void;
 }
+
+/**
+ * How long the next listening waits for the browser to end the recognition before it (some
+ * never send `end` after an abort).
+ */
+export const RECOGNITION_END_WAIT_MS = 1500;
 
 /** Browser error codes that mean the microphone or the service was refused. */
 const PERMISSION_ERRORS = new Set(['not-allowed', 'service-not-allowed']);
@@ -75,6 +84,8 @@ function errorMessageFor(code: string): string {
 export class WebSpeechRecognizer implements SpeechRecognizer {
   private _handlers: SpeechRecognizerHandlers | null = null;
   private _session: WebListenSession | null = null;
+  /** A recognition asked to end (or replaced) whose `end` has not come yet. */
+  private _ending: WebListenSession | null = null;
 
   constructor(
     private readonly _clock: Clock,
@@ -86,8 +97,13 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     return typeof ctor === 'function' ? (ctor as RecognitionConstructor) : null;
   }
 
+  /**
+   * False as soon as a stop or cancel is asked, or an error came: the browser may take a while
+   * to end the recognition, and the app must not read that while as a listening of its own.
+   */
   get isListening(): boolean {
-    return this._session !== null && !this._session.ended;
+    const session = this._session;
+    return session !== null && !session.ended && !session.stopRequested && !session.failed;
   }
 
   async initialize(options: SpeechInitializeOptions = {}): Promise<boolean> {
@@ -110,11 +126,18 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     const Recognition = this._constructor;
     if (!Recognition) throw new Error('Speech recognition is not available in this browser');
     this._dropCurrent();
+    // The microphone is still held by the recognition that is ending: a start now may fail.
+    await this._waitForEnding();
+    this._dropCurrent();
     const recognition = new Recognition();
     if (options.localeId) recognition.lang = options.localeId;
     recognition.continuous = options.listenMode === 'dictation';
     recognition.interimResults = options.partialResults;
     recognition.maxAlternatives = 1;
+    let markEnded = () => {};
+    const end = new Promise<void>((resolve) => {
+      markEnded = resolve;
+    });
     const session: WebListenSession = {
       recognition,
       stopRequested: false,
@@ -122,6 +145,8 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
       ended: false,
       listenTimer: null,
       pauseTimer: null,
+      end,
+      markEnded,
     };
     const current = () => this._session === session;
     recognition.onstart = () => {
@@ -145,8 +170,9 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
       this._handlers?.onError({ errorMsg: errorMessageFor(event.error), permanent });
     };
     recognition.onend = () => {
-      if (!current()) return;
+      const wasCurrent = current();
       this._finish(session);
+      if (!wasCurrent) return;
       this._session = null;
       if (!session.failed) this._status('done');
     };
@@ -162,24 +188,29 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     this._armPause(session, options.pauseForMs);
   }
 
+  /**
+   * Both resolve once asked: the browser may take a while to end the recognition, which the
+   * next `listen` waits for, but an alert about to play need not.
+   */
   async stop(): Promise<void> {
     const session = this._session;
-    if (!session) return;
-    this._requestStop(session);
+    if (session) this._requestStop(session);
   }
 
   async cancel(): Promise<void> {
     const session = this._session;
-    if (!session) return;
+    if (!session || session.ended) return;
     session.stopRequested = true;
     this._clearTimers(session);
+    this._ending = session;
     session.recognition.abort();
   }
 
   private _requestStop(session: WebListenSession): void {
-    if (this._session !== session) return;
+    if (this._session !== session || session.ended) return;
     session.stopRequested = true;
     this._clearTimers(session);
+    this._ending = session;
     session.recognition.stop();
   }
 
@@ -188,12 +219,37 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     const session = this._session;
     if (!session) return;
     this._session = null;
-    this._finish(session);
+    this._clearTimers(session);
+    // One already asked to end is awaited, if at all, by whoever asked.
+    if (session.ended || session.stopRequested) return;
+    session.stopRequested = true;
+    this._ending = session;
     try {
       session.recognition.abort();
     } catch {
       // The old listening has already ended.
     }
+  }
+
+  private async _waitForEnding(): Promise<void> {
+    const ending = this._ending;
+    if (ending && !ending.ended) await this._waitForEnd(ending);
+    if (this._ending === ending) this._ending = null;
+  }
+
+  private _waitForEnd(session: WebListenSession): Promise<void> {
+    if (session.ended) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = this._clock.setTimeout(() => {
+        // Waited long enough: nothing more waits for this recognition.
+        if (this._ending === session) this._ending = null;
+        resolve();
+      }, RECOGNITION_END_WAIT_MS);
+      void session.end.then(() => {
+        timer.cancel();
+        resolve();
+      });
+    });
   }
 
   private _armPause(session: WebListenSession, pauseForMs: number): void {
@@ -211,6 +267,8 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
   private _finish(session: WebListenSession): void {
     session.ended = true;
     this._clearTimers(session);
+    session.markEnded();
+    if (this._ending === session) this._ending = null;
   }
 
   private _status(status: string): void {

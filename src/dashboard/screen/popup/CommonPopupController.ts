@@ -47,6 +47,18 @@ export interface SnackMessage {
   readonly id: number;
   /** How long the notice stays; the usual time when absent. */
   readonly durationMs?: number;
+  /** A button on the notice; a press runs it inside the tap and closes the notice. */
+  readonly action?: SnackAction;
+}
+
+export interface SnackAction {
+  readonly label: string;
+  onPress(): void;
+}
+
+export interface SnackOptions {
+  durationMs?: number;
+  action?: SnackAction;
 }
 
 export const ELEVATED_ENTRY_CONFIRMATION_VOICE_KEY = 'elevated-entry-confirmation';
@@ -164,13 +176,15 @@ export class CommonPopupController {
   }
 
   /** The page's short notice at the bottom of the screen. */
-  _showSnackMessage(text: string, options: { durationMs?: number } = {}): void {
+  _showSnackMessage(text: string, options: SnackOptions = {}): void {
     if (!this._shown) return;
     this._snackId += 1;
-    this.snack.value =
-      options.durationMs === undefined
-        ? { text, id: this._snackId }
-        : { text, id: this._snackId, durationMs: options.durationMs };
+    this.snack.value = {
+      text,
+      id: this._snackId,
+      ...(options.durationMs === undefined ? {} : { durationMs: options.durationMs }),
+      ...(options.action ? { action: options.action } : {}),
+    };
   }
 
   /** Cancels the auto-hide timer; afterwards every call does nothing. */

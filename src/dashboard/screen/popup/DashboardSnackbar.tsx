@@ -1,3 +1,4 @@
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState } from 'react';
 import type { SnackMessage } from './CommonPopupController';
@@ -20,6 +21,22 @@ export function DashboardSnackbar({ message }: { message: SnackMessage | null })
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}
+      action={
+        message?.action ? (
+          <Button
+            // The notice's own text colour: the theme's accent is too pale on its light bar.
+            color="inherit"
+            size="small"
+            sx={{ fontWeight: 700 }}
+            onClick={() => {
+              setOpen(false);
+              message.action?.onPress();
+            }}
+          >
+            {message.action.label}
+          </Button>
+        ) : undefined
+      }
     />
   );
 }

@@ -24,8 +24,26 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function tileLayer(source: MapTileSource, className: string): L.TileLayer {
-  return L.tileLayer(source.urlTemplate, {
+/**
+ * A tile layer whose address template cannot throw: a tile it cannot name is left blank. The map
+ * library builds tile addresses inside its own move handlers, where one throw stops the whole map,
+ * base streets included.
+ */
+const GuardedTileLayer = L.TileLayer.extend({
+  getTileUrl(this: L.TileLayer, coords: L.Coords): string {
+    try {
+      return L.TileLayer.prototype.getTileUrl.call(this, coords);
+    } catch {
+      return '';
+    }
+  },
+}) as unknown as new (
+  urlTemplate: string,
+  options: L.TileLayerOptions,
+) => L.TileLayer;
+
+export function tileLayer(source: MapTileSource, className: string): L.TileLayer {
+  return new GuardedTileLayer(source.urlTemplate, {
     attribution: escapeHtml(source.attribution),
     className,
     maxZoom: 20,
@@ -69,7 +87,14 @@ export async function createLeafletMap(
   } as L.MapOptions);
   map.attributionControl.setPrefix(false);
   if (options.baseTiles) tileLayer(options.baseTiles, 'roavik-base-tiles').addTo(map);
-  if (options.trafficTiles) tileLayer(options.trafficTiles, 'roavik-traffic-tiles').addTo(map);
+  if (options.trafficTiles) {
+    // The traffic layer is an extra over the streets: if it cannot be drawn, the streets stay.
+    try {
+      tileLayer(options.trafficTiles, 'roavik-traffic-tiles').addTo(map);
+    } catch {
+      // Left out.
+    }
+  }
 
   let disposed = false;
   let ownLocation: L.CircleMarker | null = null;
