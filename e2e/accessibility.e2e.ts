@@ -39,7 +39,10 @@ async function violations(page: Page): Promise<Finding[]> {
     const result = (await axe.run(
       { exclude: [['[data-testid="sim-panel"]']] },
       {
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] },
+        // WCAG 2.0 and 2.1, levels A and AA, with the check that a control's name holds its
+        // visible text (2.5.3), which axe still files as experimental.
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+        rules: { 'label-content-name-mismatch': { enabled: true } },
         resultTypes: ['violations'],
       },
     )) as {

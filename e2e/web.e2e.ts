@@ -164,7 +164,7 @@ describe('the plain browser', () => {
     // The first tap both unlocks sound and chooses 40; 43 km/h is one red step over it.
     const box = await readInPage<{ x: number; y: number }>(
       app,
-      `(() => { const r = [...document.querySelectorAll('button')].find((b) => b.textContent === '40slow')
+      `(() => { const r = [...document.querySelectorAll('button')].find((b) => b.textContent === '40 slow')
         .getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
     );
     await page.mouse.click(box.x, box.y);

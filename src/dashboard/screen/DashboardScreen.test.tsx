@@ -119,7 +119,7 @@ describe('speed buttons', () => {
     const { actions } = renderDashboard({ selectedSpeedLimitKmh: 60 });
     const buttons = screen.getAllByTestId('speed-button');
     const pressed = buttons.filter((b) => b.getAttribute('aria-pressed') === 'true');
-    expect(pressed.map((b) => b.textContent)).toEqual(['60fast']);
+    expect(pressed.map((b) => b.textContent)).toEqual(['60 fast']);
     expect(background(pressed[0] as HTMLElement)).toBe('#39ff88');
     expect(color(pressed[0] as HTMLElement)).toBe(p.black);
     expect(background(buttons[0] as HTMLElement)).toBe(p.grey800);
