@@ -68,6 +68,20 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
   }, []);
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const card = useRef<HTMLDivElement | null>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  const openSheet = (from: HTMLElement) => {
+    opener.current = from;
+    setSheetOpen(true);
+  };
+  // On a phone the card sits under the limit buttons, below the fold: using it scrolls the
+  // dashboard down. Once the library closes, the dashboard goes back to the dial, and the
+  // button that opened the library gets its focus back without scrolling there again.
+  const returnToDial = () => {
+    opener.current?.focus({ preventScroll: true });
+    const scroller = card.current?.closest<HTMLElement>('[data-testid="dashboard-scroll"]');
+    if (scroller) scroller.scrollTop = 0;
+  };
   const say = useCallback((text: string) => {
     if (shown.current) setMessage((m) => ({ id: (m?.id ?? 0) + 1, text }));
   }, []);
@@ -107,6 +121,7 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
 
   return (
     <Box
+      ref={card}
       data-testid="compact-music-player"
       sx={{
         width: '100%',
@@ -144,7 +159,11 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
           </Typography>
         </Box>
         <Tip title="Open playlist">
-          <IconButton aria-label="Open playlist" onClick={() => setSheetOpen(true)} sx={{ color: '#FFFFFF' }}>
+          <IconButton
+            aria-label="Open playlist"
+            onClick={(e) => openSheet(e.currentTarget)}
+            sx={{ color: '#FFFFFF' }}
+          >
             <QueueMusicIcon />
           </IconButton>
         </Tip>
@@ -231,7 +250,7 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
         <Tip title="Open music library">
           <IconButton
             aria-label="Open music library"
-            onClick={() => setSheetOpen(true)}
+            onClick={(e) => openSheet(e.currentTarget)}
             sx={{ color: '#FFFFFF' }}
           >
             <LibraryMusicIcon />
@@ -243,7 +262,9 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
         anchor="bottom"
         open={sheetOpen}
         onClose={() => setSheetOpen(false)}
+        disableRestoreFocus
         slotProps={{
+          transition: { onExited: returnToDial },
           paper: {
             sx: {
               height: 'min(480px, 68vh)',

@@ -100,7 +100,7 @@ export function BluetoothDeviceDialog(props: BluetoothDeviceDialogProps) {
     debugLog('Rendering loading state');
     content = centred(
       <>
-        <CircularProgress />
+        <CircularProgress aria-label="Loading" />
         <Typography>{PICKER_TEXTS.loading}</Typography>
       </>,
     );

@@ -1,3 +1,4 @@
+import { FirstUseDownloadError } from '../lib/firstUseDownload';
 import { ValueNotifier } from '../lib/listenable';
 import { NOT_SAVED_MESSAGE } from '../lib/notSavedNotice';
 import type { Clock } from '../platform';
@@ -234,7 +235,9 @@ export class RewardScorePageState {
       const data = await this._deps.report.generateReportData();
       await this._deps.report.generateAndPrintPdf(data);
     } catch (error) {
-      this._show(`Error generating PDF: ${errorText(error)}`);
+      this._show(
+        error instanceof FirstUseDownloadError ? error.message : `Error generating PDF: ${errorText(error)}`,
+      );
     }
   }
 

@@ -1,5 +1,6 @@
+import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import ButtonBase from '@mui/material/ButtonBase';
-import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
 import { VoiceLanguage } from '../audio';
 import type { RoavikHomePageState } from '../home';
@@ -21,8 +22,11 @@ export function VoiceLanguageDialog(props: {
   return (
     <SettingsDialogFrame title="Select Language" onClose={props.onClose} testId="voice-language-dialog">
       {VoiceLanguage.values.map((language) => (
+        // The row is the radio button itself: a radio inside a button would be two controls in one.
         <ButtonBase
           key={language}
+          role="radio"
+          aria-checked={language === current}
           onClick={() => {
             void home._audio._setVoiceLanguage(language).then((saved) => {
               told(saved);
@@ -34,12 +38,11 @@ export function VoiceLanguageDialog(props: {
         >
           <DotIcon sx={{ color: language === current ? LIGHT_GREEN : DIMMED }} />
           <Typography sx={{ flex: 1, textAlign: 'left' }}>{VoiceLanguage.label(language)}</Typography>
-          <Radio
-            checked={language === current}
-            tabIndex={-1}
-            sx={{ color: DIMMED, '&.Mui-checked': { color: LIGHT_GREEN } }}
-            slotProps={{ input: { 'aria-label': VoiceLanguage.label(language) } }}
-          />
+          {language === current ? (
+            <RadioButtonCheckedIcon aria-hidden sx={{ m: '9px', color: LIGHT_GREEN }} />
+          ) : (
+            <RadioButtonUncheckedIcon aria-hidden sx={{ m: '9px', color: DIMMED }} />
+          )}
         </ButtonBase>
       ))}
       {notice}

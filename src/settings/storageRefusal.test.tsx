@@ -76,7 +76,11 @@ async function settle(times = 5) {
 }
 
 const switchNamed = (name: string) => screen.getByRole('switch', { name }) as HTMLInputElement;
-const radioNamed = (name: string) => screen.getByRole('radio', { name }) as HTMLInputElement;
+/** A radio's mark, whether it is a native radio or a row that is one. */
+const isChecked = (el: HTMLElement) =>
+  el.getAttribute('aria-checked') === 'true' || (el as HTMLInputElement).checked === true;
+const radioChecked = (name: string) => isChecked(screen.getByRole('radio', { name }));
+const uncheckedRadio = () => screen.getAllByRole('radio').find((r) => !isChecked(r))!;
 
 /** The routes pushed while a screen is up (a dialog it opens), drawn after it. */
 function PushedRoutes() {
@@ -352,9 +356,8 @@ const CASES: Record<string, Case> = {
   'dashboard theme': {
     open: (rig) => onHome(rig, (h) => <DashboardThemePage home={h.home} onClosed={noop} />),
     ready: () => screen.findByRole('radio', { name: 'Neon Green' }),
-    change: () =>
-      fireEvent.click(screen.getAllByRole('radio').find((r) => !(r as HTMLInputElement).checked)!),
-    showsStored: () => expect(radioNamed('Neon Green').checked).toBe(true),
+    change: () => fireEvent.click(uncheckedRadio()),
+    showsStored: () => expect(radioChecked('Neon Green')).toBe(true),
   },
   'auto gear up': menuSwitch('Auto Gear Up'),
   'drive quality voice': menuSwitch('Drive Quality Voice'),
@@ -379,10 +382,10 @@ const CASES: Record<string, Case> = {
         { safetyReminders: createHomeSafetyReminders },
       ),
     ready: () => screen.findByRole('radio', { name: '7:00 PM' }),
-    change: () => fireEvent.click(radioNamed('7:00 PM')),
+    change: () => fireEvent.click(screen.getByRole('radio', { name: '7:00 PM' })),
     showsStored: () => {
-      expect(radioNamed('6:00 PM').checked).toBe(true);
-      expect(radioNamed('7:00 PM').checked).toBe(false);
+      expect(radioChecked('6:00 PM')).toBe(true);
+      expect(radioChecked('7:00 PM')).toBe(false);
     },
   },
   'speed alert voice': {
@@ -396,9 +399,8 @@ const CASES: Record<string, Case> = {
   'voice alert language': {
     open: (rig) => onHome(rig, (h) => <VoiceLanguageDialog home={h.home} onChanged={noop} onClose={noop} />),
     ready: () => screen.findByRole('radio', { name: 'English Voice' }),
-    change: () =>
-      fireEvent.click(screen.getAllByRole('radio').find((r) => !(r as HTMLInputElement).checked)!),
-    showsStored: () => expect(radioNamed('English Voice').checked).toBe(true),
+    change: () => fireEvent.click(uncheckedRadio()),
+    showsStored: () => expect(radioChecked('English Voice')).toBe(true),
   },
   'voice / alert volume': {
     open: (rig) =>

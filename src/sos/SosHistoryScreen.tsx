@@ -94,7 +94,7 @@ export function SosHistoryScreen({ deps }: { deps: SosScreenDeps }) {
               sx={{ bgcolor: SOS_CARD_BG, color: '#fff', p: 1.5 }}
             >
               <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
-                <Typography sx={{ fontWeight: 700 }}>{e.type}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>{historyTypeLabel(e.type)}</Typography>
                 <Chip
                   size="small"
                   label={e.status}
@@ -138,3 +138,10 @@ export function SosHistoryScreen({ deps }: { deps: SosScreenDeps }) {
 }
 
 export default SosHistoryScreen;
+
+/** The stored kind of a run as the driver reads it; a kind this build does not know stays as stored. */
+export function historyTypeLabel(type: string): string {
+  if (type === 'test_sos') return 'Test SOS';
+  if (type === 'emergency_sos') return 'Emergency SOS';
+  return type;
+}

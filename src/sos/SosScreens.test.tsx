@@ -274,6 +274,9 @@ describe('history', () => {
       'cancelled',
     ]);
     expect(within(cards[0] as HTMLElement).getByText('SMS not sent')).toBeTruthy();
+    // The stored kind is told as words, never as its key.
+    expect(within(cards[0] as HTMLElement).getByText('Test SOS')).toBeTruthy();
+    expect(screen.queryByText('test_sos')).toBeNull();
     expect((cards[1] as HTMLElement).querySelectorAll('p').length).toBe(2);
 
     fireEvent.click(screen.getByLabelText('Clear history'));
