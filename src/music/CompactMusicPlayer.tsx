@@ -21,6 +21,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { NOT_SAVED_MESSAGE } from '../lib/notSavedNotice';
+import { MusicPlaylistNotSavedError } from './MusicFolderPicker';
 import type { MusicPlayerService } from './MusicPlayerService';
 
 /** Messages stay four seconds. */
@@ -98,8 +99,12 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
     try {
       const added = await service.importTracks();
       if (added > 0) say(`${added} song(s) added to Music Library`);
-    } catch {
-      say('Could not import songs. Please try another file.');
+    } catch (error) {
+      say(
+        error instanceof MusicPlaylistNotSavedError
+          ? NOT_SAVED_MESSAGE
+          : 'Could not import songs. Please try another file.',
+      );
     }
   };
 
@@ -285,7 +290,15 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
             setSheetOpen(false);
             void _run(() => service.playIndex(index));
           }}
-          onRemove={(index) => void _run(() => service.removeTrack(index))}
+          onRemove={(index) =>
+            void service.removeTrack(index).catch((error: unknown) => {
+              say(
+                error instanceof MusicPlaylistNotSavedError
+                  ? NOT_SAVED_MESSAGE
+                  : 'Unable to play this audio file.',
+              );
+            })
+          }
         />
       </Drawer>
 

@@ -9,7 +9,13 @@ import { ValueNotifier } from '../lib/listenable';
 import { roavikNavigatorKey } from '../lib/navigator';
 import { NOT_SAVED_MESSAGE } from '../lib/notSavedNotice';
 import { useListenable } from '../lib/useListenable';
-import { MusicHomePlayer, MusicPlayerService, renderCompactMusicPlayer } from '../music';
+import {
+  MUSIC_PLAYLIST_KEY,
+  MusicHomePlayer,
+  MusicPlayerService,
+  MusicTrack,
+  renderCompactMusicPlayer,
+} from '../music';
 import {
   BluetoothClassicEndpointConfig,
   OBD_PREFERENCE_KEYS,
@@ -291,6 +297,38 @@ const CASES: Record<string, Case> = {
       fireEvent.change(screen.getByRole('slider', { name: 'Music volume' }), { target: { value: '30' } }),
     showsStored: () =>
       expect(screen.getByRole('slider', { name: 'Music volume' }).getAttribute('value')).toBe('70'),
+  },
+  'music library': {
+    open: async ({ prefs, clock }) => {
+      const files = new MemoryAppFiles();
+      files.put('/music/100_0.mp3', { durationMs: 60_000 });
+      const song = new MusicTrack({
+        id: '100_0',
+        path: '/music/100_0.mp3',
+        title: 'Kept Song',
+        artist: 'Band',
+      });
+      await prefs.setStringList(MUSIC_PLAYLIST_KEY, [song.toStorageString()]);
+      const audio = new SimAudioPlayback({ clock, loadManifest: async () => ({ assets: {} }) });
+      const service = new MusicPlayerService({
+        clock,
+        preferences: prefs,
+        audio,
+        channels: new SimChannelBinding(),
+        files,
+      });
+      await service.initialize();
+      return renderCompactMusicPlayer(service, '#00E5FF');
+    },
+    ready: async () => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Open music library' }));
+      await screen.findByRole('button', { name: 'Remove from app library' });
+    },
+    change: () => fireEvent.click(screen.getByRole('button', { name: 'Remove from app library' })),
+    showsStored: () => {
+      expect(screen.getByRole('button', { name: 'Remove from app library' })).toBeTruthy();
+      expect(screen.getAllByText('Kept Song').length).toBeGreaterThan(0);
+    },
   },
   'headphones switch': {
     open: async ({ prefs, clock }) => {
