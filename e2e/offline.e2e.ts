@@ -10,9 +10,8 @@ import { launchBrowser, QUIET_SAFETY_REMINDERS, screenshot } from './harness';
  * worker, so with no network and the browser's own cache emptied they still work.
  */
 
-const PHOTO = readFileSync(new URL('../../shared/fixtures/faces/face-open.png', import.meta.url)).toString(
-  'base64',
-);
+// A public-domain portrait (see fixtures/README.md).
+const PHOTO = readFileSync(new URL('./fixtures/face-open.png', import.meta.url)).toString('base64');
 const NEEDS_DOWNLOAD = 'This needs one download: connect to the internet once.';
 
 let browser: Browser;
