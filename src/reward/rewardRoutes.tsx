@@ -21,7 +21,7 @@ export const preloadRewardScorePage = (): Promise<void> => RewardScorePage.prelo
 function Loading() {
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000000', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress />
+      <CircularProgress aria-label="Loading" />
     </Box>
   );
 }
