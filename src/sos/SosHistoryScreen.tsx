@@ -103,7 +103,7 @@ export function SosHistoryScreen({ deps }: { deps: SosScreenDeps }) {
           label="SOS history"
           count={entries.length}
           rowHeight={cardHeight(entries) + CARD_GAP_PX}
-          // biome-ignore lint/suspicious/noArrayIndexKey: stored ids may repeat, the list is never reordered
+          // Stored ids may repeat; the list is never reordered, so the place keeps each key apart.
           rowKey={(i) => `${entries[i]?.id}-${i}`}
           sx={{ height: '100%' }}
           renderRow={(i) => {
