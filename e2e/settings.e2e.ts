@@ -54,7 +54,8 @@ describe('settings on the simulated device', () => {
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await waitForTestId(page, 'settings-screen');
     expect(await page.getByTestId('settings-screen').getByText('Settings', { exact: true }).count()).toBe(1);
-    expect(await sectionTitles(page)).toEqual(SECTIONS);
+    // The sections below the first screenful are drawn just after it.
+    await expect.poll(() => sectionTitles(page)).toEqual(SECTIONS);
     await expect.poll(prompted).toBe(true);
     await screenshot(page, 'settings-menu');
     expect(errors).toEqual([]);
@@ -165,7 +166,8 @@ describe('settings in the plain browser', () => {
     await page.getByTestId('settings-screen').waitFor();
     // Asked once, inside the tap's activation, as browsers require.
     await expect.poll(asks).toEqual([true]);
-    expect(await sectionTitles(page)).toEqual(SECTIONS);
+    // The sections below the first screenful are drawn just after it.
+    await expect.poll(() => sectionTitles(page)).toEqual(SECTIONS);
     await expect.poll(stored).not.toBeNull();
     await page.getByText('App Update').click();
     expect(await asks()).toEqual([true]);
