@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { createLogger, defineConfig, type Logger, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { faceModels } from './tools/vite/faceModels';
+import { faceModels } from './tools/vite/faceModels.ts';
 
 /** The simulated device's chunks go to their own folder, which the offline worker leaves out. */
 const SIM_CHUNK_DIR = 'assets/sim';
@@ -38,14 +38,64 @@ const LAZY_CHUNK_NAMES = new Set(['reportPdf', 'leafletMap', 'humanFaceDetector'
 /** The face detector's models and wasm runtime, fetched the first time the monitor runs. */
 const LAZY_ASSET_DIRS = ['models', 'tfjs-wasm'];
 
+/**
+ * Where the offline worker keeps what those features fetch. The worker is generated as its own
+ * script, so its rule must carry everything it needs: a regular expression is copied into it
+ * whole, where a function would refer to names that exist only here.
+ */
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+/** The PDF report embeds the .woff faces of the app's font; the page itself shows the precached .woff2. */
+const REPORT_FONT_SUFFIX = '.woff';
+const LAZY_URL_PATTERN = new RegExp(
+  `/(?:${[LAZY_CHUNK_DIR, ...LAZY_ASSET_DIRS].map(escapeRegExp).join('|')})/|${escapeRegExp(REPORT_FONT_SUFFIX)}$`,
+);
+
 /** The crash-reporting client's chunks, precached only when a build has an address to report to. */
 const CRASH_CHUNK_DIR = 'assets/crash';
 const isCrashClientModule = (id: string) =>
   id.includes('/src/platform/web/webCrashClient') || id.includes('/node_modules/@sentry/');
 
+/**
+ * The build's own report, kept to a summary: a line per written file (some 190 of them) and the
+ * size warning about the face detector's chunk, which is large by design and loads only on first
+ * use, read like errors to someone who only wants to start the app.
+ */
+const FILE_LINE = /^\s*dist\/\S+\s+[\d.,]+\s+kB/;
+const LARGE_CHUNK_WARNING = 'Some chunks are larger than';
+// biome-ignore lint/suspicious/noControlCharactersInRegex: colour codes are stripped before matching
+const COLOUR = /\u001b\[[0-9;]*m/g;
+function summaryLogger(): Logger {
+  const logger = createLogger();
+  let files = 0;
+  return {
+    ...logger,
+    info(message, options) {
+      const lines = message.split('\n');
+      const kept = lines.filter((line) => !FILE_LINE.test(line.replace(COLOUR, '')));
+      files += lines.length - kept.length;
+      if (kept.every((line) => line.trim() === '')) return;
+      message = kept.join('\n');
+      if (message.replace(COLOUR, '').startsWith('✓ built in') && files > 0) {
+        logger.info(`${files} files written to dist/`, options);
+        files = 0;
+      }
+      logger.info(message, options);
+    },
+    warn(message, options) {
+      if (message.replace(COLOUR, '').includes(LARGE_CHUNK_WARNING)) return;
+      logger.warn(message, options);
+    },
+    warnOnce(message, options) {
+      if (message.replace(COLOUR, '').includes(LARGE_CHUNK_WARNING)) return;
+      logger.warnOnce(message, options);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const crashReporting = Boolean(loadEnv(mode, process.cwd(), 'VITE_').VITE_CRASH_REPORTING_DSN);
   return {
+    customLogger: summaryLogger(),
     plugins: [
       react(),
       faceModels(fileURLToPath(new URL('.', import.meta.url))),
@@ -67,9 +117,7 @@ export default defineConfig(({ mode }) => {
           navigateFallback: 'index.html',
           runtimeCaching: [
             {
-              urlPattern: ({ url }) =>
-                url.pathname.includes(`/${LAZY_CHUNK_DIR}/`) ||
-                LAZY_ASSET_DIRS.some((dir) => url.pathname.includes(`/${dir}/`)),
+              urlPattern: LAZY_URL_PATTERN,
               handler: 'CacheFirst',
               options: { cacheName: 'roavik-lazy-assets', expiration: { maxEntries: 60 } },
             },

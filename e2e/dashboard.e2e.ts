@@ -145,3 +145,37 @@ describe('dashboard window', () => {
     await context.close();
   });
 });
+
+describe('the music card on a phone', () => {
+  it('brings the dial back into sight when its library sheet closes', async () => {
+    const { page, context, errors } = await openApp(browser, {
+      viewport: { width: 360, height: 640 },
+      prefs: { roavik_music_enabled: true, startup_voice_enabled: false },
+    });
+    await page.clock.runFor(3100);
+    await waitForTestId(page, 'compact-music-player');
+    const scroll = page.getByTestId('dashboard-scroll');
+    const library = page
+      .getByTestId('compact-music-player')
+      .getByRole('button', { name: 'Open music library' });
+    await library.scrollIntoViewIfNeeded();
+    expect(await scroll.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await library.click();
+    await waitForTestId(page, 'music-library-sheet');
+    await page.keyboard.press('Escape');
+    // The sheet slides away on the app's clock.
+    for (let i = 0; i < 40 && (await page.getByTestId('music-library-sheet').count()) > 0; i++) {
+      await page.clock.runFor(50);
+      await page.waitForTimeout(10);
+    }
+    expect(await page.getByTestId('music-library-sheet').count()).toBe(0);
+    expect(await scroll.evaluate((el) => el.scrollTop)).toBe(0);
+    const dial = (await page.getByTestId('dial-speed').boundingBox()) as { y: number; height: number };
+    expect(dial.y).toBeGreaterThanOrEqual(0);
+    expect(dial.y + dial.height).toBeLessThanOrEqual(640);
+    expect(await library.evaluate((el) => el === document.activeElement)).toBe(true);
+    await screenshot(page, 'dashboard-music-sheet-closed');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -37,6 +37,62 @@ const cameraQuestion = {
   rightLabel: 'CAMERA',
 };
 
+/** The longest main lines the app shows, each in the card it comes in. */
+const longMainLines = [
+  {
+    type: 'obdCoolantWarning',
+    title: 'Engine Temperature',
+    message: 'Engine temperature is high. It has passed 96 degrees.',
+    icon: 'thermostat',
+    accentColor: '#FFAB40',
+    leftLabel: '96 C',
+    centerLabel: 'OBD',
+    rightLabel: 'HIGH',
+  },
+  {
+    type: 'noHorn',
+    title: 'No Horn Zone',
+    subtitle: 'সচিবালয় / প্রেস ক্লাব / জিরো পয়েন্ট',
+    message: 'Honking is prohibited in the Secretariat and Press Club area.',
+    detail: 'Drive calmly and follow traffic rules.',
+    icon: 'volumeOff',
+    accentColor: '#18FFFF',
+    leftLabel: 'ZONE',
+    centerLabel: 'VOICE',
+    rightLabel: 'NO HORN',
+  },
+  {
+    ...cameraQuestion,
+    type: 'elevatedEntryConfirmation',
+    title: 'Are you on the Elevated Expressway?',
+    subtitle: 'Elevated Expressway',
+    message: 'Are you on the Elevated Expressway?',
+    detail: '',
+  },
+];
+
+/** The popup's main line drawn whole: no cut, no ellipsis, at most three lines, inside the card. */
+function mainLineOf(page: Page) {
+  return page.getByTestId('common-popup-message').evaluate((el) => {
+    const style = getComputedStyle(el);
+    const r = el.getBoundingClientRect();
+    const card = (el.closest('[data-testid="common-popup"]') as HTMLElement).getBoundingClientRect();
+    return {
+      cut:
+        style.textOverflow === 'ellipsis' ||
+        el.scrollWidth > el.clientWidth + 1 ||
+        el.scrollHeight > el.clientHeight + 1,
+      lines: Math.round(r.height / (Number.parseFloat(style.fontSize) * 1.25)),
+      insideCard:
+        r.top >= card.top - 1 &&
+        r.bottom <= card.bottom + 1 &&
+        r.left >= card.left - 1 &&
+        r.right <= card.right + 1,
+      text: el.textContent,
+    };
+  });
+}
+
 async function box(page: Page, testId: string): Promise<Box> {
   const found = await page.getByTestId(testId).first().boundingBox();
   if (!found) throw new Error(`${testId} is not drawn`);
@@ -87,6 +143,23 @@ describe.each([
       limit: false,
     });
     expect(inside(popup, viewport)).toBe(true);
+
+    for (const alert of longMainLines) {
+      await sim(page, 'homeShowPopup', alert, 30_000);
+      await page.clock.runFor(100);
+      const main = await mainLineOf(page);
+      expect(main, alert.message).toEqual({
+        cut: false,
+        lines: expect.any(Number),
+        insideCard: true,
+        text: alert.message,
+      });
+      expect(main.lines).toBeLessThanOrEqual(3);
+      expect(inside(await box(page, 'common-popup'), viewport)).toBe(true);
+      expect(intersects(await box(page, 'common-popup'), await box(page, 'dial-speed'))).toBe(false);
+      expect(inside(await box(page, 'dial-speed'), viewport)).toBe(true);
+      await screenshot(page, `driver-view-${viewport.width}x${viewport.height}-${alert.type}`);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

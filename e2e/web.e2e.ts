@@ -28,10 +28,15 @@ interface PlainApp {
 /** A drive north through Dhanmondi, away from every built-in camera and no-horn zone. */
 const START = { latitude: 23.7465, longitude: 90.3765 };
 
-async function openPlainApp(viewport = { width: 412, height: 915 }): Promise<PlainApp> {
+async function openPlainApp(
+  viewport = { width: 412, height: 915 },
+  options: { fakeClock?: boolean } = {},
+): Promise<PlainApp> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   await context.grantPermissions(['geolocation']);
   const page = await context.newPage();
+  // A running fake clock: the app's timers keep real time, and a test may jump them forward.
+  if (options.fakeClock) await page.clock.install();
   const errors: string[] = [];
   const requests: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -97,15 +102,17 @@ async function pollInPage(app: PlainApp, expression: string, expected: unknown, 
   throw new Error(`${expression} stayed ${JSON.stringify(last)}, not ${JSON.stringify(expected)}`);
 }
 
-function setPosition(cdp: CDPSession, latitude: number, kmh: number): Promise<unknown> {
+function setPosition(cdp: CDPSession, latitude: number, kmh: number | null): Promise<unknown> {
   return cdp.send('Emulation.setGeolocationOverride', {
     latitude,
     longitude: START.longitude,
     accuracy: 4,
     heading: 0,
-    speed: kmh / 3.6,
+    ...(kmh === null ? {} : { speed: kmh / 3.6 }),
   });
 }
+
+const dialSpeed = async (page: Page) => Number(await page.getByTestId('dial-speed').textContent());
 
 /** Fixes `kmh` apart a second each, moving north as fast as the speed says. */
 async function drive(app: PlainApp, kmh: number, seconds: number, from = { latitude: START.latitude }) {
@@ -162,7 +169,7 @@ describe('the plain browser', () => {
     // The first tap both unlocks sound and chooses 40; 43 km/h is one red step over it.
     const box = await readInPage<{ x: number; y: number }>(
       app,
-      `(() => { const r = [...document.querySelectorAll('button')].find((b) => b.textContent === '40slow')
+      `(() => { const r = [...document.querySelectorAll('button')].find((b) => b.textContent === '40 slow')
         .getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
     );
     await page.mouse.click(box.x, box.y);
@@ -177,6 +184,51 @@ describe('the plain browser', () => {
       .toEqual(expect.arrayContaining([expect.stringMatching(/red_warning\.mp3$/)]));
     const heard = (await plays(page)).filter((p) => p.ok).map((p) => new URL(p.src).pathname);
     expect(heard[0]).toMatch(/startup_assistant\.mp3$/);
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+});
+
+describe('the speed shown', () => {
+  it('falls to 0 with its warning colour once the fix is stale, and the trip keeps its distance', async () => {
+    const app = await openPlainApp(undefined, { fakeClock: true });
+    const { page, cdp } = app;
+    await page.getByRole('button', { name: '40 slow' }).click();
+    await drive(app, 40, 6);
+    await expect.poll(() => dialSpeed(page), { timeout: 10_000 }).toBe(40);
+    await expect.poll(() => page.getByTestId('dashboard-screen').getAttribute('data-band')).toBe('yellow');
+    const distance = await page.getByTestId('trip-distance').textContent();
+    expect(distance).not.toBe('0.00 km');
+
+    // Fixes stop. The watchdog looks every 5 s and gives a fix up after 15 s without one.
+    await cdp.send('Emulation.setGeolocationOverride', {});
+    await page.clock.runFor(13_000);
+    expect(await dialSpeed(page)).toBe(40);
+    await page.clock.runFor(7_000);
+    await expect.poll(() => dialSpeed(page), { timeout: 5000 }).toBe(0);
+    expect(await page.getByTestId('dashboard-screen').getAttribute('data-band')).toBe('none');
+    expect(await statusText(page)).toBe('Searching for GPS signal...');
+    expect(await page.getByTestId('trip-distance').textContent()).toBe(distance);
+    await screenshot(page, 'web-gps-stale');
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it('is worked out from the fixes where the browser gives none', async () => {
+    const app = await openPlainApp();
+    const { page, cdp } = app;
+    // Each fix is placed where 40 km/h has taken the car by the moment it is sent, so a slow
+    // moment of the machine moves the car less and reads as the same speed.
+    const started = Date.now();
+    for (let i = 0; i < 8; i++) {
+      const metres = (40 / 3.6) * ((Date.now() - started) / 1000);
+      await setPosition(cdp, START.latitude + metres / 111_195, null);
+      await page.waitForTimeout(1000);
+    }
+    const shown = await dialSpeed(page);
+    expect(Math.abs(shown - 40)).toBeLessThanOrEqual(2);
+    expect(await page.getByTestId('trip-distance').textContent()).not.toBe('0.00 km');
+    await screenshot(page, 'web-derived-speed');
     expect(app.errors).toEqual([]);
     await app.context.close();
   });

@@ -31,6 +31,7 @@ function makeSettings() {
       loadEnabled: () => storedMusic,
       saveEnabled: async (on) => {
         calls.push(`music.save ${on}`);
+        return true;
       },
     },
     musicPlayer: {

@@ -58,7 +58,7 @@ export interface AlertAudioSettingsHost {
   /** Redraws the page. */
   rebuild(): void;
   playVoiceCommandFeedbackSound(fileName: string, key: string): Promise<boolean> | null;
-  readonly musicSettings: { loadEnabled(): Promise<boolean>; saveEnabled(on: boolean): Promise<void> };
+  readonly musicSettings: { loadEnabled(): Promise<boolean>; saveEnabled(on: boolean): Promise<boolean> };
   readonly musicPlayer: { initialize(): Promise<void>; stop(): Promise<void> };
   readonly voices: VoicesOverMusicPort;
   /** A call no longer keeps music paused once the music is switched off. */
@@ -99,25 +99,36 @@ export class AlertAudioSettings {
     await this._applyRoavikAudioContext();
   }
 
+  /** False when the store refused the volume: the volume before, the stored one, is back. */
   async _setVoiceAlertVolumePercent(
     percent: number,
     options: { refresh?: ((change: () => void) => void) | null } = {},
-  ): Promise<void> {
-    const next = clampPercent(Number.isFinite(percent) ? percent : this._voiceAlertVolumePercent);
-    if (next === this._voiceAlertVolumePercent) return;
+  ): Promise<boolean> {
+    const before = this._voiceAlertVolumePercent;
+    const next = clampPercent(Number.isFinite(percent) ? percent : before);
+    if (next === before) return true;
     this._voiceAlertVolumePercent = next;
     if (this._host.isPageShown()) this._host.rebuild();
     options.refresh?.(() => {});
-    await this._saveVoiceAlertVolumeSetting(next);
+    const saved = await this._saveVoiceAlertVolumeSetting(next);
+    if (!saved && this._voiceAlertVolumePercent === next) {
+      this._voiceAlertVolumePercent = before;
+      if (this._host.isPageShown()) this._host.rebuild();
+      options.refresh?.(() => {});
+    }
     await this._applyAlertVolumeSetting();
+    return saved;
   }
 
-  async _saveVoiceAlertVolumeSetting(percent: number): Promise<void> {
+  /** Never throws; false when the store refused the volume, which is logged. */
+  async _saveVoiceAlertVolumeSetting(percent: number): Promise<boolean> {
     try {
       const saved = await this._host.store.setInt(VOICE_ALERT_VOLUME_KEY, clampPercent(percent));
       if (!saved) throw new Error('Preference store refused the write');
+      return true;
     } catch (error) {
       logError('Voice alert volume save error: ', error);
+      return false;
     }
   }
 
@@ -151,8 +162,25 @@ export class AlertAudioSettings {
     }
   }
 
-  _setMusicEnabled(on: boolean): void {
-    if (on === this._musicEnabled) return;
+  /**
+   * The music switch. False when the store refused it: the switch is back as stored and the
+   * player follows it again; voices it switched off stay as their own saves left them.
+   */
+  async _setMusicEnabled(on: boolean): Promise<boolean> {
+    if (on === this._musicEnabled) return true;
+    this._applyMusicSwitch(on);
+    let saved = false;
+    try {
+      saved = await this._host.musicSettings.saveEnabled(on);
+      if (!saved) logError('Music setting save: ', new Error('Preference store refused the write'));
+    } catch (error) {
+      logError('Music setting save: ', error);
+    }
+    if (!saved && this._musicEnabled === on) this._applyMusicSwitch(!on);
+    return saved;
+  }
+
+  private _applyMusicSwitch(on: boolean): void {
     this._musicSwitchChanges += 1;
     this._musicEnabled = on;
     this._host.rebuild();
@@ -171,7 +199,6 @@ export class AlertAudioSettings {
       host.clearMusicPausedForCall();
       this._later(() => host.musicPlayer.stop(), 'Music player stop: ');
     }
-    this._later(() => host.musicSettings.saveEnabled(on), 'Music setting save: ');
   }
 
   private _safely(action: () => void): void {

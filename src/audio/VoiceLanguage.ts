@@ -32,12 +32,12 @@ export class VoiceLanguagePreferences {
     }
   }
 
-  /** A failed write is ignored: the language stays in force for this run. */
-  async save(language: VoiceLanguage): Promise<void> {
+  /** Never throws; false when the store refused the language. */
+  async save(language: VoiceLanguage): Promise<boolean> {
     try {
-      await this._store.setString(VOICE_LANGUAGE_KEY, language);
+      return await this._store.setString(VOICE_LANGUAGE_KEY, language);
     } catch {
-      // Ignored on purpose.
+      return false;
     }
   }
 }

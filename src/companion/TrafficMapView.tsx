@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, useRef } from 'react';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { FirstUseDownloadError } from '../lib/firstUseDownload';
 import { logError } from '../lib/log';
 import type { MapViews } from '../platform';
 import { AddIcon, RemoveIcon } from './icons';
@@ -27,6 +29,7 @@ export function TrafficMapView({
 }) {
   const frame = useRef<HTMLDivElement | null>(null);
   const mapHost = useRef<HTMLDivElement | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
 
   useEffect(() => {
     const host = mapHost.current;
@@ -42,7 +45,10 @@ export function TrafficMapView({
         controller = created;
         companion._onTrafficMapCreated(created);
       },
-      (error: unknown) => logError('Traffic map create error: ', error),
+      (error: unknown) => {
+        logError('Traffic map create error: ', error);
+        if (live && error instanceof FirstUseDownloadError) setNotice(error.message);
+      },
     );
     return () => {
       live = false;
@@ -88,6 +94,25 @@ export function TrafficMapView({
       }}
     >
       <Box ref={mapHost} data-testid="traffic-map-view" sx={{ position: 'absolute', inset: 0 }} />
+      {notice ? (
+        <Typography
+          role="status"
+          data-testid="traffic-map-notice"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+            px: 2,
+            color: '#ffffff',
+            fontSize: 14,
+          }}
+        >
+          {notice}
+        </Typography>
+      ) : null}
       <Box
         sx={{
           position: 'absolute',

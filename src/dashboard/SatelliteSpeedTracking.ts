@@ -389,7 +389,9 @@ export class SatelliteSpeedTracking {
         const stale =
           s >= GPS_STALE_SECONDS && (!gps._hasGpsFix || gps._displaySpeedKmh > STALE_MIN_DISPLAY_KMH);
         if (stale) {
-          host.applyGpsStatus({ status: GpsStatusText.searching, searching: true });
+          // A lost fix shows no speed: the last one held on the dial (with its warning colour)
+          // would tell a speed nobody measures any more. The trip's figures keep their values.
+          host.applyGpsStatus({ status: GpsStatusText.searching, searching: true, displaySpeedKmh: 0 });
           await this._playGpsLostBeep();
           this._setGpsSearchingSoundActive(true);
           await this._startGpsSpeedTracking();

@@ -129,7 +129,7 @@ export function EyeWatchSettingsScreen({ settingsService, liveMetrics }: EyeWatc
           Set Default restores Eye Open Limit 40%, Time Duration 0.8 s and Light Adjust 50% (the tested Eye
           Watch configuration).
         </Typography>
-        <Typography sx={{ mt: '12px', color: p.white38, fontSize: 11, textAlign: 'center' }}>
+        <Typography sx={{ mt: '12px', color: p.white54, fontSize: 11, textAlign: 'center' }}>
           Live eye percentages are relative geometric indicators on the Eye Open Limit scale — not calibrated
           physiological eye-openness measurements.
         </Typography>
@@ -175,14 +175,14 @@ function SliderCard(props: {
         <Icon sx={{ fontSize: 22, color: enabled ? AMBER : p.grey }} />
         <Box sx={{ ml: '10px', flex: 1, minWidth: 0 }}>
           <Typography sx={{ color: p.white, fontSize: 18, fontWeight: 700 }}>{props.title}</Typography>
-          <Typography sx={{ mt: '2px', color: enabled ? p.white70 : p.white38, fontSize: 12 }}>
+          <Typography sx={{ mt: '2px', color: enabled ? p.white70 : p.white54, fontSize: 12 }}>
             {props.subtitle}
           </Typography>
         </Box>
         <Typography
           sx={{
             ml: '12px',
-            color: enabled ? p.lightGreenAccent : p.white38,
+            color: enabled ? p.lightGreenAccent : p.white54,
             fontSize: 20,
             fontWeight: 700,
             fontVariantNumeric: 'tabular-nums',
@@ -266,7 +266,7 @@ function LiveStatusCard({
         <span>{`Limit ${limitPercent}%`}</span>
       </Box>
       <Box
-        sx={{ display: 'flex', justifyContent: 'space-between', color: p.white38, fontSize: 10, mt: '4px' }}
+        sx={{ display: 'flex', justifyContent: 'space-between', color: p.white54, fontSize: 10, mt: '4px' }}
       >
         <span>Left Eye · Right Eye · Limit</span>
         <span>ML = closed by ML Kit probability</span>

@@ -42,7 +42,8 @@ export function EyeWatchButton({ eye, accentColor }: { eye: EyeWatchHome; accent
   const on = eye._eyeWatchEnabled;
   const alert = eye._eyeWatchStatus === EyeWatchStatus.drowsinessAlert;
   const accent = accentColor();
-  const labelColor = alert ? p.redAccent : on ? accent : p.white70;
+  // Off, the label takes the screen's own text colour, which stays readable on every speed band.
+  const labelColor = alert ? p.redAccent : on ? accent : 'inherit';
   return (
     <Button
       data-testid="eye-watch-button"

@@ -214,14 +214,24 @@ export class HomeAudio {
 
   // ---------------------------------------------------------------- operations
 
-  /** The chosen voice from the settings: resolver, page and store follow it. */
-  _setVoiceLanguage(language: VoiceLanguage, refresh?: (() => void) | null): void {
-    if (language === this._host.fields._voiceLanguage) return;
-    this._voiceAssetResolver.language = language;
-    this._audioQueue._prepareSpeedWarnings();
-    this._host.setVoiceLanguage(language);
-    refresh?.();
-    void new VoiceLanguagePreferences(this._host.platform.preferences).save(language);
+  /**
+   * The chosen voice from the settings: resolver, page and store follow it. False when the
+   * store refused it: the language before, the stored one, is back in force.
+   */
+  async _setVoiceLanguage(language: VoiceLanguage, refresh?: (() => void) | null): Promise<boolean> {
+    const before = this._host.fields._voiceLanguage;
+    if (language === before) return true;
+    const apply = (value: VoiceLanguage) => {
+      this._voiceAssetResolver.language = value;
+      this._audioQueue._prepareSpeedWarnings();
+      this._host.setVoiceLanguage(value);
+      refresh?.();
+    };
+    apply(language);
+    if (await new VoiceLanguagePreferences(this._host.platform.preferences).save(language)) return true;
+    logError('Voice language save error: ', new Error('Preference store refused the write'));
+    if (this._host.fields._voiceLanguage === language) apply(before);
+    return false;
   }
 
   /** True while the platform refuses sound until the driver's first tap. */

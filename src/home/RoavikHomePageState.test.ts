@@ -219,6 +219,32 @@ describe('watchdog, lost beep and searching sound', () => {
     }
   });
 
+  it('drops the dial and its warning colour to 0 once the watchdog finds the fix stale, keeping the trip', async () => {
+    const h = setup((d) => {
+      void d.preferences.setBool('auto_gear_up_enabled', false);
+    });
+    await startTracking(h);
+    h.home.setSpeedLimit(40);
+    let lat = 23.8;
+    for (let i = 0; i < 15; i++) {
+      lat += metresToLatitudeDegrees(40 / 3.6);
+      h.device.position.emit(fixAt(40, { latitude: lat }));
+      await h.clock.advance(1000);
+    }
+    expect([h.home.displaySpeedKmh, h.home.isYellowSpeed]).toEqual([40, true]);
+    const trip = [h.home._tripDistanceText, h.home._tripMaxSpeed];
+    expect(trip[0]).not.toBe('0.00');
+    // The last fix came 1 s ago: at 14 s of silence the fix still counts.
+    await h.clock.advance(13_000);
+    expect(h.home.displaySpeedKmh).toBe(40);
+    // The watchdog ticks every 5 s, so it finds 15 s of silence by 20 s at the latest.
+    await h.clock.advance(6_000);
+    expect([h.home.displaySpeedKmh, h.home.isYellowSpeed, h.home.isRedSpeed]).toEqual([0, false, false]);
+    expect(h.home.gpsStatusText).toBe('Searching for GPS signal...');
+    expect([h.home._tripDistanceText, h.home._tripMaxSpeed]).toEqual(trip);
+    h.home.dispose();
+  });
+
   it('beeps once per loss however often the watchdog fires, again after a fix, never during SOS audio', async () => {
     const h = setup();
     await startTracking(h);

@@ -1,6 +1,7 @@
 import {
   type DashboardActions,
   type DashboardViewModel,
+  GpsStatusText,
   HIGHWAY_LIMIT_KMH,
   type SpeedBand,
 } from '../dashboard';
@@ -33,6 +34,9 @@ export function buildDashboardViewModel(
     gpsSearching: st._gpsSearching,
     gpsStatusText: st._gpsStatusText,
     hasValidGpsFix: home._hasValidGpsFix,
+    locationBlockedForSite:
+      st._gpsStatusText === GpsStatusText.permissionDeniedForever &&
+      home.platform.position.reloadForSitePermission !== undefined,
     gpsDirectionLabel: st._gpsDirectionLabel,
     tripTimeText: home._tripTimeText,
     tripDistanceText: home._tripDistanceText,
@@ -78,5 +82,6 @@ export function dashboardActionsFor(home: RoavikHomePageState): DashboardActions
     onToggleTrafficMap: () => home._toggleTrafficMap(),
     onPopupAnswer: (answer) => home._handlePopupConfirmation(answer),
     onLayoutResolved: (isCarPlayerLayout) => home._reportDashboardLayout(isCarPlayerLayout),
+    onReloadForLocation: () => home.platform.position.reloadForSitePermission?.(),
   };
 }

@@ -397,19 +397,43 @@ export abstract class HomePageCore<Home> {
     this._rebuild();
   }
 
-  /** A switch of the page, stored as soon as it changes; a refused write is logged. */
-  protected _setStoredSwitch(
+  /**
+   * A switch of the page, stored as soon as it changes. False when the store refused it: the
+   * switch is then back as it was, which memory and store agree is what is stored.
+   */
+  protected async _setStoredSwitch(
     key: string,
     on: boolean,
     apply: (st: RoavikHomeSharedState, on: boolean) => void,
     errorPrefix = `Setting ${key} save error: `,
-  ): void {
+  ): Promise<boolean> {
     apply(this._state, on);
     this._rebuild();
-    this._startAsync(errorPrefix, async () => {
-      if (!(await this.platform.preferences.setBool(key, on)))
-        throw new Error('Preference store refused the write');
-    });
+    return this._storeOrRevert(
+      errorPrefix,
+      () => this.platform.preferences.setBool(key, on),
+      () => {
+        apply(this._state, !on);
+        this._rebuild();
+      },
+    );
+  }
+
+  /** Runs a write; when it is refused or fails, logs it, runs `revert` and answers false. */
+  protected async _storeOrRevert(
+    errorPrefix: string,
+    write: () => Promise<boolean>,
+    revert: () => void,
+  ): Promise<boolean> {
+    let saved = false;
+    try {
+      saved = await write();
+      if (!saved) logError(errorPrefix, new Error('Preference store refused the write'));
+    } catch (error) {
+      logError(errorPrefix, error);
+    }
+    if (!saved && !this._disposed) revert();
+    return saved;
   }
 
   setCarGpsJumpDetected(jump: boolean): void {

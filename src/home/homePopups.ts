@@ -101,10 +101,10 @@ export abstract class HomePopupsAndDialogs<Home> extends HomePageCore<Home> {
   }
 
   /** The "Direction Voice" switch: the next direction at speed after switching on stays silent. */
-  _setDirectionVoiceEnabled(on: boolean): void {
-    if (on === this._state._directionVoiceEnabled) return;
+  _setDirectionVoiceEnabled(on: boolean): Promise<boolean> {
+    if (on === this._state._directionVoiceEnabled) return Promise.resolve(true);
     this._directionVoice._clearPendingDirectionCandidate();
-    this._setStoredSwitch(
+    return this._setStoredSwitch(
       'direction_voice_enabled',
       on,
       (st, value) => {
@@ -119,34 +119,48 @@ export abstract class HomePopupsAndDialogs<Home> extends HomePageCore<Home> {
     return this._audio._startupVoiceEnabled;
   }
 
-  /** The "Startup Voice" switch; the voice of this start is neither replayed nor stopped. */
-  _setStartupVoiceEnabled(on: boolean): void {
-    if (on === this._audio._startupVoiceEnabled) return;
-    this._audio._startupVoiceEnabled = on;
-    this._rebuild();
-    this._startAsync('Startup voice setting save error: ', async () => {
-      if (!(await this.platform.preferences.setBool(STARTUP_VOICE_ENABLED_KEY, on)))
-        throw new Error('Preference store refused the write');
-    });
+  /**
+   * The "Startup Voice" switch; the voice of this start is neither replayed nor stopped.
+   * False when the store refused it, and the switch is back.
+   */
+  _setStartupVoiceEnabled(on: boolean): Promise<boolean> {
+    if (on === this._audio._startupVoiceEnabled) return Promise.resolve(true);
+    const apply = (value: boolean) => {
+      this._audio._startupVoiceEnabled = value;
+      this._rebuild();
+    };
+    apply(on);
+    return this._storeOrRevert(
+      'Startup voice setting save error: ',
+      () => this.platform.preferences.setBool(STARTUP_VOICE_ENABLED_KEY, on),
+      () => apply(!on),
+    );
   }
 
   /**
    * The vehicle-type dialog's choice, also of the type already selected: a new ride starts
    * for the reminders, and a bike switches the drowsiness monitor off first.
    */
-  _selectVehicleType(type: VehicleType): void {
-    if (this._disposed) return;
+  _selectVehicleType(type: VehicleType): Promise<boolean> {
+    if (this._disposed) return Promise.resolve(true);
     if (type === VehicleType.bike) this._eyeWatch.switchOffForBike();
     const st = this._state;
+    const before = st._vehicleType;
     st._vehicleType = type;
     st._vehicleTypeLoaded = true;
     this._safetyReminders.resetOncePerRideReminderFlags?.();
     this._rebuild();
-    this._startAsync('Vehicle type save error: ', async () => {
-      if (!(await this.platform.preferences.setString(VEHICLE_TYPE_KEY, type)))
-        throw new Error('Preference store refused the write');
-    });
+    const saved = this._storeOrRevert(
+      'Vehicle type save error: ',
+      () => this.platform.preferences.setString(VEHICLE_TYPE_KEY, type),
+      // The type in force goes back to the stored one; the new ride it started stays started.
+      () => {
+        st._vehicleType = before;
+        this._rebuild();
+      },
+    );
     this._safetyReminders._cancelCarOnlyDriveConditions();
+    return saved;
   }
 
   /** The review prompt's mark and score, as restored from the store or set by a trip's end. */
@@ -174,16 +188,25 @@ export abstract class HomePopupsAndDialogs<Home> extends HomePageCore<Home> {
       this._applyDashboardTheme(theme);
   }
 
-  /** The theme screen's choice: shown at once, then stored; a failed save is logged. */
-  async _setDashboardTheme(theme: DashboardTheme): Promise<void> {
-    if (theme === this._state._dashboardTheme) return;
+  /**
+   * The theme screen's choice: shown at once, then stored. False when the store refused it:
+   * the theme before, the stored one, is back.
+   */
+  async _setDashboardTheme(theme: DashboardTheme): Promise<boolean> {
+    const before = this._state._dashboardTheme;
+    if (theme === before) return true;
     this._themeChanges += 1;
     this._applyDashboardTheme(theme);
-    try {
-      await this._themeService.saveTheme(theme);
-    } catch (error) {
-      logError('Dashboard theme save error: ', error);
-    }
+    return this._storeOrRevert(
+      'Dashboard theme save error: ',
+      async () => {
+        await this._themeService.saveTheme(theme);
+        return true;
+      },
+      () => {
+        if (this._state._dashboardTheme === theme) this._applyDashboardTheme(before);
+      },
+    );
   }
 
   // ================================================================ dialogs and exit

@@ -37,7 +37,8 @@ export interface MusicPlayerPort {
   finishTracked(token: number): Promise<void> | void;
   /** The stored music switch (`roavik_music_enabled`). */
   loadEnabled(): Promise<boolean>;
-  saveEnabled(on: boolean): Promise<void>;
+  /** False when the store refused the switch. */
+  saveEnabled(on: boolean): Promise<boolean>;
   dispose(): void;
 }
 
@@ -306,15 +307,18 @@ export interface SafetyRemindersFamily {
   readonly _headlightReminderTime: string;
   /** "6:00 PM" of a time choice. */
   _headlightReminderTimeLabel(choice: string): string;
-  /** Each setter shows its change at once and stores it. */
-  _setSeatBeltReminderEnabled(on: boolean): void;
-  _setDoorLockReminderEnabled(on: boolean): void;
-  _setExitSafetyReminderEnabled(on: boolean): void;
-  _setHeadlightReminderEnabled(on: boolean): void;
-  _setHeadlightReminderTime(choice: string): void;
-  _setVehicleCareReminderEnabled(on: boolean): void;
-  _setDailyCheckReminderEnabled(on: boolean): void;
-  _setWeeklyCheckReminderEnabled(on: boolean): void;
+  /**
+   * Each setter shows its change at once and stores it; each answers false when the store
+   * refused it, and the switch or time is then back as stored.
+   */
+  _setSeatBeltReminderEnabled(on: boolean): Promise<boolean>;
+  _setDoorLockReminderEnabled(on: boolean): Promise<boolean>;
+  _setExitSafetyReminderEnabled(on: boolean): Promise<boolean>;
+  _setHeadlightReminderEnabled(on: boolean): Promise<boolean>;
+  _setHeadlightReminderTime(choice: string): Promise<boolean>;
+  _setVehicleCareReminderEnabled(on: boolean): Promise<boolean>;
+  _setDailyCheckReminderEnabled(on: boolean): Promise<boolean>;
+  _setWeeklyCheckReminderEnabled(on: boolean): Promise<boolean>;
 
   /** A vehicle type was chosen: the once-per-ride reminder flags start afresh. */
   resetOncePerRideReminderFlags?(): void;
@@ -355,9 +359,9 @@ export interface VoiceListeningFamily extends SpeechSuspensionPort {
   /** `_voiceCommandEnabled` and `_voiceAlwaysOnEnabled`. */
   readonly voiceCommandEnabled: boolean;
   readonly voiceAlwaysOnEnabled: boolean;
-  /** Each setter saves its switch. */
-  _setVoiceCommandEnabled(on: boolean): void;
-  _setVoiceAlwaysOnEnabled(on: boolean): void;
+  /** Each setter saves its switch; false when the store refused it, which is then back as stored. */
+  _setVoiceCommandEnabled(on: boolean): Promise<boolean>;
+  _setVoiceAlwaysOnEnabled(on: boolean): Promise<boolean>;
   /** Starts a normal command listening (after a call cut one). */
   startCommandListening(): Promise<void> | void;
   /** Starts a command listening; `confirmationOnly` listens for a yes or no alone. */

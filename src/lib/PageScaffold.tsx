@@ -67,6 +67,8 @@ export function PageScaffold(props: PageScaffoldProps) {
       </AppBar>
       <Box
         component="main"
+        // A page of text alone still scrolls from the keyboard.
+        tabIndex={0}
         sx={{
           flex: 1,
           overflowY: 'auto',

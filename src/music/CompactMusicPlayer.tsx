@@ -21,6 +21,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { NOT_SAVED_MESSAGE } from '../lib/notSavedNotice';
+import { MusicPlaylistNotSavedError } from './MusicFolderPicker';
 import type { MusicPlayerService } from './MusicPlayerService';
 
 /** Messages stay four seconds. */
@@ -68,6 +69,20 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
   }, []);
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const card = useRef<HTMLDivElement | null>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  const openSheet = (from: HTMLElement) => {
+    opener.current = from;
+    setSheetOpen(true);
+  };
+  // On a phone the card sits under the limit buttons, below the fold: using it scrolls the
+  // dashboard down. Once the library closes, the dashboard goes back to the dial, and the
+  // button that opened the library gets its focus back without scrolling there again.
+  const returnToDial = () => {
+    opener.current?.focus({ preventScroll: true });
+    const scroller = card.current?.closest<HTMLElement>('[data-testid="dashboard-scroll"]');
+    if (scroller) scroller.scrollTop = 0;
+  };
   const say = useCallback((text: string) => {
     if (shown.current) setMessage((m) => ({ id: (m?.id ?? 0) + 1, text }));
   }, []);
@@ -84,8 +99,12 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
     try {
       const added = await service.importTracks();
       if (added > 0) say(`${added} song(s) added to Music Library`);
-    } catch {
-      say('Could not import songs. Please try another file.');
+    } catch (error) {
+      say(
+        error instanceof MusicPlaylistNotSavedError
+          ? NOT_SAVED_MESSAGE
+          : 'Could not import songs. Please try another file.',
+      );
     }
   };
 
@@ -107,6 +126,7 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
 
   return (
     <Box
+      ref={card}
       data-testid="compact-music-player"
       sx={{
         width: '100%',
@@ -144,7 +164,11 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
           </Typography>
         </Box>
         <Tip title="Open playlist">
-          <IconButton aria-label="Open playlist" onClick={() => setSheetOpen(true)} sx={{ color: '#FFFFFF' }}>
+          <IconButton
+            aria-label="Open playlist"
+            onClick={(e) => openSheet(e.currentTarget)}
+            sx={{ color: '#FFFFFF' }}
+          >
             <QueueMusicIcon />
           </IconButton>
         </Tip>
@@ -231,7 +255,7 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
         <Tip title="Open music library">
           <IconButton
             aria-label="Open music library"
-            onClick={() => setSheetOpen(true)}
+            onClick={(e) => openSheet(e.currentTarget)}
             sx={{ color: '#FFFFFF' }}
           >
             <LibraryMusicIcon />
@@ -243,7 +267,9 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
         anchor="bottom"
         open={sheetOpen}
         onClose={() => setSheetOpen(false)}
+        disableRestoreFocus
         slotProps={{
+          transition: { onExited: returnToDial },
           paper: {
             sx: {
               height: 'min(480px, 68vh)',
@@ -264,7 +290,15 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
             setSheetOpen(false);
             void _run(() => service.playIndex(index));
           }}
-          onRemove={(index) => void _run(() => service.removeTrack(index))}
+          onRemove={(index) =>
+            void service.removeTrack(index).catch((error: unknown) => {
+              say(
+                error instanceof MusicPlaylistNotSavedError
+                  ? NOT_SAVED_MESSAGE
+                  : 'Unable to play this audio file.',
+              );
+            })
+          }
         />
       </Drawer>
 

@@ -11,6 +11,13 @@ export class MusicStateError extends Error {
   }
 }
 
+/** The store refused the playlist: the library shown is the one stored, unchanged. */
+export class MusicPlaylistNotSavedError extends MusicStateError {
+  constructor() {
+    super('Music playlist not saved');
+  }
+}
+
 /** The native side answered something of the wrong shape. */
 export class MusicFormatError extends Error {
   constructor(message: string) {

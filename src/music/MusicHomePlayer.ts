@@ -58,7 +58,7 @@ export class MusicHomePlayer {
     return this.settings.loadEnabled();
   }
 
-  saveEnabled(on: boolean): Promise<void> {
+  saveEnabled(on: boolean): Promise<boolean> {
     return this.settings.saveEnabled(on);
   }
 

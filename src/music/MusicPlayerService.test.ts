@@ -11,6 +11,7 @@ import { SimChannelBinding } from '../platform/sim/simChannels';
 import { SimDocumentStore } from '../platform/sim/simDocuments';
 import { SimMusicFolderPeer } from '../platform/sim/simMusicFolderPeer';
 import { flushMicrotasks, ManualClock } from '../test/ManualClock';
+import { MusicPlaylistNotSavedError } from './MusicFolderPicker';
 import { MusicPlayerService } from './MusicPlayerService';
 import { MUSIC_PLAYLIST_KEY } from './MusicPlaylistService';
 import { MusicTrack } from './MusicTrack';
@@ -82,7 +83,8 @@ function imported(i: number, files: MemoryAppFiles, durationMs = 60_000): MusicT
 
 async function rig(options: { songs?: number; stored?: MusicTrack[] } = {}) {
   const clock = new ManualClock();
-  const preferences = new TypedPreferenceStore(new MemoryPreferenceBackend());
+  const backend = new MemoryPreferenceBackend();
+  const preferences = new TypedPreferenceStore(backend);
   const files = new MemoryAppFiles();
   const channels = new SimChannelBinding();
   const documents = new SimDocumentStore(clock);
@@ -102,7 +104,7 @@ async function rig(options: { songs?: number; stored?: MusicTrack[] } = {}) {
   await service.initialize();
   const ops = () => sim.audioPlayerLog().filter((e) => e.player === 'music');
   const starts = () => sim.audioLog().filter((e) => e.player === 'music');
-  return { clock, preferences, files, channels, documents, peer, sim, audio, service, ops, starts };
+  return { clock, backend, preferences, files, channels, documents, peer, sim, audio, service, ops, starts };
 }
 
 describe('music player service', () => {
@@ -235,6 +237,32 @@ describe('music player service', () => {
     expect(r.service.currentTrack?.title).toBe(title);
     if (title === undefined) expect(r.service.currentIndex).toBe(-1);
   });
+
+  it.each([
+    [
+      'an import',
+      async (r: Awaited<ReturnType<typeof rig>>) => {
+        r.files.scriptPick([{ name: 'A - One.mp3', durationMs: 1000 }]);
+        return r.service.importTracks();
+      },
+      // The new song's copy goes again: no stored playlist lists it.
+      1,
+    ],
+    ['a removal', (r: Awaited<ReturnType<typeof rig>>) => r.service.removeTrack(0), 0],
+  ])(
+    'when the store refuses the playlist after %s, the library stays as stored and says so',
+    async (_l, act, deletedCopies) => {
+      const r = await rig();
+      const stored = r.preferences.getStringList(MUSIC_PLAYLIST_KEY);
+      r.backend.failWrites = true;
+      await expect(act(r)).rejects.toBeInstanceOf(MusicPlaylistNotSavedError);
+      expect(r.service.tracks.map((t) => t.title)).toEqual(['Song 0', 'Song 1', 'Song 2']);
+      expect(r.service.currentIndex).toBe(0);
+      expect(r.preferences.getStringList(MUSIC_PLAYLIST_KEY)).toEqual(stored);
+      expect(r.files.deleted).toHaveLength(deletedCopies);
+      expect(r.files.deleted.some((path) => path.startsWith('/music/100_'))).toBe(false);
+    },
+  );
 
   it('imports into an empty library: the first song is current, nothing plays', async () => {
     const r = await rig({ stored: [] });

@@ -11,7 +11,7 @@ import {
   type PreferenceStore,
   safeAbsolutePathSegments,
 } from '../platform';
-import { MusicFolderPicker, MusicStateError } from './MusicFolderPicker';
+import { MusicFolderPicker, MusicPlaylistNotSavedError, MusicStateError } from './MusicFolderPicker';
 import { MusicPlaylistService } from './MusicPlaylistService';
 import type { MusicTrack } from './MusicTrack';
 import { MusicVolumeController } from './MusicVolumeController';
@@ -56,8 +56,9 @@ export class MusicPlayerSettings {
     return this._preferences.getBool(MUSIC_ENABLED_KEY) ?? false;
   }
 
-  async saveEnabled(enabled: boolean): Promise<void> {
-    await this._preferences.setBool(MUSIC_ENABLED_KEY, enabled);
+  /** False when the store refused the switch. */
+  saveEnabled(enabled: boolean): Promise<boolean> {
+    return this._preferences.setBool(MUSIC_ENABLED_KEY, enabled);
   }
 }
 
@@ -312,13 +313,20 @@ export class MusicPlayerService {
     if (!(index >= 0 && index < this._tracks.length)) return;
     const track = this._tracks[index] as MusicTrack;
     if (index === this.currentIndex) await this.stop();
+    const before = { tracks: this._tracks, currentIndex: this.currentIndex };
     const next = this._tracks.filter((_, i) => i !== index);
     if (next.length === 0) this.currentIndex = -1;
     else if (index < this.currentIndex) this.currentIndex -= 1;
     else if (index === this.currentIndex)
       this.currentIndex = Math.min(Math.max(this.currentIndex, 0), next.length - 1);
     this._tracks = next;
-    await this._savePlaylist();
+    if (!(await this._savePlaylist())) {
+      // The stored playlist still holds the song, so it stays listed and its copy is kept.
+      this._tracks = before.tracks;
+      this.currentIndex = before.currentIndex;
+      this._notify();
+      throw new MusicPlaylistNotSavedError();
+    }
     await this._playlist
       .deleteImportedFile(track)
       .catch((error: unknown) => logError('Music copy delete error: ', error));
@@ -335,9 +343,20 @@ export class MusicPlayerService {
     try {
       const added = await this._playlist.importFromPhone();
       if (added.length === 0) return 0;
+      const before = { tracks: this._tracks, currentIndex: this.currentIndex };
       this._tracks = [...this._tracks, ...added];
       this.currentIndex = Math.max(this.currentIndex, 0);
-      await this._savePlaylist();
+      if (!(await this._savePlaylist())) {
+        // Songs the stored playlist does not list would be lost at the next start: take them back.
+        this._tracks = before.tracks;
+        this.currentIndex = before.currentIndex;
+        for (const track of added) {
+          await this._playlist
+            .deleteImportedFile(track)
+            .catch((error: unknown) => logError('Music copy delete error: ', error));
+        }
+        throw new MusicPlaylistNotSavedError();
+      }
       this._notify();
       return added.length;
     } finally {
@@ -412,8 +431,10 @@ export class MusicPlayerService {
     this._listeners = [];
   }
 
-  private async _savePlaylist(): Promise<void> {
-    if (!(await this._playlist.save(this._tracks))) logError('Music playlist save error: ', 'not stored');
+  private async _savePlaylist(): Promise<boolean> {
+    const kept = await this._playlist.save(this._tracks).catch(() => false);
+    if (!kept) logError('Music playlist save error: ', 'not stored');
+    return kept;
   }
 
   private _endLoading(generation: number): void {

@@ -14,6 +14,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { debugLog } from '../lib/log';
+import { useNotSavedNotice } from '../lib/notSavedNotice';
 import { useListenable } from '../lib/useListenable';
 import {
   _deviceAddress,
@@ -71,13 +72,14 @@ export function BluetoothDeviceDialog(props: BluetoothDeviceDialogProps) {
     return () => picker.dispose();
   }, [picker]);
   const view = useListenable(picker.view);
+  const { notice, told } = useNotSavedNotice();
   debugLog('BluetoothDeviceDialog build');
 
   // The browser's chooser needs the tap itself, so nothing is awaited before it opens.
   const chooseAdapter = () =>
     runTap(env, 'OBD adapter chooser', async () => {
       const device = await engine.chooseAdapter();
-      if (device && picker.isShown) await picker._selectDevice(device);
+      if (device && picker.isShown) told(await picker._selectDevice(device));
     });
   const chooserRow = engine.canChooseAdapter ? (
     <ListItemButton
@@ -98,7 +100,7 @@ export function BluetoothDeviceDialog(props: BluetoothDeviceDialogProps) {
     debugLog('Rendering loading state');
     content = centred(
       <>
-        <CircularProgress />
+        <CircularProgress aria-label="Loading" />
         <Typography>{PICKER_TEXTS.loading}</Typography>
       </>,
     );
@@ -114,7 +116,9 @@ export function BluetoothDeviceDialog(props: BluetoothDeviceDialogProps) {
               // biome-ignore lint/suspicious/noArrayIndexKey: the channel's list may repeat an address
               key={i}
               disabled={address.length === 0}
-              onClick={() => runTap(env, 'OBD device select', () => picker._selectDevice(device))}
+              onClick={() =>
+                runTap(env, 'OBD device select', async () => told(await picker._selectDevice(device)))
+              }
               sx={{ borderRadius: 1, bgcolor: 'rgba(255,255,255,0.05)' }}
             >
               <ListItemIcon sx={{ minWidth: 36 }}>
@@ -171,6 +175,7 @@ export function BluetoothDeviceDialog(props: BluetoothDeviceDialogProps) {
         )}
         <Button onClick={() => picker.close(false)}>Cancel</Button>
       </DialogActions>
+      {notice}
     </Dialog>
   );
 }

@@ -29,6 +29,7 @@ function setup(
     },
     saveDevice: async (name, address) => {
       saved.push([name, address]);
+      return true;
     },
   };
   const picker = new BluetoothDevicePicker(engine, clock, (s) => closed.push(s));

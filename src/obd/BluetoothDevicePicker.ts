@@ -34,7 +34,8 @@ export interface DevicePickerEngine {
   readonly connectionType: ObdConnectionType;
   getPairedDevices(): Promise<Array<Record<string, unknown>>>;
   requestBluetoothEnable(): Promise<boolean>;
-  saveDevice(name: string, address: string): Promise<void>;
+  /** False when the store refused the device. */
+  saveDevice(name: string, address: string): Promise<boolean>;
 }
 
 export interface DevicePickerView {
@@ -151,16 +152,20 @@ export class BluetoothDevicePicker {
     }
   }
 
-  /** A failed save is passed on and leaves the dialog open. */
-  async _selectDevice(device: DeviceMap): Promise<void> {
+  /**
+   * A failed save is passed on and leaves the dialog open; so does a save the store refused,
+   * which answers false for the dialog to tell.
+   */
+  async _selectDevice(device: DeviceMap): Promise<boolean> {
     const name = _deviceName(device);
     const address = _deviceAddress(device);
     if (address.length === 0) {
       this._set('error', this.view.value.devices, PICKER_TEXTS.noAddress);
-      return;
+      return true;
     }
-    await this._engine.saveDevice(name, address);
+    if (!(await this._engine.saveDevice(name, address))) return false;
     if (this._shown) this.close(true);
+    return true;
   }
 
   close(saved: boolean): void {

@@ -12,6 +12,7 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { CheckCircleIcon } from '../dashboard';
 import { debugLog, errorText } from '../lib/log';
 import { roavikNavigatorKey } from '../lib/navigator';
+import { useNotSavedNotice } from '../lib/notSavedNotice';
 import { OBD_CONNECTION_TYPES, type ObdConnectionType, type ObdDeviceInfo } from './ObdEndpoint';
 import type { ObdEngineService } from './ObdEngineService';
 import { OBD_ECU_MODES, type ObdEcuMode, ObdEcuModeExtension } from './ObdEngineTypes';
@@ -101,6 +102,10 @@ export function ObdAssistSettingsSection({ engine, env, onChanged }: ObdAssistSe
   const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
   const shown = useRef(true);
   const connecting = useRef(false);
+  const { notice, told } = useNotSavedNotice();
+  const tell = (saved: boolean) => {
+    if (shown.current) told(saved);
+  };
   // The latest change callback: a parent that passes a new one on each build must not restart
   // the subscriptions (which report a change at once, and so would rebuild forever).
   const changed = useRef(onChanged);
@@ -157,7 +162,7 @@ export function ObdAssistSettingsSection({ engine, env, onChanged }: ObdAssistSe
   }, [engine, env]);
 
   const _toggleObdAssistMode = async (value: boolean) => {
-    await engine.setObdAssistMode(value);
+    tell(await engine.setObdAssistMode(value));
     onChanged();
   };
 
@@ -205,17 +210,18 @@ export function ObdAssistSettingsSection({ engine, env, onChanged }: ObdAssistSe
   };
 
   const _clearSavedDevice = async () => {
-    await engine.clearSavedDevice();
-    if (shown.current) setSavedDevice(null);
+    const saved = await engine.clearSavedDevice();
+    tell(saved);
+    if (shown.current && saved) setSavedDevice(null);
     onChanged();
   };
 
-  const _updateAdvancedSettings = (next: {
+  const _updateAdvancedSettings = async (next: {
     vehicleProfile?: VehicleProfile;
     tryOtherProtocols?: boolean;
     manualProtocol?: ObdEcuProtocol | null;
-  }) =>
-    engine.setAdvancedSettings(
+  }) => {
+    const saved = await engine.setAdvancedSettings(
       engine.advancedSettings.copyWith({
         vehicleProfile: next.vehicleProfile ?? vehicleProfile,
         tryOtherProtocols: next.tryOtherProtocols ?? tryOtherProtocols,
@@ -223,6 +229,13 @@ export function ObdAssistSettingsSection({ engine, env, onChanged }: ObdAssistSe
         manualProtocol: next.manualProtocol === undefined ? manualProtocol : next.manualProtocol,
       }),
     );
+    tell(saved);
+    if (saved || !shown.current) return;
+    const stored = engine.advancedSettings;
+    setVehicleProfile(stored.vehicleProfile);
+    setTryOtherProtocols(stored.tryOtherProtocols);
+    setManualProtocol(stored.manualProtocol);
+  };
 
   const _openDiagnosticLog = async () => {
     await roavikNavigatorKey.currentState.push(obdDiagnosticLogRoute(engine));
@@ -266,8 +279,9 @@ export function ObdAssistSettingsSection({ engine, env, onChanged }: ObdAssistSe
           <WifiObdEndpointEditor
             endpoint={engine.savedEndpoint}
             onSave={async (endpoint) => {
-              await engine.saveEndpoint(endpoint);
+              const saved = await engine.saveEndpoint(endpoint);
               onChanged();
+              return saved;
             }}
             onSaveError={(error) => runTap(env, 'OBD Wi-Fi save', () => Promise.reject(error))}
             onConnect={tap('OBD connect', _connectToSavedEndpoint)}
@@ -400,8 +414,9 @@ export function ObdAssistSettingsSection({ engine, env, onChanged }: ObdAssistSe
             onChange={(e) =>
               runTap(env, 'OBD connection type', async () => {
                 const type = e.target.value as ObdConnectionType;
-                await engine.setConnectionType(type);
-                if (shown.current) setConnectionType(type);
+                const saved = await engine.setConnectionType(type);
+                tell(saved);
+                if (shown.current && saved) setConnectionType(type);
                 onChanged();
               })
             }
@@ -426,8 +441,9 @@ export function ObdAssistSettingsSection({ engine, env, onChanged }: ObdAssistSe
               onChange={(e) =>
                 runTap(env, 'OBD ECU mode', async () => {
                   const mode = e.target.value as ObdEcuMode;
-                  await engine.setEcuMode(mode);
-                  if (shown.current) setEcuMode(mode);
+                  const saved = await engine.setEcuMode(mode);
+                  tell(saved);
+                  if (shown.current && saved) setEcuMode(mode);
                   onChanged();
                 })
               }
@@ -650,6 +666,7 @@ export function ObdAssistSettingsSection({ engine, env, onChanged }: ObdAssistSe
           if (reason !== 'clickaway') setSnack(null);
         }}
       />
+      {notice}
     </Box>
   );
 }

@@ -10,6 +10,7 @@ import {
 } from './ObdEndpoint';
 import { _connectionStateForTransport, reconnectDelayFor } from './ObdEngineCore';
 import { ObdEnginePolling } from './ObdEnginePolling';
+import { OBD_PREFERENCE_KEYS } from './ObdSettingsStore';
 import type { ObdTransport, ObdTransportState } from './ObdTransport';
 
 export {
@@ -297,8 +298,13 @@ export class ObdEngineService extends ObdEnginePolling {
     this._postStatus('Disconnected');
   }
 
-  async setObdAssistMode(enabled: boolean): Promise<void> {
-    if (enabled === this.obdAssistModeEnabled) return;
+  /** False when the store refused the switch, which then stays as stored. */
+  async setObdAssistMode(enabled: boolean): Promise<boolean> {
+    if (enabled === this.obdAssistModeEnabled) return true;
+    const stored = await this._storeBeforeChange(OBD_PREFERENCE_KEYS.assistModeEnabled, () =>
+      this._preferences.setBool(OBD_PREFERENCE_KEYS.assistModeEnabled, enabled),
+    );
+    if (!stored) return false;
     this.obdAssistModeEnabled = enabled;
     this._assistModes.add(enabled);
     if (enabled) {
@@ -321,6 +327,7 @@ export class ObdEngineService extends ObdEnginePolling {
     }
     await this._saveSettings();
     this._postStatus(enabled ? 'OBD Assist Mode enabled' : 'OBD Assist Mode disabled');
+    return true;
   }
 
   private async _disconnectTransport(): Promise<void> {

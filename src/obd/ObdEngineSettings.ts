@@ -106,29 +106,56 @@ export abstract class ObdEngineSettings extends ObdEngineCore {
     this.savedDevice = null;
   }
 
-  protected async _saveSettings(): Promise<void> {
+  /** Writes every setting; false, logged, when the store refused any of them. */
+  protected async _saveSettings(): Promise<boolean> {
     const prefs = this._preferences;
+    const kept: boolean[] = [];
     try {
-      await prefs.setBool(KEYS.assistModeEnabled, this.obdAssistModeEnabled);
+      kept.push(await prefs.setBool(KEYS.assistModeEnabled, this.obdAssistModeEnabled));
       if (!this.savedDevice) {
-        await prefs.remove(KEYS.legacyDeviceName);
-        await prefs.remove(KEYS.legacyDeviceAddress);
-        await prefs.remove(KEYS.legacyDeviceVerified);
+        kept.push(await prefs.remove(KEYS.legacyDeviceName));
+        kept.push(await prefs.remove(KEYS.legacyDeviceAddress));
+        kept.push(await prefs.remove(KEYS.legacyDeviceVerified));
       } else {
-        await prefs.setString(KEYS.legacyDeviceName, this.savedDevice.name);
-        await prefs.setString(
-          KEYS.legacyDeviceAddress,
-          this._legacyClassicAddress ?? this.savedDevice.address,
+        kept.push(await prefs.setString(KEYS.legacyDeviceName, this.savedDevice.name));
+        kept.push(
+          await prefs.setString(
+            KEYS.legacyDeviceAddress,
+            this._legacyClassicAddress ?? this.savedDevice.address,
+          ),
         );
-        await prefs.setBool(KEYS.legacyDeviceVerified, this.savedDevice.isVerified);
+        kept.push(await prefs.setBool(KEYS.legacyDeviceVerified, this.savedDevice.isVerified));
       }
-      await prefs.setString(KEYS.endpoints, _encodeEndpoints(this._endpoints));
-      await prefs.setString(KEYS.connectionType, ObdConnectionTypeExtension.storageKey(this.connectionType));
-      await prefs.setString(KEYS.ecuMode, ObdEcuModeExtension.storageName(this.ecuMode));
-      await prefs.setString(KEYS.advancedSettings, JSON.stringify(this.advancedSettings.toJson()));
+      kept.push(await prefs.setString(KEYS.endpoints, _encodeEndpoints(this._endpoints)));
+      kept.push(
+        await prefs.setString(
+          KEYS.connectionType,
+          ObdConnectionTypeExtension.storageKey(this.connectionType),
+        ),
+      );
+      kept.push(await prefs.setString(KEYS.ecuMode, ObdEcuModeExtension.storageName(this.ecuMode)));
+      kept.push(await prefs.setString(KEYS.advancedSettings, JSON.stringify(this.advancedSettings.toJson())));
+    } catch (error) {
+      logError('Error saving OBD settings: ', error);
+      return false;
+    }
+    if (kept.every(Boolean)) return true;
+    logError('Error saving OBD settings: ', new Error('Preference store refused the write'));
+    return false;
+  }
+
+  /**
+   * Writes the one value a change is about before anything changes, so a change the store
+   * refuses leaves the engine as stored; false, logged, when refused.
+   */
+  protected async _storeBeforeChange(key: string, write: () => Promise<boolean>): Promise<boolean> {
+    try {
+      if (await write()) return true;
+      logError('Error saving OBD settings: ', new Error(`Preference store refused ${key}`));
     } catch (error) {
       logError('Error saving OBD settings: ', error);
     }
+    return false;
   }
 
   async _loadLastSuccessfulProfileId(
@@ -160,9 +187,14 @@ export abstract class ObdEngineSettings extends ObdEngineCore {
     debugLog(`OBD: Saved last successful profile for ${key}: ${profile.id}`);
   }
 
-  async setConnectionType(type: ObdConnectionType): Promise<void> {
-    if (type === this.connectionType) return;
+  /** False when the store refused the type, which then stays as stored. */
+  async setConnectionType(type: ObdConnectionType): Promise<boolean> {
+    if (type === this.connectionType) return true;
     debugLog(`Setting connection type to: ${ObdConnectionTypeExtension.displayName(type)}`);
+    const stored = await this._storeBeforeChange(KEYS.connectionType, () =>
+      this._preferences.setString(KEYS.connectionType, ObdConnectionTypeExtension.storageKey(type)),
+    );
+    if (!stored) return false;
     if (this._hasActiveRuntimeSession()) await this._stopActiveRuntimeForSelectionChange();
     if (this._defaultTransportResolver(type) === null) {
       this._postStatus(`${ObdConnectionTypeExtension.displayName(type)} is not implemented yet`);
@@ -172,6 +204,7 @@ export abstract class ObdEngineSettings extends ObdEngineCore {
     if (!this._connectionStates.isClosed) this._connectionStates.add(this.connectionState);
     await this._saveSettings();
     this._postStatus(`Connection Type: ${ObdConnectionTypeExtension.displayName(type)}`);
+    return true;
   }
 
   protected _forgetScanResultForChangedSelection(status: string): void {
@@ -183,29 +216,51 @@ export abstract class ObdEngineSettings extends ObdEngineCore {
     this._postStatus(status);
   }
 
-  async setEcuMode(mode: ObdEcuMode): Promise<void> {
-    if (mode === this.ecuMode) return;
+  /** False when the store refused the mode, which then stays as stored. */
+  async setEcuMode(mode: ObdEcuMode): Promise<boolean> {
+    if (mode === this.ecuMode) return true;
     debugLog(`Setting ECU mode to: ${ObdEcuModeExtension.label(mode)}`);
+    const stored = await this._storeBeforeChange(KEYS.ecuMode, () =>
+      this._preferences.setString(KEYS.ecuMode, ObdEcuModeExtension.storageName(mode)),
+    );
+    if (!stored) return false;
     this.ecuMode = mode;
     await this._saveSettings();
     this._postStatus(`ECU Mode: ${ObdEcuModeExtension.label(mode)}`);
     this._forgetScanResultForChangedSelection('ECU mode changed. Scan ECU again.');
+    return true;
   }
 
-  async setAdvancedSettings(settings: AdvancedEcuSettings): Promise<void> {
+  /** False when the store refused the settings, which then stay as stored. */
+  async setAdvancedSettings(settings: AdvancedEcuSettings): Promise<boolean> {
     debugLog('Setting advanced ECU settings');
+    const stored = await this._storeBeforeChange(KEYS.advancedSettings, () =>
+      this._preferences.setString(KEYS.advancedSettings, JSON.stringify(settings.toJson())),
+    );
+    if (!stored) return false;
     this.advancedSettings = settings;
     await this._saveSettings();
     this._postStatus('Advanced settings updated');
     this._forgetScanResultForChangedSelection('Settings changed. Scan ECU again.');
+    return true;
   }
 
-  /** Raises an ArgumentError for an invalid endpoint before anything changes. */
-  async saveEndpoint(endpoint: ObdEndpoint): Promise<void> {
+  /**
+   * Raises an ArgumentError for an invalid endpoint before anything changes. False when the
+   * store refused the endpoint: the saved ones and the link stay as they were.
+   */
+  async saveEndpoint(endpoint: ObdEndpoint): Promise<boolean> {
     const key = endpoint.stableKey;
     const type = endpoint.transportType;
     const existing = this._endpoints.get(type);
     const changed = existing !== undefined && _endpointStableKeyOrNull(existing) !== key;
+    const stored = await this._storeBeforeChange(KEYS.endpoints, () =>
+      this._preferences.setString(
+        KEYS.endpoints,
+        _encodeEndpoints(new Map(this._endpoints).set(type, endpoint)),
+      ),
+    );
+    if (!stored) return false;
     if (type === this.connectionType && changed && this._hasActiveRuntimeSession()) {
       await this._stopActiveRuntimeForSelectionChange();
     }
@@ -217,13 +272,15 @@ export abstract class ObdEngineSettings extends ObdEngineCore {
     await this._saveSettings();
     if (type === this.connectionType) this._setAdapterState('adapterSelected');
     this._postStatus(`Device saved: ${endpoint.displayName}`);
+    return true;
   }
 
-  async saveDevice(name: string, address: string): Promise<void> {
+  /** False when the store refused the device, and the one saved before stays. */
+  async saveDevice(name: string, address: string): Promise<boolean> {
     if (this.connectionType !== 'bluetoothClassic') {
       throw new Error('Bluetooth Classic device selection requires Bluetooth Classic connection type.');
     }
-    await this.saveEndpoint(
+    return this.saveEndpoint(
       new ObdEndpoint({
         schemaVersion: 1,
         transportType: 'bluetoothClassic',
@@ -234,7 +291,14 @@ export abstract class ObdEngineSettings extends ObdEngineCore {
     );
   }
 
-  async clearSavedDevice(): Promise<void> {
+  /** False when the store refused to forget the device, which then stays saved. */
+  async clearSavedDevice(): Promise<boolean> {
+    const rest = new Map(this._endpoints);
+    rest.delete('bluetoothClassic');
+    const stored = await this._storeBeforeChange(KEYS.endpoints, () =>
+      this._preferences.setString(KEYS.endpoints, _encodeEndpoints(rest)),
+    );
+    if (!stored) return false;
     if (this._endpoints.has('bluetoothClassic') && this._hasActiveRuntimeSession()) {
       await this._stopActiveRuntimeForSelectionChange();
     }
@@ -243,5 +307,6 @@ export abstract class ObdEngineSettings extends ObdEngineCore {
     this._syncSavedDeviceInfo();
     await this._saveSettings();
     this._postStatus('Saved device cleared');
+    return true;
   }
 }

@@ -5,6 +5,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { useNotSavedNotice } from '../lib/notSavedNotice';
 import type { ObdEndpoint } from './ObdEndpoint';
 import { WifiIcon } from './obdIcons';
 import {
@@ -23,8 +24,8 @@ import {
 
 export interface WifiObdEndpointEditorProps {
   endpoint: ObdEndpoint | null;
-  /** Stores the endpoint; a failure is passed on to the caller. */
-  onSave: (endpoint: ObdEndpoint) => Promise<void>;
+  /** Stores the endpoint, false when the store refused it; a failure is passed on to the caller. */
+  onSave: (endpoint: ObdEndpoint) => Promise<boolean>;
   onConnect: () => void;
   onDisconnect: () => void;
   isConnecting: boolean;
@@ -45,6 +46,7 @@ export function WifiObdEndpointEditor(props: WifiObdEndpointEditorProps) {
     port: null,
   });
   const [notice, setNotice] = useState(0);
+  const notSaved = useNotSavedNotice();
   const shown = useRef(true);
   const inputKey = useRef(savedKeyOf(props.endpoint));
 
@@ -81,14 +83,21 @@ export function WifiObdEndpointEditor(props: WifiObdEndpointEditorProps) {
     const config = _currentConfig(fields.host, fields.port);
     if (!config) return;
     setSaving(true);
+    let saved: boolean;
     try {
-      await props.onSave(wifiEndpointFor(config, fields.host));
+      saved = await props.onSave(wifiEndpointFor(config, fields.host));
     } catch (error) {
       if (shown.current) setSaving(false);
       props.onSaveError?.(error);
       return;
     }
     if (!shown.current) return;
+    // Refused: the typing stays for another try, and the saved adapter is still the stored one.
+    if (!saved) {
+      setSaving(false);
+      notSaved.showNotSaved();
+      return;
+    }
     setHost(config.normalizedHost);
     setSavedKey(_configKey(config));
     setNotice((n) => n + 1);
@@ -156,6 +165,7 @@ export function WifiObdEndpointEditor(props: WifiObdEndpointEditorProps) {
         autoHideDuration={4000}
         onClose={() => setNotice(0)}
       />
+      {notSaved.notice}
     </Box>
   );
 }

@@ -136,6 +136,7 @@ describe('ObdAssistSettingsSection', () => {
       chooseAdapter: async () => chooserAnswer,
       saveDevice: async (name: string, address: string) => {
         saved.push([name, address]);
+        return true;
       },
     };
     render(
@@ -280,6 +281,7 @@ describe('WifiObdEndpointEditor', () => {
         endpoint={null}
         onSave={async (endpoint) => {
           saved.push(endpoint.toJson());
+          return true;
         }}
         onConnect={() => {}}
         onDisconnect={() => {}}
@@ -323,6 +325,7 @@ describe('WifiObdEndpointEditor', () => {
         endpoint={null}
         onSave={async (endpoint) => {
           saved.push(endpoint.toJson());
+          return true;
         }}
         onConnect={() => {}}
         onDisconnect={() => {}}

@@ -11,6 +11,8 @@ export interface Position {
   heading: number | null;
   /** Metres per second, or null when the fix has no speed. */
   speed: number | null;
+  /** True when the source gave no speed and `speed` was worked out from the fixes before. */
+  speedDerived?: boolean;
   speedAccuracy: number | null;
   /** Milliseconds since the Unix epoch. */
   timestamp: number;
@@ -64,6 +66,11 @@ export interface PositionSource {
   requestPermission(): Promise<LocationPermission>;
   /** Opens the system's location settings; false when the platform cannot. */
   openLocationSettings(): Promise<boolean>;
+  /**
+   * Present where a refusal is kept per site (a browser): the driver allows location in the
+   * site's settings, and this reloads the app to ask again.
+   */
+  reloadForSitePermission?(): void;
 }
 
 export function isPermissionGranted(permission: LocationPermission): boolean {

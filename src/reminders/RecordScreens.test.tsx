@@ -43,12 +43,13 @@ async function showDocuments(setup: ReturnType<typeof documentsSetup>) {
 }
 
 describe('VehicleDocumentsScreen', () => {
-  it('shows a new install as seven valid documents with every reminder chip on', async () => {
+  it('shows a new install as seven undated documents, none called valid, with every reminder chip on', async () => {
     await showDocuments(documentsSetup());
     const cards = screen.getAllByTestId(/^document-/);
     expect(cards).toHaveLength(7);
     expect(screen.getAllByText('Expiry: Not set')).toHaveLength(7);
-    expect(screen.getAllByText('Valid')).toHaveLength(7);
+    expect(screen.getAllByText('Not set')).toHaveLength(7);
+    expect(screen.queryByText('Valid')).toBeNull();
     for (const card of cards) {
       for (const chip of ['30d', '15d', '7d', '1d']) {
         expect(within(card).getByText(chip).closest('[aria-pressed]')?.getAttribute('aria-pressed')).toBe(

@@ -66,8 +66,12 @@ class FakeListening implements VoiceListeningFamily {
   async _stopVoiceSleepListening(): Promise<void> {}
   _scheduleVoiceSleepRestartAfterAlertAudio(): void {}
   _scheduleVoiceSleepRestart(): void {}
-  _setVoiceCommandEnabled(): void {}
-  _setVoiceAlwaysOnEnabled(): void {}
+  async _setVoiceCommandEnabled(): Promise<boolean> {
+    return true;
+  }
+  async _setVoiceAlwaysOnEnabled(): Promise<boolean> {
+    return true;
+  }
   startCommandListening(): void {}
   _toggleVoiceCommandListening(): void {}
 }

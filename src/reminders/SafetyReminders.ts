@@ -19,6 +19,15 @@ import { TimedSafetyReminders } from './TimedSafetyReminders';
 
 const REMINDER_POPUP_MS = 7000;
 
+type ReminderSwitchField =
+  | '_seatBeltReminderEnabled'
+  | '_doorLockReminderEnabled'
+  | '_exitSafetyReminderEnabled'
+  | '_headlightReminderEnabled'
+  | '_vehicleCareReminderEnabled'
+  | '_dailyCheckReminderEnabled'
+  | '_weeklyCheckReminderEnabled';
+
 /**
  * The safety reminders of the drive page: seat belt, helmet and door lock on each fix, the
  * "Are you stopping?" question after a long ride, the headlight time, the daily and weekly
@@ -168,47 +177,63 @@ export class SafetyReminders extends TimedSafetyReminders implements SafetyRemin
     this._host.rebuild();
   }
 
-  async _saveSafetyReminderSetting(key: string, value: boolean): Promise<void> {
+  /** Never throws; false when the store refused the switch, which is logged. */
+  async _saveSafetyReminderSetting(key: string, value: boolean): Promise<boolean> {
     try {
       if (!(await this._host.preferences.setBool(key, value)))
         throw new Error('Preference store refused the write');
+      return true;
     } catch (error) {
       logError('Safety reminder setting save error: ', error);
+      return false;
     }
   }
 
-  _setSeatBeltReminderEnabled(on: boolean): void {
-    if (on === this._seatBeltReminderEnabled) return;
+  /**
+   * Stores a switch already shown. False when the store refused it: the switch is then back
+   * as it was, which memory and store agree is what is stored.
+   */
+  private async _storeSwitch(field: ReminderSwitchField, key: string, on: boolean): Promise<boolean> {
+    const saved = await this._saveSafetyReminderSetting(key, on);
+    if (!saved && this[field] === on) {
+      this[field] = !on;
+      this._host.rebuild();
+    }
+    return saved;
+  }
+
+  _setSeatBeltReminderEnabled(on: boolean): Promise<boolean> {
+    if (on === this._seatBeltReminderEnabled) return Promise.resolve(true);
     this._seatBeltReminderEnabled = on;
     this._host.rebuild();
     if (!on) {
       this._host.removeQueuedVoiceWithKey(SEAT_BELT_VOICE.key);
       this._hidePopupOfType(SEAT_BELT_POPUP.type);
     }
-    void this._saveSafetyReminderSetting(SafetyReminderKeys.seatBelt, on);
+    return this._storeSwitch('_seatBeltReminderEnabled', SafetyReminderKeys.seatBelt, on);
   }
 
-  _setDoorLockReminderEnabled(on: boolean): void {
-    if (on === this._doorLockReminderEnabled) return;
+  _setDoorLockReminderEnabled(on: boolean): Promise<boolean> {
+    if (on === this._doorLockReminderEnabled) return Promise.resolve(true);
     this._doorLockReminderEnabled = on;
     this._host.rebuild();
     if (!on) {
       this._host.removeQueuedVoiceWithKey(DOOR_LOCK_VOICE.key);
       this._hidePopupOfType(DOOR_LOCK_POPUP.type);
     }
-    void this._saveSafetyReminderSetting(SafetyReminderKeys.doorLock, on);
+    return this._storeSwitch('_doorLockReminderEnabled', SafetyReminderKeys.doorLock, on);
   }
 
-  _setExitSafetyReminderEnabled(on: boolean): void {
-    if (on === this._exitSafetyReminderEnabled) return;
+  _setExitSafetyReminderEnabled(on: boolean): Promise<boolean> {
+    if (on === this._exitSafetyReminderEnabled) return Promise.resolve(true);
     this._exitSafetyReminderEnabled = on;
     this._host.rebuild();
     if (!on) this._cancelExitSafetyQuestion();
-    void this._saveSafetyReminderSetting(SafetyReminderKeys.exitSafety, on);
+    return this._storeSwitch('_exitSafetyReminderEnabled', SafetyReminderKeys.exitSafety, on);
   }
 
-  _setHeadlightReminderEnabled(on: boolean): void {
-    if (on === this._headlightReminderEnabled) return;
+  _setHeadlightReminderEnabled(on: boolean): Promise<boolean> {
+    if (on === this._headlightReminderEnabled) return Promise.resolve(true);
     this._headlightReminderEnabled = on;
     this._host.rebuild();
     if (on) {
@@ -218,18 +243,26 @@ export class SafetyReminders extends TimedSafetyReminders implements SafetyRemin
       this._hidePopupOfType('headlightReminder');
     }
     // The claim reads the switch from the store, so the check comes once the switch is saved.
-    void this._saveSafetyReminderSetting(SafetyReminderKeys.headlight, on).then(() => {
-      if (on && this._headlightReminderEnabled) void this._checkHeadlightReminder();
+    return this._storeSwitch('_headlightReminderEnabled', SafetyReminderKeys.headlight, on).then((saved) => {
+      if (saved && on && this._headlightReminderEnabled) void this._checkHeadlightReminder();
+      return saved;
     });
   }
 
-  _setHeadlightReminderTime(value: string): void {
+  /** False when the store refused the time: the time before, the stored one, is back. */
+  _setHeadlightReminderTime(value: string): Promise<boolean> {
     const choice = HeadlightReminderService.normalizeReminderTimePreferenceValue(value);
-    if (choice === this._headlightReminderTime) return;
+    const before = this._headlightReminderTime;
+    if (choice === before) return Promise.resolve(true);
     this._headlightReminderTime = choice;
     this._host.rebuild();
-    void this._saveHeadlightReminderTimeSetting(choice).then((saved) => {
+    return this._saveHeadlightReminderTimeSetting(choice).then((saved) => {
       if (saved && this._headlightReminderEnabled) void this._checkHeadlightReminder();
+      if (!saved && this._headlightReminderTime === choice) {
+        this._headlightReminderTime = before;
+        this._host.rebuild();
+      }
+      return saved;
     });
   }
 
@@ -245,28 +278,28 @@ export class SafetyReminders extends TimedSafetyReminders implements SafetyRemin
     }
   }
 
-  _setVehicleCareReminderEnabled(on: boolean): void {
-    if (on === this._vehicleCareReminderEnabled) return;
+  _setVehicleCareReminderEnabled(on: boolean): Promise<boolean> {
+    if (on === this._vehicleCareReminderEnabled) return Promise.resolve(true);
     this._vehicleCareReminderEnabled = on;
     this._host.rebuild();
     if (!on) this._hideVehicleCareReminderPopupIfVisible();
-    void this._saveSafetyReminderSetting(SafetyReminderKeys.vehicleCare, on);
+    return this._storeSwitch('_vehicleCareReminderEnabled', SafetyReminderKeys.vehicleCare, on);
   }
 
-  _setDailyCheckReminderEnabled(on: boolean): void {
-    if (on === this._dailyCheckReminderEnabled) return;
+  _setDailyCheckReminderEnabled(on: boolean): Promise<boolean> {
+    if (on === this._dailyCheckReminderEnabled) return Promise.resolve(true);
     this._dailyCheckReminderEnabled = on;
     this._host.rebuild();
     if (!on) this._hidePopupOfType('vehicleCareDaily');
-    void this._saveSafetyReminderSetting(SafetyReminderKeys.dailyCheck, on);
+    return this._storeSwitch('_dailyCheckReminderEnabled', SafetyReminderKeys.dailyCheck, on);
   }
 
-  _setWeeklyCheckReminderEnabled(on: boolean): void {
-    if (on === this._weeklyCheckReminderEnabled) return;
+  _setWeeklyCheckReminderEnabled(on: boolean): Promise<boolean> {
+    if (on === this._weeklyCheckReminderEnabled) return Promise.resolve(true);
     this._weeklyCheckReminderEnabled = on;
     this._host.rebuild();
     if (!on) this._hidePopupOfType('vehicleCareWeekly');
-    void this._saveSafetyReminderSetting(SafetyReminderKeys.weeklyCheck, on);
+    return this._storeSwitch('_weeklyCheckReminderEnabled', SafetyReminderKeys.weeklyCheck, on);
   }
 
   _hideVehicleCareReminderPopupIfVisible(): void {

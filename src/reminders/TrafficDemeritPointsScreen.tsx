@@ -152,7 +152,7 @@ export function TrafficDemeritPointsScreen({ service }: { service: TrafficDemeri
     >
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-          <CircularProgress sx={{ color: lightGreen.A400 }} />
+          <CircularProgress aria-label="Loading" sx={{ color: lightGreen.A400 }} />
         </Box>
       ) : (
         <Box sx={{ pt: '8px' }}>

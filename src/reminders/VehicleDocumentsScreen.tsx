@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import { amber, green, lightBlue, lightGreen, red } from '@mui/material/colors';
+import { amber, green, grey, lightBlue, lightGreen, red } from '@mui/material/colors';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -66,8 +66,11 @@ const STATUS_CHIPS: Record<VehicleDocumentStatus, { label: string; color: string
   expired: { label: 'Expired', color: red[500], tint: red[100] },
 };
 
-function StatusChip({ status }: { status: VehicleDocumentStatus }) {
-  const chip = STATUS_CHIPS[status];
+/** A document without a date is neither valid nor expired: its chip says so. */
+const NOT_SET_CHIP = { label: 'Not set', color: grey[500], tint: grey[200] };
+
+function StatusChip({ status }: { status: VehicleDocumentStatus | 'notSet' }) {
+  const chip = status === 'notSet' ? NOT_SET_CHIP : STATUS_CHIPS[status];
   return (
     <Chip
       size="small"
@@ -160,7 +163,7 @@ export function VehicleDocumentsScreen({ service, now }: VehicleDocumentsScreenP
     <PageScaffold title="Vehicle Documents & Renewal" centerTitle testId="vehicle-documents-screen">
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-          <CircularProgress sx={{ color: lightGreen.A400 }} />
+          <CircularProgress aria-label="Loading" sx={{ color: lightGreen.A400 }} />
         </Box>
       ) : (
         <Box sx={{ mx: '-2px', pt: '8px' }}>
@@ -168,7 +171,7 @@ export function VehicleDocumentsScreen({ service, now }: VehicleDocumentsScreenP
             <DocumentRow
               key={document.id}
               document={document}
-              status={service.statusFor(document)}
+              status={parseDateKey(document.expiryDate) ? service.statusFor(document) : 'notSet'}
               othersName={othersName}
               onOthersName={_setOthersName}
               onPick={() => setPicking(document)}
@@ -198,7 +201,7 @@ export function _expiryDateOrNow(document: VehicleDocument, nowMs: number): stri
 
 function DocumentRow(props: {
   document: VehicleDocument;
-  status: VehicleDocumentStatus;
+  status: VehicleDocumentStatus | 'notSet';
   othersName: string;
   onOthersName: (text: string) => void;
   onPick: () => void;

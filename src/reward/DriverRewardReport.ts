@@ -1,3 +1,4 @@
+import { loadOnFirstUse } from '../lib/firstUseDownload';
 import type { AssetSource, Clock, ReportPrinter } from '../platform';
 import {
   type DriverRewardProfileService,
@@ -109,8 +110,10 @@ export class DriverRewardReportService {
     const { printer, assets } = this._deps;
     if (!printer) throw new Error('Printing is not available here');
     if (!assets) throw new Error('The report fonts are not available here');
-    const { buildDriverRewardReportPdf, reportHtml } = await import('./reportPdf');
-    const { bytes, pageCount } = await buildDriverRewardReportPdf(data, assets);
+    const { buildDriverRewardReportPdf, reportHtml } = await loadOnFirstUse(() => import('./reportPdf'));
+    // The report's fonts come with its library on first use, and like it need a network then.
+    const fonts = { bytes: (url: string) => loadOnFirstUse(() => assets.bytes(url)) };
+    const { bytes, pageCount } = await buildDriverRewardReportPdf(data, fonts);
     await printer.print({
       pdf: bytes,
       pageCount,

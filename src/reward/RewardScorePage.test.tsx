@@ -82,6 +82,15 @@ describe('RewardScorePage', () => {
   });
 
   it.each([
+    ['smoothDriver', 'Smooth Driver'],
+    ['None', 'None'],
+  ])('names the stored badge %s as %s', async (stored, shown) => {
+    await renderPage(setup(withTrip(88, (p) => void p.setString('reward_last_badge', stored))).deps);
+    expect(screen.getByTestId('reward-badge').textContent).toContain(shown);
+    expect(screen.getByTestId('reward-badge').textContent).not.toContain('smoothDriver');
+  });
+
+  it.each([
     [75, '+75.0'],
     [0, '+0'],
   ])('shows a highway bonus of %f as %s, and a usage bonus of 27 as +10', async (bonus, text) => {

@@ -30,11 +30,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Snackbar from '@mui/material/Snackbar';
 import Stack from '@mui/material/Stack';
+import { getContrastRatio } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { PageScaffold } from '../lib/PageScaffold';
 import { useListenable } from '../lib/useListenable';
+import { _formatAwardedBadge } from './DriverRewardReport';
 import type { ProfileField, RewardScorePageDeps, RewardScoreViewState } from './RewardScorePageState';
 import { LIMITED_FIELDS, RewardScorePageState } from './RewardScorePageState';
 import { formatDayMonthYearTime, PROFILE_TEXT_LIMIT, type RegularUseBonusStats } from './RewardStorage';
@@ -110,7 +112,13 @@ function BigButton(props: { label: string; colour: string; busy: boolean; onClic
       variant="contained"
       disabled={props.busy}
       onClick={props.onClick}
-      sx={{ bgcolor: props.colour, color: '#ffffff', py: 1.25, fontWeight: 700 }}
+      // White where it reads on the button's colour, black on the light ones.
+      sx={{
+        bgcolor: props.colour,
+        color: getContrastRatio(props.colour, '#ffffff') >= 4.5 ? '#ffffff' : '#000000',
+        py: 1.25,
+        fontWeight: 700,
+      }}
     >
       {props.busy ? (
         <CircularProgress size={20} sx={{ color: '#ffffff' }} aria-label="Working" />
@@ -135,7 +143,7 @@ function DriverCard({ page, view }: { page: RewardScorePageState; view: RewardSc
       <Typography sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>Driver Information</Typography>
       {view.loadingProfile ? (
         <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
-          <CircularProgress />
+          <CircularProgress aria-label="Loading" />
         </Box>
       ) : (
         <Stack spacing={1.5}>
@@ -271,7 +279,7 @@ function RewardContent({ page, view }: { page: RewardScorePageState; view: Rewar
         testId="reward-badge"
         icon={<MilitaryTechIcon fontSize="large" />}
         label="Achievement Badge"
-        value={r.lastBadge}
+        value={_formatAwardedBadge(r.lastBadge)}
         colour={orange[500]}
       />
       <ScoreCard
@@ -365,7 +373,7 @@ function RestoreDialog({ page, view }: { page: RewardScorePageState; view: Rewar
           <Typography>{`Best score: ${c.summary.bestScore}`}</Typography>
           <Typography>{`Average score: ${c.summary.averageScore.toFixed(1)}`}</Typography>
           <Typography>{`Total trips: ${c.summary.totalTrips}`}</Typography>
-          <Typography>{`Last badge: ${c.summary.lastBadge}`}</Typography>
+          <Typography>{`Last badge: ${_formatAwardedBadge(c.summary.lastBadge)}`}</Typography>
           <Typography>{`Active days: ${c.summary.activeDays}`}</Typography>
           {c.existing && (
             <>
@@ -400,7 +408,7 @@ export function RewardScorePage({ deps }: { deps: RewardScorePageDeps }) {
     <PageScaffold title="Reward and Score" centerTitle testId="reward-score-page">
       {view.loadingRecord ? (
         <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '60vh' }}>
-          <CircularProgress />
+          <CircularProgress aria-label="Loading" />
         </Box>
       ) : view.record.hasValidTrip ? (
         <RewardContent page={page} view={view} />

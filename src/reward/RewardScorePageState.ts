@@ -1,9 +1,12 @@
+import { FirstUseDownloadError } from '../lib/firstUseDownload';
 import { ValueNotifier } from '../lib/listenable';
+import { NOT_SAVED_MESSAGE } from '../lib/notSavedNotice';
 import type { Clock } from '../platform';
 import type { DriverRewardReportService, RewardDeviceIdentity } from './DriverRewardReport';
 import {
   type DriverRewardProfileService,
   formatDayMonthYear,
+  isStoreRefusal,
   limitProfileText,
   RegularUseBonusStats,
   type RewardStorageService,
@@ -202,17 +205,27 @@ export class RewardScorePageState {
     this._set({ backupFolder, lastBackupTime });
   }
 
+  /**
+   * Stores the form as one record. Refused, the page says so and the store keeps the details
+   * it had; the typing stays in the form for another try.
+   */
   async _saveDriverInfo(): Promise<void> {
     const f = this.state.value.fields;
     const stored = this.state.value.registrationDate;
-    await this._deps.profiles.saveDriverInfo({
-      driverName: f.driverName.trim(),
-      licenseNumber: f.licenseNumber.trim(),
-      vehicleType: f.vehicleType.trim(),
-      mobileNumber: f.mobileNumber.trim(),
-      companyName: f.companyName.trim(),
-      registrationDate: stored && stored !== '' ? stored : formatDayMonthYear(this._deps.clock.now()),
-    });
+    try {
+      await this._deps.profiles.saveDriverInfo({
+        driverName: f.driverName.trim(),
+        licenseNumber: f.licenseNumber.trim(),
+        vehicleType: f.vehicleType.trim(),
+        mobileNumber: f.mobileNumber.trim(),
+        companyName: f.companyName.trim(),
+        registrationDate: stored && stored !== '' ? stored : formatDayMonthYear(this._deps.clock.now()),
+      });
+    } catch (error) {
+      if (!isStoreRefusal(error)) throw error;
+      this._show(NOT_SAVED_MESSAGE);
+      return;
+    }
     await this._loadDriverInfo();
     this._show('Driver information saved successfully');
   }
@@ -222,7 +235,9 @@ export class RewardScorePageState {
       const data = await this._deps.report.generateReportData();
       await this._deps.report.generateAndPrintPdf(data);
     } catch (error) {
-      this._show(`Error generating PDF: ${errorText(error)}`);
+      this._show(
+        error instanceof FirstUseDownloadError ? error.message : `Error generating PDF: ${errorText(error)}`,
+      );
     }
   }
 
@@ -239,7 +254,14 @@ export class RewardScorePageState {
       this._show('Folder selection cancelled');
       return null;
     }
-    await this._deps.backup.setBackupFolderUri(picked);
+    try {
+      await this._deps.backup.setBackupFolderUri(picked);
+    } catch (error) {
+      if (!isStoreRefusal(error)) throw error;
+      // The folder in force stays the stored one, and nothing is written to the new one.
+      this._show(NOT_SAVED_MESSAGE);
+      return null;
+    }
     this._set({ backupFolder: picked });
     return picked;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceBackend, TypedPreferenceStore } from '../platform';
 import { ManualClock } from '../test/ManualClock';
+import { HomeRewards } from './homeRewards';
 import {
   _dateFromKey,
   DriverRewardProfileService,
@@ -178,5 +179,17 @@ describe('DriverRewardProfileService', () => {
       driverName: 'Karim',
       registrationDate: '7/3/2026',
     });
+  });
+});
+
+describe('the tier the exit question names', () => {
+  it.each([
+    [62, 'Bronze / Controlled Driver'],
+    [75, 'Silver / Good Driver'],
+    [39, 'Needs Improvement'],
+    [59, 'Improving Driver'],
+  ])('for %i is the reward page name, %s', (score, name) => {
+    const store = new TypedPreferenceStore(new MemoryPreferenceBackend());
+    expect(new HomeRewards(store, new ManualClock()).tierDisplayNameForScore(score)).toBe(name);
   });
 });

@@ -31,7 +31,20 @@ export const REWARD_KEYS = {
  * half-way must not be reported as stored.
  */
 export async function writePreference(write: Promise<boolean>, key: string): Promise<void> {
-  if (!(await write)) throw new Error(`could not store ${key}`);
+  if (!(await write)) throw new StoreRefusedError(key);
+}
+
+/** The store refused a write (storage full or unavailable); what was stored before stands. */
+export class StoreRefusedError extends Error {
+  constructor(key: string) {
+    super(`could not store ${key}`);
+    this.name = 'StoreRefusedError';
+  }
+}
+
+/** Whether an error is the store refusing a write, also when a record could not be put back. */
+export function isStoreRefusal(error: unknown): boolean {
+  return error instanceof StoreRefusedError || error instanceof RecordNotPutBackError;
 }
 
 export function writeStoredPreference(
@@ -327,21 +340,22 @@ export class DriverRewardProfileService {
     };
   }
 
+  /** One record: a write the store refuses puts every field back and rejects with the refusal. */
   async saveDriverInfo(profile: DriverRewardProfile): Promise<void> {
-    const p = this._prefs;
     const k = PROFILE_KEYS;
-    await writePreference(p.setString(k.driverName, limitProfileText(profile.driverName)), k.driverName);
-    await writePreference(
-      p.setString(k.licenseNumber, limitProfileText(profile.licenseNumber)),
-      k.licenseNumber,
-    );
-    await writePreference(p.setString(k.vehicleType, profile.vehicleType), k.vehicleType);
-    await writePreference(p.setString(k.mobileNumber, profile.mobileNumber), k.mobileNumber);
-    await writePreference(p.setString(k.companyName, profile.companyName), k.companyName);
-    const stored = p.getString(k.registrationDate);
+    const text = (value: string): StoredPreference => ({ type: 'string', value });
+    const writes: (readonly [string, StoredPreference])[] = [
+      [k.driverName, text(limitProfileText(profile.driverName))],
+      [k.licenseNumber, text(limitProfileText(profile.licenseNumber))],
+      [k.vehicleType, text(profile.vehicleType)],
+      [k.mobileNumber, text(profile.mobileNumber)],
+      [k.companyName, text(profile.companyName)],
+    ];
+    const stored = this._prefs.getString(k.registrationDate);
     if ((stored === null || stored === '') && profile.registrationDate) {
-      await writePreference(p.setString(k.registrationDate, profile.registrationDate), k.registrationDate);
+      writes.push([k.registrationDate, text(profile.registrationDate)]);
     }
+    await writeAllOrNothing(this._prefs, writes);
   }
 }
 

@@ -3,6 +3,7 @@ import type { Clock, PreferenceStore } from '../platform';
 import { DrivingQualityBehaviorScore, DrivingQualityVoiceFeedbackController } from './DrivingQuality';
 import { RewardEngine, shouldProcessRewardGpsSample } from './RewardEngine';
 import { RewardStorageService, RewardTierProgress } from './RewardStorage';
+import { _getTierDisplayName } from './rewardLabels';
 
 /** The rewards' free functions and storage as the home page calls them. */
 export class HomeRewards {
@@ -20,8 +21,9 @@ export class HomeRewards {
   getTotalScoredTrips(): Promise<number> {
     return this._storage.getTotalScoredTrips();
   }
+  /** The tier as the reward page names it, so the exit question and the page agree. */
   tierDisplayNameForScore(score: number): string {
-    return RewardTierProgress.forScore(score).currentTier.displayName;
+    return _getTierDisplayName(RewardTierProgress.forScore(score).currentTier, score);
   }
 }
 

@@ -17,7 +17,7 @@ const RewardScorePage = lazy(() => import('./RewardScorePage').then((m) => ({ de
 function Loading() {
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000000', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress />
+      <CircularProgress aria-label="Loading" />
     </Box>
   );
 }

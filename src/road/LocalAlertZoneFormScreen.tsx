@@ -12,7 +12,11 @@ import { useRef, useState } from 'react';
 import { PageScaffold } from '../lib/PageScaffold';
 import type { Clock, PositionSource } from '../platform';
 import type { LocalAlertZone } from './LocalAlertZone';
-import { DIRECTION_NAMES, LOCAL_ALERT_QUICK_FILL_TEMPLATES } from './localAlertQuickFillTemplates';
+import {
+  audioFileLabel,
+  DIRECTION_NAMES,
+  LOCAL_ALERT_QUICK_FILL_TEMPLATES,
+} from './localAlertQuickFillTemplates';
 import {
   DIRECTION_LABELS,
   LOCAL_ALERT_AUDIO_FILES,
@@ -182,7 +186,7 @@ export function LocalAlertZoneFormScreen({ zone, clock, position, onClose }: Loc
         >
           {LOCAL_ALERT_AUDIO_FILES.map((file) => (
             <MenuItem key={file} value={file}>
-              {file}
+              {audioFileLabel(file)}
             </MenuItem>
           ))}
         </TextField>

@@ -144,7 +144,7 @@ export function LocalAlertZoneSettingsScreen({
     <PageScaffold title="Custom Alert Zones" testId="local-alert-zone-settings">
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-          <CircularProgress />
+          <CircularProgress aria-label="Loading" />
         </Box>
       ) : (
         <Stack spacing={1.5} sx={{ pb: '88px', maxWidth: 640, mx: 'auto' }}>

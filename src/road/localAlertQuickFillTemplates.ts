@@ -72,6 +72,21 @@ export const LOCAL_ALERT_QUICK_FILL_TEMPLATES: readonly LocalAlertQuickFillTempl
   ).map(([label, alertType, audioFile, message]) => Object.freeze({ label, alertType, audioFile, message })),
 );
 
+/**
+ * A voice file as the form names it: the label of the template that plays it, or else its
+ * name in words ("speed_camera_ahead.mp3" reads "Speed Camera Ahead").
+ */
+export function audioFileLabel(file: string): string {
+  const template = LOCAL_ALERT_QUICK_FILL_TEMPLATES.find((t) => t.audioFile === file);
+  if (template) return template.label;
+  return file
+    .replace(/\.mp3$/i, '')
+    .split(/[_\s]+/)
+    .filter((word) => word !== '')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join(' ');
+}
+
 /** The compass names shown beside the direction labels. */
 export const DIRECTION_NAMES: Readonly<Record<string, string>> = Object.freeze({
   N: 'North',

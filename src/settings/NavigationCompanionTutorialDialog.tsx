@@ -104,7 +104,8 @@ export function NavigationCompanionTutorialDialog({ onClose }: { onClose: () => 
       <DialogTitle id="tutorial-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <DotIcon /> Using Navigation Companion
       </DialogTitle>
-      <DialogContent sx={{ width: 560, maxWidth: '100%' }}>
+      {/* Focusable, so the tutorial scrolls from the keyboard too. */}
+      <DialogContent tabIndex={0} sx={{ width: 560, maxWidth: '100%' }}>
         <Typography sx={{ mb: 2 }}>
           Google Maps will guide your route while Roavik helps you drive safely.
         </Typography>

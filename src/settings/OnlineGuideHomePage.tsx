@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { DashboardSnackbar } from '../dashboard';
 import { PageScaffold } from '../lib/PageScaffold';
 import { useListenable } from '../lib/useListenable';
-import { GUIDE_BACKGROUND, GUIDE_TARGETS, openGuideInBrowser } from './onlineGuide';
+import { GUIDE_BACKGROUND, GUIDE_TARGETS, openGuideInBrowser, SERVICE_NOT_SET_UP } from './onlineGuide';
 import { settingsAddresses } from './settingsAddresses';
 import { DotIcon, OpenInNewIcon, ShieldIcon, WifiIcon } from './settingsIcons';
 import type { SettingsMenuHost } from './settingsMenuHost';
@@ -30,7 +30,7 @@ export function OnlineGuideHomePage({ family }: { family: SettingsMenuHost }) {
   const addresses = settingsAddresses(home.platform.preferences);
   const openBrowser = async (url: string | null) => {
     if (!(await openGuideInBrowser(home.platform.urlLauncher, url)))
-      home._showSnackMessage('Could not open the browser.');
+      home._showSnackMessage(url === null ? SERVICE_NOT_SET_UP : 'Could not open the browser.');
   };
   const openInApp = (title: string, url: string | null) =>
     family._pushPage(`guide-${title}`, async () => {

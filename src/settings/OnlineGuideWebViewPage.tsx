@@ -9,7 +9,7 @@ import { DashboardSnackbar } from '../dashboard';
 import { PageScaffold } from '../lib/PageScaffold';
 import { useListenable } from '../lib/useListenable';
 import type { WebViewEvent } from '../platform';
-import { GUIDE_BACKGROUND, openGuideInBrowser } from './onlineGuide';
+import { GUIDE_BACKGROUND, openGuideInBrowser, SERVICE_NOT_SET_UP } from './onlineGuide';
 import { CloudOffIcon, OpenInNewIcon, WifiIcon } from './settingsIcons';
 import type { SettingsMenuHost } from './settingsMenuHost';
 
@@ -47,7 +47,7 @@ export function OnlineGuideWebViewPage(props: {
   const onEvent = useCallback((event: WebViewEvent) => setState((s) => nextGuideLoadState(s, event)), []);
   const openBrowser = async () => {
     if (!(await openGuideInBrowser(platform.urlLauncher, props.url)))
-      home._showSnackMessage('Could not open the browser.');
+      home._showSnackMessage(props.url === null ? SERVICE_NOT_SET_UP : 'Could not open the browser.');
   };
   const retry = () => {
     setState({ progress: 0, failed: props.url === null });
@@ -103,7 +103,9 @@ export function OnlineGuideWebViewPage(props: {
               <CloudOffIcon sx={{ fontSize: 56, color: '#8fa3b8' }} />
               <Typography sx={{ fontWeight: 700, mt: 1 }}>Guide could not be loaded</Typography>
               <Typography sx={{ color: '#b8c7d6', my: 1 }}>
-                Check your internet connection, then try again or open the page in your browser.
+                {props.url === null
+                  ? SERVICE_NOT_SET_UP
+                  : 'Check your internet connection, then try again or open the page in your browser.'}
               </Typography>
               <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center' }}>
                 <Button variant="contained" onClick={retry}>

@@ -25,10 +25,7 @@ export function PhoneCallSettingsCard({
   useEffect(() => call.subscribe(rebuild), [call]);
   const expanded = family._phoneCallSectionExpanded;
   const failed = (error: unknown) => logError('Phone call setting error: ', error);
-  const { notice, showNotSaved } = useNotSavedNotice();
-  const told = (saved: boolean) => {
-    if (!saved) showNotSaved();
-  };
+  const { notice, told } = useNotSavedNotice();
   return (
     <Card sx={{ bgcolor: SETTINGS_CARD_BG, color: 'white', mb: 1 }} data-testid="phone-call-card">
       <ButtonBase

@@ -323,3 +323,24 @@ describe('menu operations of the home page', () => {
     expect(h.family._showTrafficRulesAndLicensePoints).toBe(listed);
   });
 });
+
+describe('the settings gear', () => {
+  it('opens one settings page for a burst of taps, and again once that page is closed', async () => {
+    const h = setup();
+    h.home.initState();
+    const depth = () => navigator().routes.value.length;
+    const before = depth();
+    for (let i = 0; i < 3; i++) h.home._openSettingsScreen();
+    await dialogOpens('settings');
+    // A late tap of the burst, after the page is up, is not a second page either.
+    h.home._openSettingsScreen();
+    await import('./SettingsScreen');
+    expect(depth()).toBe(before + 1);
+    answerTop();
+    await vi.waitFor(() => expect(depth()).toBe(before));
+    h.home._openSettingsScreen();
+    await dialogOpens('settings');
+    expect(depth()).toBe(before + 1);
+    h.home.dispose();
+  });
+});

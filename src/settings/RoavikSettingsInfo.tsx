@@ -286,10 +286,21 @@ export class RoavikSettingsInfo implements SettingsInfoFamily, SettingsMenuHost 
   }
 
   /** Opens a page whose code is fetched first; a failed fetch is logged. */
+  /** Pages whose code is on its way: a burst of taps while it loads opens the page once. */
+  private readonly _pagesLoading = new Set<string>();
+
   _pushPage(name: string, load: () => Promise<() => ReactNode>, extra: Partial<RouteSpec> = {}): void {
+    if (this._pagesLoading.has(name) || this.options.navigator().top?.spec.name === name) return;
+    this._pagesLoading.add(name);
     load().then(
-      (build) => void this.options.navigator().push({ name, build, ...extra }),
-      (error: unknown) => logError(`Settings page ${name} load error: `, error),
+      (build) => {
+        this._pagesLoading.delete(name);
+        void this.options.navigator().push({ name, build, ...extra });
+      },
+      (error: unknown) => {
+        this._pagesLoading.delete(name);
+        logError(`Settings page ${name} load error: `, error);
+      },
     );
   }
 

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { Fragment } from 'react';
 import type { SafetyRemindersFamily } from '../home';
 import { logError } from '../lib/log';
+import { useNotSavedNotice } from '../lib/notSavedNotice';
 import { DotIcon, ExpandLessIcon, ExpandMoreIcon, ShieldIcon } from './settingsIcons';
 import type { SettingsMenuHost } from './settingsMenuHost';
 import { activeRemindersText, HEADLIGHT_REMINDER_TIMES } from './settingsTexts';
@@ -21,7 +22,8 @@ type SwitchField =
   | '_vehicleCareReminderEnabled'
   | '_dailyCheckReminderEnabled'
   | '_weeklyCheckReminderEnabled';
-type Setter = (reminders: SafetyRemindersFamily, on: boolean) => void | Promise<void>;
+/** False when the store refused the switch. */
+type Setter = (reminders: SafetyRemindersFamily, on: boolean) => Promise<boolean>;
 
 /** The rows in their order; the headlight time selector follows the headlight switch. */
 const ROWS: readonly { title: string; field: SwitchField; set: Setter }[] = [
@@ -74,6 +76,12 @@ export function SafetyReminderSettingsCard({
 }) {
   const reminders = family.home._safetyReminders;
   const expanded = family._safetyReminderSectionExpanded;
+  const { notice, told } = useNotSavedNotice();
+  // The switch shows the stored value again once a refused save is known.
+  const answered = (saved: boolean) => {
+    told(saved);
+    refresh();
+  };
   return (
     <Card sx={{ bgcolor: SETTINGS_CARD_BG, color: 'white', mb: 1 }} data-testid="safety-reminder-card">
       <ButtonBase
@@ -102,17 +110,18 @@ export function SafetyReminderSettingsCard({
                 subtitle={reminders[field] ? 'ON' : 'OFF'}
                 value={reminders[field]}
                 onChange={(on) => {
-                  void Promise.resolve(set(reminders, on)).catch(failed);
+                  void set(reminders, on).then(answered, failed);
                   refresh();
                 }}
               />
               {field === '_headlightReminderEnabled' && (
-                <HeadlightTimeSelector reminders={reminders} refresh={refresh} />
+                <HeadlightTimeSelector reminders={reminders} refresh={refresh} answered={answered} />
               )}
             </Fragment>
           ))}
         </Box>
       )}
+      {notice}
     </Card>
   );
 }
@@ -121,9 +130,11 @@ export function SafetyReminderSettingsCard({
 function HeadlightTimeSelector({
   reminders,
   refresh,
+  answered,
 }: {
   reminders: SafetyRemindersFamily;
   refresh: () => void;
+  answered: (saved: boolean) => void;
 }) {
   const current = reminders._headlightReminderTime;
   return (
@@ -141,7 +152,7 @@ function HeadlightTimeSelector({
           <ButtonBase
             key={time}
             onClick={() => {
-              void Promise.resolve(reminders._setHeadlightReminderTime(time)).catch(failed);
+              void reminders._setHeadlightReminderTime(time).then(answered, failed);
               refresh();
             }}
             sx={{ display: 'flex', width: '100%', pl: 5, justifyContent: 'flex-start' }}

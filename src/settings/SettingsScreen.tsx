@@ -17,6 +17,7 @@ import {
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useReducer } from 'react';
 import { DashboardSnackbar, dashboardThemeData, VehicleType } from '../dashboard';
+import { useNotSavedNotice } from '../lib/notSavedNotice';
 import { PageScaffold } from '../lib/PageScaffold';
 import { useListenable } from '../lib/useListenable';
 import { PhoneCallSettingsCard } from './PhoneCallSettingsCard';
@@ -60,8 +61,16 @@ export function SettingsScreen({ family }: { family: SettingsMenuHost }) {
   const bike = st._vehicleType === VehicleType.bike;
   const eyeWatch = home._eyeWatch.eyeWatchSettings ?? DEFAULT_EYE_WATCH_SETTINGS;
   const open = (id: SettingsRouteId, title: string) => family._openDestination(id, title, context);
-  const switched = (change: (on: boolean) => unknown) => (on: boolean) => {
-    void Promise.resolve(change(on)).catch(() => {});
+  const { notice, told } = useNotSavedNotice();
+  // Each switch answers whether the store kept it; a refused one is told and shows the stored value.
+  const switched = (change: (on: boolean) => Promise<boolean>) => (on: boolean) => {
+    void change(on).then(
+      (saved) => {
+        told(saved);
+        refresh();
+      },
+      () => {},
+    );
     refresh();
   };
   const dialog = (kind: Parameters<typeof openSettingsDialog>[1]) =>
@@ -304,6 +313,7 @@ export function SettingsScreen({ family }: { family: SettingsMenuHost }) {
         />
       </Box>
       <DashboardSnackbar message={snack} />
+      {notice}
     </PageScaffold>
   );
 }

@@ -1,6 +1,7 @@
 import { red, yellow } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import type { RoavikHomePageState } from '../home';
+import { useNotSavedNotice } from '../lib/notSavedNotice';
 import { useListenable } from '../lib/useListenable';
 import { SettingsDialogFrame } from './settingsDialogFrame';
 import { SwitchRow } from './settingsWidgets';
@@ -15,13 +16,17 @@ export function SpeedAlertVoiceDialog(props: {
   useListenable(home.changes);
   const st = home._state;
   const speed = home._speedLimits.settings;
-  const row = (title: string, value: boolean, set: (on: boolean) => Promise<void>) => (
+  const { notice, told } = useNotSavedNotice();
+  const row = (title: string, value: boolean, set: (on: boolean) => Promise<boolean>) => (
     <SwitchRow
       title={title}
       subtitle={value ? 'ON' : 'OFF'}
       value={value}
       onChange={(on) => {
-        void set(on).catch(() => {});
+        void set(on).then((saved) => {
+          told(saved);
+          props.onChanged();
+        }, props.onChanged);
         props.onChanged();
       }}
     />
@@ -41,6 +46,7 @@ export function SpeedAlertVoiceDialog(props: {
       <Typography sx={{ color: 'grey.500', fontSize: 13, mt: 1 }}>
         For 50+ km/h limits, voice alerts are always enabled.
       </Typography>
+      {notice}
     </SettingsDialogFrame>
   );
 }

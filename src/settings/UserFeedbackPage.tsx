@@ -158,7 +158,7 @@ export function UserFeedbackPage({ family }: { family: SettingsMenuHost }) {
             <Button
               variant="contained"
               disabled={isSubmitting}
-              startIcon={isSubmitting ? <CircularProgress size={16} /> : <SendIcon />}
+              startIcon={isSubmitting ? <CircularProgress size={16} aria-label="Submitting" /> : <SendIcon />}
               onClick={() => void submit()}
             >
               {isSubmitting ? 'Submitting...' : 'Submit Feedback'}

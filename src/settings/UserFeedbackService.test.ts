@@ -103,6 +103,11 @@ describe('UserFeedbackService on a real web service', () => {
     expect(result.message).toBe(message);
   });
 
+  it('says the service is not set up, not blames the internet, when the build has no address', async () => {
+    const result = await new UserFeedbackService(new WebHttpClient(() => '')).submit(payload);
+    expect(result).toMatchObject({ success: false, message: 'This service is not set up in this build.' });
+  });
+
   it('refuses an answer longer than 256 KB', async () => {
     handler = answer({ success: true, message_en: 'x'.repeat(300 * 1024) });
     expect((await service().submit(payload)).message).toBe(CONNECTION);

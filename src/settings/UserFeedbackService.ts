@@ -1,6 +1,7 @@
 import { _readString, isJsonObject, ownField } from '../lib/readers';
 import { type HttpClient, HttpError } from '../platform';
 import { SERVICE_ANSWER_MAX_BYTES } from './AppUpdateService';
+import { SERVICE_NOT_SET_UP } from './onlineGuide';
 
 export const FEEDBACK_PATH = '/api/submit-feedback.php';
 export const FEEDBACK_TIMEOUT_MS = 12_000;
@@ -74,6 +75,8 @@ export class UserFeedbackService {
         _readString(ownField(json, 'message_en')),
       );
     } catch (error) {
+      if (error instanceof HttpError && error.kind === 'noHost')
+        return UserFeedbackResult.failure(SERVICE_NOT_SET_UP, SERVICE_NOT_SET_UP);
       if (error instanceof HttpError && error.kind === 'timeout') {
         return UserFeedbackResult.failure(
           'Feedback submission timed out. Try again.',

@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { VehicleType } from '../dashboard';
 import type { RoavikHomePageState } from '../home';
+import { useNotSavedNotice } from '../lib/notSavedNotice';
 import { useListenable } from '../lib/useListenable';
 import { SettingsDialogFrame } from './settingsDialogFrame';
 import { BikeIcon, CarIcon, CheckIcon } from './settingsIcons';
@@ -32,6 +33,7 @@ export function VehicleTypeDialog(props: {
   const { home } = props;
   useListenable(home.changes);
   const selected = home._state._vehicleType;
+  const { notice, told } = useNotSavedNotice();
   return (
     <SettingsDialogFrame title="Vehicle Type" onClose={props.onClose} testId="vehicle-type-dialog">
       {OPTIONS.map(({ type, title, subtitle, Icon }) => (
@@ -39,7 +41,10 @@ export function VehicleTypeDialog(props: {
           key={type}
           data-testid={`vehicle-type-${type}`}
           onClick={() => {
-            home._selectVehicleType(type);
+            void home._selectVehicleType(type).then((saved) => {
+              told(saved);
+              props.onChanged();
+            });
             props.onChanged();
           }}
           sx={{ display: 'flex', width: '100%', textAlign: 'left', gap: 1.5, py: 1.25 }}
@@ -52,6 +57,7 @@ export function VehicleTypeDialog(props: {
           {type === selected && <CheckIcon aria-label="selected" sx={{ color: LIGHT_GREEN }} />}
         </ButtonBase>
       ))}
+      {notice}
     </SettingsDialogFrame>
   );
 }

@@ -3,6 +3,7 @@ import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import type { RoavikHomePageState } from '../home';
 import { logError } from '../lib/log';
+import { useNotSavedNotice } from '../lib/notSavedNotice';
 import { useListenable } from '../lib/useListenable';
 import { SettingsDialogFrame } from './settingsDialogFrame';
 import { wholeVolumePercent } from './settingsTexts';
@@ -17,6 +18,7 @@ export function VoiceAlertVolumeDialog(props: {
   const settings = props.home._audio._settings;
   useListenable(props.home.changes);
   const percent = settings._voiceAlertVolumePercent;
+  const { notice, told } = useNotSavedNotice();
   return (
     <SettingsDialogFrame
       title="Voice / Alert Volume"
@@ -50,15 +52,20 @@ export function VoiceAlertVolumeDialog(props: {
         aria-label="Voice / Alert Volume"
         onChange={(_event, value) => {
           const next = wholeVolumePercent(Array.isArray(value) ? (value[0] ?? percent) : value);
-          void settings
-            ._setVoiceAlertVolumePercent(next)
-            .catch((e: unknown) => logError('Volume error: ', e));
+          void settings._setVoiceAlertVolumePercent(next).then(
+            (saved) => {
+              told(saved);
+              props.onChanged();
+            },
+            (e: unknown) => logError('Volume error: ', e),
+          );
           props.onChanged();
         }}
       />
       <Typography sx={{ color: 'grey.500', fontSize: 13, textAlign: 'center' }}>
         Controls Roavik app voice only
       </Typography>
+      {notice}
     </SettingsDialogFrame>
   );
 }

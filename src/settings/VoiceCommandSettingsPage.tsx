@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { useReducer } from 'react';
 import type { RoavikHomePageState } from '../home';
+import { useNotSavedNotice } from '../lib/notSavedNotice';
 import { PageScaffold } from '../lib/PageScaffold';
 import { useListenable } from '../lib/useListenable';
 import { DotIcon } from './settingsIcons';
@@ -15,6 +16,12 @@ export function VoiceCommandSettingsPage(props: { home: RoavikHomePageState; onC
   const listening = home._voiceListening;
   const command = listening.voiceCommandEnabled;
   const alwaysOn = listening.voiceAlwaysOnEnabled;
+  const { notice, told } = useNotSavedNotice();
+  const answered = (saved: boolean) => {
+    told(saved);
+    refresh();
+    props.onChanged();
+  };
   return (
     <PageScaffold title="Voice Command" centerTitle testId="voice-command-settings-page">
       <Box sx={{ p: '14px' }}>
@@ -24,7 +31,7 @@ export function VoiceCommandSettingsPage(props: { home: RoavikHomePageState; onC
           title="Voice Command"
           value={command}
           onChange={(on) => {
-            listening._setVoiceCommandEnabled(on);
+            void listening._setVoiceCommandEnabled(on).then(answered);
             refresh();
             props.onChanged();
           }}
@@ -37,12 +44,13 @@ export function VoiceCommandSettingsPage(props: { home: RoavikHomePageState; onC
           disabled={!command}
           subtitle={voiceAlwaysOnSubtitle(command, alwaysOn)}
           onChange={(on) => {
-            listening._setVoiceAlwaysOnEnabled(on);
+            void listening._setVoiceAlwaysOnEnabled(on).then(answered);
             refresh();
             props.onChanged();
           }}
         />
       </Box>
+      {notice}
     </PageScaffold>
   );
 }

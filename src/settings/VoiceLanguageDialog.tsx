@@ -1,8 +1,10 @@
+import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import ButtonBase from '@mui/material/ButtonBase';
-import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
 import { VoiceLanguage } from '../audio';
 import type { RoavikHomePageState } from '../home';
+import { useNotSavedNotice } from '../lib/notSavedNotice';
 import { useListenable } from '../lib/useListenable';
 import { SettingsDialogFrame } from './settingsDialogFrame';
 import { DotIcon } from './settingsIcons';
@@ -16,27 +18,34 @@ export function VoiceLanguageDialog(props: {
   const { home } = props;
   useListenable(home.changes);
   const current = home._voiceLanguage;
+  const { notice, told } = useNotSavedNotice();
   return (
     <SettingsDialogFrame title="Select Language" onClose={props.onClose} testId="voice-language-dialog">
       {VoiceLanguage.values.map((language) => (
+        // The row is the radio button itself: a radio inside a button would be two controls in one.
         <ButtonBase
           key={language}
+          role="radio"
+          aria-checked={language === current}
           onClick={() => {
-            home._audio._setVoiceLanguage(language);
+            void home._audio._setVoiceLanguage(language).then((saved) => {
+              told(saved);
+              props.onChanged();
+            });
             props.onChanged();
           }}
           sx={{ display: 'flex', width: '100%', gap: 1.5, py: 0.5, justifyContent: 'flex-start' }}
         >
           <DotIcon sx={{ color: language === current ? LIGHT_GREEN : DIMMED }} />
           <Typography sx={{ flex: 1, textAlign: 'left' }}>{VoiceLanguage.label(language)}</Typography>
-          <Radio
-            checked={language === current}
-            tabIndex={-1}
-            sx={{ color: DIMMED, '&.Mui-checked': { color: LIGHT_GREEN } }}
-            slotProps={{ input: { 'aria-label': VoiceLanguage.label(language) } }}
-          />
+          {language === current ? (
+            <RadioButtonCheckedIcon aria-hidden sx={{ m: '9px', color: LIGHT_GREEN }} />
+          ) : (
+            <RadioButtonUncheckedIcon aria-hidden sx={{ m: '9px', color: DIMMED }} />
+          )}
         </ButtonBase>
       ))}
+      {notice}
     </SettingsDialogFrame>
   );
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../lib/log';
+import { NOT_SAVED_MESSAGE } from '../lib/notSavedNotice';
 import { MemoryPreferenceBackend, TypedPreferenceStore } from '../platform';
 import { flushMicrotasks, ManualClock } from '../test/ManualClock';
 import {
@@ -8,7 +9,7 @@ import {
   SosBehaviorSettingsScreenState,
 } from './SosBehaviorSettingsScreenState';
 import { SOS_ACTIONS_CHANNEL, SosNativeActions } from './SosNativeActions';
-import { SOS_NOT_SAVED_MESSAGE } from './SosScreenDeps';
+
 import { SosSettingsService } from './SosSettingsService';
 import { type ChannelReply, FakeChannelPeer } from './sosTestDoubles';
 
@@ -221,7 +222,7 @@ describe('SOS switches', () => {
     const log = captureDebugLog();
     await s.state._onSosEnabledChanged(true);
     log.stop();
-    expect(s.snacks).toEqual([`red: ${SOS_NOT_SAVED_MESSAGE}`]);
+    expect(s.snacks).toEqual([`red: ${NOT_SAVED_MESSAGE}`]);
     expect(s.state.settings.sosEnabled).toBe(false);
     expect(s.store.settings.sosEnabled).toBe(false);
   });

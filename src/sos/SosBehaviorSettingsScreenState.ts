@@ -1,8 +1,9 @@
 import { ValueNotifier } from '../lib/listenable';
+import { NOT_SAVED_MESSAGE } from '../lib/notSavedNotice';
 import type { Clock } from '../platform';
 import type { SosNativeActions } from './SosNativeActions';
 import { SosSettings, type SosSettingsFields } from './SosRecords';
-import { ensureSosStoreLoaded, type ShowSnack, SOS_NOT_SAVED_MESSAGE } from './SosScreenDeps';
+import { ensureSosStoreLoaded, type ShowSnack } from './SosScreenDeps';
 import type { SosSettingsService } from './SosSettingsService';
 
 export interface SosBehaviorSettingsView {
@@ -86,7 +87,7 @@ export class SosBehaviorSettingsScreenState {
       // The switches go back to what is stored, so none shows a state that was never kept.
       this._settings = this._store.settings;
       this._rebuild();
-      this._showSnack(SOS_NOT_SAVED_MESSAGE, 'error');
+      this._showSnack(NOT_SAVED_MESSAGE, 'error');
     }
     return ok;
   }

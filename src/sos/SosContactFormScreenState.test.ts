@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../lib/log';
+import { NOT_SAVED_MESSAGE } from '../lib/notSavedNotice';
 import {
   type ContactPicker,
   MemoryPreferenceBackend,
@@ -14,7 +15,7 @@ import {
   SosContactFormScreenState,
 } from './SosContactFormScreenState';
 import { SosEmergencyContact } from './SosRecords';
-import { SOS_NOT_SAVED_MESSAGE } from './SosScreenDeps';
+
 import { SosSettingsService } from './SosSettingsService';
 
 afterEach(() => SosSettingsService.resetForTests());
@@ -163,7 +164,7 @@ describe('contact form', () => {
     const log = captureDebugLog();
     await s.form._saveContact();
     log.stop();
-    expect(s.snacks).toEqual([SOS_NOT_SAVED_MESSAGE]);
+    expect(s.snacks).toEqual([NOT_SAVED_MESSAGE]);
     expect(s.closed).toEqual([]);
     expect(s.store.contacts).toEqual([]);
     expect(s.form.view.value).toMatchObject({ name: 'Rahim', phone: '01711000002', saving: false });

@@ -1,9 +1,10 @@
 import { ValueNotifier } from '../lib/listenable';
 import { errorText } from '../lib/log';
+import { NOT_SAVED_MESSAGE } from '../lib/notSavedNotice';
 import type { Clock, ContactPicker } from '../platform';
 import { asciiDigits, diallablePhone, isPublicEmergencyNumber, SosContactValidator } from './SosContactRules';
 import { SosEmergencyContact } from './SosRecords';
-import { ensureSosStoreLoaded, type ShowSnack, SOS_NOT_SAVED_MESSAGE } from './SosScreenDeps';
+import { ensureSosStoreLoaded, type ShowSnack } from './SosScreenDeps';
 import type { SosSettingsService } from './SosSettingsService';
 
 export const SOS_PUBLIC_NUMBER_REFUSED = 'Cannot save public emergency numbers as SOS contacts.';
@@ -153,7 +154,7 @@ export class SosContactFormScreenState {
     if (!this._mounted) return;
     this._update({ saving: false });
     if (!ok) {
-      this._showSnack(SOS_NOT_SAVED_MESSAGE, 'error');
+      this._showSnack(NOT_SAVED_MESSAGE, 'error');
       return;
     }
     this._close(true);

@@ -8,9 +8,10 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type RouteSpec, roavikNavigatorKey } from '../lib/navigator';
+import { NOT_SAVED_MESSAGE } from '../lib/notSavedNotice';
 import { PageScaffold } from '../lib/PageScaffold';
 import type { SosEmergencyContact } from './SosRecords';
-import { ensureSosStoreLoaded, SOS_NOT_SAVED_MESSAGE, type SosScreenDeps } from './SosScreenDeps';
+import { ensureSosStoreLoaded, type SosScreenDeps } from './SosScreenDeps';
 import { SOS_CARD_BG, SosConfirmDialog, SosLoading } from './SosScreenParts';
 import { useSosSnack } from './SosSnack';
 import { BinIcon, ContactsIcon, PencilIcon, PlusIcon } from './sosIcons';
@@ -60,7 +61,7 @@ export function SosContactListScreen({
   const _deleteContact = async (contact: SosEmergencyContact) => {
     const ok = await store.deleteContact(contact.id);
     if (!shown.current) return;
-    snack.show(ok ? 'Contact deleted' : SOS_NOT_SAVED_MESSAGE, ok ? 'info' : 'error');
+    snack.show(ok ? 'Contact deleted' : NOT_SAVED_MESSAGE, ok ? 'info' : 'error');
   };
 
   return (

@@ -7,9 +7,10 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { NOT_SAVED_MESSAGE } from '../lib/notSavedNotice';
 import { PageScaffold } from '../lib/PageScaffold';
 import type { SosHistoryEntry } from './SosRecords';
-import { ensureSosStoreLoaded, SOS_NOT_SAVED_MESSAGE, type SosScreenDeps } from './SosScreenDeps';
+import { ensureSosStoreLoaded, type SosScreenDeps } from './SosScreenDeps';
 import { SOS_CARD_BG, SosConfirmDialog, SosLoading } from './SosScreenParts';
 import { useSosSnack } from './SosSnack';
 import { BinIcon, HistoryIcon, PinIcon } from './sosIcons';
@@ -56,7 +57,7 @@ export function SosHistoryScreen({ deps }: { deps: SosScreenDeps }) {
   const _clearHistory = async () => {
     const ok = await store.clearHistory();
     if (!shown.current) return;
-    snack.show(ok ? 'History cleared' : SOS_NOT_SAVED_MESSAGE, ok ? 'info' : 'error');
+    snack.show(ok ? 'History cleared' : NOT_SAVED_MESSAGE, ok ? 'info' : 'error');
   };
 
   return (
@@ -93,7 +94,7 @@ export function SosHistoryScreen({ deps }: { deps: SosScreenDeps }) {
               sx={{ bgcolor: SOS_CARD_BG, color: '#fff', p: 1.5 }}
             >
               <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
-                <Typography sx={{ fontWeight: 700 }}>{e.type}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>{historyTypeLabel(e.type)}</Typography>
                 <Chip
                   size="small"
                   label={e.status}
@@ -137,3 +138,10 @@ export function SosHistoryScreen({ deps }: { deps: SosScreenDeps }) {
 }
 
 export default SosHistoryScreen;
+
+/** The stored kind of a run as the driver reads it; a kind this build does not know stays as stored. */
+export function historyTypeLabel(type: string): string {
+  if (type === 'test_sos') return 'Test SOS';
+  if (type === 'emergency_sos') return 'Emergency SOS';
+  return type;
+}

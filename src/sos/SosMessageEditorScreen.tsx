@@ -8,9 +8,10 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { NOT_SAVED_MESSAGE } from '../lib/notSavedNotice';
 import { PageScaffold } from '../lib/PageScaffold';
 import { SOS_DEFAULT_MESSAGE_TEMPLATE, type SosSettings } from './SosRecords';
-import { ensureSosStoreLoaded, SOS_NOT_SAVED_MESSAGE, type SosScreenDeps } from './SosScreenDeps';
+import { ensureSosStoreLoaded, type SosScreenDeps } from './SosScreenDeps';
 import { SOS_CARD_BG, SosConfirmDialog, SosLoading, SosSectionHeading } from './SosScreenParts';
 import { useSosSnack } from './SosSnack';
 import { RefreshIcon } from './sosIcons';
@@ -63,7 +64,7 @@ export function SosMessageEditorScreen({ deps }: { deps: SosScreenDeps }) {
     const ok = await store.updateSettings(next);
     if (!shown.current) return;
     if (ok) setSettings(next);
-    snack.show(ok ? 'Message saved' : SOS_NOT_SAVED_MESSAGE, ok ? 'info' : 'error');
+    snack.show(ok ? 'Message saved' : NOT_SAVED_MESSAGE, ok ? 'info' : 'error');
   };
 
   const _resetToDefault = (confirmed: boolean) => {

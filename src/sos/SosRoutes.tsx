@@ -29,7 +29,7 @@ function route<P extends object>(name: string, Screen: ComponentType<P>, props: 
           <Box
             sx={{ position: 'fixed', inset: 0, bgcolor: '#000000', display: 'grid', placeItems: 'center' }}
           >
-            <CircularProgress />
+            <CircularProgress aria-label="Loading" />
           </Box>
         }
       >

@@ -39,8 +39,6 @@ export type SnackTone = 'info' | 'error';
 /** Shows one notice at the bottom of a screen for 4 s; later ones wait their turn. */
 export type ShowSnack = (text: string, tone?: SnackTone) => void;
 
-export const SOS_NOT_SAVED_MESSAGE = 'Not saved: storage is full or unavailable.';
-
 /** Loads the shared store when nobody has yet; a screen opened later reads the shared cache. */
 export async function ensureSosStoreLoaded(store: SosSettingsService): Promise<void> {
   if (!store.isInitialized) await store.initialize();

@@ -22,7 +22,7 @@ export const SOS_CARD_BG = '#161616';
 export function SosLoading() {
   return (
     <Box data-testid="sos-loading" sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-      <CircularProgress />
+      <CircularProgress aria-label="Loading" />
     </Box>
   );
 }

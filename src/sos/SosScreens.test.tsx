@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ValueNotifier } from '../lib/listenable';
 import { captureDebugLog } from '../lib/log';
 import { roavikNavigatorKey } from '../lib/navigator';
+import { NOT_SAVED_MESSAGE } from '../lib/notSavedNotice';
 import {
   MemoryPreferenceBackend,
   type MotionAvailability,
@@ -21,7 +23,7 @@ import { SosMessageEditorScreen } from './SosMessageEditorScreen';
 import { SosNativeActions } from './SosNativeActions';
 import { SosEmergencyContact, SosHistoryEntry, type SosSettingsFields } from './SosRecords';
 import { sosHubRoutes } from './SosRoutes';
-import { SOS_NOT_SAVED_MESSAGE, type SosScreenDeps } from './SosScreenDeps';
+import type { SosScreenDeps } from './SosScreenDeps';
 import { SosSettingsService } from './SosSettingsService';
 import { SosTimerSettingsScreen } from './SosTimerSettingsScreen';
 import { FakeChannelPeer } from './sosTestDoubles';
@@ -189,7 +191,7 @@ describe('message editor and timer', () => {
     fireEvent.click(screen.getByText('Save Message'));
     await settle();
     log.stop();
-    expect(await screen.findByText(SOS_NOT_SAVED_MESSAGE)).toBeTruthy();
+    expect(await screen.findByText(NOT_SAVED_MESSAGE)).toBeTruthy();
     expect(field.value).toBe('Mine');
     expect(h.store.settings.messageTemplate).toBe('I may need help.');
   });
@@ -225,7 +227,7 @@ describe('message editor and timer', () => {
     log.stop();
     expect(marked()).toEqual([]);
     expect(h.store.settings.countdownSeconds).toBe(300);
-    expect(await screen.findByText(SOS_NOT_SAVED_MESSAGE)).toBeTruthy();
+    expect(await screen.findByText(NOT_SAVED_MESSAGE)).toBeTruthy();
   });
 });
 
@@ -272,6 +274,9 @@ describe('history', () => {
       'cancelled',
     ]);
     expect(within(cards[0] as HTMLElement).getByText('SMS not sent')).toBeTruthy();
+    // The stored kind is told as words, never as its key.
+    expect(within(cards[0] as HTMLElement).getByText('Test SOS')).toBeTruthy();
+    expect(screen.queryByText('test_sos')).toBeNull();
     expect((cards[1] as HTMLElement).querySelectorAll('p').length).toBe(2);
 
     fireEvent.click(screen.getByLabelText('Clear history'));

@@ -65,7 +65,7 @@ export function SosTestCountdownScreen(props: SosTestCountdownScreenProps) {
 function LoadingView() {
   return (
     <Box data-testid="sos-countdown-loading" sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress />
+      <CircularProgress aria-label="Loading" />
     </Box>
   );
 }
@@ -88,7 +88,7 @@ function SosCountdownBody({ session }: { session: SosCountdownSession }) {
     >
       {state.executing ? (
         <Box data-testid="sos-countdown-executing" sx={{ textAlign: 'center' }}>
-          <CircularProgress />
+          <CircularProgress aria-label="Loading" />
           <Typography variant="h6" sx={{ mt: 2 }}>
             {isTest ? 'Executing Test SOS Actions...' : 'Executing SOS Actions...'}
           </Typography>

@@ -4,9 +4,10 @@ import { blue } from '@mui/material/colors';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { NOT_SAVED_MESSAGE } from '../lib/notSavedNotice';
 import { PageScaffold } from '../lib/PageScaffold';
 import type { SosSettings } from './SosRecords';
-import { ensureSosStoreLoaded, SOS_NOT_SAVED_MESSAGE, type SosScreenDeps } from './SosScreenDeps';
+import { ensureSosStoreLoaded, type SosScreenDeps } from './SosScreenDeps';
 import { SosLoading, SosNote, SosSectionHeading } from './SosScreenParts';
 import { useSosSnack } from './SosSnack';
 import { CheckCircleIcon } from './sosIcons';
@@ -69,7 +70,7 @@ export function SosTimerSettingsScreen({ deps }: { deps: SosScreenDeps }) {
     if (!shown.current) return;
     if (!ok) {
       // The mark stays on what is stored.
-      snack.show(SOS_NOT_SAVED_MESSAGE, 'error');
+      snack.show(NOT_SAVED_MESSAGE, 'error');
       return;
     }
     setSettings(next);

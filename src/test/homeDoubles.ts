@@ -72,7 +72,9 @@ export class FakeMusicPlayer implements MusicPlayerPort {
   async loadEnabled(): Promise<boolean> {
     return false;
   }
-  async saveEnabled(): Promise<void> {}
+  async saveEnabled(): Promise<boolean> {
+    return true;
+  }
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
@@ -366,29 +368,37 @@ export class FakeSafetyReminders implements SafetyRemindersFamily {
   _weeklyCheckReminderEnabled = true;
   _headlightReminderTime = '18:00';
   rideResets = 0;
-  _setSeatBeltReminderEnabled(on: boolean): void {
+  async _setSeatBeltReminderEnabled(on: boolean): Promise<boolean> {
     this._seatBeltReminderEnabled = on;
+    return true;
   }
-  _setDoorLockReminderEnabled(on: boolean): void {
+  async _setDoorLockReminderEnabled(on: boolean): Promise<boolean> {
     this._doorLockReminderEnabled = on;
+    return true;
   }
-  _setExitSafetyReminderEnabled(on: boolean): void {
+  async _setExitSafetyReminderEnabled(on: boolean): Promise<boolean> {
     this._exitSafetyReminderEnabled = on;
+    return true;
   }
-  _setHeadlightReminderEnabled(on: boolean): void {
+  async _setHeadlightReminderEnabled(on: boolean): Promise<boolean> {
     this._headlightReminderEnabled = on;
+    return true;
   }
-  _setVehicleCareReminderEnabled(on: boolean): void {
+  async _setVehicleCareReminderEnabled(on: boolean): Promise<boolean> {
     this._vehicleCareReminderEnabled = on;
+    return true;
   }
-  _setDailyCheckReminderEnabled(on: boolean): void {
+  async _setDailyCheckReminderEnabled(on: boolean): Promise<boolean> {
     this._dailyCheckReminderEnabled = on;
+    return true;
   }
-  _setWeeklyCheckReminderEnabled(on: boolean): void {
+  async _setWeeklyCheckReminderEnabled(on: boolean): Promise<boolean> {
     this._weeklyCheckReminderEnabled = on;
+    return true;
   }
-  _setHeadlightReminderTime(time: string): void {
+  async _setHeadlightReminderTime(time: string): Promise<boolean> {
     this._headlightReminderTime = HEADLIGHT_TIMES.includes(time) ? time : '18:00';
+    return true;
   }
   _headlightReminderTimeLabel(time: string): string {
     return headlightTimeLabel(time);
@@ -469,8 +479,12 @@ export class FakeVoiceListening implements VoiceListeningFamily {
   _scheduleVoiceSleepRestart(): void {
     this.rearms += 1;
   }
-  _setVoiceCommandEnabled(): void {}
-  _setVoiceAlwaysOnEnabled(): void {}
+  async _setVoiceCommandEnabled(): Promise<boolean> {
+    return true;
+  }
+  async _setVoiceAlwaysOnEnabled(): Promise<boolean> {
+    return true;
+  }
   startCommandListening(): void {}
   _startVoiceCommandListening(): void {}
   readonly commandListening = false;

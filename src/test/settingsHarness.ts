@@ -1,11 +1,13 @@
 import {
   type EyeWatchPorts,
+  type HomeServiceFactories,
   type RewardsPorts,
   RoavikHomePageState,
   type SafetyRemindersFamily,
   type VehicleRecordsFamily,
 } from '../home';
 import { roavikNavigatorKey } from '../lib/navigator';
+import type { PreferenceBackend } from '../platform';
 import { SimDevice } from '../platform/sim';
 import type { SimHttpReply } from '../platform/sim/simServices';
 import { RoavikSettingsInfo, type SettingsDestinations, settingsAddresses } from '../settings';
@@ -64,11 +66,20 @@ export function setup(
     first?: Reply;
     prefs?: Record<string, string | boolean>;
     destinations?: SettingsDestinations;
+    /** Where the preferences live (a store that can be made to refuse writes). */
+    backend?: PreferenceBackend;
+    /** Real families in place of the doubles. */
+    services?: Partial<Pick<HomeServiceFactories, 'safetyReminders' | 'voiceListening' | 'musicPlayer'>>;
   } = {},
 ): Harness {
   const clock = new ManualClock();
   const device = new SimDevice(
-    { clock, platformErrors: { install: () => {} }, backButton: { setHandler: () => {} } },
+    {
+      clock,
+      platformErrors: { install: () => {} },
+      backButton: { setHandler: () => {} },
+      ...(options.backend ? { preferenceBackend: options.backend } : {}),
+    },
     { prefs: { startup_voice_enabled: false, ...options.prefs } },
   );
   const reply = (next: Reply) => device.http.reply('/api/app-update.php', next);
@@ -84,8 +95,9 @@ export function setup(
   const home = new RoavikHomePageState(device.platform, {
     services: {
       ...doubles,
+      ...options.services,
       safetyReminders: (h) => {
-        safety = doubles.safetyReminders(h) as Safety;
+        safety = (options.services?.safetyReminders ?? doubles.safetyReminders)(h) as Safety;
         return safety;
       },
       vehicleRecords: () => records,

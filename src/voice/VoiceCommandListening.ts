@@ -127,9 +127,20 @@ export class VoiceCommandListening extends VoiceRecognizerEvents {
     if (enabled && alwaysOn) this._scheduleVoiceSleepRestart();
   }
 
-  _setVoiceCommandEnabled(on: boolean): void {
+  /**
+   * The voice command switch. False when the store refused it: the switch is back as stored,
+   * and listening follows it again.
+   */
+  async _setVoiceCommandEnabled(on: boolean): Promise<boolean> {
+    if (on === this._voiceCommandEnabled) return true;
+    this._applyVoiceCommandEnabled(on);
+    const saved = await this._saveVoiceCommandSetting(on);
+    if (!saved && this._voiceCommandEnabled === on) this._applyVoiceCommandEnabled(!on);
+    return saved;
+  }
+
+  private _applyVoiceCommandEnabled(on: boolean): void {
     const host = this._host;
-    if (on === this._voiceCommandEnabled) return;
     if (!on) {
       this._callQuestions('Voice commands off', (q) => q.releaseExitSafetyListening());
       this._clearVoiceSleepRestartState();
@@ -146,7 +157,6 @@ export class VoiceCommandListening extends VoiceRecognizerEvents {
     }
     this._voiceCommandEnabled = on;
     this._rebuild();
-    void this._saveVoiceCommandSetting(on);
     if (on) {
       this._resetVoiceSleepBackoff();
       this._scheduleVoiceSleepRestart();
@@ -155,8 +165,19 @@ export class VoiceCommandListening extends VoiceRecognizerEvents {
     }
   }
 
-  _setVoiceAlwaysOnEnabled(on: boolean): void {
-    if (on === this._voiceAlwaysOnEnabled) return;
+  /**
+   * The always-on switch. False when the store refused it: the switch is back as stored, and
+   * listening follows it again.
+   */
+  async _setVoiceAlwaysOnEnabled(on: boolean): Promise<boolean> {
+    if (on === this._voiceAlwaysOnEnabled) return true;
+    this._applyVoiceAlwaysOnEnabled(on, true);
+    const saved = await this._saveVoiceAlwaysOnSetting(on);
+    if (!saved && this._voiceAlwaysOnEnabled === on) this._applyVoiceAlwaysOnEnabled(!on, false);
+    return saved;
+  }
+
+  private _applyVoiceAlwaysOnEnabled(on: boolean, feedback: boolean): void {
     if (!on) this._clearVoiceSleepRestartState();
     if (this._shown) {
       this._voiceAlwaysOnEnabled = on;
@@ -171,8 +192,10 @@ export class VoiceCommandListening extends VoiceRecognizerEvents {
         this._lastVoiceWakeAt = null;
       }
     }
-    void this._saveVoiceAlwaysOnSetting(on);
-    this._showVoiceCommandSettingsFeedback(on ? VOICE_ALWAYS_ON_ENABLED_TEXT : VOICE_ALWAYS_ON_DISABLED_TEXT);
+    if (feedback)
+      this._showVoiceCommandSettingsFeedback(
+        on ? VOICE_ALWAYS_ON_ENABLED_TEXT : VOICE_ALWAYS_ON_DISABLED_TEXT,
+      );
     if (on) {
       this._resetVoiceSleepBackoff();
       this._scheduleVoiceSleepRestart();
@@ -181,20 +204,23 @@ export class VoiceCommandListening extends VoiceRecognizerEvents {
     }
   }
 
-  async _saveVoiceCommandSetting(on: boolean): Promise<void> {
-    await this._save(VOICE_COMMAND_ENABLED_KEY, on, 'Voice command setting save error: ');
+  async _saveVoiceCommandSetting(on: boolean): Promise<boolean> {
+    return this._save(VOICE_COMMAND_ENABLED_KEY, on, 'Voice command setting save error: ');
   }
 
-  async _saveVoiceAlwaysOnSetting(on: boolean): Promise<void> {
-    await this._save(VOICE_ALWAYS_ON_ENABLED_KEY, on, 'Voice always on setting save error: ');
+  async _saveVoiceAlwaysOnSetting(on: boolean): Promise<boolean> {
+    return this._save(VOICE_ALWAYS_ON_ENABLED_KEY, on, 'Voice always on setting save error: ');
   }
 
-  private async _save(key: string, on: boolean, errorPrefix: string): Promise<void> {
+  /** Never throws; false when the store refused the value, which is logged. */
+  private async _save(key: string, on: boolean, errorPrefix: string): Promise<boolean> {
     try {
       if (!(await this._host.preferences.setBool(key, on)))
         throw new Error('Preference store refused the write');
+      return true;
     } catch (error) {
       logError(errorPrefix, error);
+      return false;
     }
   }
 

@@ -57,7 +57,9 @@ export function createVoiceListening(
       get _voiceAlertVolumePercent() {
         return home._audio._settings._voiceAlertVolumePercent;
       },
-      _setVoiceAlertVolumePercent: (percent) => home._audio._settings._setVoiceAlertVolumePercent(percent),
+      _setVoiceAlertVolumePercent: async (percent) => {
+        await home._audio._settings._setVoiceAlertVolumePercent(percent);
+      },
       _setTrafficMapVisible: (on) => {
         home._companion._setTrafficMapVisible(on);
         home.rebuild();

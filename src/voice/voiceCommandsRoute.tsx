@@ -18,7 +18,7 @@ export function buildVoiceCommandsRoute(): RouteSpec {
           <Box
             sx={{ position: 'fixed', inset: 0, bgcolor: '#000000', display: 'grid', placeItems: 'center' }}
           >
-            <CircularProgress />
+            <CircularProgress aria-label="Loading" />
           </Box>
         }
       >

@@ -119,7 +119,7 @@ describe('speed buttons', () => {
     const { actions } = renderDashboard({ selectedSpeedLimitKmh: 60 });
     const buttons = screen.getAllByTestId('speed-button');
     const pressed = buttons.filter((b) => b.getAttribute('aria-pressed') === 'true');
-    expect(pressed.map((b) => b.textContent)).toEqual(['60fast']);
+    expect(pressed.map((b) => b.textContent)).toEqual(['60 fast']);
     expect(background(pressed[0] as HTMLElement)).toBe('#39ff88');
     expect(color(pressed[0] as HTMLElement)).toBe(p.black);
     expect(background(buttons[0] as HTMLElement)).toBe(p.grey800);
@@ -379,5 +379,45 @@ describe('common popup on the dashboard', () => {
       popup: { data: data(PopupAlertType.speedCamera, { title }), showYes: false, showNo: false },
     });
     expect(screen.getByTestId('common-popup-title').textContent).toBe(shown);
+  });
+});
+
+describe('what the GPS lines say', () => {
+  it.each([
+    [
+      'a fix that is still coming',
+      { hasValidGpsFix: true, gpsSearching: false, gpsStatusText: 'GPS is active.' },
+      false,
+    ],
+    // A car standing still gets no new fixes in some browsers; the status still says active.
+    [
+      'a still position',
+      { hasValidGpsFix: false, gpsSearching: false, gpsStatusText: 'GPS is active.' },
+      false,
+    ],
+    [
+      'a lost fix',
+      { hasValidGpsFix: false, gpsSearching: true, gpsStatusText: 'Searching for GPS signal...' },
+      true,
+    ],
+  ] as const)('%s: the dial agrees with the status line', (_name, gps, searching) => {
+    renderDashboard({ gpsTrackingActive: true, ...gps });
+    expect(screen.queryAllByTestId('dial-searching').length > 0).toBe(searching);
+  });
+
+  it('tells a browser-blocked location with the way back, and reloads on the button', () => {
+    const { actions } = renderDashboard({
+      gpsTrackingActive: true,
+      gpsSearching: false,
+      hasValidGpsFix: false,
+      gpsStatusText: 'Location permission permanently denied',
+      locationBlockedForSite: true,
+    });
+    expect(screen.getByTestId('gps-status-text').textContent).toBe(
+      "Location is blocked for this site. Allow it in the browser's site settings, then reload.",
+    );
+    expect(screen.queryByTestId('dial-searching')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    expect(actions.calls).toContainEqual(['reload']);
   });
 });

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -263,19 +264,61 @@ export function GpsStatusLine({
   gpsTrackingActive,
   gpsStatusText,
   band = 'none',
+  onReload,
 }: {
   gpsSearching: boolean;
   gpsTrackingActive: boolean;
   gpsStatusText: string;
   band?: SpeedBand;
+  /** Set while a browser's site setting blocks location: the line says how, with a reload. */
+  onReload?: (() => void) | undefined;
 }) {
   const active = !gpsSearching && gpsTrackingActive;
+  if (onReload) {
+    return (
+      <Box
+        data-testid="gps-status"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '8px',
+          flexWrap: 'wrap',
+          px: 1,
+        }}
+      >
+        <Box
+          component="span"
+          data-testid="gps-status-text"
+          sx={{
+            color: onBandText(band, p.orangeAccent),
+            fontSize: 14,
+            fontWeight: 600,
+            textAlign: 'center',
+            textShadow: onScreenTextHalo,
+          }}
+        >
+          {dashboardTexts.locationBlocked}
+        </Box>
+        <Button
+          size="small"
+          variant="outlined"
+          onClick={onReload}
+          sx={{ color: p.white, borderColor: p.orangeAccent }}
+        >
+          {dashboardTexts.reload}
+        </Button>
+      </Box>
+    );
+  }
   return (
     <Box
       data-testid="gps-status"
       sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '8px', minHeight: 22 }}
     >
-      {gpsSearching ? <CircularProgress size={14} thickness={5} sx={{ color: p.orange }} /> : null}
+      {gpsSearching ? (
+        <CircularProgress aria-label="Searching for GPS" size={14} thickness={5} sx={{ color: p.orange }} />
+      ) : null}
       <Box
         component="span"
         data-testid="gps-status-text"
@@ -345,6 +388,7 @@ function MobileLayout({ model, actions, slots, popup, short }: LayoutProps) {
         gpsTrackingActive={model.gpsTrackingActive}
         gpsStatusText={model.gpsStatusText}
         band={model.band}
+        onReload={model.locationBlockedForSite ? actions.onReloadForLocation : undefined}
       />
       <SpeedDisplay model={model} {...(short ? { dialSize: 140 } : {})} />
       {popup ? (
@@ -377,6 +421,7 @@ function WideLayout({ model, actions, slots, popup, short }: LayoutProps) {
       gpsTrackingActive={model.gpsTrackingActive}
       gpsStatusText={model.gpsStatusText}
       band={model.band}
+      onReload={model.locationBlockedForSite ? actions.onReloadForLocation : undefined}
     />
   );
   if (short) {

@@ -41,6 +41,8 @@ export interface DashboardViewModel {
   readonly gpsSearching: boolean;
   readonly gpsStatusText: string;
   readonly hasValidGpsFix: boolean;
+  /** Location is refused for good by a browser's site setting, which a reload can ask again. */
+  readonly locationBlockedForSite?: boolean;
   readonly gpsDirectionLabel: string;
 
   readonly tripTimeText: string;
@@ -103,6 +105,8 @@ export interface DashboardActions {
   onPopupAnswer(answer: boolean): void;
   /** Told after each build whether the car-player layout was used. */
   onLayoutResolved?(isCarPlayerLayout: boolean): void;
+  /** Reloads the app after the driver allowed location in the site's settings. */
+  onReloadForLocation?(): void;
 }
 
 /**

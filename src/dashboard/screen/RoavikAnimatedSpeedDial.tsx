@@ -21,6 +21,8 @@ export interface RoavikAnimatedSpeedDialProps {
   /** Side of the square, before scaling down to the space available. */
   size: number;
   gpsReady: boolean;
+  /** The "SEARCHING GPS" line; by default whenever GPS is not ready. */
+  searching?: boolean;
   /** The screen's band colour behind the dial; the figure and its words stay readable on it. */
   screenColor?: string;
 }
@@ -42,6 +44,7 @@ export function RoavikAnimatedSpeedDial({
   maxSpeed = 160,
   size,
   gpsReady,
+  searching = !gpsReady,
   screenColor = p.black,
 }: RoavikAnimatedSpeedDialProps) {
   const arc = useRef<ArcState | null>(null);
@@ -107,7 +110,7 @@ export function RoavikAnimatedSpeedDial({
         >
           {dashboardTexts.kmh}
         </Box>
-        {gpsReady ? null : (
+        {!searching ? null : (
           <Box
             component="span"
             data-testid="dial-searching"

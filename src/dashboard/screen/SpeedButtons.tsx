@@ -107,6 +107,8 @@ export function SpeedButtons({
               component="span"
               sx={{ fontSize: isLongSpeedLabel(label) ? 10 : 12, lineHeight: 1.2, whiteSpace: 'nowrap' }}
             >
+              {/* The space is not drawn (the words sit on their own line) but keeps the button's
+                  text "40 slow", as its name reads, rather than "40slow". */}{' '}
               {label}
             </Box>
           </LimitButton>
@@ -126,6 +128,7 @@ export function SpeedButtons({
               {HIGHWAY_LIMIT_KMH}
             </Box>
             <Box component="span" sx={{ fontSize: 12 }}>
+              {' '}
               {dashboardTexts.highway}
             </Box>
           </LimitButton>

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { GpsStatusText } from '../gpsSpeed';
 import { dashboardPalette as p } from './colors';
 import { DashboardStatCard } from './DashboardStatCard';
 import { dashboardAccentOf } from './DashboardTheme';
@@ -44,7 +45,11 @@ export function SpeedDisplay({
   const accent = dashboardAccentOf(model.theme);
   const compact = !isCarPlayerLayout;
   const sideWidth = isCarPlayerLayout ? 125 : 88;
-  const gpsReady = model.hasValidGpsFix && !model.gpsSearching;
+  // The dial and the status line above it tell one story: a car standing still gets no new
+  // fixes in some browsers, and while the status still says the GPS is active the dial must
+  // not say it is searching.
+  const gpsReady =
+    !model.gpsSearching && (model.hasValidGpsFix || model.gpsStatusText === GpsStatusText.active);
   const rowText = dimTextColor(model.band);
   const batteryKind = batteryIconKindFor(model.batteryLevel, isCarPlayerLayout);
   const BatteryIcon =
@@ -97,6 +102,7 @@ export function SpeedDisplay({
             maxSpeed={160}
             size={dialSize ?? (isCarPlayerLayout ? 250 : 190)}
             gpsReady={gpsReady}
+            searching={model.gpsSearching}
             screenColor={bandScreenColor(model.band)}
           />
         </Box>

@@ -100,7 +100,14 @@ export function StatusCard({
           />
         </Box>
         {card.eyeWatchAllowed ? (
-          <Box sx={{ flex: 2, display: 'flex', justifyContent: 'center' }}>
+          <Box
+            sx={{
+              flex: 2,
+              display: 'flex',
+              justifyContent: 'center',
+              color: onBandText(model.band, p.white),
+            }}
+          >
             {slots.eyeWatchButton ?? null}
           </Box>
         ) : null}

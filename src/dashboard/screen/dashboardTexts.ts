@@ -32,6 +32,8 @@ export const dashboardTexts = {
   emptyClock: '--:--',
   emptyBattery: '--%',
   searchingGps: 'SEARCHING GPS',
+  locationBlocked: "Location is blocked for this site. Allow it in the browser's site settings, then reload.",
+  reload: 'Reload',
   systemSafe: 'SYSTEM SAFE',
   coolant: 'COOLANT',
   obdSpeed: 'OBD SPEED',

@@ -105,18 +105,21 @@ describe('speed alert voice switches', () => {
     expect(rig.host.rebuilds).toBe(1);
   });
 
-  it('logs a failed save and keeps the new value in memory', async () => {
+  it('logs a refused save, answers false and goes back to the stored value', async () => {
     const rig = createSpeedRig();
     rig.host.backend.failWrites = true;
     const log = captureDebugLog();
-    await rig.speed.settings._setSpeedAlertVoice40RedEnabled(false);
-    await rig.speed.settings._setAutoGearUpEnabled(false);
-    await rig.speed.settings._setDrivingQualityVoiceEnabled(false);
+    const answers = [
+      await rig.speed.settings._setSpeedAlertVoice40RedEnabled(false),
+      await rig.speed.settings._setAutoGearUpEnabled(false),
+      await rig.speed.settings._setDrivingQualityVoiceEnabled(false),
+    ];
     log.stop();
+    expect(answers).toEqual([false, false, false]);
     expect(rig.host.fields).toMatchObject({
-      _speedAlertVoice40RedEnabled: false,
-      _autoGearUpEnabled: false,
-      _drivingQualityVoiceEnabled: false,
+      _speedAlertVoice40RedEnabled: true,
+      _autoGearUpEnabled: true,
+      _drivingQualityVoiceEnabled: true,
     });
     expect(log.lines.map((l) => l.slice(0, l.indexOf(':') + 1))).toEqual([
       'Speed alert voice setting save error:',

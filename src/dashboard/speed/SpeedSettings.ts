@@ -83,24 +83,24 @@ export class SpeedSettings {
     this._host.setSpeedFields(values);
   }
 
-  _setSpeedAlertVoice30YellowEnabled(value: boolean): Promise<void> {
+  _setSpeedAlertVoice30YellowEnabled(value: boolean): Promise<boolean> {
     return this._setSpeedAlertVoiceSwitch(SWITCH_30_YELLOW, value);
   }
 
-  _setSpeedAlertVoice40YellowEnabled(value: boolean): Promise<void> {
+  _setSpeedAlertVoice40YellowEnabled(value: boolean): Promise<boolean> {
     return this._setSpeedAlertVoiceSwitch(SWITCH_40_YELLOW, value);
   }
 
-  _setSpeedAlertVoice30RedEnabled(value: boolean): Promise<void> {
+  _setSpeedAlertVoice30RedEnabled(value: boolean): Promise<boolean> {
     return this._setSpeedAlertVoiceSwitch(SWITCH_30_RED, value);
   }
 
-  _setSpeedAlertVoice40RedEnabled(value: boolean): Promise<void> {
+  _setSpeedAlertVoice40RedEnabled(value: boolean): Promise<boolean> {
     return this._setSpeedAlertVoiceSwitch(SWITCH_40_RED, value);
   }
 
-  async _saveSpeedAlertVoiceSetting(key: string, value: boolean): Promise<void> {
-    await this._save(key, value, 'Speed alert voice setting save error: ');
+  async _saveSpeedAlertVoiceSetting(key: string, value: boolean): Promise<boolean> {
+    return this._save(key, value, 'Speed alert voice setting save error: ');
   }
 
   async _loadAutoGearUpSetting(): Promise<void> {
@@ -115,14 +115,17 @@ export class SpeedSettings {
     this._applyAutoGearUpEnabled(value);
   }
 
-  async _setAutoGearUpEnabled(value: boolean): Promise<void> {
-    if (this._host.fields._autoGearUpEnabled === value) return;
+  /** False when the store refused the switch, which is then back as stored. */
+  async _setAutoGearUpEnabled(value: boolean): Promise<boolean> {
+    if (this._host.fields._autoGearUpEnabled === value) return true;
     this._applyAutoGearUpEnabled(value);
-    await this._saveAutoGearUpSetting(value);
+    const saved = await this._saveAutoGearUpSetting(value);
+    if (!saved && this._host.fields._autoGearUpEnabled === value) this._applyAutoGearUpEnabled(!value);
+    return saved;
   }
 
-  async _saveAutoGearUpSetting(value: boolean): Promise<void> {
-    await this._save(AUTO_GEAR_UP_ENABLED_KEY, value, 'Auto Gear Up setting save error: ');
+  async _saveAutoGearUpSetting(value: boolean): Promise<boolean> {
+    return this._save(AUTO_GEAR_UP_ENABLED_KEY, value, 'Auto Gear Up setting save error: ');
   }
 
   async _loadDrivingQualityVoiceSetting(): Promise<void> {
@@ -137,8 +140,9 @@ export class SpeedSettings {
     this._host.setSpeedFields({ _drivingQualityVoiceEnabled: value });
   }
 
-  async _setDrivingQualityVoiceEnabled(value: boolean): Promise<void> {
-    if (this._host.fields._drivingQualityVoiceEnabled === value) return;
+  /** False when the store refused the switch, which is then back as stored. */
+  async _setDrivingQualityVoiceEnabled(value: boolean): Promise<boolean> {
+    if (this._host.fields._drivingQualityVoiceEnabled === value) return true;
     this._host.setSpeedFields({ _drivingQualityVoiceEnabled: value });
     let release: Promise<void> = Promise.resolve();
     if (!value) {
@@ -147,11 +151,14 @@ export class SpeedSettings {
       if (this._host.queue._currentAudioRequest?.key === DRIVING_QUALITY_VOICE_KEY)
         release = this._releasePlayingDrivingQualityVoice();
     }
-    await Promise.all([release, this._saveDrivingQualityVoiceSetting(value)]);
+    const [, saved] = await Promise.all([release, this._saveDrivingQualityVoiceSetting(value)]);
+    if (!saved && this._host.fields._drivingQualityVoiceEnabled === value)
+      this._host.setSpeedFields({ _drivingQualityVoiceEnabled: !value });
+    return saved;
   }
 
-  async _saveDrivingQualityVoiceSetting(value: boolean): Promise<void> {
-    await this._save(DRIVING_QUALITY_VOICE_ENABLED_KEY, value, 'Driving Quality Voice setting save error: ');
+  async _saveDrivingQualityVoiceSetting(value: boolean): Promise<boolean> {
+    return this._save(DRIVING_QUALITY_VOICE_ENABLED_KEY, value, 'Driving Quality Voice setting save error: ');
   }
 
   /**
@@ -178,18 +185,25 @@ export class SpeedSettings {
     }
   }
 
-  private async _setSpeedAlertVoiceSwitch(entry: SpeedVoiceSwitch, value: boolean): Promise<void> {
-    if (this._host.fields[entry.field] === value) return;
+  /** False when the store refused the switch, which is then back as stored. */
+  private async _setSpeedAlertVoiceSwitch(entry: SpeedVoiceSwitch, value: boolean): Promise<boolean> {
+    if (this._host.fields[entry.field] === value) return true;
     this._host.setSpeedFields({ [entry.field]: value });
-    await this._saveSpeedAlertVoiceSetting(entry.key, value);
+    const saved = await this._saveSpeedAlertVoiceSetting(entry.key, value);
+    if (!saved && this._host.fields[entry.field] === value)
+      this._host.setSpeedFields({ [entry.field]: !value });
+    return saved;
   }
 
-  private async _save(key: string, value: boolean, errorPrefix: string): Promise<void> {
+  /** Never throws; false when the store refused the value, which is logged. */
+  private async _save(key: string, value: boolean, errorPrefix: string): Promise<boolean> {
     try {
       const stored = await this._host.preferences.setBool(key, value);
       if (!stored) logError(errorPrefix, new Error(`${key} was not written`));
+      return stored;
     } catch (error) {
       logError(errorPrefix, error);
+      return false;
     }
   }
 }

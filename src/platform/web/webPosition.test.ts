@@ -137,3 +137,51 @@ describe('WebPositionSource', () => {
     expect(await source.checkPermission()).toBe('unableToDetermine');
   });
 });
+
+describe('the speed of a browser that gives none', () => {
+  const METRES_PER_DEG = (6.371e6 * Math.PI) / 180;
+  /** A fix `metresNorth` of the start, `atMs` into the drive. */
+  const fix = (metresNorth: number, atMs: number, accuracy = 5, speed: number | null = null) =>
+    ({
+      timestamp: 1_000_000 + atMs,
+      coords: {
+        latitude: 23.7 + metresNorth / METRES_PER_DEG,
+        longitude: 90.4,
+        accuracy,
+        altitude: null,
+        heading: null,
+        speed,
+      },
+    }) as unknown as GeolocationPosition;
+
+  function received(fixes: GeolocationPosition[]): Position[] {
+    const geo = new FakeGeolocation();
+    const source = new WebPositionSource(geo as unknown as Geolocation, null, new ManualClock());
+    const got: Position[] = [];
+    source.positionStream({ accuracy: 'best', distanceFilterM: 0, intervalMs: 1000 }).subscribe((p) => {
+      got.push(p);
+    });
+    for (const f of fixes) geo.emit(f);
+    return got;
+  }
+
+  it.each([
+    ['11.1 m in 1 s is 40 km/h', [fix(0, 0), fix(11.11, 1000)], 40, true],
+    ['55.5 m in 5 s is 40 km/h', [fix(0, 0), fix(55.55, 5000)], 40, true],
+    ['a 5.1 s gap gives none', [fix(0, 0), fix(56, 5100)], null, undefined],
+    ['a 51 m accurate fix before gives none', [fix(0, 0, 51), fix(11.11, 1000)], null, undefined],
+    ['a 51 m accurate fix now gives none', [fix(0, 0), fix(11.11, 1000, 51)], null, undefined],
+    ['50 m accuracy on both still counts', [fix(0, 0, 50), fix(11.11, 1000, 50)], 40, true],
+    ['the same moment twice gives none', [fix(0, 0), fix(0, 0)], null, undefined],
+    ['the browser own speed is kept as it is', [fix(0, 0), fix(11.11, 1000, 5, 3)], 10.8, undefined],
+  ] as const)('%s', (_name, fixes, kmh, derived) => {
+    const last = received([...fixes]).at(-1) as Position;
+    expect(last.speed === null ? null : Math.round(last.speed * 3.6 * 10) / 10).toBe(kmh);
+    expect(last.speedDerived).toBe(derived);
+  });
+
+  it('has no speed for the first fix, and derives from the fix before even when that had none', () => {
+    const got = received([fix(0, 0), fix(8.33, 1000), fix(16.66, 2000)]);
+    expect(got.map((p) => (p.speed === null ? null : Math.round(p.speed * 3.6)))).toEqual([null, 30, 30]);
+  });
+});

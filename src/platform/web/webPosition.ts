@@ -1,3 +1,4 @@
+import { _calculateDistanceMeters } from '../../lib/geo';
 import { BroadcastStream, type Stream } from '../../lib/stream';
 import { type Clock, monotonicNow, type TimerHandle } from '../clock';
 import {
@@ -26,6 +27,28 @@ function toPosition(p: GeolocationPosition): Position {
   };
 }
 
+/** Fixes farther apart than this say too little about the speed between them. */
+export const DERIVED_SPEED_MAX_GAP_MS = 5000;
+/** Both fixes must be this sure of their place, or their noise would read as speed. */
+export const DERIVED_SPEED_MAX_ACCURACY_M = 50;
+
+const preciseEnough = (p: Position) =>
+  Number.isFinite(p.accuracy) && p.accuracy >= 0 && p.accuracy <= DERIVED_SPEED_MAX_ACCURACY_M;
+
+/**
+ * Several browsers give no speed with their fixes. Then the distance over the time since the
+ * previous fix stands in for it, when the two are close in time and both precise; otherwise
+ * the fix stays without a speed.
+ */
+export function withDerivedSpeed(fix: Position, previous: Position | null): Position {
+  if (fix.speed !== null || previous === null) return fix;
+  const gapMs = fix.timestamp - previous.timestamp;
+  if (!(gapMs > 0 && gapMs <= DERIVED_SPEED_MAX_GAP_MS)) return fix;
+  if (!preciseEnough(fix) || !preciseEnough(previous)) return fix;
+  const metres = _calculateDistanceMeters(previous.latitude, previous.longitude, fix.latitude, fix.longitude);
+  return { ...fix, speed: metres / (gapMs / 1000), speedDerived: true };
+}
+
 function toLocationError(e: GeolocationPositionError): LocationError {
   if (e.code === e.PERMISSION_DENIED) return new LocationError('permissionDenied', e.message);
   if (e.code === e.TIMEOUT) return new LocationError('timeout', e.message);
@@ -52,6 +75,8 @@ const highAccuracy = (accuracy: LocationAccuracy) =>
 export class WebPositionSource implements PositionSource {
   private readonly _status = new BroadcastStream<LocationServiceStatus>();
   private _last: ReceivedPosition | null = null;
+  /** The browser's last fix as it gave it, for the speed of the next one. */
+  private _lastFix: Position | null = null;
 
   constructor(
     private readonly _geo: Geolocation | null = navigator.geolocation ?? null,
@@ -64,7 +89,10 @@ export class WebPositionSource implements PositionSource {
   }
 
   private _received(p: GeolocationPosition): Position {
-    const position = toPosition(p);
+    const fix = toPosition(p);
+    const previous = this._lastFix;
+    this._lastFix = fix;
+    const position = withDerivedSpeed(fix, previous);
     this._last = { position, receivedAtMonotonicMs: monotonicNow(this._clock) };
     return position;
   }
@@ -157,6 +185,10 @@ export class WebPositionSource implements PositionSource {
         return state;
       },
     );
+  }
+
+  reloadForSitePermission(): void {
+    window.location.reload();
   }
 
   /** A web page cannot open the system settings. */

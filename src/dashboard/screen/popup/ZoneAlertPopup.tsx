@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { type RefObject, useLayoutEffect, useRef } from 'react';
 import { dashboardPalette as p, withOpacity } from '../colors';
 import { dashboardTexts } from '../dashboardTexts';
 import { type DashboardIcon, LocationIcon, SpeakerIcon, VerifiedUserIcon } from '../icons';
@@ -34,8 +35,12 @@ export function ZoneAlertPopup({
   const density = popupDensityFor(slotHeight, data, onYes !== null);
   const full = density === 'full';
   const line = slotHeight === undefined ? {} : ONE_LINE;
+  const cardRef = useRef<HTMLDivElement | null>(null);
+  const messageRef = useRef<HTMLDivElement | null>(null);
+  useFittedMessage(cardRef, messageRef, `${data.message}|${slotHeight}|${density}`);
   const card = (
     <Box
+      ref={cardRef}
       role="alert"
       data-testid="common-popup"
       data-density={density}
@@ -58,6 +63,8 @@ export function ZoneAlertPopup({
         alignItems: 'center',
         textAlign: 'center',
         gap: '2px',
+        // Lines keep their height; a short slot shows as too little room, which the fit answers.
+        '& > *': { flexShrink: 0 },
         lineHeight: 1.25,
         color: p.white,
       }}
@@ -69,7 +76,19 @@ export function ZoneAlertPopup({
       {data.subtitle && density !== 'minimal' ? (
         <Box sx={{ fontSize: 14, color: p.white70, ...line }}>{data.subtitle}</Box>
       ) : null}
-      <Box sx={{ fontSize: 22, fontWeight: 900, color: accent, ...line }}>{data.message}</Box>
+      <Box
+        ref={messageRef}
+        data-testid="common-popup-message"
+        sx={{
+          fontSize: MESSAGE_FONT_PX,
+          fontWeight: 900,
+          color: accent,
+          maxWidth: '100%',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {data.message}
+      </Box>
       {data.detail && full ? <Box sx={{ fontSize: 14, color: p.white, ...line }}>{data.detail}</Box> : null}
       {onYes ? (
         <Box sx={{ display: 'flex', gap: 1.5, width: '100%', mt: 1 }}>
@@ -159,6 +178,43 @@ export function popupDensityFor(
   const full = lines + 38 + subtitle + (data.detail ? SMALL_LINE : 0) + BOTTOM_LABELS;
   if (slotHeight >= full) return 'full';
   return slotHeight >= lines + 30 + subtitle ? 'compact' : 'minimal';
+}
+
+const MESSAGE_FONT_PX = 22;
+const MESSAGE_MIN_FONT_PX = 11;
+const MESSAGE_MAX_LINES = 3;
+const LINE_HEIGHT = 1.25;
+
+/**
+ * The message is what the driver must read whole: it wraps to at most three lines and, where
+ * that is not enough (or the card's slot is short), its type gets smaller until it fits. The
+ * other lines may be cut; this one never is.
+ */
+function useFittedMessage(
+  cardRef: RefObject<HTMLDivElement | null>,
+  messageRef: RefObject<HTMLDivElement | null>,
+  /** What the card lays out: the fit is redone when it changes. */
+  layoutKey: string,
+): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the fit is redone when what is laid out changes
+  useLayoutEffect(() => {
+    const card = cardRef.current;
+    const message = messageRef.current;
+    if (!card || !message) return;
+    const overflows = (size: number) =>
+      message.getBoundingClientRect().height > size * LINE_HEIGHT * MESSAGE_MAX_LINES + 1 ||
+      card.scrollHeight > card.clientHeight + 1;
+    // A centred column spills over its top edge too, which the scroll height leaves out: the
+    // fit is measured with the lines stacked from the top.
+    card.style.justifyContent = 'flex-start';
+    let size = MESSAGE_FONT_PX;
+    message.style.fontSize = `${size}px`;
+    while (size > MESSAGE_MIN_FONT_PX && overflows(size)) {
+      size -= 1;
+      message.style.fontSize = `${size}px`;
+    }
+    card.style.justifyContent = '';
+  }, [layoutKey]);
 }
 
 /** A line of a card with a fixed height: one line, cut with an ellipsis. */

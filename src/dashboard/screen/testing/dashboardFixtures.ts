@@ -57,5 +57,6 @@ export function recordingActions(): DashboardActions & { calls: unknown[][] } {
     onToggleTrafficMap: () => calls.push(['trafficMap']),
     onPopupAnswer: (answer) => calls.push(['popupAnswer', answer]),
     onLayoutResolved: (carPlayer) => calls.push(['layout', carPlayer]),
+    onReloadForLocation: () => calls.push(['reload']),
   };
 }
