@@ -3,7 +3,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { ARTIFACTS_DIR, DASHBOARD_IN_VIEW, launchBrowser, openApp, screenshot, sim, waitForTestId } from './harness';
+import {
+  ARTIFACTS_DIR,
+  DASHBOARD_IN_VIEW,
+  launchBrowser,
+  openApp,
+  screenshot,
+  sim,
+  waitForTestId,
+} from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
