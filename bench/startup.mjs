@@ -133,8 +133,11 @@ async function measureOnce(browser, url, reference = null, measureDashboard = tr
   }
   let dashboard = null;
   if (reference === null && measureDashboard) {
-    // Interactive: the dashboard is drawn and the main thread answers within a frame.
-    await page.waitForSelector('[data-testid="dashboard-screen"]', { timeout: 60_000 });
+    // Interactive: the dashboard is drawn, in view (the splash no longer covers the home page
+    // built beneath it) and the main thread answers within a frame.
+    await page.waitForSelector('[data-route="home"]:not([inert]) [data-testid="dashboard-screen"]', {
+      timeout: 60_000,
+    });
     dashboard = await page.evaluate(
       () =>
         new Promise((resolve) =>

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, sim } from './harness';
+import { DASHBOARD_IN_VIEW, launchBrowser, openApp, sim } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -88,7 +88,7 @@ describe('alert audio of the home page', () => {
 
   it('plays bundled voices to their end through the browser’s real audio path', async () => {
     const { page, context, errors } = await openApp(browser, { audio: 'browser', fakeClock: false });
-    await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
+    await page.locator(DASHBOARD_IN_VIEW).waitFor({ timeout: 30_000 });
     // Real audio starts after a tap, as on a phone.
     await page.mouse.click(5, 5);
     const outcomes = await page.evaluate(async () => {

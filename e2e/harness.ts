@@ -109,6 +109,12 @@ export async function openApp(browser: Browser, options: OpenAppOptions = {}): P
   return { context, page, errors };
 }
 
+/**
+ * The dashboard once it is in view: during the splash's hold the home page is already built
+ * beneath the splash, out of reach, and its controller has not started yet.
+ */
+export const DASHBOARD_IN_VIEW = '[data-route="home"]:not([inert]) [data-testid="dashboard-screen"]';
+
 /** Saves a screenshot under e2e/artifacts/ (not committed). */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openApp, screenshot, sim, waitForTestId } from './harness';
+import { DASHBOARD_IN_VIEW, launchBrowser, openApp, screenshot, sim, waitForTestId } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -223,9 +223,14 @@ describe('safety reminders in the plain browser', () => {
         removeEventListener() {},
       };
       Object.defineProperty(navigator, 'getBattery', { value: () => Promise.resolve(manager) });
+      // The day's vehicle-care card comes up at the same start and would take the popup's place.
+      localStorage.setItem(
+        'roavik.pref.vehicle_care_reminder_enabled',
+        JSON.stringify({ t: 'bool', v: false }),
+      );
     });
     await page.goto(inject('appUrl'));
-    for (let i = 0; i < 200 && (await page.getByTestId('dashboard-screen').count()) === 0; i++) {
+    for (let i = 0; i < 200 && (await page.locator(DASHBOARD_IN_VIEW).count()) === 0; i++) {
       await page.clock.runFor(100);
       await page.waitForTimeout(10);
     }

@@ -3,7 +3,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { ARTIFACTS_DIR, launchBrowser, openApp, screenshot, sim, waitForTestId } from './harness';
+import {
+  ARTIFACTS_DIR,
+  DASHBOARD_IN_VIEW,
+  launchBrowser,
+  openApp,
+  screenshot,
+  sim,
+  waitForTestId,
+} from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -210,7 +218,7 @@ describe('driver rewards in the plain browser', () => {
       Object.defineProperty(navigator, 'pdfViewerEnabled', { value: false });
     });
     await page.goto(inject('appUrl'));
-    for (let i = 0; i < 200 && (await page.getByTestId('dashboard-screen').count()) === 0; i++) {
+    for (let i = 0; i < 200 && (await page.locator(DASHBOARD_IN_VIEW).count()) === 0; i++) {
       await page.clock.runFor(100);
       await page.waitForTimeout(10);
     }
@@ -298,7 +306,7 @@ describe('driver rewards in a browser without folder access', () => {
       Object.defineProperty(window, 'showDirectoryPicker', { value: undefined });
     });
     await page.goto(inject('appUrl'));
-    for (let i = 0; i < 200 && (await page.getByTestId('dashboard-screen').count()) === 0; i++) {
+    for (let i = 0; i < 200 && (await page.locator(DASHBOARD_IN_VIEW).count()) === 0; i++) {
       await page.clock.runFor(100);
       await page.waitForTimeout(10);
     }

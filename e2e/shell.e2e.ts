@@ -18,7 +18,8 @@ describe('start-up shell', () => {
 
     await page.clock.runFor(2900);
     expect(await page.getByTestId('splash').count()).toBe(1);
-    expect(await page.getByTestId('home-page').count()).toBe(0);
+    // Built beneath the splash during the hold, out of reach until it ends.
+    expect(await page.locator('[data-route="home"]:not([inert])').count()).toBe(0);
 
     await page.clock.runFor(200);
     await page.getByTestId('home-page').waitFor();

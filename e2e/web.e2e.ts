@@ -69,7 +69,11 @@ async function openPlainApp(
   await setPosition(cdp, START.latitude, 0);
   await page.goto(inject('appUrl'));
   const app = { context, page, cdp, errors, requests };
-  await pollInPage(app, `!!document.querySelector('[data-testid="dashboard-screen"]')`, true);
+  await pollInPage(
+    app,
+    `!!document.querySelector('[data-route="home"]:not([inert]) [data-testid="dashboard-screen"]')`,
+    true,
+  );
   return app;
 }
 
@@ -154,7 +158,8 @@ describe('the plain browser', () => {
   it('shows the tap banner while sound is locked, and speaks the red warning after the first tap', async () => {
     const app = await openPlainApp();
     const { page } = app;
-    const bannerText = `document.querySelector('[data-testid="audio-locked-banner"]')?.textContent ?? null`;
+    // The home page in view, no longer under the splash that it is built beneath.
+    const bannerText = `document.querySelector('[data-route="home"]:not([inert]) [data-testid="audio-locked-banner"]')?.textContent ?? null`;
     await pollInPage(app, bannerText, 'Tap to turn on voice alerts');
     await drive(app, 0, 2);
     const okPlays = `window.roavikPlays.filter((p) => p.ok).length`;

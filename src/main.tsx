@@ -1,6 +1,8 @@
 // The entry point stays tiny: the splash of index.html is painted first, and only then is
 // the app's JavaScript fetched and run, so a slow phone shows something at once.
 
+import { splashShown } from './app/splashShown';
+
 const SPLASH = `${import.meta.env.BASE_URL}splash/splash_screen.png`;
 
 async function splashPainted(): Promise<void> {
@@ -15,4 +17,5 @@ async function splashPainted(): Promise<void> {
 }
 
 await splashPainted();
+splashShown.at = Date.now();
 await import('./boot');

@@ -7,6 +7,7 @@ import { isForeground, type Platform } from '../platform';
 import { PlatformContext } from '../platform/PlatformContext';
 import { AppSplashScreen } from './AppSplashScreen';
 import { NavigatorHost } from './NavigatorHost';
+import { splashShown } from './splashShown';
 import { roavikDarkTheme } from './theme';
 
 /** What the root app needs of the process-wide SOS trigger controller. */
@@ -38,8 +39,17 @@ export function RoavikApp({
   if (!navigator.top) {
     navigator.push({
       name: 'splash',
+      // The home page is built beneath the splash during its hold and must be laid out there,
+      // not hidden; the splash covers it. Back waits for the hold to end.
+      opaque: false,
+      onWillPop: async () => false,
       build: () => (
-        <AppSplashScreen navigator={navigator} onHomeController={onHomeController} beforeHome={beforeHome} />
+        <AppSplashScreen
+          navigator={navigator}
+          onHomeController={onHomeController}
+          beforeHome={beforeHome}
+          shownAt={splashShown.at}
+        />
       ),
     });
   }

@@ -183,6 +183,18 @@ export class VoiceQueue implements VoiceQueuePort {
     return request.completer.future;
   }
 
+  /**
+   * Has the player load the speed warnings of the voice language ahead, so the first warning of
+   * a drive starts without loading its file; called again when the language or manifest changes.
+   */
+  _prepareSpeedWarnings(): void {
+    if (this._disposed) return;
+    const paths = [...SPEED_WARNING_FILES].flatMap((file) =>
+      this._host.resolver.localizedVoiceAssetCandidates(`audio/${file}`).slice(0, 1),
+    );
+    this._host.player.prepare?.(paths);
+  }
+
   _playAudio(
     fileName: string,
     key: string,

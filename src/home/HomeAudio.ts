@@ -190,14 +190,16 @@ export class HomeAudio {
     return this._audioQueue.subscribeToPlayerCompletion();
   }
 
-  _loadVoiceAssetManifest(): Promise<void> {
-    return this._voiceAssetResolver.loadAssetManifest();
+  async _loadVoiceAssetManifest(): Promise<void> {
+    await this._voiceAssetResolver.loadAssetManifest();
+    this._audioQueue._prepareSpeedWarnings();
   }
 
   /** The resolver follows the stored language at once; the page's copy only while shown. */
   async _loadVoiceLanguageSetting(): Promise<void> {
     const language = new VoiceLanguagePreferences(this._host.platform.preferences).load();
     this._voiceAssetResolver.language = language;
+    this._audioQueue._prepareSpeedWarnings();
     if (this._host.isMounted) this._host.setVoiceLanguage(language);
   }
 
@@ -221,6 +223,7 @@ export class HomeAudio {
     if (language === before) return true;
     const apply = (value: VoiceLanguage) => {
       this._voiceAssetResolver.language = value;
+      this._audioQueue._prepareSpeedWarnings();
       this._host.setVoiceLanguage(value);
       refresh?.();
     };

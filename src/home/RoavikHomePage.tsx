@@ -19,6 +19,12 @@ export interface RoavikHomePageProps {
   dashboardSlots?: (home: RoavikHomePageState) => DashboardSlots;
   /** Told the page's controller once it runs, and null when it is gone. */
   onController?: (home: RoavikHomePageState | null) => void;
+  /**
+   * Settles when the page comes into view. Until then the page is built and drawn from its
+   * controller, out of sight, while the controller's init step (and every service it starts)
+   * waits; without it the page starts at once.
+   */
+  shown?: Promise<unknown>;
 }
 
 /**
@@ -35,13 +41,27 @@ export function RoavikHomePage(props: RoavikHomePageProps) {
   const onControllerRef = useRef(onController);
   onControllerRef.current = onController;
 
+  const shownRef = useRef(props.shown);
+
   useEffect(() => {
     const controller = new RoavikHomePageState(platform, { services: servicesRef.current });
-    controller.initState();
-    setHome(controller);
-    onControllerRef.current?.(controller);
+    let live = true;
+    let running = false;
+    const start = () => {
+      if (!live) return;
+      running = true;
+      controller.initState();
+      setHome(controller);
+      onControllerRef.current?.(controller);
+    };
+    const shown = shownRef.current;
+    if (shown) {
+      setHome(controller);
+      void shown.then(start, start);
+    } else start();
     return () => {
-      onControllerRef.current?.(null);
+      live = false;
+      if (running) onControllerRef.current?.(null);
       controller.dispose();
     };
   }, [platform]);

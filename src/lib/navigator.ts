@@ -71,6 +71,17 @@ export class RoavikNavigator {
     return done;
   }
 
+  /**
+   * Puts a route directly under the top one, which keeps covering it: a page can be built
+   * while the one above is still shown, and is revealed by removing that one.
+   */
+  pushBeneath<R = unknown>(spec: RouteSpec): Promise<R | undefined> {
+    const { route, done } = this._create<R>(spec);
+    this._stack = [...this._stack.slice(0, -1), route, ...this._stack.slice(-1)];
+    this._publish();
+    return done;
+  }
+
   /** Pops the top route with a result; the root route is never popped. */
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;

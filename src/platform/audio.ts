@@ -52,6 +52,11 @@ export interface AudioPlayer {
   setSource(assetPath: string): Promise<void>;
   /** Loads a file the platform handed out (an imported song), by the URL it gave. */
   setSourceUrl(url: string): Promise<void>;
+  /**
+   * Loads bundled sounds ahead, so that a later `setSource` of one of them starts without
+   * loading; a player keeps a few at most. A platform that loads instantly leaves it out.
+   */
+  prepare?(assetPaths: readonly string[]): void;
   /** Starts the loaded source, or continues it after a pause; rejects when playback is refused. */
   resume(): Promise<void>;
   /** `setSource` followed by `resume`. */

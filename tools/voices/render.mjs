@@ -152,7 +152,22 @@ function renderTone(file, work, out) {
   });
   const joined = join(work, 'tone.wav');
   run('sox', [...parts, joined, 'norm', '-1']);
-  if (out.endsWith('.wav')) run('sox', [joined, '-r', String(SAMPLE_RATE), '-c', '1', '-b', '16', out]);
+  // 8-bit samples (dithered) keep the alarm at half the size: a loud siren hides their noise,
+  // and every browser plays 8-bit PCM.
+  if (out.endsWith('.wav'))
+    run('sox', [
+      joined,
+      '-r',
+      String(SAMPLE_RATE),
+      '-c',
+      '1',
+      '-b',
+      '8',
+      '-e',
+      'unsigned-integer',
+      out,
+      'dither',
+    ]);
   else encodeMp3(joined, out);
 }
 

@@ -70,6 +70,7 @@ export class RecordingAudioPlayback implements AudioPlayback {
         await inner.setSourceUrl(url);
         pending = url;
       },
+      prepare: (assetPaths) => inner.prepare?.(assetPaths),
       resume: async () => {
         const wasPaused = inner.state === 'paused';
         await inner.resume();

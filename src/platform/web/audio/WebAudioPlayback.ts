@@ -167,6 +167,11 @@ export class WebAudioPlayback implements AudioPlayback {
   }
 
   /** @internal */
+  hasRunningGraph(): boolean {
+    return this._context?.state === 'running';
+  }
+
+  /** @internal */
   get baseUrl(): string {
     return this._baseUrl;
   }
@@ -207,38 +212,101 @@ export class WebAudioPlayback implements AudioPlayback {
   }
 }
 
+/**
+ * How many sounds a player keeps loaded, each in an element of its own: the alert player's
+ * speed warnings and the few other sounds of a drive start without loading again, and the
+ * pool never grows beyond this however long the drive. A song is large and plays once, so
+ * the music player keeps only the one it plays.
+ */
+export const WARM_SOURCES_BY_ROLE: Readonly<Record<AudioPlayerRole, number>> = {
+  alert: 6,
+  alarm: 2,
+  music: 1,
+};
+
+/** HTMLMediaElement.HAVE_FUTURE_DATA: enough is loaded to start at once. */
+const HAVE_FUTURE_DATA = 3;
+
+/** One element of a player's pool with what it holds, routed into the graph on its own. */
+interface PooledElement {
+  readonly element: HTMLAudioElement;
+  url: string | null;
+  gain: GainNode | null;
+  lastUsed: number;
+}
+
 class WebAudioPlayer implements AudioPlayer {
-  private readonly _element: HTMLAudioElement;
-  private _gain: GainNode | null = null;
+  private readonly _pool: PooledElement[] = [];
+  private _active: PooledElement;
+  private _useCount = 0;
   private _state: AudioPlayerState = 'idle';
   private _volume = 1;
   private _loadToken = 0;
   private _disposed = false;
   private readonly _completions = new AudioCompletionEvents();
   private readonly _events = new AudioPlayerEvents();
+  private readonly _capacity: number;
   audioContext: AudioContextConfig | null = null;
 
   constructor(
     readonly role: AudioPlayerRole,
     private readonly _device: WebAudioPlayback,
   ) {
+    this._capacity = WARM_SOURCES_BY_ROLE[role];
+    this._active = this._addElement();
+  }
+
+  /** The element that plays now; its loaded neighbours wait for their turn. */
+  private get _element(): HTMLAudioElement {
+    return this._active.element;
+  }
+
+  private _addElement(): PooledElement {
     const el = document.createElement('audio');
     el.preload = 'auto';
     el.setAttribute('playsinline', '');
+    const entry: PooledElement = { element: el, url: null, gain: null, lastUsed: 0 };
+    const isActive = () => this._active === entry;
     el.addEventListener('ended', () => {
-      if (this._state !== 'playing') return;
+      if (!isActive() || this._state !== 'playing') return;
       this._setState('completed');
       this._completions.emit();
     });
     // The element reports its time about four times a second while it plays.
     el.addEventListener('timeupdate', () => {
-      if (this._events.wantsPosition) this._events.position.add(this._elementPositionMs());
+      if (isActive() && this._events.wantsPosition) this._events.position.add(this._elementPositionMs());
     });
     el.addEventListener('durationchange', () => {
-      const seconds = el.duration;
-      if (Number.isFinite(seconds) && seconds > 0) this._events.duration.add(Math.round(seconds * 1000));
+      if (isActive()) this._reportDuration();
     });
-    this._element = el;
+    el.volume = this._volume;
+    this._pool.push(entry);
+    // Joins the graph now if it already runs; otherwise with the others when it starts.
+    if (this._device.hasRunningGraph()) this._route(entry);
+    return entry;
+  }
+
+  private _reportDuration(): void {
+    const seconds = this._element.duration;
+    if (Number.isFinite(seconds) && seconds > 0) this._events.duration.add(Math.round(seconds * 1000));
+  }
+
+  /** The entry holding this URL loaded and playable, if any. */
+  private _warm(url: string): PooledElement | undefined {
+    return this._pool.find(
+      (e) => e.url === url && e.element.readyState >= HAVE_FUTURE_DATA && e.element.error === null,
+    );
+  }
+
+  /** An entry to load into: a new one while the pool has room, else the one unused longest. */
+  private _spare(): PooledElement {
+    if (this._pool.length < this._capacity) return this._addElement();
+    let pick: PooledElement | null = null;
+    for (const e of this._pool) {
+      if (e === this._active && this._pool.length > 1) continue;
+      if (!pick || e.lastUsed < pick.lastUsed) pick = e;
+    }
+    return pick ?? this._active;
   }
 
   get state(): AudioPlayerState {
@@ -277,24 +345,28 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   /**
-   * Moves the element into the Web Audio graph once the graph runs. Before that the element plays
+   * Moves the elements into the Web Audio graph once the graph runs. Before that they play
    * directly, so a sound is never routed into a graph that is still silent.
    */
   routeThroughGraph(): void {
-    if (this._gain || this._disposed) return;
+    for (const entry of this._pool) this._route(entry);
+  }
+
+  private _route(entry: PooledElement): void {
+    if (entry.gain || this._disposed) return;
     const context = this._device.audioContext();
     if (context?.state !== 'running') return;
     try {
-      const source = context.createMediaElementSource(this._element);
+      const source = context.createMediaElementSource(entry.element);
       const gain = context.createGain();
       gain.gain.value = this._volume;
       source.connect(gain);
       gain.connect(context.destination);
-      this._gain = gain;
-      this._element.volume = 1;
+      entry.gain = gain;
+      entry.element.volume = 1;
     } catch {
       // Some browsers refuse; the element's own volume is then all there is.
-      this._element.volume = this._volume;
+      entry.element.volume = this._volume;
     }
   }
 
@@ -322,12 +394,53 @@ class WebAudioPlayer implements AudioPlayer {
     return this._load(parsed.href, url);
   }
 
+  /**
+   * Loads bundled sounds ahead, each into an element of the pool, so that a later `setSource`
+   * of one starts without loading. Never displaces the sound that is loaded now; paths beyond
+   * the pool's room, or that cannot be loaded, are left to load when they are asked for.
+   */
+  prepare(assetPaths: readonly string[]): void {
+    if (this._disposed) return;
+    for (const path of assetPaths.slice(0, this._capacity - 1)) {
+      let url: string;
+      try {
+        url = assetUrl(this._device.baseUrl, path);
+      } catch {
+        continue;
+      }
+      if (this._pool.some((e) => e.url === url)) continue;
+      const entry = this._spare();
+      if (entry === this._active) return;
+      entry.url = url;
+      entry.lastUsed = ++this._useCount;
+      entry.element.src = url;
+      entry.element.load();
+    }
+  }
+
   private _load(url: string, label: string): Promise<void> {
     if (this._disposed) return Promise.reject(new AudioLoadError(label, 'Player released'));
-    const el = this._element;
     const token = ++this._loadToken;
     this._setState('loading');
-    el.pause();
+    this._element.pause();
+    const warm = this._warm(url);
+    if (warm) {
+      this._active = warm;
+      warm.lastUsed = ++this._useCount;
+      try {
+        warm.element.currentTime = 0;
+      } catch {
+        // Playable elements can always seek to their start.
+      }
+      this._reportDuration();
+      this._setState('ready');
+      return Promise.resolve();
+    }
+    const entry = this._pool.find((e) => e.url === url) ?? this._spare();
+    this._active = entry;
+    entry.lastUsed = ++this._useCount;
+    entry.url = url;
+    const el = entry.element;
     return new Promise<void>((resolve, reject) => {
       let timer = 0;
       const done = (error: AudioLoadError | null) => {
@@ -335,6 +448,7 @@ class WebAudioPlayer implements AudioPlayer {
         el.removeEventListener('canplay', onReady);
         el.removeEventListener('loadeddata', onReady);
         el.removeEventListener('error', onError);
+        if (error) entry.url = null;
         if (token !== this._loadToken) {
           reject(new AudioLoadError(label, 'Superseded by another source'));
           return;
@@ -357,8 +471,11 @@ class WebAudioPlayer implements AudioPlayer {
         () => done(new AudioLoadError(label, 'Audio did not load in time')),
         this._device.loadTimeoutMs,
       );
-      el.src = url;
-      el.load();
+      // The same file asked for again while it still loads joins that load.
+      if (el.src !== url || el.error !== null) {
+        el.src = url;
+        el.load();
+      }
     });
   }
 
@@ -421,8 +538,10 @@ class WebAudioPlayer implements AudioPlayer {
 
   async setVolume(volume: number): Promise<void> {
     this._volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
-    if (this._gain) this._gain.gain.value = this._volume;
-    else this._element.volume = this._volume;
+    for (const entry of this._pool) {
+      if (entry.gain) entry.gain.gain.value = this._volume;
+      else entry.element.volume = this._volume;
+    }
   }
 
   async setAudioContext(context: AudioContextConfig): Promise<void> {
@@ -433,10 +552,13 @@ class WebAudioPlayer implements AudioPlayer {
     if (this._disposed) return;
     await this.stop();
     this._disposed = true;
-    this._element.removeAttribute('src');
-    this._element.load();
-    this._gain?.disconnect();
-    this._gain = null;
+    for (const entry of this._pool) {
+      entry.element.removeAttribute('src');
+      entry.element.load();
+      entry.gain?.disconnect();
+      entry.gain = null;
+      entry.url = null;
+    }
     this._completions.close();
     this._events.close();
     this._device.forget(this);
