@@ -78,7 +78,7 @@ async function main() {
   }
   const figure = median(runs.map((r) => r.ms));
   console.log(
-    `OBD log screen on a full log (${Buffer.byteLength(log)} bytes stored, ${runs[0].chars} characters shown), headless Chromium, ${RUNS} runs:`,
+    `OBD log screen on a full log (${Buffer.byteLength(log)} bytes stored, ${runs[0].chars} characters drawn), headless Chromium, ${RUNS} runs:`,
   );
   console.log(`  tap to text on the page: median ${figure.toFixed(0)} ms (target ${TARGET_MS} ms)`);
   console.log(`  per run: ${runs.map((r) => `${r.ms.toFixed(0)} ms`).join(', ')}`);
