@@ -103,14 +103,14 @@ describe('alert audio of the home page', () => {
       ]);
     });
     expect(outcomes).toEqual([true, true, true]);
+    // On the page's real timers the searching-GPS sound may come between them: only the order of
+    // the three asked for is checked here.
+    const asked = ['ai_camera.mp3', 'seat_belt.mp3', 'direction_north.mp3'];
     const played = (await sim<AudioLogEntry[]>(page, 'audioLog'))
       .filter((e) => e.player === 'alert')
-      .map((e) => e.path);
-    expect(played.slice(-3).map((p) => p.split('/').pop())).toEqual([
-      'ai_camera.mp3',
-      'seat_belt.mp3',
-      'direction_north.mp3',
-    ]);
+      .map((e) => e.path.split('/').pop() ?? '')
+      .filter((name) => asked.includes(name));
+    expect(played.slice(-3)).toEqual(['ai_camera.mp3', 'seat_belt.mp3', 'direction_north.mp3']);
     expect(errors.filter((e) => !e.includes('favicon'))).toEqual([]);
     await context.close();
   });

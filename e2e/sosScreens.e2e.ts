@@ -224,7 +224,8 @@ describe('SOS in a plain browser', () => {
     expect(await page.getByTestId('sos-off-notice').count()).toBe(0);
     await back(page, 'settings-screen');
     await back(page, 'dashboard-screen');
-    expect(await page.getByTestId('status-SOS').getByTestId('status-value').textContent()).toBe('ON');
+    // The status card redraws from the SOS store's stream, which a loaded machine can delay.
+    await page.getByTestId('status-SOS').getByTestId('status-value').filter({ hasText: /^ON$/ }).waitFor();
 
     // A drive north, a hard stop, and the crash the phone's motion sensor reports.
     let latitude = START.latitude;
