@@ -50,6 +50,9 @@ async function closeEyesUntilAlarm(page: Page): Promise<{ alertMs: number; sound
     const log = await sim<{ path: string; at: number }[]>(page, 'audioLog');
     const alarm = log.find((e) => e.path.endsWith('eye_watch_alarm.wav'));
     if (alarm) return { alertMs, soundMs: alarm.at - closedAt };
+    // Lets the page finish what waits on the network or the event loop before app time moves
+    // on, so a loaded machine does not add app time the app itself never took.
+    await page.waitForTimeout(20);
     await page.clock.runFor(50);
   }
   return { alertMs, soundMs: Number.POSITIVE_INFINITY };
