@@ -233,6 +233,20 @@ interface Case {
 
 // Every screen that saves, with a store that refuses every write once the screen is up: each says
 // so in the same words and goes on showing what is stored.
+/** The dashboard's music card over a player on the given app files. */
+async function musicCard(prefs: TypedPreferenceStore, clock: ManualClock, files: MemoryAppFiles) {
+  const audio = new SimAudioPlayback({ clock, loadManifest: async () => ({ assets: {} }) });
+  const service = new MusicPlayerService({
+    clock,
+    preferences: prefs,
+    audio,
+    channels: new SimChannelBinding(),
+    files,
+  });
+  await service.initialize();
+  return renderCompactMusicPlayer(service, '#00E5FF');
+}
+
 const CASES: Record<string, Case> = {
   'vehicle documents': {
     open: async ({ prefs, clock }) => buildVehicleDocumentsRoute({ preferences: prefs, clock }).build(),
@@ -281,16 +295,7 @@ const CASES: Record<string, Case> = {
   'music volume': {
     open: async ({ prefs, clock }) => {
       const files = new MemoryAppFiles();
-      const audio = new SimAudioPlayback({ clock, loadManifest: async () => ({ assets: {} }) });
-      const service = new MusicPlayerService({
-        clock,
-        preferences: prefs,
-        audio,
-        channels: new SimChannelBinding(),
-        files,
-      });
-      await service.initialize();
-      return renderCompactMusicPlayer(service, '#00E5FF');
+      return musicCard(prefs, clock, files);
     },
     ready: () => screen.findByRole('slider', { name: 'Music volume' }),
     change: () =>
@@ -309,16 +314,7 @@ const CASES: Record<string, Case> = {
         artist: 'Band',
       });
       await prefs.setStringList(MUSIC_PLAYLIST_KEY, [song.toStorageString()]);
-      const audio = new SimAudioPlayback({ clock, loadManifest: async () => ({ assets: {} }) });
-      const service = new MusicPlayerService({
-        clock,
-        preferences: prefs,
-        audio,
-        channels: new SimChannelBinding(),
-        files,
-      });
-      await service.initialize();
-      return renderCompactMusicPlayer(service, '#00E5FF');
+      return musicCard(prefs, clock, files);
     },
     ready: async () => {
       fireEvent.click(await screen.findByRole('button', { name: 'Open music library' }));
