@@ -12,7 +12,8 @@ import { startServer } from '../tools/serve.mjs';
 import { fullLogJson } from './obdFullLog.mjs';
 import { profileTop } from './profileTop.mjs';
 
-const DIST = 'dist';
+/** `HEAVY_SCREENS_DIST=<folder>` measures another build (an earlier one kept for a before/after). */
+const DIST = process.env.HEAVY_SCREENS_DIST ?? 'dist';
 const RUNS = Number(process.env.HEAVY_SCREENS_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 const TARGET_MS = 300;
