@@ -171,7 +171,11 @@ async function measureRun(browser, url, first) {
     window.roavikSimSeed = { prefs, channelReplies: [] };
   }, seedPrefs());
   await page.goto(`${url}?device=sim`);
-  await page.getByTestId('compact-music-player').waitFor({ timeout: 60_000 });
+  // The home page is built beneath the splash during its hold: the first tap waits for the
+  // dashboard to be in view, as a driver's does.
+  await page
+    .locator('[data-route="home"]:not([inert]) [data-testid="compact-music-player"]')
+    .waitFor({ timeout: 60_000 });
   await settle(page);
   const cdp = await context.newCDPSession(page);
   const timed = async (tap, shown) => {
