@@ -159,7 +159,13 @@ async function settle(page) {
 }
 
 async function back(page, testId) {
-  await page.getByLabel('Back').last().click();
+  // Clicked in the page, as the measured taps are: a mouse left resting on the Back button's
+  // place would hover whatever lies there next (the dashboard's voice button and its tooltip),
+  // which no phone does.
+  await page
+    .getByLabel('Back')
+    .last()
+    .evaluate((el) => el.click());
   await page.getByTestId(testId).last().waitFor();
   await settle(page);
 }
@@ -208,14 +214,14 @@ async function measureRun(browser, url, first) {
   r.reward = await timed('text:Reward and Score', { testId: 'reward-last-score' });
   await settle(page);
   await back(page, 'settings-screen');
-  await page.getByText('SOS Emergency', { exact: true }).click();
+  await page.getByText('SOS Emergency', { exact: true }).evaluate((el) => el.click());
   await page.getByTestId('sos-emergency-screen').waitFor();
   await settle(page);
   r.sos = await timed('text:SOS History', { testId: 'sos-history-status' });
   await settle(page);
   await back(page, 'sos-emergency-screen');
   await back(page, 'settings-screen');
-  await page.getByRole('button', { name: 'Advanced ECU Connection Settings' }).click();
+  await page.getByRole('button', { name: 'Advanced ECU Connection Settings' }).evaluate((el) => el.click());
   await settle(page);
   r.obdLog = await timed('text:View OBD Log', { testId: 'obd-log-text', text: '=== OBD' });
   await settle(page);
