@@ -1,16 +1,18 @@
 import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, sim, waitForTestId } from './harness';
+import { launchBrowser, openApp, screenshot, sim, waitForTestId } from './harness';
 
 // Ten minutes of OBD polling on a slow phone: the simulated adapter answers every 2 s poll
 // while the dashboard gets a fix a second, with the CPU slowed down 4 times. The long tasks
 // (over 50 ms) of the whole run are printed, so a change that blocks the main thread while
 // polling shows in the output; no figure is asserted, as a loaded machine moves them all.
-const MINUTES = 10;
+const MINUTES = Number(process.env.OBD_POLLING_MINUTES ?? 10);
 const CPU_SLOWDOWN = 4;
 /** Set to a file path to keep the run's CPU profile, for finding what the long tasks are. */
 const PROFILE_PATH = process.env.OBD_POLLING_PROFILE;
+/** Set to a name to keep a screenshot of the dashboard with its readings after the polling. */
+const SCREENSHOT_NAME = process.env.OBD_POLLING_SCREENSHOT;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -106,15 +108,26 @@ describe('OBD polling on a slow phone', () => {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.evaluate(() => {
-        const w = window as unknown as { __longTasks: number[] };
+        const w = window as unknown as { __longTasks: { startMs: number; durationMs: number }[] };
         w.__longTasks = [];
         new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+          for (const e of list.getEntries())
+            w.__longTasks.push({ startMs: e.startTime, durationMs: e.duration });
         }).observe({ type: 'longtask' });
       });
+      // A named busy moment in the profile at a known page time, so each long task can be found
+      // among the profile's samples (`node bench/profileLongTasks.mjs`).
+      let profileMarkMs = 0;
       if (PROFILE_PATH) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.start');
+        // The page's own clock is the test's fake one: a mark carries the browser's real time.
+        profileMarkMs = await page.evaluate(function roavikProfileMark() {
+          const mark = performance.mark('roavik-profile-mark');
+          let x = 0;
+          for (let i = 0; i < 2_000_000; i++) x += Math.sqrt(i);
+          return x > 0 ? mark.startTime : 0;
+        });
       }
       const polledBefore = await sim<number>(page, 'obdCommandCount');
       for (let s = 0; s < MINUTES * 60; s++) {
@@ -123,12 +136,16 @@ describe('OBD polling on a slow phone', () => {
       }
       // Tasks still running when the loop ends are reported on their end.
       await page.waitForTimeout(500);
-      const durations = await page.evaluate(
-        () => (window as unknown as { __longTasks: number[] }).__longTasks,
+      const longTasks = await page.evaluate(
+        () => (window as unknown as { __longTasks: { startMs: number; durationMs: number }[] }).__longTasks,
       );
-      if (PROFILE_PATH)
+      const durations = longTasks.map((t) => t.durationMs);
+      if (PROFILE_PATH) {
         writeFileSync(PROFILE_PATH, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+        writeFileSync(`${PROFILE_PATH}.tasks.json`, JSON.stringify({ profileMarkMs, longTasks }));
+      }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      if (SCREENSHOT_NAME) await screenshot(page, SCREENSHOT_NAME);
       const polled = (await sim<number>(page, 'obdCommandCount')) - polledBefore;
       const tasks: LongTasks = {
         count: durations.length,
