@@ -81,6 +81,7 @@ export function longTaskKinds(profile, { profileMarkMs, longTasks }, distDir = '
     const kinds = new Map();
     const components = new Map();
     const entries = new Map();
+    const selves = new Map();
     let sampledMs = 0;
     profile.samples.forEach((id, i) => {
       if (times[i] < from || times[i] > to) return;
@@ -90,6 +91,8 @@ export function longTaskKinds(profile, { profileMarkMs, longTasks }, distDir = '
       sampledMs += ms;
       const kind = kindOf(stack);
       kinds.set(kind, (kinds.get(kind) ?? 0) + ms);
+      const self = stack[stack.length - 1];
+      selves.set(self, (selves.get(self) ?? 0) + ms);
       const entry = entryOf(stack);
       entries.set(entry, (entries.get(entry) ?? 0) + ms);
       for (const n of new Set(stack.filter((n) => /\.tsx:\d+$/.test(n))))
@@ -101,6 +104,7 @@ export function longTaskKinds(profile, { profileMarkMs, longTasks }, distDir = '
       sampledMs,
       kinds: top(kinds, 8),
       entries: top(entries, 3),
+      selves: top(selves, 6),
       components: top(components, 8),
     };
   });
@@ -122,6 +126,9 @@ if (process.argv[2]) {
       `\n${task.durationMs.toFixed(0)} ms task at ${(task.startMs / 1000).toFixed(1)} s:\n`,
     );
     for (const [k, ms] of task.kinds) process.stdout.write(`  ${ms.toFixed(0).padStart(5)} ms  ${k}\n`);
+    process.stdout.write(
+      `  most self time: ${task.selves.map(([k, ms]) => `${k} (${ms.toFixed(0)})`).join('; ')}\n`,
+    );
     process.stdout.write(`  from: ${task.entries.map(([k, ms]) => `${k} (${ms.toFixed(0)})`).join('; ')}\n`);
     if (task.components.length)
       process.stdout.write(

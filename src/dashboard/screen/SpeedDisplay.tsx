@@ -26,16 +26,36 @@ import {
   TimerIcon,
   TrendingUpIcon,
 } from './icons';
+import { memoOnModel } from './memoOnModel';
 import { RoavikAnimatedSpeedDial } from './RoavikAnimatedSpeedDial';
 
+const SPEED_DISPLAY_FIELDS = [
+  'theme',
+  'displaySpeedKmh',
+  'gpsSearching',
+  'hasValidGpsFix',
+  'gpsStatusText',
+  'band',
+  'batteryLevel',
+  'isCharging',
+  'clockText',
+  'obdAssistModeEnabled',
+  'obdConnectionState',
+  'obdBatteryVoltage',
+  'tripTimeText',
+  'tripDistanceText',
+  'tripAverageSpeed',
+  'tripMaxSpeed',
+] as const satisfies readonly (keyof DashboardViewModel)[];
+
 /** The dial between the four trip cards, then the clock and battery row. */
-export function SpeedDisplay({
+export const SpeedDisplay = memoOnModel(function SpeedDisplay({
   model,
   isCarPlayerLayout = false,
   dialSize,
   withTripCards = true,
 }: {
-  model: DashboardViewModel;
+  model: Pick<DashboardViewModel, (typeof SPEED_DISPLAY_FIELDS)[number]>;
   isCarPlayerLayout?: boolean;
   /** The dial's side; by default 250 on a car display and 190 on a phone. */
   dialSize?: number;
@@ -174,4 +194,4 @@ export function SpeedDisplay({
       </Box>
     </Box>
   );
-}
+}, SPEED_DISPLAY_FIELDS);
