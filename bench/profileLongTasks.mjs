@@ -113,7 +113,8 @@ export function longTaskKinds(profile, { profileMarkMs, longTasks }, distDir = '
 if (process.argv[2]) {
   const [file, dist = 'dist', count = '10'] = process.argv.slice(2);
   const profile = JSON.parse(readFileSync(file, 'utf8'));
-  const tasks = longTaskKinds(profile, JSON.parse(readFileSync(`${file}.tasks.json`, 'utf8')), dist);
+  const marks = JSON.parse(readFileSync(`${file}.tasks.json`, 'utf8'));
+  const tasks = longTaskKinds(profile, marks, dist);
   const totals = new Map();
   for (const task of tasks) for (const [k, ms] of task.kinds) totals.set(k, (totals.get(k) ?? 0) + ms);
   const all = tasks.reduce((a, x) => a + x.sampledMs, 0);
@@ -123,7 +124,7 @@ if (process.argv[2]) {
   for (const [k, ms] of [...totals].sort((a, b) => b[1] - a[1])) process.stdout.write(row(ms, k));
   for (const task of [...tasks].sort((a, b) => b.durationMs - a.durationMs).slice(0, Number(count))) {
     process.stdout.write(
-      `\n${task.durationMs.toFixed(0)} ms task at ${(task.startMs / 1000).toFixed(1)} s:\n`,
+      `\n${task.durationMs.toFixed(0)} ms task, ${((task.startMs - marks.profileMarkMs) / 1000).toFixed(1)} s into the run:\n`,
     );
     for (const [k, ms] of task.kinds) process.stdout.write(`  ${ms.toFixed(0).padStart(5)} ms  ${k}\n`);
     process.stdout.write(

@@ -88,6 +88,32 @@ function fullDiagnosticLog(): string {
   ]);
 }
 
+/**
+ * A named busy task in the profile at a known page time, so each long task can be found among
+ * the profile's samples (`node bench/profileLongTasks.mjs`). The page's clocks, its performance
+ * marks and its events' time stamps are all the test's fake clock; only a long task's own
+ * entry carries the browser's time, so the mark is one: the only one while the app is idle.
+ */
+function profileMark(): Promise<number> {
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      const mark = list.getEntries().sort((a, b) => b.duration - a.duration)[0];
+      if (!mark) return;
+      observer.disconnect();
+      resolve(mark.startTime);
+    });
+    observer.observe({ type: 'longtask' });
+    const channel = new MessageChannel();
+    channel.port1.onmessage = function roavikProfileMark() {
+      let x = 0;
+      for (let i = 0; i < 100_000_000; i++) x += Math.sqrt(i);
+      channel.port1.close();
+      if (Number.isNaN(x)) throw new Error('unreachable');
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 interface LongTasks {
   count: number;
   totalMs: number;
@@ -104,8 +130,18 @@ describe('OBD polling on a slow phone', () => {
       await page.clock.runFor(3100);
       await waitForTestId(page, 'dashboard-screen');
       await connectAdapter(page);
+      // The run measures polling on a settled dashboard: the way back from the settings, and the
+      // microphone's tooltip the pointer left by the back button opens, are over first.
+      await page.clock.runFor(1000);
 
       const cdp = await context.newCDPSession(page);
+      // Started before the slowdown, so the profiler's own start is no long task of the run.
+      let profileMarkMs = 0;
+      if (PROFILE_PATH) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.start');
+        profileMarkMs = await page.evaluate(profileMark);
+      }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.evaluate(() => {
         const w = window as unknown as { __longTasks: { startMs: number; durationMs: number }[] };
@@ -115,20 +151,6 @@ describe('OBD polling on a slow phone', () => {
             w.__longTasks.push({ startMs: e.startTime, durationMs: e.duration });
         }).observe({ type: 'longtask' });
       });
-      // A named busy moment in the profile at a known page time, so each long task can be found
-      // among the profile's samples (`node bench/profileLongTasks.mjs`).
-      let profileMarkMs = 0;
-      if (PROFILE_PATH) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.start');
-        // The page's own clock is the test's fake one: a mark carries the browser's real time.
-        profileMarkMs = await page.evaluate(function roavikProfileMark() {
-          const mark = performance.mark('roavik-profile-mark');
-          let x = 0;
-          for (let i = 0; i < 2_000_000; i++) x += Math.sqrt(i);
-          return x > 0 ? mark.startTime : 0;
-        });
-      }
       const polledBefore = await sim<number>(page, 'obdCommandCount');
       for (let s = 0; s < MINUTES * 60; s++) {
         await sim(page, 'position', { latitude: 23.7465, longitude: 90.3765, speedMps: 0, accuracyM: 4 });

@@ -497,4 +497,37 @@ describe('a rebuild of the page', () => {
       expect(read()).toEqual(expected);
     }
   });
+
+  it('shows a popup brought up, changed, answered and taken down on the mounted screen', () => {
+    const actions = recordingActions();
+    const alert = (message: string) =>
+      new PopupAlertData({
+        type: PopupAlertType.obdEngineOperatingTemperature,
+        title: 'Engine Temperature',
+        subtitle: 'OBD Safety',
+        message,
+        detail: 'OBD safety alert',
+        icon: WarningIcon,
+        accentColor: p.greenAccent,
+        leftLabel: '75 C',
+        centerLabel: 'OBD',
+        rightLabel: 'TEMP',
+      });
+    const warm = alert('Engine operating temperature reached. 75 degrees.');
+    const draw = (overrides: Partial<DashboardViewModel>) =>
+      view.rerender(<DashboardScreen model={dashboardModel(overrides)} actions={actions} />);
+    const message = () => screen.queryByTestId('common-popup-message')?.textContent ?? null;
+    const answers = () => screen.queryAllByRole('button', { name: /^(YES|NO)$/ }).map((b) => b.textContent);
+    const view = render(<DashboardScreen model={dashboardModel()} actions={actions} />);
+    draw({ popup: { data: warm, showYes: false, showNo: false } });
+    expect([message(), answers()]).toEqual(['Engine operating temperature reached. 75 degrees.', []]);
+    draw({ popup: { data: warm, showYes: false, showNo: false }, clockText: '9:06 AM' });
+    expect(message()).toBe('Engine operating temperature reached. 75 degrees.');
+    draw({ popup: { data: alert('Battery voltage low.'), showYes: true, showNo: true } });
+    expect([message(), answers()]).toEqual(['Battery voltage low.', ['YES', 'NO']]);
+    fireEvent.click(screen.getByRole('button', { name: 'NO' }));
+    expect(actions.calls.filter((c) => c[0] === 'popupAnswer')).toEqual([['popupAnswer', false]]);
+    draw({ popup: null });
+    expect([message(), screen.queryByTestId('live-safety-dashboard') !== null]).toEqual([null, true]);
+  });
 });

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, type ReactNode, useEffect } from 'react';
+import { memo, type ReactNode, useCallback, useEffect } from 'react';
 import { dashboardPalette as p } from './colors';
 import { DashboardBrandHeader } from './DashboardBrandHeader';
 import { dashboardAccentOf } from './DashboardTheme';
@@ -36,6 +36,9 @@ export function DashboardScreen({ model, actions, slots = {} }: DashboardScreenP
   const band = bandStyleFor(model.band, model.noLimitMode, model.selectedSpeedLimitKmh);
   const short = isShortWindow(model.windowSize, carPlayer);
   const onLayoutResolved = actions.onLayoutResolved;
+  const onPopupAnswer = actions.onPopupAnswer;
+  const answerYes = useCallback(() => onPopupAnswer(true), [onPopupAnswer]);
+  const answerNo = useCallback(() => onPopupAnswer(false), [onPopupAnswer]);
   const shown = model.popup;
   // The popup takes the status card's place, between the dial and the limit buttons, so it
   // can never lie over the speed figure or the limit in force.
@@ -44,8 +47,8 @@ export function DashboardScreen({ model, actions, slots = {} }: DashboardScreenP
         <ZoneAlertPopup
           data={shown.data}
           slotHeight={slotHeight}
-          onYes={shown.showYes ? () => actions.onPopupAnswer(true) : null}
-          onNo={shown.showYes && shown.showNo ? () => actions.onPopupAnswer(false) : null}
+          onYes={shown.showYes ? answerYes : null}
+          onNo={shown.showYes && shown.showNo ? answerNo : null}
         />
       )
     : null;
