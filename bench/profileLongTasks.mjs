@@ -5,6 +5,7 @@
 // default) and sorted into kinds: React rendering and commit, style objects (emotion, MUI sx),
 // tooltip positioning, the browser's own style and layout work, GC, and the app's own code.
 import { existsSync, readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { SourceMapConsumer } from 'source-map-js';
 
 const MARK = 'roavikProfileMark';
@@ -110,7 +111,7 @@ export function longTaskKinds(profile, { profileMarkMs, longTasks }, distDir = '
   });
 }
 
-if (process.argv[2]) {
+if (process.argv[2] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const [file, dist = 'dist', count = '10'] = process.argv.slice(2);
   const profile = JSON.parse(readFileSync(file, 'utf8'));
   const marks = JSON.parse(readFileSync(`${file}.tasks.json`, 'utf8'));
