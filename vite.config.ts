@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { createLogger, defineConfig, type Logger, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { faceModels } from './tools/vite/faceModels.ts';
+import { splashFirst } from './tools/vite/splashFirst.ts';
 
 /** The simulated device's chunks go to their own folder, which the offline worker leaves out. */
 const SIM_CHUNK_DIR = 'assets/sim';
@@ -99,6 +100,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       faceModels(fileURLToPath(new URL('.', import.meta.url))),
+      splashFirst(),
       // The app, its voices and sounds are precached so a drive works without a network.
       // The entry point registers the worker itself, after the first screen is up.
       VitePWA({

@@ -4,6 +4,8 @@
 import { splashShown } from './app/splashShown';
 
 const SPLASH = `${import.meta.env.BASE_URL}splash/splash_screen.png`;
+/** Set by the built page's loader, which asks for this entry only once the splash is painted. */
+const SPLASH_SHOWN_ATTRIBUTE = 'data-splash-shown';
 
 async function splashPainted(): Promise<void> {
   const image = new Image();
@@ -16,6 +18,13 @@ async function splashPainted(): Promise<void> {
   await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 }
 
-await splashPainted();
-splashShown.at = Date.now();
+/** When the splash was first on screen; the development server's page has no loader, so the entry waits itself. */
+async function splashShownAt(): Promise<number> {
+  const noted = Number(document.documentElement.getAttribute(SPLASH_SHOWN_ATTRIBUTE) ?? Number.NaN);
+  if (Number.isFinite(noted) && noted > 0) return noted;
+  await splashPainted();
+  return Date.now();
+}
+
+splashShown.at = await splashShownAt();
 await import('./boot');
