@@ -1,11 +1,9 @@
 // The entry point stays tiny: the splash of index.html is painted first, and only then is
 // the app's JavaScript fetched and run, so a slow phone shows something at once.
 
-import { splashShown } from './app/splashShown';
+import { SPLASH_SHOWN_ATTRIBUTE, splashShown } from './app/splashShown';
 
 const SPLASH = `${import.meta.env.BASE_URL}splash/splash_screen.png`;
-/** Set by the built page's loader, which asks for this entry only once the splash is painted. */
-const SPLASH_SHOWN_ATTRIBUTE = 'data-splash-shown';
 
 async function splashPainted(): Promise<void> {
   const image = new Image();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deferEntry, SPLASH_SHOWN_ATTRIBUTE } from './splashFirst';
+import { SPLASH_SHOWN_ATTRIBUTE } from '../../src/app/splashShown.ts';
+import { deferEntry } from './splashFirst';
 
 // index.html as the build writes it before this plugin runs.
 const BUILT = `<!doctype html>

@@ -1,10 +1,8 @@
 import type { Plugin } from 'vite';
+import { SPLASH_SHOWN_ATTRIBUTE } from '../../src/app/splashShown.ts';
 
 const ENTRY_SCRIPT = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g;
 const MODULE_PRELOAD = /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g;
-
-/** Where the loader notes, as clock time, that the splash is on screen; the entry reads it. */
-export const SPLASH_SHOWN_ATTRIBUTE = 'data-splash-shown';
 
 /**
  * The built page's own script: once the splash image is decoded and the frame that draws it
