@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { performance } from 'node:perf_hooks';
 import { bench, describe } from 'vitest';
 import { homeServices } from '../src/app/homeServices';
@@ -17,8 +19,11 @@ import { metresToLatitudeDegrees } from '../src/test/scriptedDevice';
 // (no stand-ins), on the simulated device, with every feature on: the OBD adapter
 // connected and polled, music, voice commands, SOS crash detection, the safety reminders.
 // Each second is a fix followed by the app's second of timers (the OBD poll, the voice
-// queue, the diagnostic log's batch). The figure is printed beside the fix alone, the
-// pipeline's own floor in the same run.
+// queue, the diagnostic log's batch). Two floors are taken in the same run: the fix alone,
+// and the test clock alone. The test clock lets promises settle through a real event-loop
+// turn after every timer it runs (about ten a second here), and that turn's own work counts
+// as busy time, so right after each drive second the same number of empty timers is run on
+// a clock of the same kind, and the drive second less that is the app's own time.
 const FIXES = Number(process.env.PIPELINE_FULL_FIXES ?? 6000);
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -50,16 +55,46 @@ const FEATURES_ON = {
   ]),
 };
 
+/** The test clock, counting the timers it runs, so the same count can be timed without the app. */
+class CountingClock extends ManualClock {
+  steps = 0;
+  override setTimeout(callback: () => void, delayMs: number) {
+    return super.setTimeout(() => {
+      this.steps += 1;
+      callback();
+    }, delayMs);
+  }
+  override setInterval(callback: () => void, periodMs: number) {
+    return super.setInterval(() => {
+      this.steps += 1;
+      callback();
+    }, periodMs);
+  }
+}
+
+/** One second of the test clock alone: `steps` empty timers spread over it, measured as a drive second is. */
+async function clockAloneUs(clock: ManualClock, steps: number): Promise<number> {
+  const start = performance.eventLoopUtilization();
+  for (let k = 1; k <= steps; k++) clock.setTimeout(() => {}, Math.floor((k * 1000) / (steps + 1)));
+  await settle();
+  await clock.advance(1000);
+  await settle();
+  return performance.eventLoopUtilization(start).active * 1000;
+}
+
 interface Drive {
   secondUs: number[];
   fixUs: number[];
+  clockUs: number[];
+  appUs: number[];
   commands: number;
   logWrites: number;
 }
 
 async function drive(): Promise<Drive> {
   setDebugLogSink(() => {});
-  const clock = new ManualClock(Date.UTC(2026, 0, 15, 4));
+  const clock = new CountingClock(Date.UTC(2026, 0, 15, 4));
+  const emptyClock = new ManualClock(Date.UTC(2026, 0, 15, 4));
   const device = new SimDevice(
     { clock, platformErrors: { install: () => {} }, backButton: { setHandler: () => {} } },
     { prefs: FEATURES_ON },
@@ -91,16 +126,30 @@ async function drive(): Promise<Drive> {
     throw new Error(`the OBD adapter did not connect (${engine.ecuState})`);
   const commandsAtStart = device.obdAdapter.simulator.receivedCount;
 
+  // PIPELINE_FULL_PROFILE=<file> keeps a CPU profile of the drive itself (not the start-up),
+  // sampled finely enough to name the per-second costs (`node bench/profileTop.mjs <file>`).
+  const profileFile = process.env.PIPELINE_FULL_PROFILE;
+  const profiler = profileFile ? new Session() : null;
+  if (profiler) {
+    profiler.connect();
+    await profiler.post('Profiler.enable');
+    await profiler.post('Profiler.setSamplingInterval', { interval: 50 });
+    await profiler.post('Profiler.start');
+  }
+
   let latitude = 23.75;
   let longitude = 90.39;
   const secondUs = new Array<number>(FIXES);
   const fixUs = new Array<number>(FIXES);
+  const clockUs = new Array<number>(FIXES);
+  const appUs = new Array<number>(FIXES);
   for (let i = 0; i < FIXES; i++) {
     const kmh = 20 + 30 * Math.abs(Math.sin(i / 300));
     latitude += metresToLatitudeDegrees(kmh / 3.6);
     longitude += metresToLatitudeDegrees((kmh / 3.6) * 0.2);
     device.motion.emit('userAccelerometer', 0.2, 0.1, Math.sin(i) * 0.3);
     // Main-thread time only: the test clock's own waits between timers are idle time.
+    clock.steps = 0;
     const start = performance.eventLoopUtilization();
     device.deliverFix({
       latitude,
@@ -114,12 +163,21 @@ async function drive(): Promise<Drive> {
     fixUs[i] = performance.eventLoopUtilization(start).active * 1000;
     await clock.advance(1000);
     await settle();
-    secondUs[i] = performance.eventLoopUtilization(start).active * 1000;
+    const second = performance.eventLoopUtilization(start).active * 1000;
+    const clockAlone = await clockAloneUs(emptyClock, clock.steps);
+    secondUs[i] = second;
+    clockUs[i] = clockAlone;
+    appUs[i] = second - clockAlone;
+  }
+  if (profiler && profileFile) {
+    const { profile } = await profiler.post('Profiler.stop');
+    writeFileSync(profileFile, JSON.stringify(profile));
+    profiler.disconnect();
   }
   const commands = device.obdAdapter.simulator.receivedCount - commandsAtStart;
   home.dispose();
   sos.instance.dispose();
-  return { secondUs, fixUs, commands, logWrites: engine.diagnosticLog?.storeWrites ?? 0 };
+  return { secondUs, fixUs, clockUs, appUs, commands, logWrites: engine.diagnosticLog?.storeWrites ?? 0 };
 }
 
 function percentile(values: number[], p: number): number {
@@ -131,12 +189,16 @@ describe('drive second, every family and feature', () => {
   bench(
     `${FIXES} fixes with OBD polling, music, voice commands, SOS and reminders on`,
     async () => {
-      const { secondUs, fixUs, commands } = await drive();
+      const { secondUs, fixUs, clockUs, appUs, commands } = await drive();
       const ms = (us: number) => (us / 1000).toFixed(2);
+      const figure = (us: number[]) =>
+        `median ${ms(percentile(us, 50))} ms, p99 ${ms(percentile(us, 99))} ms`;
       console.log(
-        `drive second, every feature on: median ${ms(percentile(secondUs, 50))} ms, p99 ${ms(percentile(secondUs, 99))} ms, ` +
-          `max ${ms(Math.max(...secondUs))} ms; the fix alone (floor): median ${ms(percentile(fixUs, 50))} ms, ` +
-          `p99 ${ms(percentile(fixUs, 99))} ms; p99 ratio ${(percentile(secondUs, 99) / percentile(fixUs, 99)).toFixed(2)}x; ` +
+        `drive second, every feature on: ${figure(secondUs)}, max ${ms(Math.max(...secondUs))} ms; ` +
+          `the test clock alone, the same timers (floor): ${figure(clockUs)}; ` +
+          `the drive second less the clock: ${figure(appUs)}; ` +
+          `the fix alone (floor): ${figure(fixUs)}; ` +
+          `p99 ratio to the fix ${(percentile(secondUs, 99) / percentile(fixUs, 99)).toFixed(2)}x; ` +
           `${commands} OBD commands (goal: p99 under 2 ms)`,
       );
     },
