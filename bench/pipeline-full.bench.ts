@@ -22,8 +22,9 @@ import { metresToLatitudeDegrees } from '../src/test/scriptedDevice';
 // queue, the diagnostic log's batch). Two floors are taken in the same run: the fix alone,
 // and the test clock alone. The test clock lets promises settle through a real event-loop
 // turn after every timer it runs (about ten a second here), and that turn's own work counts
-// as busy time, so right after each drive second the same number of empty timers is run on
-// a clock of the same kind, and the drive second less that is the app's own time.
+// as busy time; so after the drive, each second's count of timers is run again as empty
+// timers on a clock of the same kind, measured the same way (in a pass of its own, so its
+// garbage is not collected inside a drive second).
 const FIXES = Number(process.env.PIPELINE_FULL_FIXES ?? 6000);
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -86,7 +87,6 @@ interface Drive {
   secondUs: number[];
   fixUs: number[];
   clockUs: number[];
-  appUs: number[];
   commands: number;
   logWrites: number;
 }
@@ -94,7 +94,6 @@ interface Drive {
 async function drive(): Promise<Drive> {
   setDebugLogSink(() => {});
   const clock = new CountingClock(Date.UTC(2026, 0, 15, 4));
-  const emptyClock = new ManualClock(Date.UTC(2026, 0, 15, 4));
   const device = new SimDevice(
     { clock, platformErrors: { install: () => {} }, backButton: { setHandler: () => {} } },
     { prefs: FEATURES_ON },
@@ -141,8 +140,7 @@ async function drive(): Promise<Drive> {
   let longitude = 90.39;
   const secondUs = new Array<number>(FIXES);
   const fixUs = new Array<number>(FIXES);
-  const clockUs = new Array<number>(FIXES);
-  const appUs = new Array<number>(FIXES);
+  const steps = new Array<number>(FIXES);
   for (let i = 0; i < FIXES; i++) {
     const kmh = 20 + 30 * Math.abs(Math.sin(i / 300));
     latitude += metresToLatitudeDegrees(kmh / 3.6);
@@ -163,11 +161,8 @@ async function drive(): Promise<Drive> {
     fixUs[i] = performance.eventLoopUtilization(start).active * 1000;
     await clock.advance(1000);
     await settle();
-    const second = performance.eventLoopUtilization(start).active * 1000;
-    const clockAlone = await clockAloneUs(emptyClock, clock.steps);
-    secondUs[i] = second;
-    clockUs[i] = clockAlone;
-    appUs[i] = second - clockAlone;
+    secondUs[i] = performance.eventLoopUtilization(start).active * 1000;
+    steps[i] = clock.steps;
   }
   if (profiler && profileFile) {
     const { profile } = await profiler.post('Profiler.stop');
@@ -177,7 +172,10 @@ async function drive(): Promise<Drive> {
   const commands = device.obdAdapter.simulator.receivedCount - commandsAtStart;
   home.dispose();
   sos.instance.dispose();
-  return { secondUs, fixUs, clockUs, appUs, commands, logWrites: engine.diagnosticLog?.storeWrites ?? 0 };
+  const emptyClock = new ManualClock(Date.UTC(2026, 0, 15, 4));
+  const clockUs = new Array<number>(FIXES);
+  for (let i = 0; i < FIXES; i++) clockUs[i] = await clockAloneUs(emptyClock, steps[i] ?? 0);
+  return { secondUs, fixUs, clockUs, commands, logWrites: engine.diagnosticLog?.storeWrites ?? 0 };
 }
 
 function percentile(values: number[], p: number): number {
@@ -189,14 +187,13 @@ describe('drive second, every family and feature', () => {
   bench(
     `${FIXES} fixes with OBD polling, music, voice commands, SOS and reminders on`,
     async () => {
-      const { secondUs, fixUs, clockUs, appUs, commands } = await drive();
+      const { secondUs, fixUs, clockUs, commands } = await drive();
       const ms = (us: number) => (us / 1000).toFixed(2);
       const figure = (us: number[]) =>
         `median ${ms(percentile(us, 50))} ms, p99 ${ms(percentile(us, 99))} ms`;
       console.log(
         `drive second, every feature on: ${figure(secondUs)}, max ${ms(Math.max(...secondUs))} ms; ` +
           `the test clock alone, the same timers (floor): ${figure(clockUs)}; ` +
-          `the drive second less the clock: ${figure(appUs)}; ` +
           `the fix alone (floor): ${figure(fixUs)}; ` +
           `p99 ratio to the fix ${(percentile(secondUs, 99) / percentile(fixUs, 99)).toFixed(2)}x; ` +
           `${commands} OBD commands (goal: p99 under 2 ms)`,
