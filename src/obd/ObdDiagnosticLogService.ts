@@ -94,7 +94,7 @@ function isPlainJson(value: unknown): boolean {
  * Whether an event of plain values and lists of them can be kept as it is; its lists are
  * replaced by copies so nothing a caller holds is shared. Anything else is decoded instead.
  */
-function ownPlainJson(event: JsonMap): boolean {
+function ownPlainJson(event: JsonMap, listsOwned: boolean): boolean {
   if (Object.getPrototypeOf(event) !== Object.prototype) return false;
   const keys = Object.keys(event);
   for (const key of keys) {
@@ -103,9 +103,11 @@ function ownPlainJson(event: JsonMap): boolean {
     if (!Array.isArray(value) || Object.getPrototypeOf(value) !== Array.prototype) return false;
     for (let i = 0; i < value.length; i++) if (!isPlainJson(value[i])) return false;
   }
-  for (const key of keys) {
-    const value = event[key];
-    if (Array.isArray(value)) event[key] = value.slice();
+  if (!listsOwned) {
+    for (const key of keys) {
+      const value = event[key];
+      if (Array.isArray(value)) event[key] = value.slice();
+    }
   }
   return true;
 }
@@ -269,11 +271,14 @@ export class ObdDiagnosticLogService {
   private _appendEvent(type: string, fields: Readonly<Record<string, unknown>>): void {
     const given: JsonMap = { timestamp: localIsoTimestamp(this._clock.now()), type };
     for (const key of Object.keys(fields)) given[key] = fields[key] === undefined ? null : fields[key];
-    this._append(given);
+    this._append(given, false);
   }
 
-  /** `given` is the event's own object, made for it alone: it may become the stored event. */
-  private _append(given: JsonMap): void {
+  /**
+   * `given` is the event's own object, made for it alone: it may become the stored event.
+   * `listsOwned` says its lists were copied already.
+   */
+  private _append(given: JsonMap, listsOwned: boolean): void {
     const session = this._currentSession() ?? this._openSession('ad_hoc', {});
     const existing = Array.isArray(session.events) ? (session.events as unknown[]) : null;
     const events = existing ?? [];
@@ -281,7 +286,7 @@ export class ObdDiagnosticLogService {
     // whatever a caller does later with a list it passed in. An event of plain values (and
     // lists of them) is already what decoding would give back, so only the lists are copied.
     const encoded = JSON.stringify(given);
-    const event = ownPlainJson(given) ? given : (JSON.parse(encoded) as JsonMap);
+    const event = ownPlainJson(given, listsOwned) ? given : (JSON.parse(encoded) as JsonMap);
     const bytes = utf8Length(encoded);
     if (existing && this._bytes !== null) {
       this._bytes += bytes + (events.length > 0 ? 1 : 0);
@@ -345,7 +350,7 @@ export class ObdDiagnosticLogService {
   private async _recordGiven(given: JsonMap): Promise<void> {
     await this._load();
     given.timestamp = localIsoTimestamp(this._clock.now());
-    this._append(given);
+    this._append(given, true);
     this._scheduleWrite();
   }
 
