@@ -5,6 +5,7 @@ import { bench, describe } from 'vitest';
 import { homeServices } from '../src/app/homeServices';
 import { RoavikHomePageState } from '../src/home/RoavikHomePageState';
 import { setDebugLogSink } from '../src/lib/log';
+import { type Clock, monotonicNow } from '../src/platform';
 import { SimDevice } from '../src/platform/sim';
 import {
   createSosShakeTriggerFactory,
@@ -14,17 +15,19 @@ import {
 } from '../src/sos';
 import { ManualClock } from '../src/test/ManualClock';
 import { metresToLatitudeDegrees } from '../src/test/scriptedDevice';
+import { SettlingBenchClock } from './benchClock';
 
 // The drive second with the page the app ships: every family the composition root builds
 // (no stand-ins), on the simulated device, with every feature on: the OBD adapter
 // connected and polled, music, voice commands, SOS crash detection, the safety reminders.
 // Each second is a fix followed by the app's second of timers (the OBD poll, the voice
 // queue, the diagnostic log's batch). Two floors are taken in the same run: the fix alone,
-// and the test clock alone. The test clock lets promises settle through a real event-loop
+// and the clock alone. A clock for async code lets promises settle through an event-loop
 // turn after every timer it runs (about ten a second here), and that turn's own work counts
 // as busy time; so after the drive, each second's count of timers is run again as empty
 // timers on a clock of the same kind, measured the same way (in a pass of its own, so its
-// garbage is not collected inside a drive second).
+// garbage is not collected inside a drive second). The bench clock settles the way the
+// unit tests' clock does but through a cheaper turn (see `SettlingBenchClock`).
 const FIXES = Number(process.env.PIPELINE_FULL_FIXES ?? 6000);
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -56,25 +59,45 @@ const FEATURES_ON = {
   ]),
 };
 
-/** The test clock, counting the timers it runs, so the same count can be timed without the app. */
-class CountingClock extends ManualClock {
-  steps = 0;
-  override setTimeout(callback: () => void, delayMs: number) {
-    return super.setTimeout(() => {
-      this.steps += 1;
-      callback();
-    }, delayMs);
-  }
-  override setInterval(callback: () => void, periodMs: number) {
-    return super.setInterval(() => {
-      this.steps += 1;
-      callback();
-    }, periodMs);
-  }
+type SteppedClock = Clock & { advance(ms: number): Promise<void> };
+
+const START = Date.UTC(2026, 0, 15, 4);
+// The drive runs on the bench clock and again on the unit tests' clock (earlier figures were
+// taken on that one, and it shows what its settling costs); PIPELINE_FULL_CLOCK=bench or
+// =test runs one of them.
+const CLOCKS = {
+  'the bench clock': () => new SettlingBenchClock(START),
+  'the test clock': () => new ManualClock(START),
+} satisfies Record<string, () => SteppedClock>;
+type ClockName = keyof typeof CLOCKS;
+const chosen = process.env.PIPELINE_FULL_CLOCK;
+const RUNS = (Object.keys(CLOCKS) as ClockName[]).filter(
+  (name) => !chosen || name.endsWith(`${chosen} clock`),
+);
+
+/** The clock, counting the timers it runs, so the same count can be timed without the app. */
+function counting(inner: SteppedClock): SteppedClock & { steps: number } {
+  const clock = {
+    steps: 0,
+    now: () => inner.now(),
+    monotonicNow: () => monotonicNow(inner),
+    setTimeout: (callback: () => void, delayMs: number) =>
+      inner.setTimeout(() => {
+        clock.steps += 1;
+        callback();
+      }, delayMs),
+    setInterval: (callback: () => void, periodMs: number) =>
+      inner.setInterval(() => {
+        clock.steps += 1;
+        callback();
+      }, periodMs),
+    advance: (ms: number) => inner.advance(ms),
+  };
+  return clock;
 }
 
-/** One second of the test clock alone: `steps` empty timers spread over it, measured as a drive second is. */
-async function clockAloneUs(clock: ManualClock, steps: number): Promise<number> {
+/** One second of the clock alone: `steps` empty timers spread over it, measured as a drive second is. */
+async function clockAloneUs(clock: SteppedClock, steps: number): Promise<number> {
   const start = performance.eventLoopUtilization();
   for (let k = 1; k <= steps; k++) clock.setTimeout(() => {}, Math.floor((k * 1000) / (steps + 1)));
   await settle();
@@ -91,9 +114,10 @@ interface Drive {
   logWrites: number;
 }
 
-async function drive(): Promise<Drive> {
+async function drive(clockName: ClockName): Promise<Drive> {
+  const newClock = CLOCKS[clockName];
   setDebugLogSink(() => {});
-  const clock = new CountingClock(Date.UTC(2026, 0, 15, 4));
+  const clock = counting(newClock());
   const device = new SimDevice(
     { clock, platformErrors: { install: () => {} }, backButton: { setHandler: () => {} } },
     { prefs: FEATURES_ON },
@@ -172,7 +196,7 @@ async function drive(): Promise<Drive> {
   const commands = device.obdAdapter.simulator.receivedCount - commandsAtStart;
   home.dispose();
   sos.instance.dispose();
-  const emptyClock = new ManualClock(Date.UTC(2026, 0, 15, 4));
+  const emptyClock = newClock();
   const clockUs = new Array<number>(FIXES);
   for (let i = 0; i < FIXES; i++) clockUs[i] = await clockAloneUs(emptyClock, steps[i] ?? 0);
   return { secondUs, fixUs, clockUs, commands, logWrites: engine.diagnosticLog?.storeWrites ?? 0 };
@@ -184,21 +208,22 @@ function percentile(values: number[], p: number): number {
 }
 
 describe('drive second, every family and feature', () => {
-  bench(
-    `${FIXES} fixes with OBD polling, music, voice commands, SOS and reminders on`,
-    async () => {
-      const { secondUs, fixUs, clockUs, commands } = await drive();
-      const ms = (us: number) => (us / 1000).toFixed(2);
-      const figure = (us: number[]) =>
-        `median ${ms(percentile(us, 50))} ms, p99 ${ms(percentile(us, 99))} ms`;
-      console.log(
-        `drive second, every feature on: ${figure(secondUs)}, max ${ms(Math.max(...secondUs))} ms; ` +
-          `the test clock alone, the same timers (floor): ${figure(clockUs)}; ` +
-          `the fix alone (floor): ${figure(fixUs)}; ` +
-          `p99 ratio to the fix ${(percentile(secondUs, 99) / percentile(fixUs, 99)).toFixed(2)}x; ` +
-          `${commands} OBD commands (goal: p99 under 2 ms)`,
-      );
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  for (const clockName of RUNS)
+    bench(
+      `${FIXES} fixes with OBD polling, music, voice commands, SOS and reminders on, on ${clockName}`,
+      async () => {
+        const { secondUs, fixUs, clockUs, commands } = await drive(clockName);
+        const ms = (us: number) => (us / 1000).toFixed(2);
+        const figure = (us: number[]) =>
+          `median ${ms(percentile(us, 50))} ms, p99 ${ms(percentile(us, 99))} ms`;
+        console.log(
+          `drive second, every feature on, on ${clockName}: ${figure(secondUs)}, max ${ms(Math.max(...secondUs))} ms; ` +
+            `${clockName} alone, the same timers (floor): ${figure(clockUs)}; ` +
+            `the fix alone (floor): ${figure(fixUs)}; ` +
+            `p99 ratio to the fix ${(percentile(secondUs, 99) / percentile(fixUs, 99)).toFixed(2)}x; ` +
+            `${commands} OBD commands (goal: p99 under 2 ms)`,
+        );
+      },
+      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+    );
 });
