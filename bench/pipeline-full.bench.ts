@@ -27,7 +27,10 @@ import { SettlingBenchClock } from './benchClock';
 // as busy time; so after the drive, each second's count of timers is run again as empty
 // timers on a clock of the same kind, measured the same way (in a pass of its own, so its
 // garbage is not collected inside a drive second). The bench clock settles the way the
-// unit tests' clock does but through a cheaper turn (see `SettlingBenchClock`).
+// unit tests' clock does but through a cheaper turn (see `SettlingBenchClock`); on the test
+// clock the loop sleeps about 1 ms after every timer, and besides each wake-up's own cost the
+// app's work right after one takes longer (the fix alone about four times as long), which
+// is the machine's, not the app's.
 const FIXES = Number(process.env.PIPELINE_FULL_FIXES ?? 6000);
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
