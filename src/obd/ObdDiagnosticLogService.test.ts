@@ -368,7 +368,12 @@ describe('ObdDiagnosticLogService', () => {
         missing: null,
         zero: 0,
       });
-      expect(command).toMatchObject({ command: '010C', chunkLengths: [5, 7], promptFound: true, ecuMode: null });
+      expect(command).toMatchObject({
+        command: '010C',
+        chunkLengths: [5, 7],
+        promptFound: true,
+        ecuMode: null,
+      });
       expect(JSON.stringify(await reloaded(t))).toBe(JSON.stringify(t.log.sessions));
     });
 
