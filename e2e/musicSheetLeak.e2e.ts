@@ -111,8 +111,10 @@ describe('music library sheet', () => {
       while (walker.nextNode()) n++;
       return n;
     });
-    await page.keyboard.press('Escape');
+    // The phone's back gesture closes the sheet and leaves the dashboard as it was.
+    await page.goBack();
     await sheet.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('exit-dialog-exit').count()).toBe(0);
     // The first sheet also gives the page its one set of listeners for layers drawn over it.
     const opened = await counters();
     for (let i = 0; i < ROUNDS; i++) await openAndClose(page, i);
@@ -126,6 +128,9 @@ describe('music library sheet', () => {
     expect(sheetNodes).toBeGreaterThan(200);
     expect(after.nodes - before.nodes).toBeLessThan(sheetNodes / 4);
     expect(after.jsEventListeners - opened.jsEventListeners).toBeLessThan(50);
+    // With the sheet closed, back is the dashboard's own again: it asks the exit question.
+    await page.goBack();
+    await page.getByTestId('exit-dialog-exit').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -40,4 +40,30 @@ describe('RoavikNavigator', () => {
     expect(names(nav)).toEqual(['home']);
     expect(await nav.handleBack()).toBe(false);
   });
+
+  it('closes a sheet on back before leaving its route, and only while that route is on top', async () => {
+    const nav = new RoavikNavigator();
+    let exitAsked = 0;
+    void nav.push(
+      route('home', async () => {
+        exitAsked++;
+        return false;
+      }),
+    );
+    let closed = 0;
+    const release = nav.closeOnBack(() => closed++);
+    // A dialog raised over the open sheet is the first thing back takes away.
+    void nav.push(route('dialog'));
+    expect(await nav.handleBack()).toBe(true);
+    expect([names(nav), closed]).toEqual([['home'], 0]);
+    expect(await nav.handleBack()).toBe(true);
+    expect([closed, exitAsked]).toEqual([1, 0]);
+    expect(await nav.handleBack()).toBe(true);
+    expect([closed, exitAsked]).toEqual([1, 1]);
+    // A sheet closed by a tap is forgotten: back goes to the route.
+    nav.closeOnBack(() => closed++)();
+    release();
+    expect(await nav.handleBack()).toBe(true);
+    expect([closed, exitAsked]).toEqual([1, 2]);
+  });
 });

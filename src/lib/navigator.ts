@@ -40,6 +40,8 @@ interface LiveRoute extends RouteEntry {
 export class RoavikNavigator {
   private _nextId = 1;
   private _stack: LiveRoute[] = [];
+  /** What the back gesture closes before it reaches the route each was opened over. */
+  private _closers: { routeId: number | undefined; close: () => void }[] = [];
   private readonly _routes = new ValueNotifier<readonly RouteEntry[]>([]);
 
   get routes(): Listenable<readonly RouteEntry[]> {
@@ -113,12 +115,31 @@ export class RoavikNavigator {
   async handleBack(): Promise<boolean> {
     const top = this._stack[this._stack.length - 1];
     if (!top) return false;
+    const closer = this._closers[this._closers.length - 1];
+    if (closer && closer.routeId === top.id) {
+      this._closers.pop();
+      closer.close();
+      return true;
+    }
     if (top.spec.onWillPop) {
       const mayPop = await top.spec.onWillPop();
       if (!mayPop) return true;
       if (this.top?.id !== top.id) return true;
     }
     return this.pop();
+  }
+
+  /**
+   * A sheet drawn over the top route that is not a route itself: while it is open the back
+   * gesture closes it instead of leaving the route. The answer forgets it (once it closed
+   * some other way).
+   */
+  closeOnBack(close: () => void): () => void {
+    const closer = { routeId: this.top?.id, close };
+    this._closers.push(closer);
+    return () => {
+      this._closers = this._closers.filter((c) => c !== closer);
+    };
   }
 
   /** Empties the stack, completing every route; for the end of the app and for tests. */

@@ -29,6 +29,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { roavikNavigatorKey } from '../lib/navigator';
 import { NOT_SAVED_MESSAGE } from '../lib/notSavedNotice';
 import { WindowedList } from '../lib/WindowedList';
 import { MusicPlaylistNotSavedError } from './MusicFolderPicker';
@@ -392,8 +393,13 @@ type DrawerProps = Omit<SheetProps, 'onPlay'> & {
 function MusicLibraryDrawer({ control, onClosed, onPlay, ...sheet }: DrawerProps) {
   const [phase, setPhase] = useState<'closed' | 'open' | 'closing'>('closed');
   useImperativeHandle(control, () => ({ open: () => setPhase('open') }), []);
+  const close = useCallback(() => setPhase((p) => (p === 'open' ? 'closing' : p)), []);
+  // The phone's back gesture closes the sheet, as it does a page.
+  useEffect(
+    () => (phase === 'open' ? roavikNavigatorKey.currentState.closeOnBack(close) : undefined),
+    [phase, close],
+  );
   if (phase === 'closed') return null;
-  const close = () => setPhase((p) => (p === 'open' ? 'closing' : p));
   return (
     <Drawer
       anchor="bottom"
