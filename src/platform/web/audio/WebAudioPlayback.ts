@@ -1,4 +1,5 @@
 import { ValueNotifier } from '../../../lib/listenable';
+import { SETTLED } from '../../../lib/settled';
 import {
   AudioCompletionEvents,
   type AudioContextConfig,
@@ -192,9 +193,10 @@ export class WebAudioPlayback implements AudioPlayback {
     this._players.delete(player);
   }
 
-  async setGlobalAudioContext(context: AudioContextConfig): Promise<void> {
+  setGlobalAudioContext(context: AudioContextConfig): Promise<void> {
     // Browsers have one route for every element; the routing is kept for a native shell.
     this.globalAudioContext = context;
+    return SETTLED;
   }
 
   async playSystemSound(kind: SystemSoundKind): Promise<void> {
@@ -422,19 +424,22 @@ class WebAudioPlayer implements AudioPlayer {
     if (this._disposed) return Promise.reject(new AudioLoadError(label, 'Player released'));
     const token = ++this._loadToken;
     this._setState('loading');
-    this._element.pause();
+    if (!this._element.paused) this._element.pause();
     const warm = this._warm(url);
     if (warm) {
       this._active = warm;
       warm.lastUsed = ++this._useCount;
-      try {
-        warm.element.currentTime = 0;
-      } catch {
-        // Playable elements can always seek to their start.
+      const el = warm.element;
+      if (el.currentTime !== 0) {
+        try {
+          el.currentTime = 0;
+        } catch {
+          // Playable elements can always seek to their start.
+        }
       }
       this._reportDuration();
       this._setState('ready');
-      return Promise.resolve();
+      return SETTLED;
     }
     const entry = this._pool.find((e) => e.url === url) ?? this._spare();
     this._active = entry;
@@ -536,16 +541,18 @@ class WebAudioPlayer implements AudioPlayer {
     this._events.position.add(this._elementPositionMs());
   }
 
-  async setVolume(volume: number): Promise<void> {
+  setVolume(volume: number): Promise<void> {
     this._volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
     for (const entry of this._pool) {
       if (entry.gain) entry.gain.gain.value = this._volume;
       else entry.element.volume = this._volume;
     }
+    return SETTLED;
   }
 
-  async setAudioContext(context: AudioContextConfig): Promise<void> {
+  setAudioContext(context: AudioContextConfig): Promise<void> {
     this.audioContext = context;
+    return SETTLED;
   }
 
   async dispose(): Promise<void> {
