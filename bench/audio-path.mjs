@@ -261,6 +261,8 @@ async function main() {
     line('  play() to playing event:', floorPlaying);
     console.log(`  the file's lead-in before its first sound: ${leadInMs.toFixed(1)} ms (in both)`);
     console.log(`  ratio app / floor, audible:          ${(a / d).toFixed(2)}x  (budget 1.3x)`);
+    // The lead-in is the file's, the same on both paths; without it the app's own share shows.
+    console.log(`    without the file's lead-in:        ${((a - leadInMs) / (d - leadInMs)).toFixed(2)}x`);
     console.log(`  file: ${new URL(warningUrl).pathname}`);
     await context.close();
   } finally {
