@@ -9,7 +9,8 @@
 // it waits for the main thread, so it counts the screen redraw that follows the fix as well.
 // The floor is an element in the state the app's pooled element is in (see below), playing the
 // same file from `play()`, measured the same way.
-// AUDIO_CPU=4 throttles the CPU; AUDIO_PROFILE=<dir> keeps a CPU profile of each warning's fix
+// AUDIO_WEB=1 runs the plain browser instead, its fixes from the browser's geolocation emulation
+// and timed from the moment the app's position callback is called. AUDIO_CPU=4 throttles the CPU; AUDIO_PROFILE=<dir> keeps a CPU profile of each warning's fix
 // (summarised by bench/audio-path-profile.mjs; an unminified build, AUDIO_DIST=<dir>, names the
 // functions).
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -22,6 +23,8 @@ const ROUNDS = Number(process.env.AUDIO_ROUNDS ?? 12);
 const CPU_SLOWDOWN = Number(process.env.AUDIO_CPU ?? 1);
 const DIST = process.env.AUDIO_DIST ?? 'dist';
 const PROFILE_DIR = process.env.AUDIO_PROFILE ?? null;
+/** AUDIO_WEB=1: the plain browser, fixes from its own geolocation (emulated, with speed). */
+const WEB = process.env.AUDIO_WEB === '1';
 const QUIET = {
   seat_belt_reminder_enabled: false,
   door_lock_reminder_enabled: false,
@@ -48,8 +51,23 @@ function median(values) {
 }
 
 /** Runs in the page before the app: watches every element's start, `playing` and first sound. */
-function watchAudio({ prefs, level }) {
-  window.roavikSimSeed = { prefs, audio: 'browser', crashReporter: false, channelReplies: [] };
+function watchAudio({ prefs, level, web }) {
+  if (web) {
+    for (const [key, value] of Object.entries(prefs))
+      localStorage.setItem(`roavik.pref.${key}`, JSON.stringify({ t: 'bool', v: value }));
+    window.__fixes = 0;
+    const watch = Geolocation.prototype.watchPosition;
+    Geolocation.prototype.watchPosition = function (success, ...rest) {
+      const onFix = (position) => {
+        window.__fixAt = performance.now();
+        window.__fixes += 1;
+        return success(position);
+      };
+      return watch.call(this, onFix, ...rest);
+    };
+  } else {
+    window.roavikSimSeed = { prefs, audio: 'browser', crashReporter: false, channelReplies: [] };
+  }
   window.__playing = [];
   window.__onsets = [];
   const detectors = [];
@@ -122,9 +140,47 @@ async function main() {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 20 });
     }
-    await page.addInitScript(watchAudio, { prefs: QUIET, level: ONSET_LEVEL });
-    await page.goto(`${url}?device=sim`);
-    await page.waitForSelector('[data-testid="dashboard-screen"]', { timeout: 60_000 });
+    await page.addInitScript(watchAudio, { prefs: QUIET, level: ONSET_LEVEL, web: WEB });
+    // The plain browser's fixes move north as fast as their speed says, one a second.
+    let latitude = SLOW.latitude;
+    const setPosition = (fix) => {
+      latitude += fix.speedMps / 111_195;
+      return cdp.send('Emulation.setGeolocationOverride', {
+        latitude,
+        longitude: fix.longitude,
+        accuracy: fix.accuracyM,
+        heading: 0,
+        speed: fix.speedMps,
+      });
+    };
+    if (WEB) {
+      await context.grantPermissions(['geolocation']);
+      await setPosition(SLOW);
+    }
+    await page.goto(WEB ? url : `${url}?device=sim`);
+    await page.waitForSelector('[data-route="home"]:not([inert]) [data-testid="dashboard-screen"]', {
+      timeout: 60_000,
+    });
+    const slowFix = () => (WEB ? setPosition(SLOW) : sim(page, 'position', SLOW));
+    // Answers the fix's arrival on the page's clock once the warning was heard.
+    const fastFix = async () => {
+      if (!WEB) {
+        const at = await page.evaluate((fix) => {
+          window.__armOnsets();
+          const at = performance.now();
+          window.roavikSim.position(fix);
+          return at;
+        }, FAST);
+        return () => at;
+      }
+      const before = await page.evaluate(() => {
+        window.__armOnsets();
+        return window.__fixes;
+      });
+      await setPosition(FAST);
+      return () =>
+        page.evaluate((before) => (window.__fixes === before + 1 ? window.__fixAt : Number.NaN), before);
+    };
     // A tap unlocks the audio graph the way a driver's first touch does.
     await page.mouse.click(5, 5);
     await page.keyboard.press('Escape');
@@ -187,7 +243,7 @@ async function main() {
     let leadInMs = 0;
     for (let round = 0; round < ROUNDS + 1; round++) {
       for (let i = 0; i < 6; i++) {
-        await sim(page, 'position', SLOW);
+        await slowFix();
         if (i === 2 && warningUrl) {
           const f = await playFloor();
           if (round > 1 && f.audible !== null) {
@@ -205,12 +261,7 @@ async function main() {
       for (let i = 0; i < 5 && !hit; i++) {
         const before = await page.evaluate(() => [window.__playing.length, window.__onsets.length]);
         if (PROFILE_DIR) await cdp.send('Profiler.start');
-        sentAt = await page.evaluate((fix) => {
-          window.__armOnsets();
-          const at = performance.now();
-          window.roavikSim.position(fix);
-          return at;
-        }, FAST);
+        const arrival = await fastFix();
         hit = await page
           .waitForFunction(
             ([[playingFrom, onsetFrom], pattern]) => {
@@ -224,14 +275,15 @@ async function main() {
           )
           .then((h) => h.jsonValue())
           .catch(() => null);
+        if (hit) sentAt = await arrival();
         if (PROFILE_DIR) {
           const { profile } = await cdp.send('Profiler.stop');
           if (hit && round > 0)
             writeFileSync(join(PROFILE_DIR, `warning-${round}.cpuprofile`), JSON.stringify(profile));
         }
       }
-      await sim(page, 'position', SLOW);
-      if (!hit) continue;
+      await slowFix();
+      if (!hit || !Number.isFinite(sentAt)) continue;
       if (!warningUrl) {
         warningUrl = hit.src;
         await page.evaluate((level) => (window.__onsetLevel = level), ONSET_LEVEL);
@@ -252,7 +304,7 @@ async function main() {
     const a = median(app);
     const d = median(floor);
     console.log(
-      `Fix -> audible speed warning, headless Chromium, CPU ${CPU_SLOWDOWN}x, ${app.length} warnings, ${floor.length} floor plays (median):`,
+      `Fix -> audible speed warning, headless Chromium, ${WEB ? 'plain browser' : 'simulated device'}, CPU ${CPU_SLOWDOWN}x, ${app.length} warnings, ${floor.length} floor plays (median):`,
     );
     line('app, fix to audible:', app);
     line('  fix to play() called:', beforePlay);
