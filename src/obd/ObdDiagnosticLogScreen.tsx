@@ -10,7 +10,8 @@ import { DeleteOutlineIcon, ShareIcon } from './obdIcons';
 
 /** What the log screen uses of the engine. */
 export interface DiagnosticLogEngine {
-  latestDiagnosticLogText(): Promise<string>;
+  /** The log's text as lines, as `exportDiagnosticLog` writes it joined with newlines. */
+  latestDiagnosticLogLines(): Promise<readonly string[]>;
   exportDiagnosticLog(): Promise<string>;
   clearDiagnosticLog(): Promise<void>;
 }
@@ -22,42 +23,79 @@ const FONT_PX = 12;
 const PAD_PX = 12;
 
 /**
- * The log's lines as drawn, each at most `columns` characters: a longer line goes on in the
- * rows below it, as wrapped text would, so every row has the same height.
+ * The log's lines as drawn, each row at most `columns` characters: a longer line goes on in
+ * the rows below it, as wrapped text would, so every row has the same height. Rows are cut
+ * only when drawn: the log at its cap is over a million characters.
  */
-export function logRows(text: string, columns: number): string[] {
-  const rows: string[] = [];
-  const width = Math.max(1, Math.floor(columns));
-  for (const line of text.split('\n')) {
-    if (line.length <= width) rows.push(line);
-    else for (let at = 0; at < line.length; at += width) rows.push(line.slice(at, at + width));
+export class LogRows {
+  readonly count: number;
+  private readonly _lines: readonly string[];
+  private readonly _width: number;
+  /** The first row of each line, or null while every line is one row. */
+  private readonly _firstRows: Int32Array | null;
+
+  constructor(lines: readonly string[], columns: number) {
+    this._lines = lines.some((l) => l.includes('\n')) ? lines.flatMap((l) => l.split('\n')) : lines;
+    this._width = Math.max(1, Math.floor(columns));
+    let count = 0;
+    let wraps = false;
+    const firstRows = new Int32Array(this._lines.length);
+    for (let i = 0; i < this._lines.length; i++) {
+      firstRows[i] = count;
+      const n = Math.max(1, Math.ceil(this._lines[i]!.length / this._width));
+      if (n > 1) wraps = true;
+      count += n;
+    }
+    this.count = count;
+    this._firstRows = wraps ? firstRows : null;
   }
-  return rows;
+
+  row(index: number): string {
+    const first = this._firstRows;
+    if (first === null) return this._lines[index] ?? '';
+    let lo = 0;
+    let hi = first.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (first[mid]! <= index) lo = mid;
+      else hi = mid - 1;
+    }
+    const at = (index - first[lo]!) * this._width;
+    return (this._lines[lo] ?? '').slice(at, at + this._width);
+  }
 }
+
+const LOADING_LINES = [LOADING_LOG_TEXT];
+/** A monospace character's width, measured once: each measurement forces a layout. */
+let measuredCharWidth = 0;
 
 /** The text of the OBD diagnostic log, with export and clear. */
 export function ObdDiagnosticLogScreen({ engine }: { engine: DiagnosticLogEngine }) {
-  const [text, setText] = useState<string | null>(null);
+  const [lines, setLines] = useState<readonly string[] | null>(null);
   const [snack, setSnack] = useState<{ id: number; text: string; ms: number } | null>(null);
   const shown = useRef(true);
   const load = useRef(0);
   const [width, setWidth] = useState(0);
-  const [charWidth, setCharWidth] = useState(0);
+  const [charWidth, setCharWidth] = useState(measuredCharWidth);
   const probe = useRef<HTMLSpanElement | null>(null);
   useLayoutEffect(() => {
+    if (measuredCharWidth > 0) return;
     const w = probe.current?.getBoundingClientRect().width ?? 0;
-    if (w > 0) setCharWidth(w / 10);
+    if (w > 0) {
+      measuredCharWidth = w / 10;
+      setCharWidth(measuredCharWidth);
+    }
   }, []);
   // Until the list is laid out (or where nothing is, as in a test document) lines stay whole.
   const columns = width > 0 && charWidth > 0 ? (width - 2 * PAD_PX) / charWidth : Number.POSITIVE_INFINITY;
-  const rows = useMemo(() => logRows(text ?? LOADING_LOG_TEXT, columns), [text, columns]);
+  const rows = useMemo(() => new LogRows(lines ?? LOADING_LINES, columns), [lines, columns]);
 
   const _reload = useCallback(() => {
     const id = ++load.current;
-    setText(null);
-    engine.latestDiagnosticLogText().then(
-      (t) => {
-        if (shown.current && id === load.current) setText(t);
+    setLines(null);
+    engine.latestDiagnosticLogLines().then(
+      (l) => {
+        if (shown.current && id === load.current) setLines(l);
       },
       // A failed read leaves the loading text on the page.
       (error: unknown) => logError('OBD diagnostic log read error: ', error),
@@ -119,10 +157,10 @@ export function ObdDiagnosticLogScreen({ engine }: { engine: DiagnosticLogEngine
       <WindowedList
         testId="obd-log-text"
         label="OBD diagnostic log"
-        count={rows.length}
+        count={rows.count}
         rowHeight={LINE_PX}
         padding={PAD_PX}
-        renderRow={(i) => rows[i]}
+        renderRow={(i) => rows.row(i)}
         onWidth={setWidth}
         sx={{
           // The page's own padding is taken back: the log scrolls in the whole body.

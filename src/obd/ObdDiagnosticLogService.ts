@@ -386,8 +386,16 @@ export class ObdDiagnosticLogService {
   }
 
   async latestLogText(): Promise<string> {
+    return (await this.latestLogLines()).join('\n');
+  }
+
+  /**
+   * The log's text as its lines, newest session first; joined with newlines they are
+   * `latestLogText()`. A stored value holding a line break stays inside its line.
+   */
+  async latestLogLines(): Promise<string[]> {
     await this._load();
-    if (this._sessions.length === 0) return 'No OBD diagnostic logs yet.';
+    if (this._sessions.length === 0) return ['No OBD diagnostic logs yet.'];
     const lines: string[] = [];
     for (let i = this._sessions.length - 1; i >= 0; i--) {
       const s = this._sessions[i]!;
@@ -407,7 +415,10 @@ export class ObdDiagnosticLogService {
       }
       lines.push('');
     }
-    return lines.join('\n').trimEnd();
+    // The text ends with its last non-blank character.
+    while (lines.length > 1 && lines[lines.length - 1]!.trimEnd() === '') lines.pop();
+    lines[lines.length - 1] = lines[lines.length - 1]!.trimEnd();
+    return lines;
   }
 
   /**

@@ -448,6 +448,10 @@ export class ObdEngineService extends ObdEnginePolling {
     return this.diagnosticLog.latestLogText();
   }
 
+  latestDiagnosticLogLines(): Promise<string[]> {
+    return this.diagnosticLog.latestLogLines();
+  }
+
   exportDiagnosticLog(): Promise<string> {
     return this.diagnosticLog.exportLogText();
   }

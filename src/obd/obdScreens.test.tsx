@@ -19,7 +19,7 @@ import {
 import { ManualClock } from '../test/ManualClock';
 import { BluetoothDeviceDialog } from './BluetoothDeviceDialog';
 import { ObdAssistSettingsSection } from './ObdAssistSettingsSection';
-import { logRows, ObdDiagnosticLogScreen } from './ObdDiagnosticLogScreen';
+import { LogRows, ObdDiagnosticLogScreen } from './ObdDiagnosticLogScreen';
 import { ObdDiagnosticLogService } from './ObdDiagnosticLogService';
 import { BluetoothClassicEndpointConfig, ObdEndpoint, WifiEndpointConfig } from './ObdEndpoint';
 import { ObdEngineService } from './ObdEngineService';
@@ -425,7 +425,7 @@ describe('ObdDiagnosticLogScreen', () => {
       clock,
       log,
       engine: {
-        latestDiagnosticLogText: () => log.latestLogText(),
+        latestDiagnosticLogLines: () => log.latestLogLines(),
         exportDiagnosticLog: () => log.exportLogText(),
         clearDiagnosticLog: () => log.clear(),
       },
@@ -458,20 +458,32 @@ describe('ObdDiagnosticLogScreen', () => {
   });
 
   it.each([
-    ['short lines stay whole, empty ones stay', 'ab\n\ncd', 8, ['ab', '', 'cd']],
-    ['a long line goes on in the rows below', 'abcdefghij\nk', 4, ['abcd', 'efgh', 'ij', 'k']],
-    ['a line of exactly the width stays one row', 'abcd', 4, ['abcd']],
-    ['no width known yet: lines stay whole', 'abcdefghij', Number.POSITIVE_INFINITY, ['abcdefghij']],
-  ])('draws the log as rows of one height: %s', (_case, text, columns, rows) => {
-    expect(logRows(text, columns)).toEqual(rows);
-    expect(logRows(text, columns).join('')).toBe(text.replaceAll('\n', ''));
+    ['short lines stay whole, empty ones stay', ['ab', '', 'cd'], 8, ['ab', '', 'cd']],
+    ['a long line goes on in the rows below', ['abcdefghij', 'k'], 4, ['abcd', 'efgh', 'ij', 'k']],
+    ['a line of exactly the width stays one row', ['abcd'], 4, ['abcd']],
+    ['no width known yet: lines stay whole', ['abcdefghij'], Number.POSITIVE_INFINITY, ['abcdefghij']],
+    [
+      'a line break inside a stored value starts a row',
+      ['raw: 41 05\r\n7B', 'ab'],
+      20,
+      ['raw: 41 05\r', '7B', 'ab'],
+    ],
+    [
+      'wrapped and whole lines mixed',
+      ['abcdefghi', '', 'xy', 'abcde'],
+      4,
+      ['abcd', 'efgh', 'i', '', 'xy', 'abcd', 'e'],
+    ],
+  ])('draws the log as rows of one height: %s', (_case, lines, columns, rows) => {
+    const drawn = new LogRows(lines, columns);
+    expect(Array.from({ length: drawn.count }, (_, i) => drawn.row(i))).toEqual(rows);
   });
 
   it('keeps the loading text when the log cannot be read', async () => {
     render(
       <ObdDiagnosticLogScreen
         engine={{
-          latestDiagnosticLogText: () => Promise.reject(new Error('store gone')),
+          latestDiagnosticLogLines: () => Promise.reject(new Error('store gone')),
           exportDiagnosticLog: async () => '',
           clearDiagnosticLog: async () => {},
         }}
