@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { createLogger, defineConfig, type Logger, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { faceModels } from './tools/vite/faceModels.ts';
+import { splashFirst } from './tools/vite/splashFirst.ts';
 
 /** The simulated device's chunks go to their own folder, which the offline worker leaves out. */
 const SIM_CHUNK_DIR = 'assets/sim';
@@ -31,10 +32,29 @@ const LAZY_MODULES = [
   '/node_modules/@tensorflow/',
 ];
 const isLazyModule = (id: string) => LAZY_MODULES.some((part) => id.includes(part));
-/** Files those libraries fetch themselves when they start (the report's shaping engine). */
-const LAZY_ASSET_NAMES = [/^harfbuzz.*\.wasm$/];
+/**
+ * Files fetched on first use too: the report's shaping engine, and the Bengali faces of the UI
+ * font, which a page draws in only once Bengali text is shown (until then, and on a first Bengali
+ * screen without a network, the phone's own Bengali font stands in).
+ */
+const LAZY_ASSET_NAMES = [/^harfbuzz.*\.wasm$/, /^noto-sans-bengali-bengali-\d+-normal\.woff2$/];
 /** The entry chunks of those features, with the libraries bundled into them. */
 const LAZY_CHUNK_NAMES = new Set(['reportPdf', 'leafletMap', 'humanFaceDetector']);
+/**
+ * Screens a driver opens now and then, kept once first opened (or preloaded by the page that
+ * opens them) instead of on every install: the SOS sensor logger, the demerit points, and the
+ * settings pages that need a network anyway (feedback, the online guide). Opened for the first
+ * time without a network, a screen says it needs one download.
+ */
+const RARE_SCREEN_MODULES = [
+  '/src/sos/SosSensorLoggerScreen.tsx',
+  '/src/reminders/TrafficDemeritPointsScreen.tsx',
+  '/src/settings/UserFeedbackPage.tsx',
+  '/src/settings/OnlineGuideHomePage.tsx',
+  '/src/settings/OnlineGuideWebViewPage.tsx',
+];
+const isRareScreen = (id: string | null) =>
+  id !== null && RARE_SCREEN_MODULES.some((path) => id.endsWith(path));
 /** The face detector's models and wasm runtime, fetched the first time the monitor runs. */
 const LAZY_ASSET_DIRS = ['models', 'tfjs-wasm'];
 
@@ -99,6 +119,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       faceModels(fileURLToPath(new URL('.', import.meta.url))),
+      splashFirst(),
       // The app, its voices and sounds are precached so a drive works without a network.
       // The entry point registers the worker itself, after the first screen is up.
       VitePWA({
@@ -119,7 +140,7 @@ export default defineConfig(({ mode }) => {
             {
               urlPattern: LAZY_URL_PATTERN,
               handler: 'CacheFirst',
-              options: { cacheName: 'roavik-lazy-assets', expiration: { maxEntries: 60 } },
+              options: { cacheName: 'roavik-lazy-assets', expiration: { maxEntries: 80 } },
             },
           ],
         },
@@ -143,14 +164,23 @@ export default defineConfig(({ mode }) => {
           chunkFileNames: (chunk) => {
             const ids = chunk.moduleIds;
             if (ids.length > 0 && ids.every(isSimModule)) return `${SIM_CHUNK_DIR}/[name]-[hash].js`;
-            if (LAZY_CHUNK_NAMES.has(chunk.name) || (ids.length > 0 && ids.every(isLazyModule)))
+            if (
+              LAZY_CHUNK_NAMES.has(chunk.name) ||
+              isRareScreen(chunk.facadeModuleId) ||
+              (ids.length > 0 && ids.every(isLazyModule))
+            )
               return `${LAZY_CHUNK_DIR}/[name]-[hash].js`;
             if (ids.length > 0 && ids.every(isCrashClientModule))
               return `${CRASH_CHUNK_DIR}/[name]-[hash].js`;
             return 'assets/[name]-[hash].js';
           },
+          // A first-use chunk's own styles come with it, not with every install.
           assetFileNames: (asset) =>
-            asset.names.some((name) => LAZY_ASSET_NAMES.some((pattern) => pattern.test(name)))
+            asset.names.some(
+              (name) =>
+                LAZY_ASSET_NAMES.some((pattern) => pattern.test(name)) ||
+                LAZY_CHUNK_NAMES.has(name.replace(/\.css$/, '')),
+            )
               ? `${LAZY_CHUNK_DIR}/[name]-[hash][extname]`
               : 'assets/[name]-[hash][extname]',
         },

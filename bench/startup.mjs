@@ -4,8 +4,12 @@
 // Opens the built app in headless Chromium with the CPU slowed down 6 times, a fresh
 // profile per run (nothing cached), and prints the median of the runs. The splash paint is
 // also given as a ratio to a page that paints the same splash with no script at all, loaded
-// the same way in the same run: a busy or a fast machine moves both, the ratio stays.
-import { readFileSync, statSync } from 'node:fs';
+// the same way in the same run: a busy or a fast machine moves both, the ratio stays. Each
+// app load is followed by a reference load, and the ratio is the median of those pairs, so a
+// busy spell of a shared machine moves both loads of a pair.
+// STARTUP_RUNS sets the number of pairs; STARTUP_TRACE=<folder> keeps a Chromium trace of
+// each load there (tracing slows the loads; figures taken with it are not comparable).
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -13,11 +17,20 @@ import { findChromium, MISSING_CHROMIUM_MESSAGE } from '../e2e/chromium.mjs';
 import { startServer } from '../tools/serve.mjs';
 
 const DIST = 'dist';
-const RUNS = Number(process.env.STARTUP_RUNS ?? 5);
+const RUNS = Number(process.env.STARTUP_RUNS ?? 9);
+const TRACE_DIR = process.env.STARTUP_TRACE ?? null;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'loading',
+  'blink.user_timing',
+  'v8.execute',
+];
 const CPU_SLOWDOWN = 6;
 const SPLASH_BUDGET_MS = 300;
 /** The app's splash may take this much longer than the same splash without any script. */
-const SPLASH_RATIO_BUDGET = 1.5;
+const SPLASH_RATIO_BUDGET = 1.1;
 const REFERENCE_PATH = '/__splash-reference.html';
 
 /** dist/index.html without its scripts and module preloads: the splash and nothing else. */
@@ -44,9 +57,13 @@ export function precacheReport(distDir = DIST) {
 /** The entry module of dist/index.html and every module it imports statically, transitively. */
 export function firstScreenScripts(distDir = DIST) {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  // The built page asks for its entry and the entry's preloads from a script of its own, once
+  // the splash is painted; a page without that loader names them in tags.
+  const loaders = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '');
   const roots = [
     ...html.matchAll(/<script\b[^>]*type="module"[^>]*src="([^"]+)"/g),
     ...html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+    ...loaders.flatMap((code) => [...code.matchAll(/"(\/[^"]+\.js)"/g)]),
   ].map((m) => toDistPath(distDir, m[1] ?? ''));
   // The entry only waits for the splash to be painted and then loads the app, whose chunk
   // draws the first React screen: its dynamic imports count as part of the first screen.
@@ -91,7 +108,7 @@ function sizeReport(files) {
   return { rows, total: rows.reduce((s, r) => s + r.gzip, 0) };
 }
 
-async function measureOnce(browser, url, reference = null, measureDashboard = true) {
+async function measureOnce(browser, url, reference = null, trace = null) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   if (reference !== null) {
@@ -117,6 +134,7 @@ async function measureOnce(browser, url, reference = null, measureDashboard = tr
       }
     }).observe(document, { childList: true, subtree: true });
   });
+  if (trace !== null) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.goto(reference === null ? url : new URL(REFERENCE_PATH, url).href, { waitUntil: 'load' });
   if (reference === null) {
     await page.waitForFunction(() => /** @type {any} */ (window).__appSplashAt !== null, null, {
@@ -132,7 +150,7 @@ async function measureOnce(browser, url, reference = null, measureDashboard = tr
     );
   }
   let dashboard = null;
-  if (reference === null && measureDashboard) {
+  if (reference === null) {
     // Interactive: the dashboard is drawn, in view (the splash no longer covers the home page
     // built beneath it) and the main thread answers within a frame.
     await page.waitForSelector('[data-route="home"]:not([inert]) [data-testid="dashboard-screen"]', {
@@ -157,6 +175,7 @@ async function measureOnce(browser, url, reference = null, measureDashboard = tr
     };
   });
   figures.dashboard = dashboard;
+  if (trace !== null) writeFileSync(trace, await browser.stopTracing());
   await context.close();
   return figures;
 }
@@ -169,6 +188,10 @@ function median(values) {
 }
 
 const ms = (x) => (x === null ? 'n/a' : `${x.toFixed(0)} ms`);
+const spread = (values) =>
+  values.length === 0
+    ? 'no pairs'
+    : `pairs ${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}x`;
 
 async function main() {
   const executablePath = findChromium();
@@ -196,9 +219,11 @@ async function main() {
     // the app's cost, so one run is thrown away.
     await measureOnce(browser, url);
     // App and reference loads take turns, so both see the same state of the machine.
+    if (TRACE_DIR !== null) mkdirSync(TRACE_DIR, { recursive: true });
+    const tracePath = (name, i) => (TRACE_DIR === null ? null : join(TRACE_DIR, `${name}-${i + 1}.json`));
     for (let i = 0; i < RUNS; i++) {
-      runs.push(await measureOnce(browser, url));
-      references.push(await measureOnce(browser, url, reference));
+      runs.push(await measureOnce(browser, url, null, tracePath('app', i)));
+      references.push(await measureOnce(browser, url, reference, tracePath('no-script', i)));
     }
   } finally {
     await browser.close();
@@ -208,7 +233,11 @@ async function main() {
   const fcp = median(runs.map((r) => r.fcp));
   const appSplash = median(runs.map((r) => r.appSplash));
   const referenceFcp = median(references.map((r) => r.fcp));
-  const ratio = fcp !== null && referenceFcp ? fcp / referenceFcp : null;
+  const pairRatios = runs.flatMap((r, i) => {
+    const ref = references[i]?.fcp;
+    return typeof r.fcp === 'number' && typeof ref === 'number' && ref > 0 ? [r.fcp / ref] : [];
+  });
+  const ratio = median(pairRatios);
   const { rows, total } = sizeReport(scripts);
   const dashboard = median(runs.map((r) => r.dashboard));
   const dashboardFloor = referenceFcp === null ? null : referenceFcp + SPLASH_HOLD_MS;
@@ -221,7 +250,7 @@ async function main() {
   console.log(`  splash painted (first contentful paint): ${ms(fcp)}  (budget ${SPLASH_BUDGET_MS} ms)`);
   console.log(`  the same splash with no script:          ${ms(referenceFcp)}`);
   console.log(
-    `  splash paint ratio, app / no script:     ${ratio === null ? 'n/a' : `${ratio.toFixed(2)}x`}  (budget ${SPLASH_RATIO_BUDGET}x)`,
+    `  splash paint ratio, app / no script:     ${ratio === null ? 'n/a' : `${ratio.toFixed(2)}x`}  (budget ${SPLASH_RATIO_BUDGET}x; median of the pairs, ${spread(pairRatios)})`,
   );
   console.log(`  app splash rendered by the app:          ${ms(appSplash)}`);
   console.log(`  dashboard interactive:                   ${ms(dashboard)}`);
@@ -229,6 +258,7 @@ async function main() {
     `  floor, no-script paint + ${SPLASH_HOLD_MS} ms hold:     ${ms(dashboardFloor)}  ratio ${dashboardRatio === null ? 'n/a' : `${dashboardRatio.toFixed(2)}x`}  (budget ${DASHBOARD_RATIO_BUDGET}x)`,
   );
   console.log(`  per run, first contentful paint:         ${runs.map((r) => ms(r.fcp)).join(', ')}`);
+  console.log(`  per run, no-script paint:                ${references.map((r) => ms(r.fcp)).join(', ')}`);
   console.log('JavaScript of the first screen (entry chunk and its static imports):');
   for (const r of rows)
     console.log(`  ${r.file.padEnd(40)} ${(r.gzip / 1024).toFixed(1).padStart(7)} KB gzip`);

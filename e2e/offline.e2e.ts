@@ -6,8 +6,9 @@ import { launchBrowser, QUIET_SAFETY_REMINDERS, screenshot } from './harness';
 
 /*
  * The built app in a plain browser with its offline worker: the libraries that load on first
- * use (the PDF report, the traffic map, the face detector with its models) are kept by the
- * worker, so with no network and the browser's own cache emptied they still work.
+ * use (the PDF report, the traffic map, the face detector with its models), the screens opened
+ * now and then and the Bengali faces of the UI font are kept by the worker, so with no network
+ * and the browser's own cache emptied they still work once they were used online.
  */
 
 // A public-domain portrait (see fixtures/README.md).
@@ -30,9 +31,14 @@ function lazyChunk(prefix: string): string {
   return `/assets/lazy/${file}`;
 }
 
-async function openControlledApp(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+/** Without a position, the menu shows what the last proved country allows (Bangladesh). */
+async function openControlledApp({ position = true } = {}): Promise<{
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
-  await context.grantPermissions(['geolocation']);
+  if (position) await context.grantPermissions(['geolocation']);
   const page = await context.newPage();
   await page.addInitScript((quiet) => {
     const put = (key: string, t: string, v: unknown) =>
@@ -42,12 +48,20 @@ async function openControlledApp(): Promise<{ context: BrowserContext; page: Pag
     put('reward_last_trip_score', 'int', 64);
     put('reward_total_scored_trips', 'int', 2);
     put('reward_average_score', 'double', 60.5);
+    // The menu lists the demerit points where a fix last proved Bangladesh.
+    put('roavik_traffic_demerit_last_verified_country', 'string', 'BD');
     // Headless Chromium's PDF viewer crashes the page when asked to print, so this browser
     // takes the path of one that cannot show PDFs (a download beside an HTML print view).
     Object.defineProperty(navigator, 'pdfViewerEnabled', { value: false });
   }, QUIET_SAFETY_REMINDERS);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setGeolocationOverride', { latitude: 23.7465, longitude: 90.3765, accuracy: 4 });
+  if (position) {
+    await cdp.send('Emulation.setGeolocationOverride', {
+      latitude: 23.7465,
+      longitude: 90.3765,
+      accuracy: 4,
+    });
+  }
   await page.goto(inject('appUrl'));
   await page.getByTestId('dashboard-screen').waitFor();
   // The worker takes the pages opened after it was installed.
@@ -181,4 +195,52 @@ describe('the first-use libraries offline', () => {
     expect(await detectFaces(page, face)).toBe(1);
     await context.close();
   }, 180_000);
+});
+
+async function openDemeritPoints(page: Page): Promise<void> {
+  await page.getByTestId('dashboard-screen').getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByTestId('settings-screen').getByText('Traffic Rules & License Points (BD Only)').click();
+}
+
+/** Whether the page could draw its Bengali text in the UI font, loaded now if it was not yet. */
+function bengaliFaceLoads(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const faces = await document.fonts.load('700 16px "Noto Sans Bengali"', 'বাংলা').catch(() => []);
+    return faces.length > 0 && faces.every((face) => face.status === 'loaded');
+  });
+}
+
+describe('what the worker keeps on first use', () => {
+  it('a rarely opened screen and the Bengali faces: one download needed offline, then kept', async () => {
+    const { context, page, cdp } = await openControlledApp({ position: false });
+
+    // Never opened, and no network: the screen says why instead of failing the app.
+    await goOffline(context, cdp);
+    await openDemeritPoints(page);
+    await page.getByRole('alert').filter({ hasText: NEEDS_DOWNLOAD }).waitFor();
+    await screenshot(page, 'offline-rare-screen-first-use');
+    expect(await bengaliFaceLoads(page)).toBe(false);
+    await page.goBack();
+    await page.getByTestId('settings-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('dashboard-screen').waitFor();
+
+    // One use online; a page keeps a face it once failed to fetch as failed, so it loads afresh.
+    await context.setOffline(false);
+    await page.reload();
+    await page.getByTestId('dashboard-screen').waitFor();
+    await openDemeritPoints(page);
+    await page.getByTestId('traffic-demerit-screen').waitFor();
+    expect(await bengaliFaceLoads(page)).toBe(true);
+
+    // Offline again, with the browser's own cache emptied and the page loaded afresh.
+    await goOffline(context, cdp);
+    await page.reload();
+    await page.getByTestId('dashboard-screen').waitFor();
+    expect(await bengaliFaceLoads(page)).toBe(true);
+    await openDemeritPoints(page);
+    await page.getByTestId('traffic-demerit-screen').waitFor();
+    expect(await page.getByText(NEEDS_DOWNLOAD).count()).toBe(0);
+    await context.close();
+  }, 120_000);
 });

@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { type AppSosController, FrameworkErrorHooks, RoavikApp, runStartup } from './app';
-import { MediaVolumeService } from './audio';
+// Straight from its module: the audio door would bring the voice queue and the call services
+// into the first screen.
+import { MediaVolumeService } from './audio/MediaVolumeService';
 import type { RoavikHomePageState } from './home';
 import { type Platform, unavailablePushNotifications } from './platform';
 import { loadBundledAudioManifest, WebAudioPlayback } from './platform/web/audio/WebAudioPlayback';

@@ -4,3 +4,6 @@
  * by the entry point; null where nothing painted it first (tests).
  */
 export const splashShown: { at: number | null } = { at: null };
+
+/** Where the built page's loader notes, as clock time, that it painted the splash and asked for the entry. */
+export const SPLASH_SHOWN_ATTRIBUTE = 'data-splash-shown';

@@ -1,4 +1,5 @@
-import { type ComponentType, lazy, useState } from 'react';
+import { type ComponentType, lazy, useEffect, useState } from 'react';
+import { FirstUseDownloadError, loadOnFirstUse } from './firstUseDownload';
 
 /** A screen whose code loads on first use, or earlier through `preload`. */
 export interface LazyScreen<P extends object> {
@@ -18,7 +19,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
   const preload = (): Promise<void> => {
-    loading ??= load().then(
+    loading ??= loadOnFirstUse(load).then(
       (component) => {
         loaded = component;
       },
@@ -30,17 +31,56 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     return loading;
   };
-  const Suspending = lazy(async () => {
-    await preload();
-    return { default: loaded as ComponentType<P> };
-  });
+  // Code that could not be fetched draws a page that says so, instead of failing the app; once
+  // that page is up, the next opening tries again through a new lazy stand-in (a lazy component
+  // keeps what it first resolved to). Renewed only then: a stand-in renewed during the failed
+  // draw itself would fetch again and again.
+  const suspendingScreen = () => {
+    const stand = lazy(async () => {
+      try {
+        await preload();
+        return { default: loaded as ComponentType<P> };
+      } catch (error) {
+        if (!(error instanceof FirstUseDownloadError)) throw error;
+        const renew = () => {
+          if (suspending === stand) suspending = suspendingScreen();
+        };
+        // biome-ignore lint/correctness/noComponentHookFactories: made once per failed fetch, not per draw
+        const Unfetched = () => <NeedsDownload message={error.message} onShown={renew} />;
+        return { default: Unfetched };
+      }
+    });
+    return stand;
+  };
+  let suspending = suspendingScreen();
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, at module level, by each route file
   const Screen = (props: P) => {
     // Chosen once per mount: switching from the lazy stand-in to the loaded screen would remount it.
-    const [Loaded] = useState(() => loaded);
-    return Loaded ? <Loaded {...props} /> : <Suspending {...props} />;
+    const [Drawn] = useState(() => loaded ?? suspending);
+    return <Drawn {...props} />;
   };
   return Object.assign(Screen, { preload });
+}
+
+function NeedsDownload({ message, onShown }: { message: string; onShown: () => void }) {
+  useEffect(onShown, [onShown]);
+  return (
+    <div
+      role="alert"
+      style={{
+        minHeight: '100dvh',
+        display: 'grid',
+        placeItems: 'center',
+        padding: 24,
+        boxSizing: 'border-box',
+        background: '#000',
+        color: '#fff',
+        textAlign: 'center',
+      }}
+    >
+      {message}
+    </div>
+  );
 }
 
 /** A moment after the opening page has painted: its own first frame is not slowed by the fetch. */

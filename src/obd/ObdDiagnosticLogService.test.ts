@@ -336,6 +336,47 @@ describe('ObdDiagnosticLogService', () => {
       ]);
     });
 
+    it('keeps in memory what the stored text reads back, whatever a caller later does with its lists', async () => {
+      const t = setup();
+      const profiles = ['ELM Auto ATSP0'];
+      const chunkLengths = [5, 7];
+      await t.log.recordEvent('scan_queue', { profiles, attempt: 1 });
+      await t.log.recordEvent('odd_values', {
+        nested: { tried: 1 },
+        when: new Date(0),
+        ratio: Number.NaN,
+        missing: undefined,
+        zero: -0,
+      });
+      await t.log.recordCommand({ command: '010C', chunkLengths, promptFound: true });
+      profiles.push('changed');
+      chunkLengths.push(9);
+      await t.log.flush();
+      const [scan, odd, command] = events(t.log.sessions[0]);
+      expect(scan).toEqual({
+        timestamp: expect.any(String),
+        type: 'scan_queue',
+        profiles: ['ELM Auto ATSP0'],
+        attempt: 1,
+      });
+      expect(odd).toEqual({
+        timestamp: expect.any(String),
+        type: 'odd_values',
+        nested: { tried: 1 },
+        when: '1970-01-01T00:00:00.000Z',
+        ratio: null,
+        missing: null,
+        zero: 0,
+      });
+      expect(command).toMatchObject({
+        command: '010C',
+        chunkLengths: [5, 7],
+        promptFound: true,
+        ecuMode: null,
+      });
+      expect(JSON.stringify(await reloaded(t))).toBe(JSON.stringify(t.log.sessions));
+    });
+
     it('keeps the size cap exactly while trimming per event', async () => {
       const t = setup();
       await t.log.startSession('old');

@@ -77,6 +77,41 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
+/** A JSON value that decoding its encoding gives back unchanged. */
+function isPlainJson(value: unknown): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value) && !Object.is(value, -0);
+    default:
+      return value === null;
+  }
+}
+
+/**
+ * Whether an event of plain values and lists of them can be kept as it is; its lists are
+ * replaced by copies so nothing a caller holds is shared. Anything else is decoded instead.
+ */
+function ownPlainJson(event: JsonMap, listsOwned: boolean): boolean {
+  if (Object.getPrototypeOf(event) !== Object.prototype) return false;
+  const keys = Object.keys(event);
+  for (const key of keys) {
+    const value = event[key];
+    if (isPlainJson(value)) continue;
+    if (!Array.isArray(value) || Object.getPrototypeOf(value) !== Array.prototype) return false;
+    for (let i = 0; i < value.length; i++) if (!isPlainJson(value[i])) return false;
+  }
+  if (!listsOwned) {
+    for (const key of keys) {
+      const value = event[key];
+      if (Array.isArray(value)) event[key] = value.slice();
+    }
+  }
+  return true;
+}
+
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
@@ -124,6 +159,7 @@ export class ObdDiagnosticLogService {
   /** The UTF-8 length of the sessions' JSON encoding, kept up to date per event; null when unknown. */
   private _bytes: number | null = null;
   private _writeTimer: TimerHandle | null = null;
+  private readonly _sizes = new WeakMap<JsonMap, number[]>();
   /** Writes go out one after another, so a batch never overtakes the one before it. */
   private _writing: Promise<void> = Promise.resolve();
   /** After dispose no timer is left behind: a late event is written at once. */
@@ -233,31 +269,64 @@ export class ObdDiagnosticLogService {
   }
 
   private _appendEvent(type: string, fields: Readonly<Record<string, unknown>>): void {
+    const given: JsonMap = { timestamp: localIsoTimestamp(this._clock.now()), type };
+    for (const key of Object.keys(fields)) given[key] = fields[key] === undefined ? null : fields[key];
+    this._append(given, false);
+  }
+
+  /**
+   * `given` is the event's own object, made for it alone: it may become the stored event.
+   * `listsOwned` says its lists were copied already.
+   */
+  private _append(given: JsonMap, listsOwned: boolean): void {
     const session = this._currentSession() ?? this._openSession('ad_hoc', {});
     const existing = Array.isArray(session.events) ? (session.events as unknown[]) : null;
     const events = existing ?? [];
-    const given: JsonMap = { timestamp: localIsoTimestamp(this._clock.now()), type };
-    for (const key of Object.keys(fields)) given[key] = fields[key] === undefined ? null : fields[key];
     // Encoded once: the size count, the stored batch and memory all hold the same value,
-    // whatever a caller does later with a list it passed in.
+    // whatever a caller does later with a list it passed in. An event of plain values (and
+    // lists of them) is already what decoding would give back, so only the lists are copied.
     const encoded = JSON.stringify(given);
-    const event = JSON.parse(encoded) as JsonMap;
+    const event = ownPlainJson(given, listsOwned) ? given : (JSON.parse(encoded) as JsonMap);
+    const bytes = utf8Length(encoded);
     if (existing && this._bytes !== null) {
-      this._bytes += utf8Length(encoded) + (events.length > 0 ? 1 : 0);
+      this._bytes += bytes + (events.length > 0 ? 1 : 0);
     } else {
       this._bytes = null;
     }
     events.push(event);
     session.events = events;
+    this._eventBytes(session, existing)?.push(bytes);
     if (existing) this._store.appended(session, encoded);
     // A session whose events were missing or damaged changes shape: stored again whole.
     else this._store.replaced(session);
     this._trim();
   }
 
+  /**
+   * The encoded size of each of a session's events, kept beside them so trimming at the cap
+   * does not encode the oldest event again; dropped (and counted afresh) whenever the two
+   * could disagree.
+   */
+  private _eventBytes(session: JsonMap, existing: unknown[] | null): number[] | null {
+    const sizes = this._sizes.get(session);
+    const events = session.events as unknown[];
+    if (existing && sizes && sizes.length === events.length - 1) return sizes;
+    this._sizes.delete(session);
+    if (events.length === 1) {
+      const fresh: number[] = [];
+      this._sizes.set(session, fresh);
+      return fresh;
+    }
+    return null;
+  }
+
   recordCommand(r: CommandRecord): Promise<void> {
-    return this.recordEvent('command', {
-      command: r.command,
+    // Built whole here (not through `recordEvent`'s field copy): this is the event of every
+    // polled command, so its shape is fixed and it is encoded straight away.
+    const given: JsonMap = {
+      timestamp: '',
+      type: 'command',
+      command: r.command ?? null,
       timeoutMs: r.timeoutMs ?? null,
       elapsedMs: r.elapsedMs ?? null,
       writeSuccess: r.writeSuccess ?? null,
@@ -274,7 +343,15 @@ export class ObdDiagnosticLogService {
       retryNumber: r.retryNumber ?? null,
       profileName: r.profileName ?? null,
       ecuMode: null,
-    });
+    };
+    return this._recordGiven(given);
+  }
+
+  private async _recordGiven(given: JsonMap): Promise<void> {
+    await this._load();
+    given.timestamp = localIsoTimestamp(this._clock.now());
+    this._append(given, true);
+    this._scheduleWrite();
   }
 
   recordFallback(f: {
@@ -339,7 +416,10 @@ export class ObdDiagnosticLogService {
         bytes -= utf8Length(JSON.stringify(oldest)) + (sessions.length > 1 ? 1 : 0);
         this._store.removed(sessions.shift()!);
       } else {
-        bytes -= utf8Length(JSON.stringify(events[0])) + 1;
+        const sizes = this._sizes.get(oldest);
+        const known = sizes && sizes.length === events.length ? sizes.shift() : undefined;
+        if (sizes && known === undefined) this._sizes.delete(oldest);
+        bytes -= (known ?? utf8Length(JSON.stringify(events[0]))) + 1;
         events.shift();
         this._store.droppedOldest(oldest);
       }

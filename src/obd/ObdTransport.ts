@@ -93,10 +93,15 @@ class ReadonlySetView<T> extends Set<T> {
   }
 }
 
+const NO_METADATA: Metadata = Object.freeze({});
+
 /** A deep copy of the map that can never change, so a result shares nothing with its maker. */
 export function _freezeMetadata(map: Readonly<Record<string, unknown>> | undefined): Metadata {
+  const keys = map ? Object.keys(map) : [];
+  // Nearly every result of a poll has none: they share one empty map, which cannot change.
+  if (!map || keys.length === 0) return NO_METADATA;
   const copy: Record<string, unknown> = {};
-  if (map) for (const key of Object.keys(map)) copy[key] = _freezeValue(map[key]);
+  for (const key of keys) copy[key] = _freezeValue(map[key]);
   return Object.freeze(copy);
 }
 

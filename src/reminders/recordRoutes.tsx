@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense } from 'react';
+import { lazyScreen } from '../lib/lazyScreen';
 import type { RouteSpec } from '../lib/navigator';
 import type { Clock, PreferenceStore } from '../platform';
 import { TrafficDemeritPointsService } from './TrafficDemeritPoints';
@@ -10,8 +11,9 @@ import { VehicleDocumentReminderService } from './VehicleDocuments';
 const VehicleDocumentsScreen = lazy(() =>
   import('./VehicleDocumentsScreen').then((m) => ({ default: m.VehicleDocumentsScreen })),
 );
-const TrafficDemeritPointsScreen = lazy(() =>
-  import('./TrafficDemeritPointsScreen').then((m) => ({ default: m.TrafficDemeritPointsScreen })),
+// Kept by the offline worker only once opened: a first opening without a network says so.
+const TrafficDemeritPointsScreen = lazyScreen(() =>
+  import('./TrafficDemeritPointsScreen').then((m) => m.TrafficDemeritPointsScreen),
 );
 
 function Loading() {

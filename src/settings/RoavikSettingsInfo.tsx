@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { SosAudioInterruption, VoiceLanguage } from '../audio';
 import type { RoavikHomePageState, SettingsInfoFamily } from '../home';
+import { FirstUseDownloadError, loadOnFirstUse } from '../lib/firstUseDownload';
 import { ValueNotifier } from '../lib/listenable';
 import { logError } from '../lib/log';
 import type { RouteSpec } from '../lib/navigator';
@@ -292,7 +293,7 @@ export class RoavikSettingsInfo implements SettingsInfoFamily, SettingsMenuHost 
   _pushPage(name: string, load: () => Promise<() => ReactNode>, extra: Partial<RouteSpec> = {}): void {
     if (this._pagesLoading.has(name) || this.options.navigator().top?.spec.name === name) return;
     this._pagesLoading.add(name);
-    load().then(
+    loadOnFirstUse(load).then(
       (build) => {
         this._pagesLoading.delete(name);
         void this.options.navigator().push({ name, build, ...extra });
@@ -300,6 +301,7 @@ export class RoavikSettingsInfo implements SettingsInfoFamily, SettingsMenuHost 
       (error: unknown) => {
         this._pagesLoading.delete(name);
         logError(`Settings page ${name} load error: `, error);
+        if (error instanceof FirstUseDownloadError) this.home._showSnackMessage(error.message);
       },
     );
   }
