@@ -1,16 +1,18 @@
 import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, sim, waitForTestId } from './harness';
+import { launchBrowser, openApp, screenshot, sim, waitForTestId } from './harness';
 
 // Ten minutes of OBD polling on a slow phone: the simulated adapter answers every 2 s poll
 // while the dashboard gets a fix a second, with the CPU slowed down 4 times. The long tasks
 // (over 50 ms) of the whole run are printed, so a change that blocks the main thread while
 // polling shows in the output; no figure is asserted, as a loaded machine moves them all.
-const MINUTES = 10;
+const MINUTES = Number(process.env.OBD_POLLING_MINUTES ?? 10);
 const CPU_SLOWDOWN = 4;
 /** Set to a file path to keep the run's CPU profile, for finding what the long tasks are. */
 const PROFILE_PATH = process.env.OBD_POLLING_PROFILE;
+/** Set to a name to keep a screenshot of the dashboard with its readings after the polling. */
+const SCREENSHOT_NAME = process.env.OBD_POLLING_SCREENSHOT;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -86,6 +88,32 @@ function fullDiagnosticLog(): string {
   ]);
 }
 
+/**
+ * A named busy task in the profile at a known page time, so each long task can be found among
+ * the profile's samples (`node bench/profileLongTasks.mjs`). The page's clocks, its performance
+ * marks and its events' time stamps are all the test's fake clock; only a long task's own
+ * entry carries the browser's time, so the mark is one: the only one while the app is idle.
+ */
+function profileMark(): Promise<number> {
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      const mark = list.getEntries().sort((a, b) => b.duration - a.duration)[0];
+      if (!mark) return;
+      observer.disconnect();
+      resolve(mark.startTime);
+    });
+    observer.observe({ type: 'longtask' });
+    const channel = new MessageChannel();
+    channel.port1.onmessage = function roavikProfileMark() {
+      let x = 0;
+      for (let i = 0; i < 100_000_000; i++) x += Math.sqrt(i);
+      channel.port1.close();
+      if (Number.isNaN(x)) throw new Error('unreachable');
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 interface LongTasks {
   count: number;
   totalMs: number;
@@ -102,20 +130,27 @@ describe('OBD polling on a slow phone', () => {
       await page.clock.runFor(3100);
       await waitForTestId(page, 'dashboard-screen');
       await connectAdapter(page);
+      // The run measures polling on a settled dashboard: the way back from the settings, and the
+      // microphone's tooltip the pointer left by the back button opens, are over first.
+      await page.clock.runFor(1000);
 
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.evaluate(() => {
-        const w = window as unknown as { __longTasks: number[] };
-        w.__longTasks = [];
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.__longTasks.push(e.duration);
-        }).observe({ type: 'longtask' });
-      });
+      // Started before the slowdown, so the profiler's own start is no long task of the run.
+      let profileMarkMs = 0;
       if (PROFILE_PATH) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.start');
+        profileMarkMs = await page.evaluate(profileMark);
       }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.evaluate(() => {
+        const w = window as unknown as { __longTasks: { startMs: number; durationMs: number }[] };
+        w.__longTasks = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries())
+            w.__longTasks.push({ startMs: e.startTime, durationMs: e.duration });
+        }).observe({ type: 'longtask' });
+      });
       const polledBefore = await sim<number>(page, 'obdCommandCount');
       for (let s = 0; s < MINUTES * 60; s++) {
         await sim(page, 'position', { latitude: 23.7465, longitude: 90.3765, speedMps: 0, accuracyM: 4 });
@@ -123,12 +158,16 @@ describe('OBD polling on a slow phone', () => {
       }
       // Tasks still running when the loop ends are reported on their end.
       await page.waitForTimeout(500);
-      const durations = await page.evaluate(
-        () => (window as unknown as { __longTasks: number[] }).__longTasks,
+      const longTasks = await page.evaluate(
+        () => (window as unknown as { __longTasks: { startMs: number; durationMs: number }[] }).__longTasks,
       );
-      if (PROFILE_PATH)
+      const durations = longTasks.map((t) => t.durationMs);
+      if (PROFILE_PATH) {
         writeFileSync(PROFILE_PATH, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+        writeFileSync(`${PROFILE_PATH}.tasks.json`, JSON.stringify({ profileMarkMs, longTasks }));
+      }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      if (SCREENSHOT_NAME) await screenshot(page, SCREENSHOT_NAME);
       const polled = (await sim<number>(page, 'obdCommandCount')) - polledBefore;
       const tasks: LongTasks = {
         count: durations.length,

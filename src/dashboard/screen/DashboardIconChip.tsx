@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { memo } from 'react';
 import { dashboardPalette as p, withOpacity } from './colors';
 import type { DashboardIcon } from './icons';
 
@@ -13,7 +14,7 @@ export interface DashboardIconChipProps {
 }
 
 /** A small icon in a rounded, tinted box with a soft glow. */
-export function DashboardIconChip({
+export const DashboardIconChip = memo(function DashboardIconChip({
   icon: Icon,
   color,
   iconSize = 18,
@@ -37,4 +38,4 @@ export function DashboardIconChip({
       <Icon sx={{ fontSize: iconSize, color: muted ? p.white54 : color, display: 'block' }} />
     </Box>
   );
-}
+});

@@ -421,3 +421,113 @@ describe('what the GPS lines say', () => {
     expect(actions.calls).toContainEqual(['reload']);
   });
 });
+
+describe('a rebuild of the page', () => {
+  const text = (testId: string) => screen.getByTestId(testId).textContent;
+  const metricValue = (label: string) =>
+    within(screen.getByTestId(`metric-${label}`)).getByTestId('metric-value').textContent;
+  const statusValue = (label: string) =>
+    within(screen.getByTestId(`status-${label}`)).getByTestId('status-value').textContent;
+
+  // One screen rebuilt again and again, each time from a model built afresh as the page does,
+  // with one more change: every change shows, whichever section draws it.
+  it('shows each changed value on the mounted screen', () => {
+    const actions = recordingActions();
+    const reading = { coolantTemp: 88, vehicleSpeed: 0, batteryVoltage: 12.6 };
+    const card = (changes: object) => ({
+      ...dashboardModel().statusCard,
+      liveObd: { ...reading },
+      ...changes,
+    });
+    let overrides: Partial<DashboardViewModel> = {
+      obdAssistModeEnabled: true,
+      obdConnectionState: 'connected',
+      statusCard: card({}),
+    };
+    const view = render(<DashboardScreen model={dashboardModel(overrides)} actions={actions} />);
+    const steps: [Partial<DashboardViewModel>, () => unknown, unknown][] = [
+      [{}, () => metricValue('COOLANT'), '88 °C'],
+      [
+        { statusCard: card({ liveObd: { ...reading, coolantTemp: 104 } }) },
+        () => metricValue('COOLANT'),
+        '104 °C',
+      ],
+      [
+        {
+          statusCard: card({ liveObd: { ...reading, coolantTemp: 104, vehicleSpeed: 30 } }),
+          displaySpeedKmh: 27,
+        },
+        () => [metricValue('OBD SPEED'), metricValue('SPEED DIFF'), text('dial-speed')],
+        ['30 km/h', '+3 km/h', '27'],
+      ],
+      [
+        { statusCard: card({ liveObd: { ...reading, batteryVoltage: 11.2 }, sosEnabled: true }) },
+        () => [statusValue('CAR'), statusValue('SOS')],
+        ['11.2V', 'ON'],
+      ],
+      [
+        { statusCard: card({ liveObd: null }) },
+        () => [metricValue('COOLANT'), statusValue('OBD')],
+        ['--', 'OFFLINE'],
+      ],
+      [{ clockText: '9:06 AM' }, () => text('clock-text'), '9:06 AM'],
+      [{ batteryLevel: 55 }, () => text('battery-text'), '55%'],
+      [
+        { tripTimeText: '00:12:06', tripDistanceText: '3.31', tripAverageSpeed: 17, tripMaxSpeed: 58 },
+        () => [text('trip-time'), text('trip-distance'), text('trip-average'), text('trip-max')],
+        ['00:12:06', '3.31 km', '17 km/h', '58 km/h'],
+      ],
+      [{ gpsStatusText: 'Searching for GPS...' }, () => text('gps-status-text'), 'Searching for GPS...'],
+      [{ gpsDirectionLabel: 'SW' }, () => text('direction-label'), '[ SW ]'],
+      [
+        { selectedSpeedLimitKmh: 60 },
+        () => screen.getByRole('button', { name: '60 fast' }).getAttribute('aria-pressed'),
+        'true',
+      ],
+      [
+        { voiceCommandEnabled: true },
+        () => [statusValue('VOICE'), screen.queryByRole('button', { name: 'Voice Command' }) !== null],
+        ['ON', true],
+      ],
+      [{ voiceCommandFeedback: 'Listening...' }, () => text('voice-command-feedback'), 'Listening...'],
+    ];
+    for (const [change, read, expected] of steps) {
+      overrides = { ...overrides, ...change };
+      view.rerender(<DashboardScreen model={dashboardModel(overrides)} actions={actions} />);
+      expect(read()).toEqual(expected);
+    }
+  });
+
+  it('shows a popup brought up, changed, answered and taken down on the mounted screen', () => {
+    const actions = recordingActions();
+    const alert = (message: string) =>
+      new PopupAlertData({
+        type: PopupAlertType.obdEngineOperatingTemperature,
+        title: 'Engine Temperature',
+        subtitle: 'OBD Safety',
+        message,
+        detail: 'OBD safety alert',
+        icon: WarningIcon,
+        accentColor: p.greenAccent,
+        leftLabel: '75 C',
+        centerLabel: 'OBD',
+        rightLabel: 'TEMP',
+      });
+    const warm = alert('Engine operating temperature reached. 75 degrees.');
+    const draw = (overrides: Partial<DashboardViewModel>) =>
+      view.rerender(<DashboardScreen model={dashboardModel(overrides)} actions={actions} />);
+    const message = () => screen.queryByTestId('common-popup-message')?.textContent ?? null;
+    const answers = () => screen.queryAllByRole('button', { name: /^(YES|NO)$/ }).map((b) => b.textContent);
+    const view = render(<DashboardScreen model={dashboardModel()} actions={actions} />);
+    draw({ popup: { data: warm, showYes: false, showNo: false } });
+    expect([message(), answers()]).toEqual(['Engine operating temperature reached. 75 degrees.', []]);
+    draw({ popup: { data: warm, showYes: false, showNo: false }, clockText: '9:06 AM' });
+    expect(message()).toBe('Engine operating temperature reached. 75 degrees.');
+    draw({ popup: { data: alert('Battery voltage low.'), showYes: true, showNo: true } });
+    expect([message(), answers()]).toEqual(['Battery voltage low.', ['YES', 'NO']]);
+    fireEvent.click(screen.getByRole('button', { name: 'NO' }));
+    expect(actions.calls.filter((c) => c[0] === 'popupAnswer')).toEqual([['popupAnswer', false]]);
+    draw({ popup: null });
+    expect([message(), screen.queryByTestId('live-safety-dashboard') !== null]).toEqual([null, true]);
+  });
+});

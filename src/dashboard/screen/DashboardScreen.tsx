@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { type ReactNode, useEffect } from 'react';
+import { memo, type ReactNode, useCallback, useEffect } from 'react';
 import { dashboardPalette as p } from './colors';
 import { DashboardBrandHeader } from './DashboardBrandHeader';
 import { dashboardAccentOf } from './DashboardTheme';
@@ -12,6 +12,7 @@ import { bandStyleFor, dimTextColor, onBandText, onScreenTextHalo } from './dash
 import { dashboardTexts } from './dashboardTexts';
 import { MicIcon, MicNoneIcon, SettingsIcon, VolumeOffIcon } from './icons';
 import { isCarPlayerLayout, isShortWindow, navigationCompanionLayoutFor } from './layout';
+import { memoOnModel } from './memoOnModel';
 import { ZoneAlertPopup } from './popup/ZoneAlertPopup';
 import { SpeedButtons } from './SpeedButtons';
 import { SpeedDisplay } from './SpeedDisplay';
@@ -35,6 +36,9 @@ export function DashboardScreen({ model, actions, slots = {} }: DashboardScreenP
   const band = bandStyleFor(model.band, model.noLimitMode, model.selectedSpeedLimitKmh);
   const short = isShortWindow(model.windowSize, carPlayer);
   const onLayoutResolved = actions.onLayoutResolved;
+  const onPopupAnswer = actions.onPopupAnswer;
+  const answerYes = useCallback(() => onPopupAnswer(true), [onPopupAnswer]);
+  const answerNo = useCallback(() => onPopupAnswer(false), [onPopupAnswer]);
   const shown = model.popup;
   // The popup takes the status card's place, between the dial and the limit buttons, so it
   // can never lie over the speed figure or the limit in force.
@@ -43,8 +47,8 @@ export function DashboardScreen({ model, actions, slots = {} }: DashboardScreenP
         <ZoneAlertPopup
           data={shown.data}
           slotHeight={slotHeight}
-          onYes={shown.showYes ? () => actions.onPopupAnswer(true) : null}
-          onNo={shown.showYes && shown.showNo ? () => actions.onPopupAnswer(false) : null}
+          onYes={shown.showYes ? answerYes : null}
+          onNo={shown.showYes && shown.showNo ? answerNo : null}
         />
       )
     : null;
@@ -155,12 +159,22 @@ const VISUALLY_HIDDEN = {
   whiteSpace: 'nowrap',
 } as const;
 
-function DashboardTopBar({
+const TOP_BAR_FIELDS = [
+  'voiceCommandListening',
+  'voiceCommandEnabled',
+  'voiceCommandFeedback',
+  'forceUpdateRequired',
+  'band',
+  'theme',
+] as const satisfies readonly (keyof DashboardViewModel)[];
+
+// Its tooltip, once open, measures the page on every drawing: it is drawn only when it changes.
+const DashboardTopBar = memoOnModel(function DashboardTopBar({
   model,
   actions,
   isCarPlayerLayout,
 }: {
-  model: DashboardViewModel;
+  model: Pick<DashboardViewModel, (typeof TOP_BAR_FIELDS)[number]>;
   actions: DashboardActions;
   isCarPlayerLayout: boolean;
 }) {
@@ -227,9 +241,9 @@ function DashboardTopBar({
       </IconButton>
     </Box>
   );
-}
+}, TOP_BAR_FIELDS);
 
-export function Slogan({
+export const Slogan = memo(function Slogan({
   band,
   isCarPlayerLayout = false,
   onBlackBar = false,
@@ -257,9 +271,9 @@ export function Slogan({
       {dashboardTexts.slogan}
     </Box>
   );
-}
+});
 
-export function GpsStatusLine({
+export const GpsStatusLine = memo(function GpsStatusLine({
   gpsSearching,
   gpsTrackingActive,
   gpsStatusText,
@@ -333,7 +347,7 @@ export function GpsStatusLine({
       </Box>
     </Box>
   );
-}
+});
 
 function speedButtonsFor(
   model: DashboardViewModel,

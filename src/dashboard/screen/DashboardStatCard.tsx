@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { memo } from 'react';
 import { dashboardPalette as p, withOpacity } from './colors';
 import { DashboardIconChip } from './DashboardIconChip';
 import type { DashboardIcon } from './icons';
@@ -15,7 +16,7 @@ export interface DashboardStatCardProps {
 }
 
 /** One trip figure in a dark rounded card framed in the accent colour. */
-export function DashboardStatCard({
+export const DashboardStatCard = memo(function DashboardStatCard({
   icon,
   label,
   value,
@@ -78,4 +79,4 @@ export function DashboardStatCard({
       </Box>
     </Box>
   );
-}
+});

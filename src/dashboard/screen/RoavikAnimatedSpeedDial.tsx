@@ -38,7 +38,7 @@ interface ArcState {
  * loop of our own; a new target mid-glide moves on from wherever the arc is. Only the
  * dial's own SVG changes between fixes.
  */
-export function RoavikAnimatedSpeedDial({
+export const RoavikAnimatedSpeedDial = memo(function RoavikAnimatedSpeedDial({
   speedKmh,
   accentColor,
   maxSpeed = 160,
@@ -122,7 +122,7 @@ export function RoavikAnimatedSpeedDial({
       </Box>
     </Box>
   );
-}
+});
 
 interface SpeedDialPainterProps {
   /** Drawn at this side in pixels; the SVG scales down with its box when space is short. */

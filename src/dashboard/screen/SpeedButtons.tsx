@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { isLightColor, dashboardPalette as p, readableOn, withOpacity } from './colors';
 import { DashboardIconChip } from './DashboardIconChip';
 import { onScreenTextHalo } from './dashboardColors';
@@ -29,7 +29,7 @@ export function isSpeedValueSelected(value: number, selectedLimitKmh: number, no
 }
 
 /** The limit buttons: 30 to 80 in a grid, then 90 and NO LIMIT. */
-export function SpeedButtons({
+export const SpeedButtons = memo(function SpeedButtons({
   selectedSpeedLimitKmh,
   noLimitMode,
   accentColor,
@@ -155,7 +155,7 @@ export function SpeedButtons({
       </Box>
     </Box>
   );
-}
+});
 
 function LimitButton({
   height,

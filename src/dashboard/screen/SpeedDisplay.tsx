@@ -26,16 +26,36 @@ import {
   TimerIcon,
   TrendingUpIcon,
 } from './icons';
+import { memoOnModel } from './memoOnModel';
 import { RoavikAnimatedSpeedDial } from './RoavikAnimatedSpeedDial';
 
+const SPEED_DISPLAY_FIELDS = [
+  'theme',
+  'displaySpeedKmh',
+  'gpsSearching',
+  'hasValidGpsFix',
+  'gpsStatusText',
+  'band',
+  'batteryLevel',
+  'isCharging',
+  'clockText',
+  'obdAssistModeEnabled',
+  'obdConnectionState',
+  'obdBatteryVoltage',
+  'tripTimeText',
+  'tripDistanceText',
+  'tripAverageSpeed',
+  'tripMaxSpeed',
+] as const satisfies readonly (keyof DashboardViewModel)[];
+
 /** The dial between the four trip cards, then the clock and battery row. */
-export function SpeedDisplay({
+export const SpeedDisplay = memoOnModel(function SpeedDisplay({
   model,
   isCarPlayerLayout = false,
   dialSize,
   withTripCards = true,
 }: {
-  model: DashboardViewModel;
+  model: Pick<DashboardViewModel, (typeof SPEED_DISPLAY_FIELDS)[number]>;
   isCarPlayerLayout?: boolean;
   /** The dial's side; by default 250 on a car display and 190 on a phone. */
   dialSize?: number;
@@ -50,17 +70,6 @@ export function SpeedDisplay({
   // not say it is searching.
   const gpsReady =
     !model.gpsSearching && (model.hasValidGpsFix || model.gpsStatusText === GpsStatusText.active);
-  const rowText = dimTextColor(model.band);
-  const batteryKind = batteryIconKindFor(model.batteryLevel, isCarPlayerLayout);
-  const BatteryIcon =
-    batteryKind === 'full' ? BatteryFullIcon : batteryKind === 'alert' ? BatteryAlertIcon : BatteryPartIcon;
-  const batteryText = isCarPlayerLayout
-    ? carPlayerBatteryText(
-        model.obdAssistModeEnabled,
-        model.obdConnectionState === 'connected',
-        model.obdBatteryVoltage,
-      )
-    : batteryPercentText(model.batteryLevel);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', width: '100%' }}>
@@ -129,49 +138,81 @@ export function SpeedDisplay({
           </Box>
         ) : null}
       </Box>
-      <Box
-        data-testid="clock-battery-row"
-        sx={{
-          display: 'flex',
-          width: '100%',
-          maxWidth: isCarPlayerLayout ? 440 : 360,
-          color: rowText,
-          fontSize: isCarPlayerLayout ? 18 : 15,
-          fontWeight: 600,
-          gap: '16px',
-        }}
-      >
-        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: '6px' }}>
-          <ClockIcon sx={{ fontSize: '1.1em', color: rowText }} />
-          <span data-testid="clock-text">{model.clockText || dashboardTexts.emptyClock}</span>
-        </Box>
-        <Box
-          sx={{ flex: 1, display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: '4px' }}
-        >
-          <span data-testid="battery-text">{batteryText}</span>
-          {isCarPlayerLayout ? null : (
-            <BoltIcon
-              data-testid="charging-icon"
-              sx={{ fontSize: '1.1em', color: model.isCharging ? p.red : p.grey, filter: onScreenIconHalo }}
-            />
-          )}
-          <BatteryIcon
-            data-testid="battery-icon"
-            data-kind={batteryKind}
-            sx={{ fontSize: '1.2em', color: batteryIconColor(batteryKind), filter: onScreenIconHalo }}
+      <ClockBatteryRow model={model} isCarPlayerLayout={isCarPlayerLayout} />
+    </Box>
+  );
+}, SPEED_DISPLAY_FIELDS);
+
+const CLOCK_BATTERY_FIELDS = [
+  'band',
+  'batteryLevel',
+  'isCharging',
+  'clockText',
+  'obdAssistModeEnabled',
+  'obdConnectionState',
+  'obdBatteryVoltage',
+] as const satisfies readonly (keyof DashboardViewModel)[];
+
+/** The clock, the phone's battery (or the car's voltage on a car display) and the OBD link. */
+const ClockBatteryRow = memoOnModel(function ClockBatteryRow({
+  model,
+  isCarPlayerLayout,
+}: {
+  model: Pick<DashboardViewModel, (typeof CLOCK_BATTERY_FIELDS)[number]>;
+  isCarPlayerLayout: boolean;
+}) {
+  const rowText = dimTextColor(model.band);
+  const batteryKind = batteryIconKindFor(model.batteryLevel, isCarPlayerLayout);
+  const BatteryIcon =
+    batteryKind === 'full' ? BatteryFullIcon : batteryKind === 'alert' ? BatteryAlertIcon : BatteryPartIcon;
+  const batteryText = isCarPlayerLayout
+    ? carPlayerBatteryText(
+        model.obdAssistModeEnabled,
+        model.obdConnectionState === 'connected',
+        model.obdBatteryVoltage,
+      )
+    : batteryPercentText(model.batteryLevel);
+  return (
+    <Box
+      data-testid="clock-battery-row"
+      sx={{
+        display: 'flex',
+        width: '100%',
+        maxWidth: isCarPlayerLayout ? 440 : 360,
+        color: rowText,
+        fontSize: isCarPlayerLayout ? 18 : 15,
+        fontWeight: 600,
+        gap: '16px',
+      }}
+    >
+      <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: '6px' }}>
+        <ClockIcon sx={{ fontSize: '1.1em', color: rowText }} />
+        <span data-testid="clock-text">{model.clockText || dashboardTexts.emptyClock}</span>
+      </Box>
+      <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-start', alignItems: 'center', gap: '4px' }}>
+        <span data-testid="battery-text">{batteryText}</span>
+        {isCarPlayerLayout ? null : (
+          <BoltIcon
+            data-testid="charging-icon"
+            sx={{ fontSize: '1.1em', color: model.isCharging ? p.red : p.grey, filter: onScreenIconHalo }}
           />
-          {model.obdAssistModeEnabled ? (
-            <PowerIcon
-              data-testid="obd-status-icon"
-              sx={{
-                fontSize: '1.1em',
-                color: obdStatusColor(model.obdAssistModeEnabled, model.obdConnectionState),
-                filter: onScreenIconHalo,
-              }}
-            />
-          ) : null}
-        </Box>
+        )}
+        <BatteryIcon
+          data-testid="battery-icon"
+          data-kind={batteryKind}
+          sx={{ fontSize: '1.2em', color: batteryIconColor(batteryKind), filter: onScreenIconHalo }}
+        />
+        {model.obdAssistModeEnabled ? (
+          <PowerIcon
+            data-testid="obd-status-icon"
+            sx={{
+              fontSize: '1.1em',
+              color: obdStatusColor(model.obdAssistModeEnabled, model.obdConnectionState),
+              filter: onScreenIconHalo,
+            }}
+          />
+        ) : null}
       </Box>
     </Box>
   );
-}
+}, CLOCK_BATTERY_FIELDS);

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { dashboardPalette as p } from './colors';
 import { DashboardIconChip } from './DashboardIconChip';
 import { DashboardPreviewWindow, type Insets } from './DashboardPreviewWindow';
@@ -29,16 +29,33 @@ import {
   STATUS_CARD_ROW_HEIGHT,
   trafficMapHeightForLayout,
 } from './layout';
+import { memoOnModel } from './memoOnModel';
+
+const LIVE_SAFETY_FIELDS = [
+  'statusCard',
+  'hasValidGpsFix',
+  'displaySpeedKmh',
+  'voiceCommandEnabled',
+] as const satisfies readonly (keyof DashboardViewModel)[];
+
+const STATUS_CARD_FIELDS = [
+  ...LIVE_SAFETY_FIELDS,
+  'theme',
+  'windowSize',
+  'band',
+  'noLimitMode',
+  'selectedSpeedLimitKmh',
+] as const satisfies readonly (keyof DashboardViewModel)[];
 
 export interface StatusCardProps {
-  model: DashboardViewModel;
+  model: Pick<DashboardViewModel, (typeof STATUS_CARD_FIELDS)[number]>;
   slots?: DashboardSlots;
   isCarPlayerLayout?: boolean;
   onToggleTrafficMap(): void;
 }
 
 /** The framed panel between the speed display and the speed buttons, with its switches under it. */
-export function StatusCard({
+export const StatusCard = memoOnModel(function StatusCard({
   model,
   slots = {},
   isCarPlayerLayout = false,
@@ -115,10 +132,10 @@ export function StatusCard({
       {card.eyeWatchWindowVisible ? (slots.eyeWatchStatusLine ?? null) : null}
     </Box>
   );
-}
+}, STATUS_CARD_FIELDS);
 
 /** Switches the card between the live safety dashboard and the traffic map. */
-export function TrafficMapToggleButton({
+export const TrafficMapToggleButton = memo(function TrafficMapToggleButton({
   visible,
   accentColor,
   onToggle,
@@ -144,7 +161,7 @@ export function TrafficMapToggleButton({
       </span>
     </ButtonBase>
   );
-}
+});
 
 /** Holds the map's place until the embedded map is drawn here. */
 function TrafficMapPlaceholder({ height }: { height: number }) {
@@ -157,12 +174,12 @@ function TrafficMapPlaceholder({ height }: { height: number }) {
 }
 
 /** "SYSTEM SAFE" with the engine values and four status lines; smaller below 300 wide. */
-export function LiveSafetyDashboard({
+export const LiveSafetyDashboard = memoOnModel(function LiveSafetyDashboard({
   model,
   isCarPlayerLayout,
   short = false,
 }: {
-  model: DashboardViewModel;
+  model: Pick<DashboardViewModel, (typeof LIVE_SAFETY_FIELDS)[number]>;
   isCarPlayerLayout: boolean;
   /** A short window: the small sizes, and no minimum height. */
   short?: boolean;
@@ -270,9 +287,9 @@ export function LiveSafetyDashboard({
       </Box>
     </Box>
   );
-}
+}, LIVE_SAFETY_FIELDS);
 
-function LiveSafetyMetric({
+const LiveSafetyMetric = memo(function LiveSafetyMetric({
   label,
   value,
   unit,
@@ -300,9 +317,17 @@ function LiveSafetyMetric({
       </Box>
     </Box>
   );
-}
+});
 
-function LiveSafetyStatusText({ label, value, color }: { label: string; value: string; color: string }) {
+const LiveSafetyStatusText = memo(function LiveSafetyStatusText({
+  label,
+  value,
+  color,
+}: {
+  label: string;
+  value: string;
+  color: string;
+}) {
   return (
     <Box
       data-testid={`status-${label}`}
@@ -314,7 +339,7 @@ function LiveSafetyStatusText({ label, value, color }: { label: string; value: s
       </Box>
     </Box>
   );
-}
+});
 
 /** The height the status card takes with the row under it: a popup shown in its place gets as much. */
 export function statusCardSlotHeight(model: DashboardViewModel, isCarPlayerLayout: boolean): number {

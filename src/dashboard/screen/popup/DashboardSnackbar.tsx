@@ -1,13 +1,17 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { SnackMessage } from './CommonPopupController';
 
 // The notice stays for the toolkit's usual four seconds.
 export const SNACK_DISPLAY_MS = 4000;
 
 /** The page's transient notice bar at the bottom. */
-export function DashboardSnackbar({ message }: { message: SnackMessage | null }) {
+export const DashboardSnackbar = memo(function DashboardSnackbar({
+  message,
+}: {
+  message: SnackMessage | null;
+}) {
   const [open, setOpen] = useState(message !== null);
   useEffect(() => {
     setOpen(message !== null);
@@ -39,4 +43,4 @@ export function DashboardSnackbar({ message }: { message: SnackMessage | null })
       }
     />
   );
-}
+});

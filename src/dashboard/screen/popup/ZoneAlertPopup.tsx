@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { type RefObject, useLayoutEffect, useRef } from 'react';
+import { memo, type RefObject, useLayoutEffect, useRef } from 'react';
 import { dashboardPalette as p, withOpacity } from '../colors';
 import { dashboardTexts } from '../dashboardTexts';
 import { type DashboardIcon, LocationIcon, SpeakerIcon, VerifiedUserIcon } from '../icons';
@@ -21,9 +21,10 @@ export interface ZoneAlertPopupProps {
 
 /**
  * The common alert card. Every text is drawn as plain text: titles and messages of zones
- * come from the server.
+ * come from the server. It stays up through many rebuilds of the page (a 30-second alert
+ * sees every fix and OBD reading): it is drawn again only when its own props change.
  */
-export function ZoneAlertPopup({
+export const ZoneAlertPopup = memo(function ZoneAlertPopup({
   data,
   inline = false,
   slotHeight,
@@ -139,7 +140,7 @@ export function ZoneAlertPopup({
       {card}
     </Box>
   );
-}
+});
 
 /**
  * A title without emoji: many car displays have no emoji font and would draw empty boxes; the
