@@ -12,7 +12,8 @@ import { startServer } from '../tools/serve.mjs';
 import { fullLogJson } from './obdFullLog.mjs';
 import { profileTop } from './profileTop.mjs';
 
-const DIST = 'dist';
+/** `HEAVY_SCREENS_DIST=<folder>` measures another build (an earlier one kept for a before/after). */
+const DIST = process.env.HEAVY_SCREENS_DIST ?? 'dist';
 const RUNS = Number(process.env.HEAVY_SCREENS_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 const TARGET_MS = 300;
@@ -158,7 +159,13 @@ async function settle(page) {
 }
 
 async function back(page, testId) {
-  await page.getByLabel('Back').last().click();
+  // Clicked in the page, as the measured taps are: a mouse left resting on the Back button's
+  // place would hover whatever lies there next (the dashboard's voice button and its tooltip),
+  // which no phone does.
+  await page
+    .getByLabel('Back')
+    .last()
+    .evaluate((el) => el.click());
   await page.getByTestId(testId).last().waitFor();
   await settle(page);
 }
@@ -170,7 +177,11 @@ async function measureRun(browser, url, first) {
     window.roavikSimSeed = { prefs, channelReplies: [] };
   }, seedPrefs());
   await page.goto(`${url}?device=sim`);
-  await page.getByTestId('compact-music-player').waitFor({ timeout: 60_000 });
+  // The home page is built beneath the splash during its hold: the first tap waits for the
+  // dashboard to be in view, as a driver's does.
+  await page
+    .locator('[data-route="home"]:not([inert]) [data-testid="compact-music-player"]')
+    .waitFor({ timeout: 60_000 });
   await settle(page);
   const cdp = await context.newCDPSession(page);
   const timed = async (tap, shown) => {
@@ -203,14 +214,14 @@ async function measureRun(browser, url, first) {
   r.reward = await timed('text:Reward and Score', { testId: 'reward-last-score' });
   await settle(page);
   await back(page, 'settings-screen');
-  await page.getByText('SOS Emergency', { exact: true }).click();
+  await page.getByText('SOS Emergency', { exact: true }).evaluate((el) => el.click());
   await page.getByTestId('sos-emergency-screen').waitFor();
   await settle(page);
   r.sos = await timed('text:SOS History', { testId: 'sos-history-status' });
   await settle(page);
   await back(page, 'sos-emergency-screen');
   await back(page, 'settings-screen');
-  await page.getByRole('button', { name: 'Advanced ECU Connection Settings' }).click();
+  await page.getByRole('button', { name: 'Advanced ECU Connection Settings' }).evaluate((el) => el.click());
   await settle(page);
   r.obdLog = await timed('text:View OBD Log', { testId: 'obd-log-text', text: '=== OBD' });
   await settle(page);

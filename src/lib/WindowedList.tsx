@@ -107,17 +107,18 @@ export function WindowedList(props: WindowedListProps) {
   const rows: ReactNode[] = [];
   const end = Math.min(range.end, count);
   for (let i = range.first; i < end; i++) {
+    // Plain elements: the rows' shared styles sit once on the list, not in a styled wrapper per row.
     rows.push(
-      <Box
+      // biome-ignore lint/a11y/useSemanticElements: rows placed absolutely in a spacer, not a flowing list
+      <div
         key={rowKey ? rowKey(i) : i}
         role="listitem"
         aria-setsize={count}
         aria-posinset={i + 1}
-        sx={props.rowSx ?? null}
         style={{ position: 'absolute', left: 0, right: 0, top: padding + i * rowHeight, height: rowHeight }}
       >
         {renderRow(i)}
-      </Box>,
+      </div>,
     );
   }
 
@@ -132,6 +133,7 @@ export function WindowedList(props: WindowedListProps) {
       onScroll={(_e: UIEvent) => update()}
       sx={[
         { overflowY: 'auto', overflowAnchor: 'none' },
+        props.rowSx ? { '& > [role="none"] > [role="listitem"]': props.rowSx } : null,
         ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
       ]}
     >

@@ -1,5 +1,4 @@
 import DeleteIcon from '@mui/icons-material/Delete';
-import EqualizerIcon from '@mui/icons-material/Equalizer';
 import FolderOpenIcon from '@mui/icons-material/FolderOpen';
 import LibraryMusicIcon from '@mui/icons-material/LibraryMusic';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
@@ -17,9 +16,19 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Snackbar from '@mui/material/Snackbar';
+import type { Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { NOT_SAVED_MESSAGE } from '../lib/notSavedNotice';
 import { WindowedList } from '../lib/WindowedList';
 import { MusicPlaylistNotSavedError } from './MusicFolderPicker';
@@ -54,6 +63,21 @@ function Tip({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/**
+ * A button's ripple keeps the last event it was stopped with (inside its state's update queue)
+ * until it draws again, which for a card button can be the whole drive. The leave and the blur
+ * of a button that opens the library sheet point at the sheet (its backdrop now under the
+ * pointer, its paper now focused), so the kept event would hold the closed sheet's nodes: the
+ * openers let go of where the pointer and the focus went before the ripple sees the event.
+ */
+function forgetWhereItWent(event: { relatedTarget: unknown; nativeEvent: unknown }): void {
+  event.relatedTarget = null;
+  event.nativeEvent = null;
+}
+
+/** Handlers for a button that opens the library sheet. */
+const SHEET_OPENER = { onMouseLeave: forgetWhereItWent, onBlur: forgetWhereItWent } as const;
+
 export interface CompactMusicPlayerProps {
   service: MusicPlayerService;
   accentColor: string;
@@ -74,12 +98,13 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
     };
   }, []);
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
-  const [sheetOpen, setSheetOpen] = useState(false);
   const card = useRef<HTMLDivElement | null>(null);
   const opener = useRef<HTMLElement | null>(null);
+  const sheet = useRef<SheetControl | null>(null);
+  // The sheet keeps its own open state: opening it draws the sheet, not the whole card again.
   const openSheet = (from: HTMLElement) => {
     opener.current = from;
-    setSheetOpen(true);
+    sheet.current?.open();
   };
   // On a phone the card sits under the limit buttons, below the fold: using it scrolls the
   // dashboard down. Once the library closes, the dashboard goes back to the dial, and the
@@ -173,6 +198,7 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
           <IconButton
             aria-label="Open playlist"
             onClick={(e) => openSheet(e.currentTarget)}
+            {...SHEET_OPENER}
             sx={{ color: '#FFFFFF' }}
           >
             <QueueMusicIcon />
@@ -262,6 +288,7 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
           <IconButton
             aria-label="Open music library"
             onClick={(e) => openSheet(e.currentTarget)}
+            {...SHEET_OPENER}
             sx={{ color: '#FFFFFF' }}
           >
             <LibraryMusicIcon />
@@ -269,44 +296,24 @@ export function CompactMusicPlayer({ service, accentColor }: CompactMusicPlayerP
         </Tip>
       </Box>
 
-      <Drawer
-        anchor="bottom"
-        open={sheetOpen}
-        onClose={() => setSheetOpen(false)}
-        disableRestoreFocus
-        slotProps={{
-          transition: { onExited: returnToDial },
-          paper: {
-            sx: {
-              height: 'min(480px, 68vh)',
-              bgcolor: '#212121',
-              color: '#FFFFFF',
-              borderTopLeftRadius: 16,
-              borderTopRightRadius: 16,
-            },
-          },
-        }}
-      >
-        <MusicLibrarySheet
-          service={service}
-          accentColor={accentColor}
-          onSelectFolder={() => void _selectFolder()}
-          onImport={() => void _import()}
-          onPlay={(index) => {
-            setSheetOpen(false);
-            void _run(() => service.playIndex(index));
-          }}
-          onRemove={(index) =>
-            void service.removeTrack(index).catch((error: unknown) => {
-              say(
-                error instanceof MusicPlaylistNotSavedError
-                  ? NOT_SAVED_MESSAGE
-                  : 'Unable to play this audio file.',
-              );
-            })
-          }
-        />
-      </Drawer>
+      <MusicLibraryDrawer
+        control={sheet}
+        onClosed={returnToDial}
+        service={service}
+        accentColor={accentColor}
+        onSelectFolder={() => void _selectFolder()}
+        onImport={() => void _import()}
+        onPlay={(index) => void _run(() => service.playIndex(index))}
+        onRemove={(index) =>
+          void service.removeTrack(index).catch((error: unknown) => {
+            say(
+              error instanceof MusicPlaylistNotSavedError
+                ? NOT_SAVED_MESSAGE
+                : 'Unable to play this audio file.',
+            );
+          })
+        }
+      />
 
       <Snackbar
         key={message?.id ?? 0}
@@ -366,6 +373,94 @@ function MusicProgress({
   );
 }
 
+interface SheetControl {
+  open(): void;
+}
+
+type DrawerProps = Omit<SheetProps, 'onPlay'> & {
+  control: RefObject<SheetControl | null>;
+  /** Once the sheet has slid away. */
+  onClosed: () => void;
+  /** A tapped row: the sheet closes first. */
+  onPlay: (index: number) => void;
+};
+
+/**
+ * The library sheet's modal layer, in the document only from an open until its slide away has
+ * ended: a closed sheet costs the dashboard nothing to draw and keeps no nodes of its own.
+ */
+function MusicLibraryDrawer({ control, onClosed, onPlay, ...sheet }: DrawerProps) {
+  const [phase, setPhase] = useState<'closed' | 'open' | 'closing'>('closed');
+  useImperativeHandle(control, () => ({ open: () => setPhase('open') }), []);
+  if (phase === 'closed') return null;
+  const close = () => setPhase((p) => (p === 'open' ? 'closing' : p));
+  return (
+    <Drawer
+      anchor="bottom"
+      open={phase === 'open'}
+      onClose={close}
+      disableRestoreFocus
+      slotProps={{
+        // Slides in on its first draw too: the layer is new on every open.
+        transition: {
+          appear: true,
+          onExited: () => {
+            setPhase((p) => (p === 'closing' ? 'closed' : p));
+            onClosed();
+          },
+        },
+        paper: { sx: SHEET_PAPER_SX },
+      }}
+    >
+      <MusicLibrarySheet
+        {...sheet}
+        onPlay={(index) => {
+          close();
+          onPlay(index);
+        }}
+      />
+    </Drawer>
+  );
+}
+
+const SHEET_PAPER_SX = {
+  height: 'min(480px, 68vh)',
+  bgcolor: '#212121',
+  color: '#FFFFFF',
+  borderTopLeftRadius: 16,
+  borderTopRightRadius: 16,
+} as const;
+
+/**
+ * The song rows' styles, once on the list: a row is plain elements with these classes, so a
+ * screenful of rows adds no styled components of its own.
+ */
+const ROW_SX = {
+  '& .lib-row': { display: 'flex', alignItems: 'center', gap: '12px', height: '100%' },
+  '& .lib-play': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    flex: 1,
+    minWidth: 0,
+    cursor: 'pointer',
+  },
+  '& .lib-icon': { width: 24, height: 24, flexShrink: 0, fill: 'currentColor' },
+  '& .lib-text': { minWidth: 0 },
+  '& .lib-title, & .lib-artist': {
+    margin: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .lib-title': (theme: Theme) => ({ ...theme.typography.body1 }),
+  '& .lib-artist': (theme: Theme) => ({ ...theme.typography.body2, color: 'rgba(255,255,255,0.7)' }),
+} as const;
+
+/** The note and the equaliser of the rows, drawn as bare paths (the same shapes as their icons). */
+const NOTE_PATH = 'M12 3v10.55c-.59-.34-1.27-.55-2-.55-2.21 0-4 1.79-4 4s1.79 4 4 4 4-1.79 4-4V7h4V3z';
+const EQUALIZER_PATH = 'M10 20h4V4h-4zm-6 0h4v-8H4zM16 9v11h4V9z';
+
 interface SheetProps {
   service: MusicPlayerService;
   accentColor: string;
@@ -422,44 +517,38 @@ function MusicLibrarySheet({ service, accentColor, onSelectFolder, onImport, onP
           count={tracks.length}
           rowHeight={ROW_PX}
           rowKey={(index) => tracks[index]?.id ?? index}
-          sx={{ flex: 1, minHeight: 0 }}
+          sx={[{ flex: 1, minHeight: 0 }, ROW_SX]}
           initialHeight={SHEET_LIST_PX}
           renderRow={(index) => {
             const track = tracks[index];
             if (!track) return null;
+            const current = index === service.currentIndex;
             return (
-              <Box
-                data-testid="music-library-row"
-                sx={{ display: 'flex', alignItems: 'center', gap: 1.5, height: '100%' }}
-              >
-                <Box
+              <div data-testid="music-library-row" className="lib-row">
+                {/* biome-ignore lint/a11y/useSemanticElements: a row of two lines of text, not a form button */}
+                <div
                   role="button"
                   tabIndex={0}
+                  className="lib-play"
                   onClick={() => onPlay(index)}
                   onKeyDown={(e) => {
                     if (e.key === 'Enter' || e.key === ' ') onPlay(index);
                   }}
-                  sx={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 1.5,
-                    flex: 1,
-                    minWidth: 0,
-                    cursor: 'pointer',
-                  }}
                 >
-                  {index === service.currentIndex ? (
-                    <EqualizerIcon sx={{ color: accentColor }} />
-                  ) : (
-                    <MusicNoteIcon sx={{ color: accentColor }} />
-                  )}
-                  <Box sx={{ minWidth: 0 }}>
-                    <Typography noWrap>{track.title}</Typography>
-                    <Typography noWrap variant="body2" sx={{ color: 'rgba(255,255,255,0.7)' }}>
-                      {track.artist}
-                    </Typography>
-                  </Box>
-                </Box>
+                  <svg
+                    className="lib-icon"
+                    viewBox="0 0 24 24"
+                    aria-hidden="true"
+                    data-testid={current ? 'EqualizerIcon' : 'MusicNoteIcon'}
+                    style={{ color: accentColor }}
+                  >
+                    <path d={current ? EQUALIZER_PATH : NOTE_PATH} />
+                  </svg>
+                  <div className="lib-text">
+                    <p className="lib-title">{track.title}</p>
+                    <p className="lib-artist">{track.artist}</p>
+                  </div>
+                </div>
                 <Tip title="Remove from app library">
                   <IconButton
                     aria-label="Remove from app library"
@@ -469,7 +558,7 @@ function MusicLibrarySheet({ service, accentColor, onSelectFolder, onImport, onP
                     <DeleteIcon />
                   </IconButton>
                 </Tip>
-              </Box>
+              </div>
             );
           }}
         />

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { SosAudioInterruption, VoiceLanguage } from '../audio';
 import type { RoavikHomePageState, SettingsInfoFamily } from '../home';
 import { FirstUseDownloadError, loadOnFirstUse } from '../lib/firstUseDownload';
+import { preloadAfterPaint } from '../lib/lazyScreen';
 import { ValueNotifier } from '../lib/listenable';
 import { logError } from '../lib/log';
 import type { RouteSpec } from '../lib/navigator';
@@ -15,6 +16,8 @@ import type {
   RoavikSettingsInfoOptions,
   SettingsMenuHost,
 } from './settingsMenuHost';
+
+const loadSettingsScreen = () => import('./SettingsScreen');
 
 /** A raw speed at most this (km/h) with a usable accuracy counts as standing still. */
 const STATIONARY_MAX_KMH = 2.0;
@@ -211,7 +214,7 @@ export class RoavikSettingsInfo implements SettingsInfoFamily, SettingsMenuHost 
 
   _openSettingsScreen(): void {
     this._pushPage('settings', async () => {
-      const { SettingsScreen } = await import('./SettingsScreen');
+      const { SettingsScreen } = await loadSettingsScreen();
       return () => <SettingsScreen family={this} />;
     });
   }
@@ -331,6 +334,9 @@ export class RoavikSettingsInfo implements SettingsInfoFamily, SettingsMenuHost 
   }
 
   _initializeReviewSystem(): void {
+    // The family starts with the home page: the menu's code comes a moment after the dashboard
+    // is up, so the gear's tap draws the menu instead of fetching it and its many pieces.
+    preloadAfterPaint(this.options.platform.clock, loadSettingsScreen);
     void (async () => {
       await this._reviewPromptService.recordAppUse();
       await this._restorePendingReviewState();

@@ -30,22 +30,37 @@ export function SectionHeader({ title, color }: { title: string; color: string }
   );
 }
 
+/**
+ * The entries' inner styles, once on each card: the badge, the texts and the chevron are plain
+ * elements with these classes, so the menu's first screenful is a few styled components per
+ * entry instead of a styled component per piece.
+ */
+const ENTRY_SX = {
+  bgcolor: SETTINGS_CARD_BG,
+  color: 'white',
+  mb: 1,
+  '& .entry-row': { display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 },
+  '& .entry-badge': {
+    width: 40,
+    height: 40,
+    borderRadius: 2,
+    display: 'grid',
+    placeItems: 'center',
+    flexShrink: 0,
+  },
+  '& .entry-text': { flex: 1, minWidth: 0 },
+  '& .entry-title, & .entry-subtitle': { m: 0, typography: 'body1' },
+  '& .entry-title': { fontWeight: 700 },
+  '& .entry-subtitle': { color: 'grey.500', fontSize: 13 },
+  '& .entry-subtitle.entry-one-line': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .entry-chevron': { color: 'grey.600' },
+} as const;
+
 function IconBadge({ color, children }: { color: string; children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        width: 40,
-        height: 40,
-        borderRadius: 2,
-        display: 'grid',
-        placeItems: 'center',
-        bgcolor: `${color}22`,
-        color,
-        flexShrink: 0,
-      }}
-    >
+    <div className="entry-badge" style={{ color, backgroundColor: `${color}22` }}>
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -58,19 +73,16 @@ export function SettingsMenuButton(props: {
   onTap: () => void;
 }) {
   return (
-    <Card
-      sx={{ bgcolor: SETTINGS_CARD_BG, color: 'white', mb: 1 }}
-      data-testid={`settings-entry-${props.title}`}
-    >
-      <CardActionArea onClick={props.onTap} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+    <Card sx={ENTRY_SX} data-testid={`settings-entry-${props.title}`}>
+      <CardActionArea onClick={props.onTap} className="entry-row">
         <IconBadge color={props.color}>{props.icon}</IconBadge>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }}>{props.title}</Typography>
-          <Typography noWrap data-testid="settings-subtitle" sx={{ color: 'grey.500', fontSize: 13 }}>
+        <div className="entry-text">
+          <p className="entry-title">{props.title}</p>
+          <p data-testid="settings-subtitle" className="entry-subtitle entry-one-line">
             {props.subtitle}
-          </Typography>
-        </Box>
-        <ChevronIcon sx={{ color: 'grey.600' }} />
+          </p>
+        </div>
+        <ChevronIcon className="entry-chevron" />
       </CardActionArea>
     </Card>
   );
@@ -87,25 +99,20 @@ export function SettingsSwitchCard(props: {
   subtitle?: string;
 }) {
   return (
-    <Card
-      sx={{ bgcolor: SETTINGS_CARD_BG, color: 'white', mb: 1 }}
-      data-testid={`settings-switch-${props.title}`}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+    <Card sx={ENTRY_SX} data-testid={`settings-switch-${props.title}`}>
+      <div className="entry-row">
         <IconBadge color={props.value ? LIGHT_GREEN : props.color}>{props.icon}</IconBadge>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }}>{props.title}</Typography>
-          <Typography sx={{ color: 'grey.500', fontSize: 13 }}>
-            {props.subtitle ?? (props.value ? 'ON' : 'OFF')}
-          </Typography>
-        </Box>
+        <div className="entry-text">
+          <p className="entry-title">{props.title}</p>
+          <p className="entry-subtitle">{props.subtitle ?? (props.value ? 'ON' : 'OFF')}</p>
+        </div>
         <Switch
           checked={props.value}
           disabled={props.disabled}
           onChange={(_event, checked) => props.onChange(checked)}
           slotProps={{ input: { 'aria-label': props.title } }}
         />
-      </Box>
+      </div>
     </Card>
   );
 }
