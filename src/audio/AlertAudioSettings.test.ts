@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../lib/log';
 import { MemoryPreferenceBackend, TypedPreferenceStore } from '../platform';
 import { SimAudioPlayback } from '../platform/sim/audio/SimAudioPlayback';
 import { flushMicrotasks, ManualClock } from '../test/ManualClock';
@@ -112,6 +113,24 @@ describe('voice alert volume', () => {
       usage: 'media',
       audioFocus: 'none',
     });
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('player gone');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('player gone'))],
+  ])('a volume step that %s is logged, and the route is still applied', async (_, failing) => {
+    const { settings, device, alertPlayer } = makeSettings();
+    alertPlayer.setVolume = failing as typeof alertPlayer.setVolume;
+    const log = captureDebugLog();
+    await expect(settings.applyAlertVolumeAndContext()).resolves.toBeUndefined();
+    log.stop();
+    expect(log.lines).toContain('Alert volume setting error: player gone');
+    expect(device.globalAudioContext).toEqual(ROAVIK_ALERT_AUDIO_CONTEXT);
   });
 
   it('the volume test plays the ok feedback sound', async () => {

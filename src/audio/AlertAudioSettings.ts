@@ -1,4 +1,5 @@
 import { logError } from '../lib/log';
+import { andThen, isSettled, SETTLED } from '../lib/settled';
 import type { AudioContextConfig, AudioPlayback, AudioPlayer, PreferenceStore } from '../platform';
 
 export const VOICE_ALERT_VOLUME_KEY = 'voice_alert_volume_percent';
@@ -76,27 +77,28 @@ export class AlertAudioSettings {
 
   constructor(private readonly _host: AlertAudioSettingsHost) {}
 
-  async _applyRoavikAudioContext(): Promise<void> {
-    try {
-      await this._host.playback.setGlobalAudioContext(ROAVIK_ALERT_AUDIO_CONTEXT);
-      await this._host.alertPlayer.setAudioContext(ROAVIK_ALERT_AUDIO_CONTEXT);
-    } catch (error) {
-      logError('Audio context setting error: ', error);
-    }
+  _applyRoavikAudioContext(): Promise<void> {
+    const { playback, alertPlayer } = this._host;
+    return settledOrLogged('Audio context setting error: ', () =>
+      andThen(playback.setGlobalAudioContext(ROAVIK_ALERT_AUDIO_CONTEXT), () =>
+        alertPlayer.setAudioContext(ROAVIK_ALERT_AUDIO_CONTEXT),
+      ),
+    );
   }
 
-  async _applyAlertVolumeSetting(): Promise<void> {
-    try {
-      await this._host.alertPlayer.setVolume(this._voiceAlertVolumePercent / 100);
-    } catch (error) {
-      logError('Alert volume setting error: ', error);
-    }
+  _applyAlertVolumeSetting(): Promise<void> {
+    const percent = this._voiceAlertVolumePercent;
+    return settledOrLogged('Alert volume setting error: ', () =>
+      this._host.alertPlayer.setVolume(percent / 100),
+    );
   }
 
-  /** Volume first, then the route: what every queued or immediate sound does before it starts. */
-  async applyAlertVolumeAndContext(): Promise<void> {
-    await this._applyAlertVolumeSetting();
-    await this._applyRoavikAudioContext();
+  /**
+   * Volume first, then the route: what every queued or immediate sound does before it starts.
+   * Where the player applies both within the call, so does this, and the sound can start at once.
+   */
+  applyAlertVolumeAndContext(): Promise<void> {
+    return andThen(this._applyAlertVolumeSetting(), () => this._applyRoavikAudioContext());
   }
 
   /** False when the store refused the volume: the volume before, the stored one, is back. */
@@ -216,4 +218,17 @@ export class AlertAudioSettings {
       logError(prefix, error);
     }
   }
+}
+
+/** Runs a setup step that never fails its caller: an error is logged, and a step done in the call stays so. */
+function settledOrLogged(prefix: string, step: () => Promise<void>): Promise<void> {
+  let pending: Promise<void>;
+  try {
+    pending = step();
+  } catch (error) {
+    logError(prefix, error);
+    return SETTLED;
+  }
+  if (isSettled(pending)) return SETTLED;
+  return pending.catch((error: unknown) => logError(prefix, error));
 }

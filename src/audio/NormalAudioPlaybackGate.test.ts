@@ -107,6 +107,50 @@ describe('gate play', () => {
     expect(order).toEqual(['a.prepare', 'b.prepare']);
   });
 
+  it('an idle gate starts within the call; a play behind an unfinished play or stop waits for it', async () => {
+    const controller = new NormalAudioSuppressionController();
+    let finishStop = () => {};
+    const gate = new NormalAudioPlaybackGate(
+      controller,
+      () => {},
+      () =>
+        new Promise<void>((resolve) => {
+          finishStop = resolve;
+        }),
+    );
+    const steps: string[] = [];
+    const step = (name: string) => () => {
+      steps.push(name);
+    };
+    let finishA = () => {};
+    const a = gate.play(
+      () => true,
+      step('a.prepare'),
+      () => {
+        steps.push('a.start');
+        return new Promise<void>((resolve) => {
+          finishA = resolve;
+        });
+      },
+    );
+    expect(steps).toEqual(['a.prepare', 'a.start']);
+    const b = gate.play(() => true, step('b.prepare'), step('b.start'));
+    await flushMicrotasks();
+    expect(steps).toEqual(['a.prepare', 'a.start']);
+    finishA();
+    expect([await a, await b]).toEqual([true, true]);
+    expect(steps.slice(2)).toEqual(['b.prepare', 'b.start']);
+
+    // A call came and went; the player's stop it asked for is still running.
+    controller.suppressNormalAudio({}).release();
+    const c = gate.play(() => true, step('c.prepare'), step('c.start'));
+    await flushMicrotasks();
+    expect(steps).not.toContain('c.prepare');
+    finishStop();
+    expect(await c).toBe(true);
+    expect(steps.slice(4)).toEqual(['c.prepare', 'c.start']);
+  });
+
   it('refuses at once when the continue test says no or a reservation is held', async () => {
     const { controller, gate } = makeGate();
     expect(

@@ -1,4 +1,5 @@
 import { logError } from '../lib/log';
+import { isSettled } from '../lib/settled';
 
 /** The one reason in use: a phone call rings or is active. */
 export const CELLULAR_CALL_SUPPRESSION_REASON = 'cellularCall';
@@ -91,6 +92,8 @@ export class NormalAudioPlaybackGate {
   private _disposed = false;
   private _playChain: Promise<unknown> = Promise.resolve();
   private _suppressionChain: Promise<void> = Promise.resolve();
+  /** Plays and suppression stops that have not finished yet. */
+  private _unfinished = 0;
   private readonly _listener = () => this._suppress();
 
   constructor(
@@ -125,18 +128,41 @@ export class NormalAudioPlaybackGate {
     const g = this._generation;
     if (!this.canPlay || !shouldContinue()) return Promise.resolve(false);
     const valid = () => this.canPlay && this._generation === g && shouldContinue();
-    const run = this._playChain.then(async () => {
-      await this._suppressionChain;
-      if (!valid()) return false;
-      await prepare();
-      if (!valid()) return false;
-      await start();
-      if (valid()) return true;
-      await this._stopSafely();
-      return false;
-    });
+    // With nothing before it the sound is prepared and started in this very call, ahead of
+    // whatever else waits for the microtask queue; otherwise it waits its turn.
+    const run =
+      this._unfinished === 0
+        ? this._prepareAndStart(valid, prepare, start)
+        : this._playChain.then(async () => {
+            await this._suppressionChain;
+            if (!valid()) return false;
+            return this._prepareAndStart(valid, prepare, start);
+          });
+    this._track(run);
     this._playChain = run.catch(() => undefined);
     return run;
+  }
+
+  private async _prepareAndStart(
+    valid: () => boolean,
+    prepare: () => Promise<void> | void,
+    start: () => Promise<void> | void,
+  ): Promise<boolean> {
+    const prepared = prepare();
+    if (!isSettled(prepared)) await prepared;
+    if (!valid()) return false;
+    await start();
+    if (valid()) return true;
+    await this._stopSafely();
+    return false;
+  }
+
+  private _track(work: Promise<unknown>): void {
+    this._unfinished += 1;
+    const done = () => {
+      this._unfinished -= 1;
+    };
+    work.then(done, done);
   }
 
   /** Plays a short system sound unless suppressed, or superseded since `generation`. */
@@ -165,7 +191,9 @@ export class NormalAudioPlaybackGate {
       logError('Normal audio suppression callback error: ', error);
     }
     const previous = this._suppressionChain;
-    this._suppressionChain = Promise.all([previous, this._stopSafely()]).then(() => undefined);
+    const stop = this._stopSafely();
+    this._track(stop);
+    this._suppressionChain = Promise.all([previous, stop]).then(() => undefined);
   }
 
   private async _stopSafely(): Promise<void> {

@@ -1,4 +1,5 @@
 import { debugLog, errorText, logError } from '../lib/log';
+import { isSettled, SETTLED_FALSE } from '../lib/settled';
 import type { Unsubscribe } from '../lib/stream';
 import { type AudioPlayer, type Clock, delay, type TimerHandle } from '../platform';
 import { AudioRequest, type EnqueueVoiceOptions, type VoiceQueuePort } from './AudioRequest';
@@ -333,7 +334,12 @@ export class VoiceQueue implements VoiceQueuePort {
     }
   }
 
-  /** Steps shared by the pump and immediate playback: suspend speech, re-check, set up, try candidates. */
+  /**
+   * Steps shared by the pump and immediate playback: suspend speech, re-check, set up, try
+   * candidates. A step that has nothing to wait for is not awaited, so when nothing listens and
+   * the file is loaded the sound starts within the call that asked for it, before the screen
+   * redraw that the same satellite fix queued.
+   */
   private async _prepareAndPlay(
     request: AudioRequest,
     label: 'Queued' | 'Immediate',
@@ -341,8 +347,10 @@ export class VoiceQueue implements VoiceQueuePort {
     const speech = this._host.speech;
     try {
       if (request.requiresSpeechRecognitionSuspensionForAlertAudio) {
-        const wasActive = await speech._suspendSpeechRecognitionForAlertAudio();
-        if (wasActive) await delay(this._host.clock, SPEECH_SUSPENSION_SETTLE_MS);
+        const suspension = speech._suspendSpeechRecognitionForAlertAudio();
+        if (suspension !== SETTLED_FALSE && (await suspension)) {
+          await delay(this._host.clock, SPEECH_SUSPENSION_SETTLE_MS);
+        }
       } else if (speech.isVoiceSleepListening()) {
         await speech._stopVoiceSleepListening();
       }
@@ -351,7 +359,8 @@ export class VoiceQueue implements VoiceQueuePort {
     }
     if (!this._isStillWanted(request)) return this._abandon(request);
     try {
-      await this._host.applyAlertVolumeAndContext();
+      const setup = this._host.applyAlertVolumeAndContext();
+      if (!isSettled(setup)) await setup;
     } catch (error) {
       logError('Alert audio setup error: ', error);
     }

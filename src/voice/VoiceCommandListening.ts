@@ -1,5 +1,6 @@
 // The home page's voice listening: its switches and button, and giving way to alerts, SOS audio and calls.
 import { logError } from '../lib/log';
+import { SETTLED_FALSE } from '../lib/settled';
 import { delay } from '../platform';
 import { VoiceRecognizerEvents } from './VoiceRecognizerEvents';
 import { RECOGNIZER_SETTLE_MS, SETTINGS_FEEDBACK_MS } from './voiceListeningTiming';
@@ -21,12 +22,21 @@ import {
 export class VoiceCommandListening extends VoiceRecognizerEvents {
   // ================================================================ alerts, SOS, calls, background
 
-  async _suspendSpeechRecognitionForAlertAudio(): Promise<boolean> {
-    const wasActive = this._isSpeechRecognitionActiveForAnyVoiceMode;
-    this._cancelRestartTimer();
-    this._cancelTimeoutTimer();
-    this._cancelStopTimer();
-    if (!wasActive) return false;
+  /** Answers `SETTLED_FALSE` when nothing was listening, so an alert need not wait for it. */
+  _suspendSpeechRecognitionForAlertAudio(): Promise<boolean> {
+    try {
+      const wasActive = this._isSpeechRecognitionActiveForAnyVoiceMode;
+      this._cancelRestartTimer();
+      this._cancelTimeoutTimer();
+      this._cancelStopTimer();
+      if (!wasActive) return SETTLED_FALSE;
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._suspendActiveSpeechRecognition();
+  }
+
+  private async _suspendActiveSpeechRecognition(): Promise<boolean> {
     if (this._voiceListenSessionType === VoiceListenSessionType.sleepWake || this._isVoiceSleepListening) {
       this._openSleepStoppingWindow();
     }

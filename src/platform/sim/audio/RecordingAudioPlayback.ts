@@ -1,3 +1,4 @@
+import { isSettled, SETTLED } from '../../../lib/settled';
 import type { AudioPlayback, AudioPlayer, AudioPlayerRole, SystemSoundKind } from '../../audio';
 import type { Clock } from '../../clock';
 import { type SimAudioLogEntry, type SimAudioPlayerLogEntry, SYSTEM_SOUND_ASSETS } from './SimAudioPlayback';
@@ -62,10 +63,15 @@ export class RecordingAudioPlayback implements AudioPlayback {
       get onPositionChanged() {
         return inner.onPositionChanged;
       },
-      setSource: async (assetPath) => {
-        await inner.setSource(assetPath);
-        pending = assetPath;
-      },
+      // A step the browser's player finishes within the call stays so, or the sound would start
+      // a turn of the microtask queue later here than on the plain browser.
+      setSource: (assetPath) =>
+        afterStep(
+          () => inner.setSource(assetPath),
+          () => {
+            pending = assetPath;
+          },
+        ),
       setSourceUrl: async (url) => {
         await inner.setSourceUrl(url);
         pending = url;
@@ -96,10 +102,11 @@ export class RecordingAudioPlayback implements AudioPlayback {
         await inner.seek(positionMs);
         op({ op: 'seek', value: positionMs });
       },
-      setVolume: async (v) => {
-        await inner.setVolume(v);
-        op({ op: 'volume', value: inner.volume });
-      },
+      setVolume: (v) =>
+        afterStep(
+          () => inner.setVolume(v),
+          () => op({ op: 'volume', value: inner.volume }),
+        ),
       setAudioContext: (c) => inner.setAudioContext(c),
       dispose: () => inner.dispose(),
     };
@@ -128,4 +135,17 @@ export class RecordingAudioPlayback implements AudioPlayback {
     this._log.push({ path, at: this._clock.now(), player });
     if (this._log.length > LOG_LIMIT) this._log.splice(0, this._log.length - LOG_LIMIT);
   }
+}
+
+/** Runs `then` once `step` has finished: in the same call when it finished within it. */
+function afterStep(step: () => Promise<void>, then: () => void): Promise<void> {
+  let pending: Promise<void>;
+  try {
+    pending = step();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  if (!isSettled(pending)) return pending.then(then);
+  then();
+  return SETTLED;
 }

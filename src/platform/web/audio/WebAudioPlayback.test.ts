@@ -86,6 +86,37 @@ describe('web audio player pool', () => {
     expect(loads).toEqual([]);
   });
 
+  it('keeps the prepared warnings loaded however many other sounds a drive plays, until the language changes', async () => {
+    const player = new WebAudioPlayback(BASE).createPlayer('alert');
+    const playOthers = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        const next = player.setSource(`sounds/en/zone_${i}.mp3`);
+        finishLoad(elementFor(`sounds/en/zone_${i}.mp3`));
+        await next;
+      }
+    };
+    player.prepare?.(['audio/en/red_warning.mp3', 'audio/en/yellow_warning.mp3']);
+    finishLoad(elementFor('audio/en/red_warning.mp3'));
+    finishLoad(elementFor('audio/en/yellow_warning.mp3'));
+    await playOthers(20);
+
+    loads = [];
+    await player.setSource('audio/en/red_warning.mp3');
+    await player.setSource('audio/en/yellow_warning.mp3');
+    expect(loads).toEqual([]);
+    expect(elements.length).toBe(6);
+
+    // The other language's warnings are held now; the old ones make room like any other sound.
+    player.prepare?.(['audio/bn/red_warning.mp3', 'audio/bn/yellow_warning.mp3']);
+    finishLoad(elementFor('audio/bn/red_warning.mp3'));
+    finishLoad(elementFor('audio/bn/yellow_warning.mp3'));
+    await playOthers(20);
+    loads = [];
+    await player.setSource('audio/bn/red_warning.mp3');
+    expect(loads).toEqual([]);
+    expect(elements.some((e) => e.src === `${BASE}audio/en/yellow_warning.mp3`)).toBe(false);
+  });
+
   it('keeps only the song it plays for music', async () => {
     const player = new WebAudioPlayback(BASE).createPlayer('music');
     for (const name of ['a', 'b', 'a']) {

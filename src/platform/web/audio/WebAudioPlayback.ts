@@ -1,4 +1,5 @@
 import { ValueNotifier } from '../../../lib/listenable';
+import { SETTLED } from '../../../lib/settled';
 import {
   AudioCompletionEvents,
   type AudioContextConfig,
@@ -192,9 +193,10 @@ export class WebAudioPlayback implements AudioPlayback {
     this._players.delete(player);
   }
 
-  async setGlobalAudioContext(context: AudioContextConfig): Promise<void> {
+  setGlobalAudioContext(context: AudioContextConfig): Promise<void> {
     // Browsers have one route for every element; the routing is kept for a native shell.
     this.globalAudioContext = context;
+    return SETTLED;
   }
 
   async playSystemSound(kind: SystemSoundKind): Promise<void> {
@@ -233,6 +235,8 @@ interface PooledElement {
   url: string | null;
   gain: GainNode | null;
   lastUsed: number;
+  /** Loaded ahead by `prepare`: other sounds never take its element. */
+  held: boolean;
 }
 
 class WebAudioPlayer implements AudioPlayer {
@@ -265,7 +269,7 @@ class WebAudioPlayer implements AudioPlayer {
     const el = document.createElement('audio');
     el.preload = 'auto';
     el.setAttribute('playsinline', '');
-    const entry: PooledElement = { element: el, url: null, gain: null, lastUsed: 0 };
+    const entry: PooledElement = { element: el, url: null, gain: null, lastUsed: 0, held: false };
     const isActive = () => this._active === entry;
     el.addEventListener('ended', () => {
       if (!isActive() || this._state !== 'playing') return;
@@ -298,15 +302,23 @@ class WebAudioPlayer implements AudioPlayer {
     );
   }
 
-  /** An entry to load into: a new one while the pool has room, else the one unused longest. */
+  /**
+   * An entry to load into: a new one while the pool has room, else the one unused longest,
+   * passing over the sounds loaded ahead while any other is left.
+   */
   private _spare(): PooledElement {
     if (this._pool.length < this._capacity) return this._addElement();
     let pick: PooledElement | null = null;
+    let held: PooledElement | null = null;
     for (const e of this._pool) {
       if (e === this._active && this._pool.length > 1) continue;
-      if (!pick || e.lastUsed < pick.lastUsed) pick = e;
+      if (e.held && e.url !== null) {
+        if (!held || e.lastUsed < held.lastUsed) held = e;
+      } else if (!pick || e.lastUsed < pick.lastUsed) {
+        pick = e;
+      }
     }
-    return pick ?? this._active;
+    return pick ?? held ?? this._active;
   }
 
   get state(): AudioPlayerState {
@@ -401,17 +413,22 @@ class WebAudioPlayer implements AudioPlayer {
    */
   prepare(assetPaths: readonly string[]): void {
     if (this._disposed) return;
+    const urls: string[] = [];
     for (const path of assetPaths.slice(0, this._capacity - 1)) {
-      let url: string;
       try {
-        url = assetUrl(this._device.baseUrl, path);
+        urls.push(assetUrl(this._device.baseUrl, path));
       } catch {
-        continue;
+        // Left to fail when it is asked for.
       }
+    }
+    // The sounds loaded ahead before (another language's) take their turn with the others again.
+    for (const e of this._pool) e.held = e.url !== null && urls.includes(e.url);
+    for (const url of urls) {
       if (this._pool.some((e) => e.url === url)) continue;
       const entry = this._spare();
       if (entry === this._active) return;
       entry.url = url;
+      entry.held = true;
       entry.lastUsed = ++this._useCount;
       entry.element.src = url;
       entry.element.load();
@@ -422,19 +439,22 @@ class WebAudioPlayer implements AudioPlayer {
     if (this._disposed) return Promise.reject(new AudioLoadError(label, 'Player released'));
     const token = ++this._loadToken;
     this._setState('loading');
-    this._element.pause();
+    if (!this._element.paused) this._element.pause();
     const warm = this._warm(url);
     if (warm) {
       this._active = warm;
       warm.lastUsed = ++this._useCount;
-      try {
-        warm.element.currentTime = 0;
-      } catch {
-        // Playable elements can always seek to their start.
+      const el = warm.element;
+      if (el.currentTime !== 0) {
+        try {
+          el.currentTime = 0;
+        } catch {
+          // Playable elements can always seek to their start.
+        }
       }
       this._reportDuration();
       this._setState('ready');
-      return Promise.resolve();
+      return SETTLED;
     }
     const entry = this._pool.find((e) => e.url === url) ?? this._spare();
     this._active = entry;
@@ -536,16 +556,18 @@ class WebAudioPlayer implements AudioPlayer {
     this._events.position.add(this._elementPositionMs());
   }
 
-  async setVolume(volume: number): Promise<void> {
+  setVolume(volume: number): Promise<void> {
     this._volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
     for (const entry of this._pool) {
       if (entry.gain) entry.gain.gain.value = this._volume;
       else entry.element.volume = this._volume;
     }
+    return SETTLED;
   }
 
-  async setAudioContext(context: AudioContextConfig): Promise<void> {
+  setAudioContext(context: AudioContextConfig): Promise<void> {
     this.audioContext = context;
+    return SETTLED;
   }
 
   async dispose(): Promise<void> {
