@@ -90,11 +90,12 @@ export const PRELOAD_DELAY_MS = 400;
 export function preloadAfterPaint(
   clock: { setTimeout(callback: () => void, delayMs: number): { cancel(): void } },
   preload: () => unknown,
+  delayMs = PRELOAD_DELAY_MS,
 ): () => void {
   const timer = clock.setTimeout(() => {
     Promise.resolve()
       .then(preload)
       .catch(() => {});
-  }, PRELOAD_DELAY_MS);
+  }, delayMs);
   return () => timer.cancel();
 }

@@ -18,6 +18,8 @@ import type {
 } from './settingsMenuHost';
 
 const loadSettingsScreen = () => import('./SettingsScreen');
+/** The menu's code is fetched this long after the home page starts, past its start-up work. */
+const MENU_PRELOAD_DELAY_MS = 3000;
 
 /** A raw speed at most this (km/h) with a usable accuracy counts as standing still. */
 const STATIONARY_MAX_KMH = 2.0;
@@ -334,9 +336,10 @@ export class RoavikSettingsInfo implements SettingsInfoFamily, SettingsMenuHost 
   }
 
   _initializeReviewSystem(): void {
-    // The family starts with the home page: the menu's code comes a moment after the dashboard
-    // is up, so the gear's tap draws the menu instead of fetching it and its many pieces.
-    preloadAfterPaint(this.options.platform.clock, loadSettingsScreen);
+    // The family starts with the home page: the menu's code comes once the dashboard's own
+    // start-up work is done, so the gear's tap draws the menu instead of fetching it and its
+    // many pieces, and the first seconds on the dashboard answer taps sooner.
+    preloadAfterPaint(this.options.platform.clock, loadSettingsScreen, MENU_PRELOAD_DELAY_MS);
     void (async () => {
       await this._reviewPromptService.recordAppUse();
       await this._restorePendingReviewState();
