@@ -1,4 +1,5 @@
 import type { Clock, TimerHandle } from '../src/platform';
+import { ManualClock } from '../src/test/ManualClock';
 
 /**
  * A clock that moves only when told and runs due timers synchronously, so hours of driving or
@@ -44,14 +45,6 @@ export class BenchClock implements Clock {
   }
 }
 
-interface SettlingTimer {
-  id: number;
-  due: number;
-  period: number | null;
-  cb: () => void;
-  active: boolean;
-}
-
 /** Lets every queued promise continuation run, through the event loop's check phase. */
 const settleImmediate = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -63,67 +56,8 @@ const settleImmediate = () => new Promise<void>((resolve) => setImmediate(resolv
  * after each timer it runs: that is the clock's own work, not the app's. Nothing on the
  * simulated device waits on a real timer, so the app's work runs in the same order.
  */
-export class SettlingBenchClock implements Clock {
-  private _now: number;
-  private _nextId = 1;
-  private _timers: SettlingTimer[] = [];
-
-  constructor(startMs = Date.UTC(2026, 0, 15, 4, 0, 0)) {
-    this._now = startMs;
-  }
-
-  now(): number {
-    return this._now;
-  }
-
-  monotonicNow(): number {
-    return this._now;
-  }
-
-  setTimeout(cb: () => void, delayMs: number): TimerHandle {
-    return this._add(cb, Math.max(0, delayMs), null);
-  }
-
-  setInterval(cb: () => void, periodMs: number): TimerHandle {
-    return this._add(cb, Math.max(1, periodMs), Math.max(1, periodMs));
-  }
-
-  async advance(ms: number): Promise<void> {
-    const target = this._now + ms;
-    await settleImmediate();
-    for (;;) {
-      const next = this._nextDue(target);
-      if (!next) break;
-      this._now = next.due;
-      if (next.period === null) next.active = false;
-      else next.due += next.period;
-      next.cb();
-      await settleImmediate();
-    }
-    this._now = target;
-    this._timers = this._timers.filter((t) => t.active);
-    await settleImmediate();
-  }
-
-  private _nextDue(target: number): SettlingTimer | undefined {
-    let best: SettlingTimer | undefined;
-    for (const t of this._timers) {
-      if (!t.active || t.due > target) continue;
-      if (!best || t.due < best.due || (t.due === best.due && t.id < best.id)) best = t;
-    }
-    return best;
-  }
-
-  private _add(cb: () => void, delayMs: number, period: number | null): TimerHandle {
-    const timer: SettlingTimer = { id: this._nextId++, due: this._now + delayMs, period, cb, active: true };
-    this._timers.push(timer);
-    return {
-      cancel: () => {
-        timer.active = false;
-      },
-      get isActive() {
-        return timer.active;
-      },
-    };
+export class SettlingBenchClock extends ManualClock {
+  protected override settle(): Promise<void> {
+    return settleImmediate();
   }
 }

@@ -56,7 +56,7 @@ export class ManualClock implements Clock {
   /** Moves time forward by `ms`, running each timer that falls due on the way. */
   async advance(ms: number): Promise<void> {
     const target = this._now + ms;
-    await flushMicrotasks();
+    await this.settle();
     for (;;) {
       const next = this._nextDue(target);
       if (!next) break;
@@ -67,11 +67,16 @@ export class ManualClock implements Clock {
         next.dueAt += next.periodMs;
       }
       next.callback();
-      await flushMicrotasks();
+      await this.settle();
     }
     this._now = target;
     this._timers = this._timers.filter((t) => t.active);
-    await flushMicrotasks();
+    await this.settle();
+  }
+
+  /** Lets promises settle: before the first timer, after each and at the end of an advance. */
+  protected settle(): Promise<void> {
+    return flushMicrotasks();
   }
 
   private _nextDue(target: number): PendingTimer | undefined {
